@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<main>Lumatesse 2020</main>, document.getElementById('app') as HTMLElement);

@@ -1,0 +1,162 @@
+// One interface per platform service the app relies on. The core and the screens see only these;
+// src/platform/browser implements them with web APIs, src/platform/fakes with test doubles, and
+// an Android shell would add only what the browser cannot do. No DOM types here on purpose: the
+// core is type-checked without the DOM library and imports this file.
+
+export type Unsubscribe = () => void;
+
+/** Text key-value store that survives restarts (localStorage, Capacitor Preferences). May fail. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes all the keys in one operation. */
+  removeItems(keys: readonly string[]): Promise<void>;
+}
+
+/** The part of AbortSignal the app uses, so the core needs no DOM types. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /** The whole body as text, whatever the status. */
+  readonly body: string;
+}
+
+/** Sends a multipart form by POST. Rejects on a network error or when `cancel` fires. */
+export interface HttpClient {
+  postForm(
+    url: string,
+    fields: Readonly<Record<string, string>>,
+    cancel?: CancelSignal,
+  ): Promise<HttpReply>;
+}
+
+/** One-shot timers; the returned function cancels the timer (a no-op once it has fired). */
+export interface Timers {
+  after(ms: number, callback: () => void): Unsubscribe;
+}
+
+/** The installation's unique id and the app's lifecycle. */
+export interface Device {
+  /** A stable id for this installation (made once, then kept). */
+  getId(): Promise<string>;
+  /** Discards everything in memory and starts the app again from its entry. */
+  restart(): void;
+  /** Leaves the app, as the platform's back button does on the first screen. */
+  exit(): void;
+}
+
+/** Screen size changes (rotation, window resize). */
+export interface Dimensions {
+  subscribe(onChange: () => void): Unsubscribe;
+}
+
+/**
+ * The hardware back button. In the browser it is the browser's back button: the port keeps one
+ * history entry for every step the app can go back, so a press beyond them leaves the page.
+ */
+export interface BackButton {
+  subscribe(onPress: () => void): Unsubscribe;
+  /** How many back steps the app can take itself right now. */
+  setDepth(depth: number): void;
+}
+
+export type CameraSide = 'front' | 'back';
+
+/** A picture file on the device with its size in pixels. */
+export interface Picture {
+  readonly uri: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface TakePictureOptions {
+  /** JPEG quality from 0 to 1. */
+  readonly quality: number;
+  /** Flip left to right (front camera). */
+  readonly mirror: boolean;
+}
+
+/** A running camera preview; the UI kit draws it, the camera screen drives it through this. */
+export interface CameraView {
+  /** "READY" once the camera runs; anything else before that or when permission is refused. */
+  readonly status: string;
+  subscribeStatus(onStatus: (status: string) => void): Unsubscribe;
+  switchTo(side: CameraSide): void;
+  /** Takes an upright picture into a local file. */
+  takePicture(options: TakePictureOptions): Promise<Picture>;
+}
+
+/** A video playing in the UI kit's player. */
+export interface VideoPlayer {
+  subscribeLoaded(onLoaded: () => void): Unsubscribe;
+  subscribeEnded(onEnded: () => void): Unsubscribe;
+  stop(): void;
+}
+
+/** Cubic Bézier easing control points (x1, y1, x2, y2). */
+export type Easing = readonly [number, number, number, number];
+
+/** Animates numbers over time (Web Animations in the browser). */
+export interface Animator {
+  animate(
+    from: number,
+    to: number,
+    ms: number,
+    easing: Easing,
+    onValue: (v: number) => void,
+  ): Unsubscribe;
+}
+
+/** A rectangle in pixels of a picture. */
+export interface CropRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Cuts a rectangle out of a local picture into a new local picture file. */
+export interface ImageCropper {
+  crop(uri: string, rect: CropRect): Promise<string>;
+}
+
+/** Reads a local file whole as base64 text (standard alphabet, no prefix). */
+export interface FileReaderPort {
+  readAsBase64(uri: string): Promise<string>;
+}
+
+export interface ShareContent {
+  readonly title: string;
+  readonly message: string;
+  /** Address of the picture to share. */
+  readonly url: string;
+  /** File name under which the picture is offered. */
+  readonly filename: string;
+}
+
+/** The phone's share sheet. Rejects when the sheet cannot be opened. */
+export interface ShareSheet {
+  share(content: ShareContent): Promise<void>;
+}
+
+/** The one diagnostic log of the app. */
+export interface Log {
+  info(line: string): void;
+}
+
+/** Every platform service a screen may reach, handed over in one record. */
+export interface Platform {
+  readonly store: KeyValueStore;
+  readonly http: HttpClient;
+  readonly timers: Timers;
+  readonly device: Device;
+  readonly dimensions: Dimensions;
+  readonly backButton: BackButton;
+  readonly cropper: ImageCropper;
+  readonly files: FileReaderPort;
+  readonly share: ShareSheet;
+  readonly log: Log;
+}
