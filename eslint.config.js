@@ -3,7 +3,16 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', '.reports/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      '.reports/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -14,13 +23,24 @@ export default tseslint.config(
     },
   },
   {
-    // The core is plain TypeScript: no DOM, no UI kit, no platform implementation.
+    // The core is plain TypeScript: no DOM, no UI kit, no platform implementation (the port
+    // interfaces are allowed).
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['preact', 'preact/*', '../platform/*', '../shell/*', '../ui/*', 'node:*'] },
+        {
+          patterns: [
+            'preact',
+            'preact/*',
+            '../platform/browser/*',
+            '../platform/fakes/*',
+            '../shell/*',
+            '../ui/*',
+            'node:*',
+          ],
+        },
       ],
     },
   },
