@@ -1,0 +1,210 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserHttp } from '../platform/browser/http';
+import { createScriptedHttp } from '../platform/fakes/http';
+import { createApiClient } from './api';
+import * as api from './endpoints';
+
+interface Received {
+  method: string;
+  url: string;
+  contentType: string;
+  fields: [string, FormDataEntryValue][];
+}
+
+// A real server on loopback: each path answers the way its name says.
+const received: Received[] = [];
+let base = '';
+const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (c: Buffer) => chunks.push(c));
+  req.on('end', async () => {
+    const contentType = req.headers['content-type'] ?? '';
+    const form = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body: Buffer.concat(chunks),
+    }).formData();
+    received.push({ method: req.method ?? '', url: req.url ?? '', contentType, fields: [...form] });
+    const send = (status: number, type: string, body: string) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    };
+    if (req.url === '/api/boom/') send(500, 'application/json', '{"error":"down"}');
+    else if (req.url === '/api/html/') send(200, 'text/html', '<html>oops</html>');
+    else if (req.url === '/api/empty/') send(200, 'application/json', '');
+    else if (req.url === '/api/slow/') setTimeout(() => send(200, 'application/json', '{}'), 300);
+    else send(200, 'application/json', '{"lgg":1,"echo":"ok"}');
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+function client(baseUrl = base) {
+  const events: string[] = [];
+  const { callPostApi } = createApiClient({
+    http: browserHttp,
+    baseUrl,
+    onNoConn: () => events.push('noconn'),
+  });
+  return { callPostApi, events };
+}
+
+describe('callPostApi over HTTP', () => {
+  it('posts one multipart field val with compact JSON in the caller order', async () => {
+    const { callPostApi, events } = client(`${base}/`);
+    const reply = await callPostApi('login', {
+      b: 'x',
+      a: 1,
+      unset: undefined,
+      empty: '',
+      t: true,
+    });
+    expect(reply).toEqual({ lgg: 1, echo: 'ok' });
+    expect(events).toEqual([]);
+    const last = received.at(-1);
+    expect(last?.method).toBe('POST');
+    expect(last?.url).toBe('/api/login/');
+    expect(last?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last?.fields).toEqual([['val', '{"b":"x","a":1,"empty":"","t":true}']]);
+  });
+
+  it('hands a JSON body to the caller whatever the status', async () => {
+    const { callPostApi, events } = client();
+    expect(await callPostApi('boom', {})).toEqual({ error: 'down' });
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['an HTML body', () => base, 'html'],
+    ['an empty body', () => base, 'empty'],
+    ['a refused connection', () => 'http://127.0.0.1:9', 'login'],
+  ])('raises noconn before failing on %s', async (_case, baseUrl, endpoint) => {
+    const { callPostApi, events } = client(baseUrl());
+    const outcome = callPostApi(endpoint, { get: 1 }).catch((e: unknown) => {
+      events.push(`failed: ${(e as Error).message}`);
+    });
+    await outcome;
+    expect(events).toEqual(['noconn', 'failed: error']);
+  });
+
+  it('completes a cancelled request with no value and raises nothing', async () => {
+    const { callPostApi, events } = client();
+    const cancel = new AbortController();
+    const pending = callPostApi('slow', {}, cancel.signal);
+    setTimeout(() => cancel.abort(), 50);
+    await expect(pending).resolves.toBeUndefined();
+    expect(events).toEqual([]);
+  });
+});
+
+describe('exchange catalogue', () => {
+  const record = async (send: (call: ReturnType<typeof client>['callPostApi']) => unknown) => {
+    const http = createScriptedHttp({ json: {} });
+    const { callPostApi } = createApiClient({ http, baseUrl: 'https://h', onNoConn: () => {} });
+    await send(callPostApi);
+    return { url: http.requests[0]?.url, val: http.requests[0]?.fields.val };
+  };
+
+  it.each([
+    [
+      'autologin',
+      (c) => api.autologin(c, { lng: 'it', did: 'd', fbt: '', tok: '' }),
+      '{"tok":"","fbt":"","did":"d","lng":"it"}',
+    ],
+    ['logout without a token', (c) => api.logout(c, { tok: undefined }), '{"lout":"1"}'],
+    [
+      'sendimg without a token',
+      (c) => api.sendimg(c, { tok: undefined, img: 'QUJD', type: 'front', lng: 'en' }),
+      '{"img":"QUJD","type":"front","lng":"en"}',
+    ],
+    [
+      'register',
+      (c) =>
+        api.register(c, {
+          lng: 'en',
+          did: 'd',
+          fbt: '',
+          cap: '00100',
+          cf: '',
+          newsletter: true,
+          sesso: '',
+          datanascita: '',
+          nome: 'Anna',
+          cognome: 'Rossi',
+          telefono: '333333',
+          password: 'Secret1',
+          email: 'a@b.it',
+        }),
+      '{"email":"a@b.it","password":"Secret1","telefono":"333333","cognome":"Rossi","nome":"Anna","datanascita":"","sesso":"","newsletter":true,"cf":"","cap":"00100","fbt":"","did":"d","lng":"en"}',
+    ],
+    ['account read', (c) => api.accountGet(c, { tok: 't' }), '{"tok":"t","get":1}'],
+    ['opzioni read', (c) => api.opzioniGet(c, { tok: 't' }), '{"get":"1","tok":"t"}'],
+    [
+      'opzioni save',
+      (c) => api.opzioniSet(c, { newsletter: true, push: false, tok: 't' }),
+      '{"set":"1","tok":"t","push":false,"newsletter":true}',
+    ],
+    [
+      'cambiapassword',
+      (c) => api.cambiapassword(c, { tok: 't', nuovapass: 'N', vecchiapass: 'V' }),
+      '{"set":1,"vecchiapass":"V","nuovapass":"N","tok":"t"}',
+    ],
+    [
+      'aiuto_domande keeps the id type',
+      (c) => api.aiutoDomande(c, { lng: 'it', id: 7 }),
+      '{"id":7,"get":1,"lng":"it"}',
+    ],
+    ['notelegali', (c) => api.notelegali(c), '{"get":1}'],
+  ] as [string, (c: ReturnType<typeof client>['callPostApi']) => unknown, string][])(
+    '%s',
+    async (name, send, json) => {
+      const { url, val } = await record(send);
+      expect(url).toBe(`https://h/api/${name.split(' ')[0]}/`);
+      expect(val).toBe(json);
+    },
+  );
+
+  it.each([
+    ['login 1', api.isLoggedIn({ lgg: 1 }), true],
+    ['login "1"', api.isLoggedIn({ lgg: '1' }), false],
+    ['login null', api.isLoggedIn(null), false],
+    ['opzioni "1"', api.isOptionsValid({ lgg: '1' }), true],
+    ['opzioni 1', api.isOptionsValid({ lgg: 1 }), false],
+    ['register "1"', api.isRegistered({ salvato: '1' }), true],
+    ['register 1', api.isRegistered({ salvato: 1 }), false],
+    ['account save 1', api.isAccountSaved({ salvato: 1 }), true],
+    ['account save "1"', api.isAccountSaved({ salvato: '1' }), false],
+    ['sendimg "1"', api.isPhotoAccepted({ scatto: '1' }), false],
+    ['sendimg in a list', api.isPhotoAccepted([{ scatto: 1 }]), false],
+    ['resend "1"', api.isResent({ resend: '1' }), true],
+    ['reset 1', api.isResetSent({ ok: 1 }), true],
+  ])('status %s', (_case, outcome, expected) => {
+    expect(outcome).toBe(expected);
+  });
+
+  it.each([
+    [{ lgg: 1 }, 'logged'],
+    [{ lgg: 2, tok: '' }, 'unverified'],
+    [{ lgg: 0, error: 'no' }, 'refused'],
+    [{ lgg: 3 }, 'refused'],
+    [{ lgg: '0' }, 'other'],
+    [{ lgg: 4 }, 'other'],
+    ['text', 'other'],
+  ])('login outcome of %j is %s', (reply, outcome) => {
+    expect(api.loginOutcome(reply)).toBe(outcome);
+  });
+
+  it('reads texts and lists defensively', () => {
+    expect(api.textOf({ error: 'No' }, 'error')).toBe('No');
+    expect(api.textOf({ error: 5 }, 'error')).toBe('');
+    expect(api.textOf(null, 'error')).toBe('');
+    expect(api.recordsOf({ note: [{ cod: 'a' }, null, 'x', [1]] }, 'note')).toEqual([{ cod: 'a' }]);
+    expect(api.recordsOf({ note: 'x' }, 'note')).toEqual([]);
+  });
+});
