@@ -86,9 +86,11 @@ function nameLines(lang: Lang): { small: string; big: string; smallFirst: boolea
 // The package exports no file paths; its main entry sits beside the svg folder.
 const iconDir = join(dirname(createRequire(import.meta.url).resolve('ionicons')), 'svg');
 
-function icon(name: string, x: number, y: number, size: number, color: string): string {
+function icon(name: string, x: number, y: number, size: number, color: string, stroke = 0): string {
   const src = readFileSync(join(iconDir, `${name}.svg`), 'utf8');
-  const inner = src.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  let inner = src.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  // Outline icons are drawn for small UI sizes; next to a heavy word they need a heavier line.
+  if (stroke) inner = inner.replace(/stroke-width="[^"]*"/g, `stroke-width="${stroke}"`);
   return `<svg x="${x}" y="${y}" width="${size}" height="${size}" viewBox="0 0 512 512" style="color:${color}" fill="currentColor">${inner}</svg>`;
 }
 
@@ -110,9 +112,11 @@ function sun(
   cx: number,
   cy: number,
   r: number,
-  opts: { rays?: number; color?: string } = {},
+  opts: { rays?: number; color?: string; arc?: number } = {},
 ): string {
   const rays = opts.rays ?? 12;
+  // A rising sun shows its rays only within `arc` degrees either side of straight up.
+  const arc = opts.arc ?? 180;
   const color = opts.color ?? C.sun;
   const len = r * 0.42;
   const w = r * 0.2;
@@ -120,6 +124,7 @@ function sun(
   let out = '';
   for (let i = 0; i < rays; i++) {
     const a = (360 / rays) * i;
+    if (Math.min(a, 360 - a) > arc) continue;
     out += `<rect x="${cx - w / 2}" y="${cy - from - len}" width="${w}" height="${len}" rx="${w / 2}" fill="${color}" transform="rotate(${a} ${cx} ${cy})"/>`;
   }
   return `${out}<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}"/>`;
@@ -205,13 +210,12 @@ function loading(lang: Lang): string {
     BH,
     `<rect width="${BW}" height="${BH}" fill="${C.teal}"/>` +
       halo(207, horizon, [420, 300, 205], [C.tealDark, C.tealMid, C.tealSoft]) +
-      sun(207, horizon - 10, 92, { rays: 18 }) +
+      sun(207, horizon - 10, 92, { rays: 18, arc: 80 }) +
       hill(BW, BH, horizon, 26, 0, C.tealMid) +
       hill(BW, BH, horizon + 60, 22, 1, C.tealDark) +
       hill(BW, BH, horizon + 140, 18, 0, C.tealDeep) +
-      `<text x="207" y="170" ${BODY} font-size="15" letter-spacing="2" fill="${C.white}" opacity="0.85" text-anchor="middle">${esc(w.presents.toUpperCase())}</text>` +
-      nameLockup(lang, 207, 196, 64, 350) +
-      `<text x="207" y="652" ${BODY} font-size="20" fill="${C.sun}" text-anchor="middle">${esc(w.hashtag)}</text>` +
+      nameLockup(lang, 207, 190, 66, 350) +
+      `<text x="207" y="668" ${BODY} font-size="20" fill="${C.sun}" text-anchor="middle">${esc(w.hashtag)}</text>` +
       `<text x="207" y="790" ${HEAD} font-size="16" letter-spacing="4" fill="${C.white}" opacity="0.85" text-anchor="middle">NERIMO</text>`,
   );
 }
@@ -272,9 +276,9 @@ function drawerCover(): string {
     280,
     160,
     `<rect width="280" height="160" fill="${C.teal}"/>` +
-      halo(236, 118, [170, 120, 80], [C.tealDark, C.tealMid, C.tealSoft]) +
-      sun(236, 112, 30, { rays: 14 }) +
-      hill(280, 160, 120, 10, 0, C.tealMid) +
+      // No sun of its own: the logo laid over the cover brings it.
+      halo(140, 190, [210, 160, 115], [C.tealDark, C.teal, C.tealMid]) +
+      hill(280, 160, 124, 10, 0, C.tealSoft) +
       hill(280, 160, 136, 8, 1, C.tealDark) +
       hill(280, 160, 150, 6, 0, C.tealDeep),
   );
@@ -307,7 +311,8 @@ interface ButtonLook {
 }
 
 const PRIMARY: ButtonLook = { fill: C.sun, edge: C.sunDeep, ink: C.teal };
-const SECONDARY: ButtonLook = { fill: C.white, edge: '#D5E4E6', ink: C.teal, border: C.teal };
+// Outlined in teal with a heavier lower edge, like the thick bottom of an instant photo.
+const SECONDARY: ButtonLook = { fill: C.white, edge: C.teal, ink: C.teal, border: C.teal };
 
 // 145 × 40 pill; icon before the word, or after it for "go on".
 function pill(word: string, iconName: string, look: ButtonLook, iconAfter = false): string {
@@ -317,7 +322,7 @@ function pill(word: string, iconName: string, look: ButtonLook, iconAfter = fals
   const iconSize = 17;
   const text = `<text x="0" y="0" ${HEAD} font-size="18" fill="${look.ink}" dominant-baseline="central">${esc(word)}</text>`;
   // The word is drawn from x=0; the icon sits beside it and the group is centred afterwards.
-  const ic = (x: number): string => icon(iconName, x, -iconSize / 2, iconSize, look.ink);
+  const ic = (x: number): string => icon(iconName, x, -iconSize / 2, iconSize, look.ink, 60);
   const content = iconAfter
     ? `<g data-after-icon="1">${text}${ic(0)}</g>`
     : `<g data-before-icon="1">${ic(-iconSize - 7)}${text}</g>`;
@@ -409,10 +414,12 @@ function appIcon(opts: { bleed: boolean; inset: number }): string {
     `<rect x="-150" y="-172" width="300" height="352" rx="14" fill="${C.white}"/>` +
     `<clipPath id="pic"><rect x="-126" y="-148" width="252" height="252" rx="6"/></clipPath>` +
     `<g clip-path="url(#pic)"><rect x="-126" y="-148" width="252" height="252" fill="${C.tealSoft}"/>` +
-    halo(0, 0, [150, 110], [C.tealSoft, C.tealGlow]) +
-    sun(0, -30, 52, { rays: 12 }) +
-    hill(252, 252, 168, 16, 0, C.teal).replace('<path', '<path transform="translate(-126 -148)"') +
-    `</g>`;
+    halo(0, -10, [150, 112], [C.tealSoft, C.tealGlow]) +
+    sun(0, -6, 56, { rays: 12, arc: 95 }) +
+    `<g transform="translate(-126 -148)">` +
+    hill(252, 252, 160, 14, 0, C.tealMid) +
+    hill(252, 252, 200, 12, 1, C.teal) +
+    `</g></g>`;
   return svg(
     512,
     512,
