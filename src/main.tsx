@@ -1,3 +1,46 @@
 import { render } from 'preact';
+import { browserDevice } from './platform/browser/device';
+import { createBrowserBackButton } from './platform/browser/backButton';
+import { createBrowserDimensions } from './platform/browser/dimensions';
+import { browserHttp } from './platform/browser/http';
+import { browserStore } from './platform/browser/store';
+import { browserTimers } from './platform/browser/timers';
+import type { Platform } from './platform/ports';
+import { AppShell } from './shell/app';
+import { Root } from './shell/Root';
+import { SCREENS } from './shell/screens';
+import './ui/kit.css';
 
-render(<main>Lumatesse 2020</main>, document.getElementById('app') as HTMLElement);
+const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
+const container = document.getElementById('app') as HTMLElement;
+
+// Lives across restarts: it owns the page's history entry, which must outlast any one run.
+const backButton = createBrowserBackButton();
+const dimensions = createBrowserDimensions();
+
+const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
+
+function boot(): void {
+  const platform: Platform = {
+    store: browserStore,
+    http: browserHttp,
+    timers: browserTimers,
+    // A restart rebuilds the app in this page rather than reloading it: nothing of a run lives
+    // outside its shell, and the page's history entry for the back button stays as it is.
+    device: { ...browserDevice, restart },
+    dimensions,
+    backButton,
+    cropper: { crop: notYet('Cropping') },
+    files: { readAsBase64: notYet('Reading files') },
+    share: { share: notYet('Sharing') },
+    log: { info: (line) => console.info(line) },
+  };
+  render(<Root shell={new AppShell({ platform, apiBase, screens: SCREENS })} />, container);
+}
+
+function restart(): void {
+  render(null, container);
+  boot();
+}
+
+boot();

@@ -54,12 +54,14 @@ export interface Dimensions {
 }
 
 /**
- * The hardware back button. In the browser it is the browser's back button: the port keeps one
- * history entry for every step the app can go back, so a press beyond them leaves the page.
+ * The hardware back button. In the browser it is the browser's back button: while the app wants
+ * presses, the port keeps a history entry of its own above the page's, so a press stays in the
+ * page; otherwise the browser's back leaves the page as usual.
  */
 export interface BackButton {
-  subscribe(onPress: () => void): Unsubscribe;
-  /** How many back steps the app can take itself right now. */
+  /** `onPress` returns true when the app took the press; false lets the platform leave the app. */
+  subscribe(onPress: () => boolean): Unsubscribe;
+  /** How many presses the app could take itself right now (0: the next one leaves the app). */
   setDepth(depth: number): void;
 }
 

@@ -1,0 +1,62 @@
+import { imageFor } from '../core/trans';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { AlertDialog } from '../ui/AlertDialog';
+import { imageLabel } from '../ui/imageLabels';
+import { ImageButton } from '../ui/ImageButton';
+import { ScreenFrame } from '../ui/ScreenFrame';
+
+interface HomeState extends AlertState {
+  gologin: boolean;
+}
+
+/** The first screen of both areas: the campaign picture and the start button. */
+export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
+  state: HomeState = { ...NO_ALERT, gologin: false };
+
+  Cklog(): void {
+    const g = this.globals;
+    if (g.Logged) {
+      this.ctx.nav.navigate('Scatto');
+      return;
+    }
+    this.setState({ gologin: true });
+    this.showAlert(g.Trans('attenzione'), g.Trans('mustr'));
+  }
+
+  override hideAlert(): void {
+    super.hideAlert();
+    if (!this.state.gologin) return;
+    this.setState({ gologin: false });
+    this.ctx.nav.navigate('Login');
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    return (
+      <ScreenFrame
+        header={{
+          left: { kind: 'menu', onPress: () => this.ctx.nav.openDrawer() },
+          image: imageFor(lng, 'head'),
+        }}
+        background={imageFor(lng, 'splashscreen')}
+      >
+        <div class="lu-center">
+          <ImageButton
+            image={imageFor(lng, 'start')}
+            label={imageLabel(lng, 'start')}
+            width={53}
+            height={75}
+            onPress={() => this.Cklog()}
+          />
+        </div>
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import { autologin, isLoggedIn, textOf } from '../core/endpoints';
+import { imageFor } from '../core/trans';
+import { imageUrl } from '../ui/images';
+import { Screen } from './screen';
+
+/** How long the start image stays at least, before the app decides where to begin. */
+export const START_DELAY_MS = 2000;
+
+interface StartState {
+  autolog: string;
+  tok: string;
+}
+
+/** The start image, then the choice between the guest area and an automatic login. */
+export class StartUp extends Screen<StartState, 'Loading'> {
+  state: StartState = { autolog: 'false', tok: '' };
+
+  focus(): void {
+    void this.getLng();
+    this.after(START_DELAY_MS, () => void this.Start());
+  }
+
+  async getAutolog(): Promise<void> {
+    const value = await this.ctx.store.read('@autolog');
+    if (value !== undefined) this.setState({ autolog: value });
+  }
+
+  async getTok(): Promise<void> {
+    const value = await this.ctx.store.read('@tok');
+    if (value !== undefined) this.setState({ tok: value });
+  }
+
+  async getLng(): Promise<void> {
+    const value = await this.ctx.store.read('@lng');
+    if (value === undefined) return;
+    this.globals.LNG = value;
+    this.setState({});
+  }
+
+  async Start(): Promise<void> {
+    const g = this.globals;
+    g.Logged = false;
+    await this.getAutolog();
+    await this.getTok();
+    await this.getLng();
+    if (this.state.autolog !== 'true') {
+      this.ctx.nav.navigate('App');
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await autologin(this.ctx.api, {
+        tok: this.state.tok,
+        fbt: g.FireBTok,
+        did: g.Devid,
+        lng: g.LNG,
+      });
+    } catch {
+      // The connection notice is already up; the guest area is the safe place to begin.
+      this.ctx.nav.navigate('App');
+      return;
+    }
+    if (!isLoggedIn(reply)) {
+      this.ctx.nav.navigate('App');
+      return;
+    }
+    g.Logged = true;
+    g.Cognome = textOf(reply, 'cognome');
+    g.Nome = textOf(reply, 'nome');
+    g.Email = textOf(reply, 'email');
+    this.ctx.nav.navigate('Auth');
+  }
+
+  view() {
+    const image = imageFor(this.globals.LNG, 'loading');
+    return (
+      <section class="lu-screen lu-start" aria-label="Lumatesse 2020">
+        {image !== undefined && <img class="lu-fill-image" src={imageUrl(image)} alt="" />}
+      </section>
+    );
+  }
+}

@@ -1,0 +1,201 @@
+// One run of the app, without the DOM: globals, store, API client, navigator, side menus, the
+// back-button chain and the connection notice. The root component only draws it.
+
+import { createApiClient } from '../core/api';
+import { createNoConnEvent, type NoConnEvent } from '../core/events';
+import { createAppGlobals, type AppGlobals } from '../core/globals';
+import { createStoreAccess, type StoreAccess } from '../core/store';
+import type { Platform, Unsubscribe } from '../platform/ports';
+import { BackHandlers } from './backHandlers';
+import { GuestMenu, LoggedMenu, type MenuContext } from './menus';
+import { Navigator } from './navigator';
+import { AREA_PLANS } from './routes';
+import type { AnyScreen, AppContext, ScreenFactoryMap } from './screen';
+
+/** How long the connection notice stays. */
+export const TOAST_MS = 3000;
+export const NO_CONNECTION_TEXT = 'Problema di connessione';
+
+export interface ShellOptions {
+  platform: Platform;
+  /** The campaign server's base address, without "/api". */
+  apiBase: string;
+  screens: ScreenFactoryMap;
+}
+
+type Menu = GuestMenu | LoggedMenu;
+
+export class AppShell {
+  readonly globals: AppGlobals;
+  readonly store: StoreAccess;
+  readonly noConn: NoConnEvent;
+  readonly navigator: Navigator<AnyScreen>;
+  readonly platform: Platform;
+  /** Set to 1 at every change of the screen's dimensions, which draws everything again. */
+  cambio = 0;
+  /** The connection notice, while it is shown. */
+  toast: { id: number; text: string } | undefined;
+
+  private readonly backHandlers = new BackHandlers();
+  private readonly context: AppContext;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private menu: { areaId: number; menu: Menu | undefined } | undefined;
+  private toastCount = 0;
+  private mounted = false;
+
+  constructor({ platform, apiBase, screens }: ShellOptions) {
+    this.platform = platform;
+    this.noConn = createNoConnEvent();
+    const { callPostApi } = createApiClient({
+      http: platform.http,
+      baseUrl: apiBase,
+      onNoConn: () => this.noConn.emit(),
+    });
+    this.globals = createAppGlobals({ callPostApi });
+    this.store = createStoreAccess(platform.store);
+    this.context = {
+      globals: this.globals,
+      api: callPostApi,
+      store: this.store,
+      timers: platform.timers,
+      platform,
+      onBackButton: (handler) => {
+        const remove = this.backHandlers.register(handler);
+        this.syncBackButton();
+        return () => {
+          remove();
+          this.syncBackButton();
+        };
+      },
+      redraw: () => this.redraw(),
+    };
+    this.navigator = new Navigator<AnyScreen>({
+      createScreen: (nav) => screens[nav.route]({ ...this.context, nav }),
+      onChange: () => this.redraw(),
+    });
+  }
+
+  /** The root's mount steps: the first area, then dimensions, device id and stored language. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.subscriptions.push(this.noConn.subscribe(() => this.showToast()));
+    this.navigator.start();
+    this.subscriptions.push(
+      this.platform.dimensions.subscribe(() => {
+        this.cambio = 1;
+        this.redraw();
+      }),
+    );
+    this.subscriptions.push(this.platform.backButton.subscribe(() => this.pressBack()));
+    this.platform.device.getId().then(
+      (id) => {
+        this.globals.Devid = id;
+      },
+      () => {
+        // Without an id the requests carry "", as before it was read.
+      },
+    );
+    void this.store.read('@lng').then((lng) => {
+      if (lng === undefined) return;
+      this.globals.LNG = lng;
+      this.redraw();
+    });
+    this.syncBackButton();
+  }
+
+  /** Ends the run: every screen is removed and every subscription dropped. */
+  unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.navigator.dispose();
+    for (const unsubscribe of this.subscriptions.splice(0)) {
+      try {
+        unsubscribe();
+      } catch {
+        // Nothing is left to undo for a subscription that cannot be removed.
+      }
+    }
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The side menu of the current area, made once per area. */
+  currentMenu(): Menu | undefined {
+    const areaId = this.navigator.areaId;
+    if (this.menu?.areaId !== areaId) {
+      this.menu = { areaId, menu: this.makeMenu(areaId) };
+    }
+    return this.menu.menu;
+  }
+
+  /**
+   * The hardware back button: the shown alert holds it, then the screens' handlers (newest
+   * first), then an open side menu closes, then the area goes back. False lets the platform
+   * leave the app.
+   */
+  pressBack(): boolean {
+    const nav = this.navigator;
+    let taken = true;
+    if (nav.currentScreen?.holdsBackButton() || this.backHandlers.offer()) taken = true;
+    else if (nav.drawerOpen) nav.closeDrawer();
+    else taken = nav.goBack();
+    this.syncBackButton();
+    return taken;
+  }
+
+  private makeMenu(areaId: number): Menu | undefined {
+    const kind = this.navigator.areaName && AREA_PLANS[this.navigator.areaName].menu;
+    if (kind === undefined) return undefined;
+    const nav = this.navigator;
+    const alive = () => nav.areaId === areaId;
+    const ctx: MenuContext = {
+      ...this.context,
+      nav: {
+        get current() {
+          return alive() ? nav.currentRoute : undefined;
+        },
+        navigate: (route) => {
+          if (alive()) nav.navigate(route);
+        },
+        closeDrawer: () => {
+          if (alive()) nav.closeDrawer();
+        },
+      },
+    };
+    return kind === 'guest' ? new GuestMenu(ctx) : new LoggedMenu(ctx);
+  }
+
+  private showToast(): void {
+    const id = ++this.toastCount;
+    this.toast = { id, text: NO_CONNECTION_TEXT };
+    this.redraw();
+    this.platform.timers.after(TOAST_MS, () => {
+      if (this.toast?.id !== id) return;
+      this.toast = undefined;
+      this.redraw();
+    });
+  }
+
+  private redraw(): void {
+    this.syncBackButton();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Tells the platform whether the app itself wants the next press of the back button. */
+  private syncBackButton(): void {
+    if (!this.mounted) return;
+    const nav = this.navigator;
+    const held = nav.currentScreen?.holdsBackButton() ? 1 : 0;
+    const depth =
+      Math.max(0, nav.history.length - 1) +
+      (nav.drawerOpen ? 1 : 0) +
+      this.backHandlers.count +
+      held;
+    this.platform.backButton.setDepth(depth);
+  }
+}

@@ -1,0 +1,137 @@
+// The two side menus: the guest menu of the App area and the logged-in menu of the Auth area.
+
+import { logout } from '../core/endpoints';
+import { imageFor } from '../core/trans';
+import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
+import type { IconName } from '../ui/Icon';
+import type { AppContext } from './screen';
+import type { Route, ScreenRoute } from './routes';
+
+/** What a menu sees of its area's navigator; inert once the area has been left. */
+export interface MenuNav {
+  readonly current: ScreenRoute | undefined;
+  navigate(route: Route): void;
+  closeDrawer(): void;
+}
+
+export interface MenuContext extends AppContext {
+  readonly nav: MenuNav;
+}
+
+export interface MenuEntry {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly target: ScreenRoute;
+}
+
+export interface FooterButton {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly press: () => void;
+}
+
+abstract class SideMenu {
+  constructor(protected readonly ctx: MenuContext) {}
+
+  abstract entries(): MenuEntry[];
+  abstract footer(): FooterButton[];
+
+  /** The current screen's entry only closes the menu. */
+  press(target: ScreenRoute): void {
+    if (this.ctx.nav.current === target) this.ctx.nav.closeDrawer();
+    else this.ctx.nav.navigate(target);
+  }
+
+  async CngLingua(): Promise<void> {
+    const g = this.ctx.globals;
+    g.LNG = g.LNG === 'it' ? 'en' : 'it';
+    await this.ctx.store.write('@lng', g.LNG);
+    this.ctx.platform.device.restart();
+  }
+
+  view() {
+    const g = this.ctx.globals;
+    const current = this.ctx.nav.current;
+    return (
+      <>
+        <DrawerCover logo={imageFor(g.LNG, 'logo-kitchen-sink2')} logoLabel="" />
+        <ul class="lu-drawer__entries">
+          {this.entries().map((e) => (
+            <DrawerEntry
+              key={e.target}
+              icon={e.icon}
+              label={e.label}
+              current={e.target === current}
+              onPress={() => this.press(e.target)}
+            />
+          ))}
+        </ul>
+        <div class="lu-drawer__footer">
+          {this.footer().map((b) => (
+            <DrawerFooterButton key={b.icon} icon={b.icon} label={b.label} onPress={b.press} />
+          ))}
+        </div>
+      </>
+    );
+  }
+}
+
+export class GuestMenu extends SideMenu {
+  entries(): MenuEntry[] {
+    const t = this.ctx.globals.Trans;
+    return [
+      { icon: 'camera', label: 'Home', target: 'Home' },
+      { icon: 'log-in', label: 'Login', target: 'Login' },
+      { icon: 'person-add', label: t('register'), target: 'Register' },
+      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+    ];
+  }
+
+  footer(): FooterButton[] {
+    const t = this.ctx.globals.Trans;
+    return [
+      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
+      { icon: 'journal', label: t('legn'), press: () => this.ctx.nav.navigate('Notelegali') },
+      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
+    ];
+  }
+}
+
+export class LoggedMenu extends SideMenu {
+  state: { tok: string | undefined } = { tok: undefined };
+  private loggingOut = false;
+
+  entries(): MenuEntry[] {
+    const t = this.ctx.globals.Trans;
+    return [
+      { icon: 'camera', label: 'Home', target: 'HomeLogged' },
+      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+    ];
+  }
+
+  footer(): FooterButton[] {
+    const t = this.ctx.globals.Trans;
+    return [
+      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
+      { icon: 'settings', label: t('opzioni'), press: () => this.ctx.nav.navigate('Impostazioni') },
+      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
+      { icon: 'log-out', label: 'log Out', press: () => void this.LogOut() },
+    ];
+  }
+
+  async LogOut(): Promise<void> {
+    // A second press while the first logout is under way would only send the request twice.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    const stored = await this.ctx.store.read('@tok');
+    if (stored !== undefined) this.state = { tok: stored };
+    try {
+      await logout(this.ctx.api, { tok: this.state.tok });
+    } catch {
+      // The server's answer does not matter: the phone logs out all the same.
+    }
+    this.ctx.globals.Logged = false;
+    void this.ctx.store.remove(['@tok', '@autolog']);
+    this.ctx.nav.navigate('App');
+  }
+}

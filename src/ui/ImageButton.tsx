@@ -1,0 +1,31 @@
+import { imageUrl } from './images';
+
+export interface ImageButtonProps {
+  /** File name of the image; without one the button still shows its name. */
+  image: string | undefined;
+  /** The word on the image, in the current language. */
+  label: string;
+  width: number;
+  height: number;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export function ImageButton({ image, label, width, height, onPress, disabled }: ImageButtonProps) {
+  return (
+    <button
+      type="button"
+      class="lu-image-button"
+      aria-label={label}
+      style={{ width: `${width}px`, height: `${height}px` }}
+      onClick={onPress}
+      disabled={disabled}
+    >
+      {image === undefined ? (
+        <span class="lu-image-button__text">{label}</span>
+      ) : (
+        <img src={imageUrl(image)} alt="" width={width} height={height} draggable={false} />
+      )}
+    </button>
+  );
+}

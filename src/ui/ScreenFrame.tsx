@@ -1,0 +1,24 @@
+import type { ComponentChildren } from 'preact';
+import { HeaderBar, type HeaderBarProps } from './HeaderBar';
+import { imageUrl } from './images';
+
+export interface ScreenFrameProps {
+  /** Omitted on screens without a header bar. */
+  header?: HeaderBarProps;
+  /** File name of the image that fills the screen behind everything. */
+  background?: string | undefined;
+  children?: ComponentChildren;
+}
+
+/** One screen of the app: its background, its header bar and its content below the bar. */
+export function ScreenFrame({ header, background, children }: ScreenFrameProps) {
+  return (
+    <section class="lu-screen">
+      {background !== undefined && (
+        <img class="lu-screen__background" src={imageUrl(background)} alt="" />
+      )}
+      {header && <HeaderBar {...header} />}
+      <div class="lu-screen__body">{children}</div>
+    </section>
+  );
+}
