@@ -394,12 +394,12 @@ function lding(): string {
     H,
     `<rect width="${W}" height="${H}" fill="${C.teal}"/>` +
       halo(207, 170, [240, 170, 115], [C.tealDark, C.tealMid, C.tealSoft]) +
-      sun(207, 160, 56, { rays: 16 }) +
+      sun(207, 160, 56, { rays: 16, arc: 80 }) +
       hill(W, H, 172, 14, 0, C.tealMid) +
       hill(W, H, 200, 12, 1, C.tealDark) +
       hill(W, H, 228, 9, 0, C.tealDeep) +
-      `<circle cx="207" cy="125" r="30" fill="${C.white}" opacity="0.92"/>` +
-      icon('play', 193.5, 111, 28, C.teal),
+      // Three dots say "on its way"; a play sign would invite a tap that does nothing.
+      [191, 207, 223].map((x) => `<circle cx="${x}" cy="146" r="5" fill="${C.teal}"/>`).join(''),
   );
 }
 
