@@ -1,0 +1,235 @@
+import type { FastifyRequest } from 'fastify';
+
+import { RESET_LINK_TTL_MS, VERIFY_LINK_TTL_MS } from '../limits';
+import type { Lang } from '../messages';
+import { langOf, t } from '../messages';
+import type { Services } from '../services';
+import type { Account } from '../services/accounts';
+import { EmailTakenError, emailKey } from '../services/accounts';
+import { resetMail, verifyMail } from '../services/outbox';
+import { exchange, requireAccount } from './exchange';
+import type { RoutedExchange } from './exchange';
+import { checkForm, parseBirthDate } from './form-check';
+import { Refusal, refuse } from './refusal';
+
+const isSave = (body: unknown) => typeof body === 'object' && body !== null && 'set' in body;
+
+export function accountExchanges(services: Services): RoutedExchange[] {
+  const { accounts, sessions, links, outbox, passwords, settings } = services;
+
+  const sendVerification = (account: Account, lng: Lang) => {
+    const link = `${services.publicUrl()}/verify/${links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
+    outbox.send({ recipient: account.email, link, ...verifyMail(lng, account.nome, link) });
+  };
+  const sendReset = (account: Account, lng: Lang) => {
+    const link = `${services.publicUrl()}/reset/${links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
+    outbox.send({ recipient: account.email, link, ...resetMail(lng, account.nome, link) });
+  };
+
+  /** Limits mail-sending requests per address and per client, whether the address exists or not. */
+  const throttleMail = (email: string, request: FastifyRequest, lng: Lang) => {
+    const keys = [`e:${emailKey(email)}`, `c:${request.ip}`] as const;
+    if (services.mailRequests.blocked(keys[0]) || services.mailRequestsPerClient.blocked(keys[1])) {
+      throw refuse(429, 'tooManyAttempts', lng);
+    }
+    services.mailRequests.record(keys[0]);
+    services.mailRequestsPerClient.record(keys[1]);
+  };
+
+  const birthDate = (value: string, lng: Lang) => {
+    const parsed = parseBirthDate(value, settings.now());
+    if (parsed === false) throw refuse(400, 'birthDateInvalid', lng);
+    return parsed;
+  };
+
+  const formProblem = (message: string | null) => {
+    if (message !== null) throw new Refusal(400, message);
+  };
+
+  return [
+    exchange('register', {
+      refusal: (error) => ({ salvato: '0', error }),
+      async handle(b) {
+        const lng = langOf(b.lng);
+        const email = b.email.trim();
+        const [telefono, cognome, nome] = [b.telefono.trim(), b.cognome.trim(), b.nome.trim()];
+        formProblem(
+          checkForm(lng, [
+            ['email', email],
+            ['password', b.password],
+            ['telefono', telefono],
+            ['cognome', cognome],
+            ['nome', nome],
+            ['cap', b.cap],
+          ]),
+        );
+        const datanascita = birthDate(b.datanascita, lng);
+        const passwordHash = await passwords.hash(b.password);
+        let account: Account;
+        try {
+          account = accounts.create({
+            email,
+            passwordHash,
+            cognome,
+            nome,
+            telefono,
+            cap: b.cap,
+            datanascita,
+            sesso: b.sesso,
+            cf: b.cf ?? '',
+            newsletter: b.newsletter,
+            lng,
+            deviceId: b.did ?? '',
+          });
+        } catch (err) {
+          if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);
+          throw err;
+        }
+        sendVerification(account, lng);
+        return { salvato: '1' };
+      },
+    }),
+
+    exchange('login', {
+      refusal: (error) => ({ lgg: 0, tok: '', error }),
+      async handle(b, request) {
+        const lng = langOf(b.lng);
+        const keys = [`e:${emailKey(b.email)}`, `c:${request.ip}`];
+        // Guessing is slowed per address and per client; a right password still clears its address.
+        if (keys.some((key) => services.loginFailures.blocked(key))) {
+          throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
+        }
+        const account = accounts.byEmail(b.email);
+        let ok = false;
+        if (account) ok = await passwords.verify(b.password, account.passwordHash);
+        else await passwords.burn(b.password);
+        if (!account || !ok) {
+          keys.forEach((key) => services.loginFailures.record(key));
+          throw refuse(401, 'loginFailed', lng);
+        }
+        services.loginFailures.clear(keys[0] ?? '');
+        if (!account.verified) return { lgg: 2, tok: '' };
+        if (b.lng) accounts.setLanguage(account.id, lng);
+        const tok = sessions.open(account.id, b.did ?? '');
+        return { lgg: 1, tok, cognome: account.cognome, nome: account.nome };
+      },
+    }),
+
+    exchange('autologin', {
+      refusal: (error) => ({ lgg: 0, error }),
+      handle(b) {
+        const account = requireAccount(services, b.tok, langOf(b.lng));
+        if (b.lng) accounts.setLanguage(account.id, b.lng);
+        return { lgg: 1, cognome: account.cognome, nome: account.nome, email: account.email };
+      },
+    }),
+
+    exchange('logout', {
+      refusal: (error) => ({ ok: 0, error }),
+      handle(b) {
+        requireAccount(services, b.tok, 'it');
+        if (b.tok) sessions.revoke(b.tok);
+        return { ok: 1 };
+      },
+    }),
+
+    exchange('resend', {
+      refusal: (error) => ({ resend: '0', error }),
+      handle(b, request) {
+        const lng = langOf(b.lng);
+        throttleMail(b.email, request, lng);
+        // The same answer whether or not the address has an unverified account.
+        const account = accounts.byEmail(b.email);
+        if (account && !account.verified) sendVerification(account, lng);
+        return { resend: '1' };
+      },
+    }),
+
+    exchange('resetpassword', {
+      refusal: (error) => ({ ok: 0, error }),
+      handle(b, request) {
+        const lng = langOf(b.lng);
+        const email = b.email.trim();
+        formProblem(checkForm(lng, [['email', email]]));
+        throttleMail(email, request, lng);
+        // The same answer whether or not the address has an account, so nobody can probe for one.
+        const account = accounts.byEmail(email);
+        if (account) sendReset(account, lng);
+        return { ok: 1 };
+      },
+    }),
+
+    exchange('account', {
+      refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
+      handle(b) {
+        const account = requireAccount(services, b.tok, langOf(b.lng ?? undefined));
+        if (b.set === undefined) {
+          return {
+            cognome: account.cognome,
+            nome: account.nome,
+            telefono: account.telefono,
+            sesso: account.sesso,
+            cap: account.cap,
+            datanascita: account.datanascita ?? '0000-00-00',
+          };
+        }
+        const lng = b.lng ?? account.lng;
+        const [cognome, nome, telefono] = [b.cognome.trim(), b.nome.trim(), b.telefono.trim()];
+        formProblem(
+          checkForm(lng, [
+            ['cognome', cognome],
+            ['nome', nome],
+            ['telefono', telefono],
+            ['cap', b.cap],
+          ]),
+        );
+        accounts.saveProfile(account.id, {
+          cognome,
+          nome,
+          telefono,
+          cap: b.cap,
+          datanascita: birthDate(b.datanascita, lng),
+          sesso: b.sesso,
+          cf: b.cf ?? '',
+          newsletter: b.newsletter,
+        });
+        return { salvato: 1 };
+      },
+    }),
+
+    exchange('cambiapassword', {
+      refusal: (error) => ({ lgg: 0, error }),
+      async handle(b) {
+        const account = requireAccount(services, b.tok, 'it');
+        const lng = account.lng;
+        formProblem(checkForm(lng, [['password', b.nuovapass]]));
+        const key = `e:${emailKey(account.email)}`;
+        if (services.loginFailures.blocked(key)) throw refuse(429, 'tooManyAttempts', lng);
+        if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
+          services.loginFailures.record(key);
+          throw refuse(401, 'oldPasswordWrong', lng);
+        }
+        const passwordHash = await passwords.hash(b.nuovapass);
+        // Every other device has to sign in again with the new password.
+        const tok = services.transaction(() => {
+          accounts.setPasswordHash(account.id, passwordHash);
+          sessions.revokeAll(account.id);
+          return sessions.open(account.id, '');
+        });
+        return { lgg: 1, tok };
+      },
+    }),
+
+    exchange('opzioni', {
+      refusal: (error) => ({ lgg: '0', error }),
+      handle(b) {
+        const account = requireAccount(services, b.tok, 'it');
+        if (b.set === undefined) {
+          return { lgg: '1', push: account.push, newsletter: account.newsletter };
+        }
+        accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });
+        return { lgg: '1' };
+      },
+    }),
+  ];
+}

@@ -1,0 +1,53 @@
+import type { FastifyRequest } from 'fastify';
+
+import { BODY_MAX_BYTES } from '../limits';
+import { langOf } from '../messages';
+import { Refusal, refuse } from './refusal';
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const hasStatus = (err: unknown, status: number) =>
+  typeof err === 'object' && err !== null && 'statusCode' in err && err.statusCode === status;
+
+/**
+ * Turns the multipart body into the request record before the endpoint's schema checks it:
+ * exactly one text field named "val" holding a JSON object.
+ */
+export async function readEnvelope(request: FastifyRequest): Promise<void> {
+  const lng = request.lng;
+  const length = request.headers['content-length'];
+  if (length === undefined) throw refuse(411, 'lengthRequired', lng);
+  if (Number(length) > BODY_MAX_BYTES) throw refuse(413, 'tooLarge', lng);
+  if (!request.isMultipart()) throw refuse(415, 'notMultipart', lng);
+
+  const values: string[] = [];
+  let other = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file' || part.fieldname !== 'val') {
+        other = true;
+        // A file part must be drained, or the parser waits for it forever.
+        if (part.type === 'file') await part.toBuffer().catch(() => undefined);
+        continue;
+      }
+      if (part.valueTruncated) throw refuse(413, 'tooLarge', lng);
+      values.push(typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
+    }
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
+    throw hasStatus(err, 413) ? refuse(413, 'tooLarge', lng) : refuse(400, 'notMultipart', lng);
+  }
+  const [val] = values;
+  if (other || values.length !== 1 || val === undefined) throw refuse(400, 'notMultipart', lng);
+
+  let record: unknown;
+  try {
+    record = JSON.parse(val);
+  } catch {
+    throw refuse(400, 'notJsonObject', lng);
+  }
+  if (!isObject(record)) throw refuse(400, 'notJsonObject', lng);
+  request.lng = langOf(record.lng);
+  request.body = record;
+}

@@ -1,0 +1,33 @@
+import type { Lang, MessageKey } from '../messages';
+import { t } from '../messages';
+
+/** A reply object as it goes out. */
+export type Reply = Record<string, unknown>;
+
+/** Builds the refusal an endpoint answers with, around its error text. */
+export type RefusalShape = (error: string, body: unknown) => Reply;
+
+/** Thrown by a handler or the envelope: becomes the endpoint's refusal with this status. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** Members that differ from the endpoint's usual refusal (a throttled login says 3). */
+    readonly extra: Reply = {},
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (status: number, key: MessageKey, lng: Lang) =>
+  new Refusal(status, t(key, lng));
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusal?: RefusalShape;
+  }
+  interface FastifyRequest {
+    /** The language of the request's record, once read; Italian until then. */
+    lng: Lang;
+  }
+}

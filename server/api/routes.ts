@@ -1,0 +1,87 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { fieldMessage, t } from '../messages';
+import type { Services } from '../services';
+import { accountExchanges } from './accounts';
+import { contentExchanges } from './content';
+import { readEnvelope } from './envelope';
+import { photoExchanges } from './photos';
+import { Refusal } from './refusal';
+import type { RefusalShape } from './refusal';
+import { SCHEMAS } from './schemas';
+
+const plainRefusal: RefusalShape = (error) => ({ error });
+
+/** Every exchange at POST /api/<name>/, its record checked by the endpoint's schema. */
+export function registerApi(app: FastifyInstance, services: Services): void {
+  const exchanges = [
+    ...accountExchanges(services),
+    ...photoExchanges(services),
+    ...contentExchanges(services),
+  ];
+  for (const ex of exchanges) {
+    app.post(
+      `/api/${ex.name}/`,
+      {
+        schema: { body: SCHEMAS[ex.name] },
+        config: { refusal: ex.refusal },
+        preValidation: readEnvelope,
+      },
+      (request) => ex.handle(request.body, request),
+    );
+  }
+}
+
+interface SchemaProblem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** One readable sentence for the first member that broke the schema. */
+function schemaMessage(problem: SchemaProblem | undefined, request: FastifyRequest): string {
+  const lng = request.lng;
+  if (!problem) return t('notJsonObject', lng);
+  const path = problem.instancePath.replace(/^\//, '');
+  const { missingProperty, additionalProperty } = problem.params;
+  if (typeof missingProperty === 'string') return fieldMessage('missing', missingProperty, lng);
+  if (typeof additionalProperty === 'string') {
+    return fieldMessage('unexpected', additionalProperty, lng);
+  }
+  if (path === '') return t('notJsonObject', lng);
+  return fieldMessage('invalid', path, lng);
+}
+
+function statusAndMessage(error: FastifyError, request: FastifyRequest): [number, string] {
+  if (error instanceof Refusal) return [error.status, error.message];
+  if (error.validation) {
+    return [400, schemaMessage(error.validation[0] as SchemaProblem | undefined, request)];
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return [413, t('tooLarge', request.lng)];
+  if (status === 415) return [415, t('notMultipart', request.lng)];
+  if (status >= 400 && status < 500) return [status, t('notMultipart', request.lng)];
+  return [500, t('internal', request.lng)];
+}
+
+/** The one error handler: an endpoint's refusal as JSON, never a stack or an internal message. */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const [status, message] = statusAndMessage(error, request);
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // A refused upload may still be arriving; closing stops the client from sending the rest.
+  if (status === 411 || status === 413) reply.header('connection', 'close');
+  if (!request.url.startsWith('/api/')) {
+    return reply.code(status).type('text/plain; charset=utf-8').send(message);
+  }
+  const refusal = request.routeOptions.config.refusal ?? plainRefusal;
+  const body = error instanceof Refusal ? error.extra : {};
+  return reply.code(status).send({ ...refusal(message, request.body), ...body });
+}
+
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
+  if (request.url.startsWith('/api/')) {
+    reply.header('connection', 'close');
+    return reply.code(404).send({ error: t('unknownEndpoint', request.lng) });
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}

@@ -1,0 +1,49 @@
+// Every limit the server enforces, with its unit in the name, so a reader never has to guess.
+
+export const MiB = 1024 * 1024;
+
+/** Largest picture accepted by `sendimg`, decoded. */
+export const PHOTO_MAX_BYTES = 8 * MiB;
+/** Smallest picture worth keeping: anything shorter cannot be a real photo. */
+export const PHOTO_MIN_BYTES = 64;
+/** Largest `val` field: a full-size photo in base64 plus the other members. */
+export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
+/** Largest request body: the `val` field plus the multipart framing. */
+export const BODY_MAX_BYTES = VAL_MAX_BYTES + 16 * 1024;
+/** Body of the password form on the reset page. */
+export const FORM_BODY_MAX_BYTES = 8 * 1024;
+
+export const EMAIL_MAX_CHARS = 254;
+export const PASSWORD_MAX_CHARS = 128;
+export const NAME_MAX_CHARS = 100;
+export const SHORT_TEXT_MAX_CHARS = 200;
+export const MESSAGE_MAX_CHARS = 5000;
+export const TOKEN_MAX_CHARS = 200;
+
+/** Lifetime of the link in a verification e-mail. */
+export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
+/** Lifetime of the link in a password-reset e-mail. */
+export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
+
+/** A client that has sent nothing for this long is dropped. */
+export const REQUEST_TIMEOUT_MS = 30 * 1000;
+
+/** Failed logins before an address, or a client address, has to wait. */
+export const LOGIN_MAX_FAILURES = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Mail-sending requests (reset and resend) per address, and per client address. */
+export const MAIL_MAX_REQUESTS_PER_EMAIL = 5;
+export const MAIL_MAX_REQUESTS_PER_CLIENT = 20;
+export const MAIL_WINDOW_MS = 60 * 60 * 1000;
+/** Keys a throttle keeps at most, so a flood of addresses cannot exhaust memory. */
+export const THROTTLE_MAX_KEYS = 50_000;
+
+/** Pictures on the mosaic page and in its feed. */
+export const MOSAIC_MAX_PHOTOS = 120;
+/** How often the mosaic page asks for new pictures. */
+export const MOSAIC_REFRESH_MS = 5000;
+/** E-mails listed on the outbox page. */
+export const OUTBOX_MAX_MAILS = 100;
+
+/** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
+export const SCRYPT_COST = 2 ** 14;

@@ -1,0 +1,86 @@
+// The server's own texts in both languages: refusals, e-mails and the share message.
+
+export type Lang = 'it' | 'en';
+
+/** English when asked for, Italian otherwise: the campaign's home language. */
+export const langOf = (value: unknown): Lang => (value === 'en' ? 'en' : 'it');
+
+type Texts = Readonly<Record<Lang, string>>;
+
+export const MESSAGES = {
+  notMultipart: {
+    it: 'La richiesta deve essere un modulo multipart con il solo campo "val".',
+    en: 'The request must be a multipart form with the single field "val".',
+  },
+  lengthRequired: {
+    it: 'La richiesta deve indicare la sua lunghezza (Content-Length).',
+    en: 'The request must state its length (Content-Length).',
+  },
+  notJsonObject: {
+    it: 'Il campo "val" deve contenere un oggetto JSON.',
+    en: 'The field "val" must hold a JSON object.',
+  },
+  tooLarge: { it: 'La richiesta è troppo grande.', en: 'The request is too large.' },
+  unknownEndpoint: { it: 'Servizio sconosciuto.', en: 'Unknown service.' },
+  internal: {
+    it: 'Errore del server: riprova più tardi.',
+    en: 'Server error: please try again later.',
+  },
+  loginFailed: { it: 'Email o password errati.', en: 'Wrong e-mail address or password.' },
+  tooManyAttempts: {
+    it: 'Troppi tentativi: riprova tra qualche minuto.',
+    en: 'Too many attempts: please try again in a few minutes.',
+  },
+  tokenInvalid: {
+    it: 'Sessione non valida o scaduta: accedi di nuovo.',
+    en: 'Your session is not valid or has ended: please sign in again.',
+  },
+  emailTaken: {
+    it: 'Esiste già un account con questa email.',
+    en: 'An account with this e-mail address already exists.',
+  },
+  birthDateInvalid: {
+    it: 'La data di nascita non è valida.',
+    en: 'The date of birth is not valid.',
+  },
+  oldPasswordWrong: {
+    it: 'La vecchia password non è corretta.',
+    en: 'The old password is not correct.',
+  },
+  photoInvalid: {
+    it: "La foto deve essere un'immagine JPEG o PNG.",
+    en: 'The photo must be a JPEG or PNG picture.',
+  },
+  photoTooLarge: { it: 'La foto è troppo grande.', en: 'The photo is too large.' },
+  topicUnknown: { it: 'Argomento non trovato.', en: 'Help topic not found.' },
+  pageUnknown: { it: 'Pagina non trovata.', en: 'Page not found.' },
+  shareTitle: { it: 'Gransolis Day', en: 'Gransolis Day' },
+  shareText: {
+    it: 'Ho scattato il mio selfie per la Giornata Gransolis di Nerimo! #GiornataGransolis #GransolisDay',
+    en: "I took my selfie for Nerimo's Gransolis Day! #GransolisDay #GiornataGransolis",
+  },
+} satisfies Record<string, Texts>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+export const t = (key: MessageKey, lng: Lang): string => MESSAGES[key][lng];
+
+/** The refusal for a member that breaks the request's schema. */
+export function fieldMessage(
+  problem: 'missing' | 'unexpected' | 'invalid',
+  field: string,
+  lng: Lang,
+): string {
+  const texts = {
+    missing: { it: `Manca il campo "${field}".`, en: `The field "${field}" is missing.` },
+    unexpected: {
+      it: `Il campo "${field}" non è previsto.`,
+      en: `The field "${field}" is not expected.`,
+    },
+    invalid: {
+      it: `Il campo "${field}" non è valido.`,
+      en: `The field "${field}" is not valid.`,
+    },
+  } satisfies Record<string, Texts>;
+  return texts[problem][lng];
+}

@@ -1,0 +1,87 @@
+import type { Db } from '../db';
+import {
+  LOGIN_WINDOW_MS,
+  MAIL_MAX_REQUESTS_PER_CLIENT,
+  MAIL_MAX_REQUESTS_PER_EMAIL,
+  MAIL_WINDOW_MS,
+  THROTTLE_MAX_KEYS,
+} from '../limits';
+import type { ServerSettings } from '../settings';
+import { createAccounts, createSessions } from './accounts';
+import type { Accounts, Sessions } from './accounts';
+import { createMessages } from './contact';
+import type { Messages } from './contact';
+import { createContent, loadContent, seedContent } from './content';
+import type { Content } from './content';
+import { createLinks } from './links';
+import type { Links } from './links';
+import { createOutbox } from './outbox';
+import type { Outbox } from './outbox';
+import { createPasswordHasher } from './passwords';
+import type { PasswordHasher } from './passwords';
+import { createPhotoStore } from './photos';
+import type { PhotoStore } from './photos';
+import { createThrottle } from './throttle';
+import type { Throttle } from './throttle';
+
+export interface Services {
+  settings: ServerSettings;
+  /** The address put into links and replies, known once the server listens. */
+  publicUrl(): string;
+  /** Runs fn in one database transaction. */
+  transaction<T>(fn: () => T): T;
+  accounts: Accounts;
+  sessions: Sessions;
+  links: Links;
+  outbox: Outbox;
+  photos: PhotoStore;
+  content: Content;
+  messages: Messages;
+  passwords: PasswordHasher;
+  /** Failed logins, keyed by address and by client. */
+  loginFailures: Throttle;
+  /** Mails asked for, keyed by address and by client. */
+  mailRequests: Throttle;
+  mailRequestsPerClient: Throttle;
+}
+
+export function createServices(
+  db: Db,
+  settings: ServerSettings,
+  publicUrl: () => string,
+  contentDir: string,
+): Services {
+  const { now } = settings;
+  seedContent(db, loadContent(contentDir));
+  return {
+    settings,
+    publicUrl,
+    transaction: (fn) => db.transaction(fn)(),
+    accounts: createAccounts(db, now),
+    sessions: createSessions(db, now),
+    links: createLinks(db, now),
+    outbox: createOutbox(db, now),
+    photos: createPhotoStore(db, settings.dataDir, now),
+    content: createContent(db, publicUrl),
+    messages: createMessages(db, now),
+    passwords: createPasswordHasher(settings.scryptCost),
+    loginFailures: createThrottle(
+      settings.loginMaxFailures,
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    mailRequests: createThrottle(
+      MAIL_MAX_REQUESTS_PER_EMAIL,
+      MAIL_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    mailRequestsPerClient: createThrottle(
+      MAIL_MAX_REQUESTS_PER_CLIENT,
+      MAIL_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+  };
+}

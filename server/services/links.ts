@@ -1,0 +1,56 @@
+import type { Db } from '../db';
+import type { Lang } from '../messages';
+import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
+
+export type LinkPurpose = 'verify' | 'reset';
+
+export interface LiveLink {
+  accountId: number;
+  lng: Lang;
+}
+
+/** Single-use secrets for the links in e-mails; only their hashes are kept. */
+export interface Links {
+  issue(accountId: number, purpose: LinkPurpose, lng: Lang, ttlMs: number): string;
+  /** The link's account while the link is unused and unexpired. */
+  peek(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+  /** Uses the link up; undefined when it was not live (so two clicks cannot both succeed). */
+  consume(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+}
+
+interface LinkRow {
+  account_id: number;
+  lng: string;
+}
+
+export function createLinks(db: Db, now: () => number): Links {
+  const insert = db.prepare(
+    'INSERT INTO links (token_hash, account_id, purpose, lng, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const select = db.prepare<[string, string, number], LinkRow>(
+    `SELECT account_id, lng FROM links
+     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
+  );
+  const use = db.prepare<[number, string, string, number], LinkRow>(
+    `UPDATE links SET used_at = ?
+     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING account_id, lng`,
+  );
+  const toLink = (row: LinkRow | undefined): LiveLink | undefined =>
+    row && { accountId: row.account_id, lng: row.lng === 'en' ? 'en' : 'it' };
+  return {
+    issue(accountId, purpose, lng, ttlMs) {
+      const secret = newSecret();
+      insert.run(hashSecret(secret), accountId, purpose, lng, now() + ttlMs);
+      return secret;
+    },
+    peek(secret, purpose) {
+      if (!SECRET_PATTERN.test(secret)) return undefined;
+      return toLink(select.get(hashSecret(secret), purpose, now()));
+    },
+    consume(secret, purpose) {
+      if (!SECRET_PATTERN.test(secret)) return undefined;
+      return toLink(use.get(now(), hashSecret(secret), purpose, now()));
+    },
+  };
+}

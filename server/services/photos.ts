@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Db } from '../db';
+import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
+
+export type PhotoMime = 'image/jpeg' | 'image/png';
+
+const EXTENSION: Record<PhotoMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+/** Names the store makes; nothing else is ever looked up on disk. */
+export const PHOTO_NAME_PATTERN =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
+
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Standard alphabet with padding only at the end, as the app sends it. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export type DecodeResult =
+  { ok: true; bytes: Buffer; mime: PhotoMime } | { ok: false; reason: 'tooLarge' | 'invalid' };
+
+/** Checks in order: size, strict base64, then the picture type by its first bytes. */
+export function decodePhoto(base64: string): DecodeResult {
+  if (base64.length > Math.ceil(PHOTO_MAX_BYTES / 3) * 4) return { ok: false, reason: 'tooLarge' };
+  if (!BASE64.test(base64)) return { ok: false, reason: 'invalid' };
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length < PHOTO_MIN_BYTES) return { ok: false, reason: 'invalid' };
+  if (bytes.length > PHOTO_MAX_BYTES) return { ok: false, reason: 'tooLarge' };
+  const starts = (magic: Buffer) => bytes.subarray(0, magic.length).equals(magic);
+  if (starts(JPEG_MAGIC)) return { ok: true, bytes, mime: 'image/jpeg' };
+  if (starts(PNG_MAGIC)) return { ok: true, bytes, mime: 'image/png' };
+  return { ok: false, reason: 'invalid' };
+}
+
+export interface StoredPhoto {
+  fileName: string;
+  mime: PhotoMime;
+  createdAt: number;
+}
+
+export interface PhotoStore {
+  /** Resolves once the picture is on disk and in the database. */
+  keep(photo: {
+    bytes: Buffer;
+    mime: PhotoMime;
+    accountId: number;
+    camera: string;
+  }): Promise<StoredPhoto>;
+  find(fileName: string): StoredPhoto | undefined;
+  /** Where a stored picture lies; only for names that find() returned. */
+  pathOf(photo: StoredPhoto): string;
+  /** Newest first. */
+  latest(limit: number): StoredPhoto[];
+  count(): number;
+}
+
+export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
+  const dir = join(dataDir, 'photos');
+  mkdirSync(dir, { recursive: true });
+  const insert = db.prepare(
+    'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const select = db.prepare<[string], StoredPhoto>(
+    'SELECT file_name AS fileName, mime, created_at AS createdAt FROM photos WHERE file_name = ?',
+  );
+  const selectLatest = db.prepare<[number], StoredPhoto>(
+    `SELECT file_name AS fileName, mime, created_at AS createdAt
+     FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
+
+  return {
+    async keep({ bytes, mime, accountId, camera }) {
+      const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
+      const finalPath = join(dir, fileName);
+      const partPath = `${finalPath}.part`;
+      // Written aside, flushed, then renamed: a crash never leaves half a picture under its name.
+      const file = await open(partPath, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      try {
+        await rename(partPath, finalPath);
+        const createdAt = now();
+        insert.run(fileName, mime, bytes.length, accountId, camera, createdAt);
+        return { fileName, mime, createdAt };
+      } catch (err) {
+        await unlink(finalPath).catch(() => undefined);
+        await unlink(partPath).catch(() => undefined);
+        throw err;
+      }
+    },
+    find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
+    pathOf: (photo) => join(dir, photo.fileName),
+    latest: (limit) => selectLatest.all(limit),
+    count: () => selectCount.get()?.n ?? 0,
+  };
+}

@@ -1,0 +1,100 @@
+import { isIP } from 'node:net';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { LOGIN_MAX_FAILURES, SCRYPT_COST } from './limits';
+
+/** The repository's root folder, whatever the working folder is. */
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Database and kept pictures. */
+  dataDir: string;
+  /** Address put into the links and the `img` and `video` replies; by default the one listened on. */
+  publicUrl: string | undefined;
+  /** Folder of the built app, served at "/". */
+  appDir: string;
+  /** Show /outbox: undefined means only while listening on loopback. */
+  outbox: boolean | undefined;
+  /** scrypt work factor for new hashes. */
+  scryptCost: number;
+  /** Failed logins allowed per address and per client in the throttle window. */
+  loginMaxFailures: number;
+  /** Clock in milliseconds, replaceable so tests can let links expire. */
+  now: () => number;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: resolve(REPO_ROOT, 'data'),
+  publicUrl: undefined,
+  appDir: resolve(REPO_ROOT, 'dist'),
+  outbox: undefined,
+  scryptCost: SCRYPT_COST,
+  loginMaxFailures: LOGIN_MAX_FAILURES,
+  now: () => Date.now(),
+};
+
+export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
+  const defined = Object.fromEntries(
+    Object.entries(partial).filter(([, value]) => value !== undefined),
+  ) as Partial<ServerSettings>;
+  const settings = { ...DEFAULT_SETTINGS, ...defined };
+  return {
+    ...settings,
+    dataDir: resolve(settings.dataDir),
+    appDir: resolve(settings.appDir),
+    publicUrl: settings.publicUrl === undefined ? undefined : checkPublicUrl(settings.publicUrl),
+  };
+}
+
+function checkPublicUrl(value: string): string {
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must be an http or https address, not ${value}`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function parsePort(value: string): number {
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not ${value}`);
+  }
+  return port;
+}
+
+function parseFlag(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} must be true or false, not ${value}`);
+}
+
+/** Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR and OUTBOX; unset ones keep defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+  const settings: Partial<ServerSettings> = {};
+  const cwdPath = (path: string) => (isAbsolute(path) ? path : resolve(process.cwd(), path));
+  if (env.HOST) settings.host = env.HOST;
+  if (env.PORT) settings.port = parsePort(env.PORT);
+  if (env.DATA_DIR) settings.dataDir = cwdPath(env.DATA_DIR);
+  if (env.PUBLIC_URL) settings.publicUrl = env.PUBLIC_URL;
+  if (env.APP_DIR) settings.appDir = cwdPath(env.APP_DIR);
+  if (env.OUTBOX) settings.outbox = parseFlag('OUTBOX', env.OUTBOX);
+  return settings;
+}
+
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1';
+}
+
+/** The address a browser on this machine can reach for a listening host and port. */
+export function localUrl(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return isIP(reachable) === 6 ? `http://[${reachable}]:${port}` : `http://${reachable}:${port}`;
+}

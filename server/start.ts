@@ -1,0 +1,50 @@
+import { fileURLToPath } from 'node:url';
+
+import { buildApp } from './app';
+import type { LogLevel } from './app';
+import { openDatabase } from './db';
+import { createServices } from './services';
+import { CONTENT_DIR } from './services/content';
+import type { ServerSettings } from './settings';
+import { localUrl, resolveSettings } from './settings';
+
+export type { ServerSettings } from './settings';
+
+export interface RunningServer {
+  /** The address listened on, e.g. http://127.0.0.1:43123. */
+  url: string;
+  /** The address put into links and replies (PUBLIC_URL, or url). */
+  publicUrl: string;
+  outbox: boolean;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder, seeds the content and listens; port 0 picks a free port. */
+export async function startServer(
+  partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
+): Promise<RunningServer> {
+  const settings = resolveSettings(partial);
+  const db = openDatabase(settings.dataDir);
+  let listening = '';
+  const publicUrl = () => settings.publicUrl ?? listening;
+  try {
+    const services = createServices(db, settings, publicUrl, fileURLToPath(CONTENT_DIR));
+    const app = await buildApp(services, partial.logLevel ?? 'warn');
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    listening = localUrl(settings.host, port);
+    return {
+      url: listening,
+      publicUrl: publicUrl(),
+      outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
