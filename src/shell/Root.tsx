@@ -26,9 +26,7 @@ export function Root({ shell }: { shell: AppShell }) {
   const route = nav.currentRoute;
   const menu = shell.currentMenu();
   // Keyed by area and route, so one screen's page is never patched into another's.
-  const page = screen && (
-    <Fragment key={`${nav.areaId}:${route ?? ''}`}>{screen.view()}</Fragment>
-  );
+  const page = screen && <Fragment key={`${nav.areaId}:${route ?? ''}`}>{screen.view()}</Fragment>;
   return (
     <div class="lu-phone" data-area={nav.areaName} data-route={route}>
       {menu ? (

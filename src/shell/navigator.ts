@@ -2,7 +2,14 @@
 // and kept until the area is left, and "back" follows the order in which screens were shown, a
 // screen shown again moving to the end of it.
 
-import { AREA_PLANS, isArea, type AreaName, type Params, type Route, type ScreenRoute } from './routes';
+import {
+  AREA_PLANS,
+  isArea,
+  type AreaName,
+  type Params,
+  type Route,
+  type ScreenRoute,
+} from './routes';
 
 /** The lifecycle a navigator drives; every hook is optional. */
 export interface ScreenLifecycle {

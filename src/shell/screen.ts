@@ -30,9 +30,10 @@ export interface ScreenContext extends AppContext {
   readonly nav: ScreenNav;
 }
 
-export abstract class Screen<S extends object, R extends ScreenRoute = ScreenRoute>
-  implements ScreenLifecycle
-{
+export abstract class Screen<
+  S extends object,
+  R extends ScreenRoute = ScreenRoute,
+> implements ScreenLifecycle {
   abstract state: S;
   private readonly cleanups: (() => void)[] = [];
 
@@ -91,13 +92,17 @@ export interface AlertState {
   textAlert: string | undefined;
 }
 
-export const NO_ALERT: AlertState = { showAlert: false, titleAlert: undefined, textAlert: undefined };
+export const NO_ALERT: AlertState = {
+  showAlert: false,
+  titleAlert: undefined,
+  textAlert: undefined,
+};
 
 /** A screen with the common alert dialog; `hideAlert` only closes it unless overridden. */
-export abstract class AlertScreen<S extends AlertState, R extends ScreenRoute = ScreenRoute> extends Screen<
-  S,
-  R
-> {
+export abstract class AlertScreen<
+  S extends AlertState,
+  R extends ScreenRoute = ScreenRoute,
+> extends Screen<S, R> {
   showAlert(title: string, text: string): void {
     this.setState({ showAlert: true, titleAlert: title, textAlert: text } as Partial<S>);
   }

@@ -35,9 +35,7 @@ export function DrawerCover({ logo, logoLabel }: { logo: string | undefined; log
   return (
     <div class="lu-drawer__cover">
       <img class="lu-drawer__cover-image" src={imageUrl('drawer-cover.png')} alt="" />
-      {logo !== undefined && (
-        <img class="lu-drawer__logo" src={imageUrl(logo)} alt={logoLabel} />
-      )}
+      {logo !== undefined && <img class="lu-drawer__logo" src={imageUrl(logo)} alt={logoLabel} />}
     </div>
   );
 }

@@ -1,0 +1,59 @@
+// Builds the whole app, or one screen, on the in-memory fakes, for the logic tests.
+
+import { createVirtualClock } from '../platform/fakes/clock';
+import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
+import { createFakeDevice } from '../platform/fakes/device';
+import { createScriptedHttp, type Script } from '../platform/fakes/http';
+import { createMemoryStore } from '../platform/fakes/store';
+import type { Platform } from '../platform/ports';
+import { AppShell } from './app';
+import { SCREENS } from './screens';
+import type { ScreenFactoryMap } from './screen';
+
+export const TEST_API_BASE = 'https://campaign.test';
+
+export interface TestAppOptions {
+  stored?: Record<string, string>;
+  replies?: Script[];
+  storeFails?: boolean;
+  screens?: Partial<ScreenFactoryMap>;
+}
+
+export function createTestApp(options: TestAppOptions = {}) {
+  const clock = createVirtualClock();
+  const store = createMemoryStore(options.stored ?? {}, { failing: options.storeFails ?? false });
+  const http = createScriptedHttp(...(options.replies ?? []));
+  const device = createFakeDevice();
+  const backButton = createFakeBackButton();
+  const dimensions = createFakeDimensions();
+  const unused = () => Promise.reject(new Error('not used in this test'));
+  const logged: string[] = [];
+  const platform: Platform = {
+    store,
+    http,
+    timers: clock,
+    device,
+    dimensions,
+    backButton,
+    cropper: { crop: unused },
+    files: { readAsBase64: unused },
+    share: { share: unused },
+    log: { info: (line) => logged.push(line) },
+  };
+  const shell = new AppShell({
+    platform,
+    apiBase: TEST_API_BASE,
+    screens: { ...SCREENS, ...options.screens },
+  });
+  return { shell, clock, store, http, device, backButton, dimensions, logged };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;
+
+/** Mounts the app and lets the start-up decision run out. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const app = createTestApp(options);
+  app.shell.mount();
+  await app.clock.advance(2000);
+  return app;
+}
