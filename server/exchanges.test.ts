@@ -1,0 +1,456 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import * as ep from '../src/core/endpoints';
+import { validateEn, validateIt } from '../src/core/validation';
+import { t } from './messages';
+import { build, fixture, fixtureBase64, PASSWORD, registration, signUp } from './test/helper';
+import type { TestServer } from './test/helper';
+
+// Every exchange driven through the app's own client and request builders, so both sides are held
+// to the same catalogue. toStrictEqual tells the number 1 from the text "1".
+
+let h: TestServer;
+let n = 0;
+const freshEmail = () => `person${++n}@example.org`;
+const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+
+beforeAll(async () => {
+  h = await build();
+});
+afterAll(() => h.close());
+
+const loginAs = (email: string, password = PASSWORD, lng = 'it') =>
+  ep.login(h.call, { email, password, fbt: '', did: 'device-1', lng });
+
+describe('register', () => {
+  it('keeps the account and sends a verification e-mail', async () => {
+    const email = freshEmail();
+    expect(await ep.register(h.call, registration(email))).toStrictEqual({ salvato: '1' });
+    expect(h.lastLink(email)).toMatch(new RegExp(`^${h.url}/verify/[A-Za-z0-9_-]{43}$`));
+  });
+
+  it.each([
+    ['it', { email: 'not-an-address' }, ["l'email"], ['not-an-address']],
+    ['en', { password: 'abcdef1' }, ['the password'], ['abcdef1']],
+    ['it', { telefono: '12345' }, ['il telefono'], ['12345']],
+    ['en', { cap: '2012a' }, ['the cap'], ['2012a']],
+    ['it', { nome: 'G' }, ['il nome'], ['G']],
+  ])('checks the fields with the app rules (%s, %j)', async (lng, change, labels, values) => {
+    const reply = await ep.register(h.call, registration(freshEmail(), { ...change, lng }));
+    const validate = lng === 'en' ? validateEn : validateIt;
+    expect(reply).toStrictEqual({ salvato: '0', error: validate(labels, values) });
+  });
+
+  it.each(['31-02-1990', '1990-05-04', '01-01-2999'])('refuses the birth date %s', async (date) => {
+    const reply = await ep.register(h.call, registration(freshEmail(), { datanascita: date }));
+    expect(reply).toStrictEqual({ salvato: '0', error: t('birthDateInvalid', 'it') });
+  });
+
+  it('refuses a second account for the same address, whatever its letter case', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email));
+    const again = await ep.register(h.call, registration(email.toUpperCase(), { lng: 'en' }));
+    expect(again).toStrictEqual({ salvato: '0', error: t('emailTaken', 'en') });
+  });
+
+  it('lets only one of two simultaneous registrations of one address through', async () => {
+    const email = freshEmail();
+    const before = JSON.parse(await h.snapshot()) as { rows: unknown[][] };
+    const replies = await Promise.all([
+      ep.register(h.call, registration(email)),
+      ep.register(h.call, registration(email, { nome: 'Other' })),
+    ]);
+    expect(replies.filter(ep.isRegistered)).toHaveLength(1);
+    expect(replies.filter((r) => !ep.isRegistered(r))).toStrictEqual([
+      { salvato: '0', error: t('emailTaken', 'it') },
+    ]);
+    const after = JSON.parse(await h.snapshot()) as { rows: unknown[][] };
+    expect(after.rows[0]?.length).toBe((before.rows[0]?.length ?? 0) + 1);
+  });
+});
+
+describe('login, autologin and logout', () => {
+  it('answers 2 with an empty token while the address is unverified', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email));
+    expect(await loginAs(email)).toStrictEqual({ lgg: 2, tok: '' });
+  });
+
+  it('gives one message for a wrong password and for an unknown address', async () => {
+    const { email } = await signUp(h, freshEmail());
+    const refusal = { lgg: 0, tok: '', error: t('loginFailed', 'en') };
+    expect(await loginAs(email, 'Wrong1234', 'en')).toStrictEqual(refusal);
+    expect(await loginAs('nobody@example.org', PASSWORD, 'en')).toStrictEqual(refusal);
+  });
+
+  it('logs in with a fresh token and the names', async () => {
+    const { email } = await signUp(h, freshEmail());
+    const first = await loginAs(email);
+    const second = await loginAs(email);
+    expect(first).toStrictEqual({ lgg: 1, tok: TOKEN, cognome: 'Rossi', nome: 'Giulia' });
+    expect(ep.textOf(second, 'tok')).not.toBe(ep.textOf(first, 'tok'));
+  });
+
+  it('logs in automatically with a live token, and no longer after logout', async () => {
+    const { email, tok } = await signUp(h, freshEmail());
+    const auto = { tok, fbt: '', did: 'device-1', lng: 'it' };
+    expect(await ep.autologin(h.call, auto)).toStrictEqual({
+      lgg: 1,
+      cognome: 'Rossi',
+      nome: 'Giulia',
+      email,
+    });
+    expect(await ep.logout(h.call, { tok })).toStrictEqual({ ok: 1 });
+    expect(await ep.autologin(h.call, auto)).toStrictEqual({
+      lgg: 0,
+      error: t('tokenInvalid', 'it'),
+    });
+  });
+
+  it.each([
+    ['an empty token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses autologin with %s', async (_what, tok) => {
+    const reply = await ep.autologin(h.call, { tok, fbt: '', did: 'd', lng: 'en' });
+    expect(reply).toStrictEqual({ lgg: 0, error: t('tokenInvalid', 'en') });
+  });
+
+  it('refuses a logout without a token', async () => {
+    expect(await ep.logout(h.call, { tok: undefined })).toStrictEqual({
+      ok: 0,
+      error: t('tokenInvalid', 'it'),
+    });
+  });
+});
+
+describe('resend and resetpassword', () => {
+  it('sends the verification again only to an unverified account, answering alike', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email));
+    const firstLink = h.lastLink(email);
+    expect(await ep.resend(h.call, { email, lng: 'en' })).toStrictEqual({ resend: '1' });
+    expect(h.lastLink(email)).not.toBe(firstLink);
+    const before = await h.snapshot();
+    expect(await ep.resend(h.call, { email: 'ghost@example.org', lng: 'en' })).toStrictEqual({
+      resend: '1',
+    });
+    expect(await h.snapshot()).toBe(before);
+  });
+
+  it('gives the same answer whether or not the address has an account', async () => {
+    const { email } = await signUp(h, freshEmail());
+    expect(await ep.resetpassword(h.call, { email, lng: 'it' })).toStrictEqual({ ok: 1 });
+    expect(h.lastLink(email)).toMatch(/\/reset\/[A-Za-z0-9_-]{43}$/);
+    const before = await h.snapshot();
+    expect(
+      await ep.resetpassword(h.call, { email: 'ghost2@example.org', lng: 'it' }),
+    ).toStrictEqual({ ok: 1 });
+    expect(await h.snapshot()).toBe(before);
+  });
+
+  it('checks the address with the app rules', async () => {
+    expect(await ep.resetpassword(h.call, { email: 'nope', lng: 'en' })).toStrictEqual({
+      ok: 0,
+      error: validateEn(['the email'], ['nope']),
+    });
+  });
+});
+
+describe('account', () => {
+  const save = (tok: string | undefined, change: Partial<ep.AccountSaveRequest> = {}) =>
+    ep.accountSet(h.call, {
+      cognome: 'Bianchi',
+      nome: 'Luca',
+      telefono: '0212345678',
+      datanascita: '',
+      sesso: 'm',
+      newsletter: true,
+      cf: '',
+      cap: '10121',
+      tok,
+      lng: 'en',
+      ...change,
+    });
+
+  it('reads the data with the date as year-month-day', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    expect(await ep.accountGet(h.call, { tok })).toStrictEqual({
+      cognome: 'Rossi',
+      nome: 'Giulia',
+      telefono: '3331234567',
+      sesso: 'f',
+      cap: '20121',
+      datanascita: '1990-05-04',
+    });
+  });
+
+  it('saves the data, and an empty date reads back as 0000-00-00', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    expect(await save(tok, { cognome: '  Bianchi ' })).toStrictEqual({ salvato: 1 });
+    expect(await ep.accountGet(h.call, { tok })).toStrictEqual({
+      cognome: 'Bianchi',
+      nome: 'Luca',
+      telefono: '0212345678',
+      sesso: 'm',
+      cap: '10121',
+      datanascita: '0000-00-00',
+    });
+  });
+
+  it('refuses a save that breaks the app rules, and a bad token', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    expect(await save(tok, { telefono: '12a456' })).toStrictEqual({
+      salvato: 0,
+      error: validateEn(['the phone'], ['12a456']),
+    });
+    expect(await save('bad-token')).toStrictEqual({ salvato: 0, error: t('tokenInvalid', 'en') });
+    expect(await ep.accountGet(h.call, { tok: undefined })).toStrictEqual({
+      error: t('tokenInvalid', 'it'),
+    });
+  });
+});
+
+describe('cambiapassword', () => {
+  it('checks the old password and the new one', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    expect(
+      await ep.cambiapassword(h.call, { vecchiapass: 'Wrong1234', nuovapass: 'Nuova2026', tok }),
+    ).toStrictEqual({ lgg: 0, error: t('oldPasswordWrong', 'it') });
+    expect(
+      await ep.cambiapassword(h.call, { vecchiapass: PASSWORD, nuovapass: 'short', tok }),
+    ).toStrictEqual({ lgg: 0, error: validateIt(['la password'], ['short']) });
+  });
+
+  it('changes it, revokes the other tokens and returns a new one', async () => {
+    const { email, tok } = await signUp(h, freshEmail());
+    const other = ep.textOf(await loginAs(email), 'tok');
+    const reply = await ep.cambiapassword(h.call, {
+      vecchiapass: PASSWORD,
+      nuovapass: 'Nuova2026',
+      tok,
+    });
+    expect(reply).toStrictEqual({ lgg: 1, tok: TOKEN });
+    const fresh = ep.textOf(reply, 'tok');
+    for (const old of [tok, other]) {
+      expect(
+        ep.isLoggedIn(await ep.autologin(h.call, { tok: old, fbt: '', did: '', lng: 'it' })),
+      ).toBe(false);
+    }
+    expect(
+      ep.isLoggedIn(await ep.autologin(h.call, { tok: fresh, fbt: '', did: '', lng: 'it' })),
+    ).toBe(true);
+    expect(ep.loginOutcome(await loginAs(email, PASSWORD))).toBe('refused');
+    expect(ep.loginOutcome(await loginAs(email, 'Nuova2026'))).toBe('logged');
+  });
+});
+
+describe('opzioni', () => {
+  it('reads and saves the choices, with "1" as a text', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    expect(await ep.opzioniGet(h.call, { tok })).toStrictEqual({
+      lgg: '1',
+      push: false,
+      newsletter: false,
+    });
+    expect(await ep.opzioniSet(h.call, { tok, push: false, newsletter: true })).toStrictEqual({
+      lgg: '1',
+    });
+    expect(await ep.opzioniGet(h.call, { tok })).toStrictEqual({
+      lgg: '1',
+      push: false,
+      newsletter: true,
+    });
+  });
+
+  it('refuses a missing token', async () => {
+    expect(await ep.opzioniGet(h.call, { tok: undefined })).toStrictEqual({
+      lgg: '0',
+      error: t('tokenInvalid', 'it'),
+    });
+  });
+});
+
+describe('sendimg', () => {
+  it.each([
+    ['tiny.jpg', 'image/jpeg', 'front'],
+    ['tiny.png', 'image/png', 'back'],
+  ] as const)(
+    'keeps %s and answers with its address, the texts and the video',
+    async (file, mime, type) => {
+      const { tok } = await signUp(h, freshEmail());
+      const img = await fixtureBase64(file);
+      const reply = await ep.sendimg(h.call, { tok, img, type, lng: 'en' });
+      expect(reply).toStrictEqual({
+        scatto: 1,
+        img: expect.stringMatching(new RegExp(`^${h.url}/photos/[0-9a-f-]{36}\\.(jpg|png)$`)),
+        titolo: t('shareTitle', 'en'),
+        testo: t('shareText', 'en'),
+        video: `${h.url}/video/campaign.mp4`,
+      });
+      const kept = await fetch(ep.textOf(reply, 'img'));
+      expect(kept.headers.get('content-type')).toBe(mime);
+      expect(kept.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await kept.arrayBuffer())).toStrictEqual(await fixture(file));
+      const feed = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
+        photos: { url: string }[];
+      };
+      expect(feed.photos[0]?.url).toBe(new URL(ep.textOf(reply, 'img')).pathname);
+    },
+  );
+
+  it('serves the campaign video', async () => {
+    const video = await fetch(`${h.url}/video/campaign.mp4`);
+    expect(video.status).toBe(200);
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    expect((await video.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+  });
+
+  it.each([
+    ['no token', undefined, async () => fixtureBase64('tiny.jpg'), 'tokenInvalid'],
+    [
+      'a GIF',
+      'ok',
+      async () => Buffer.from('GIF89a' + 'x'.repeat(100)).toString('base64'),
+      'photoInvalid',
+    ],
+    ['text that is not base64', 'ok', async () => 'not base64 at all!', 'photoInvalid'],
+    [
+      'base64 without padding',
+      'ok',
+      async () => (await fixtureBase64('tiny.jpg')).replace(/=+$/, '') + 'A',
+      'photoInvalid',
+    ],
+  ] as const)('refuses %s and keeps nothing', async (_what, withTok, img, key) => {
+    const { tok } = await signUp(h, freshEmail());
+    const before = await h.snapshot();
+    const reply = await ep.sendimg(h.call, {
+      tok: withTok ? tok : undefined,
+      img: await img(),
+      type: 'front',
+      lng: 'it',
+    });
+    expect(reply).toStrictEqual({ scatto: 0, error: t(key, 'it') });
+    expect(await h.snapshot()).toBe(before);
+  });
+});
+
+describe('contact and content', () => {
+  const message = {
+    email: 'reader@example.org',
+    nome: 'Anna',
+    cognome: 'Verdi',
+    oggetto: 'Mosaico',
+    messaggio: 'Posso togliere la mia foto?',
+    lng: 'it',
+  };
+
+  it('stores a contact message and refuses one that breaks the app rules', async () => {
+    const before = await h.snapshot();
+    expect(await ep.contact(h.call, message)).toStrictEqual({ ok: 1 });
+    expect(await h.snapshot()).not.toBe(before);
+    expect(await ep.contact(h.call, { ...message, oggetto: 'x' })).toStrictEqual({
+      ok: 0,
+      error: validateIt(["l'oggetto"], ['x']),
+    });
+  });
+
+  it.each(['it', 'en'])('serves help topics and their questions in %s', async (lng) => {
+    const topics = ep.recordsOf(await ep.aiuto(h.call, { lng }), 'sezione');
+    expect(topics.length).toBeGreaterThanOrEqual(3);
+    for (const topic of topics) {
+      expect(topic).toStrictEqual({
+        ID: expect.any(Number),
+        nome: expect.any(String),
+        descrizione: expect.any(String),
+      });
+      const reply = await ep.aiutoDomande(h.call, { id: topic.ID, lng });
+      const domande = ep.recordsOf(reply, 'domande');
+      expect(domande.length).toBeGreaterThan(0);
+      for (const q of domande) {
+        expect(q).toStrictEqual({ nome: expect.any(String), descrizione: expect.any(String) });
+      }
+    }
+    const html = JSON.stringify(
+      await Promise.all(topics.map((topic) => ep.aiutoDomande(h.call, { id: topic.ID, lng }))),
+    );
+    const src = /<img src=\\"([^"\\]+)\\"/.exec(html)?.[1];
+    expect(src?.startsWith(`${h.url}/content/images/`)).toBe(true);
+    const image = await fetch(src ?? '');
+    expect(image.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect(image.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('names the topics in the language asked for', async () => {
+    const names = async (lng: string) =>
+      ep.recordsOf(await ep.aiuto(h.call, { lng }), 'sezione').map((s) => s.nome);
+    expect(await names('it')).not.toStrictEqual(await names('en'));
+  });
+
+  it('refuses an unknown help topic', async () => {
+    expect(await ep.aiutoDomande(h.call, { id: 999, lng: 'en' })).toStrictEqual({
+      error: t('topicUnknown', 'en'),
+    });
+  });
+
+  it('lists the legal pages, each one served, including the pages the forms link to', async () => {
+    const note = ep.recordsOf(await ep.notelegali(h.call), 'note');
+    const codes = note.map((page) => page.cod);
+    expect(codes).toEqual(expect.arrayContaining(['termini_e_condizioni', 'privacy', 'cookie']));
+    for (const page of note) {
+      expect(page).toStrictEqual({ cod: expect.any(String), titolo: expect.any(String) });
+      expect(await ep.testi(h.call, { pagina: String(page.cod) })).toStrictEqual({
+        titolo: page.titolo,
+        testo: expect.stringMatching(/\S/),
+      });
+    }
+    expect(await ep.testi(h.call, { pagina: 'missing_page' })).toStrictEqual({
+      error: t('pageUnknown', 'it'),
+    });
+  });
+
+  it('picks the language of the legal pages from Accept-Language, Italian by default', async () => {
+    const titles = async (acceptLanguage?: string) => {
+      const form = new FormData();
+      form.append('val', JSON.stringify({ pagina: 'privacy' }));
+      const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
+      const reply = await fetch(`${h.url}/api/testi/`, { method: 'POST', body: form, headers });
+      return ep.textOf(await reply.json(), 'titolo');
+    };
+    const italian = await titles();
+    expect(await titles('it-IT,it;q=0.9')).toBe(italian);
+    expect(await titles('de-DE,en;q=0.8,it;q=0.5')).not.toBe(italian);
+  });
+});
+
+describe('brute-force protection', () => {
+  it('makes an address wait after repeated failed logins, even with the right password', async () => {
+    const guarded = await build({ loginMaxFailures: 3 });
+    try {
+      const { email } = await signUp(guarded, 'guarded@example.org');
+      const attempt = (password: string) =>
+        ep.login(guarded.call, { email, password, fbt: '', did: '', lng: 'en' });
+      for (let i = 0; i < 3; i++)
+        expect(ep.loginOutcome(await attempt('Wrong1234'))).toBe('refused');
+      expect(await attempt(PASSWORD)).toStrictEqual({
+        lgg: 3,
+        tok: '',
+        error: t('tooManyAttempts', 'en'),
+      });
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  it('limits reset requests per address, whether or not it has an account', async () => {
+    const replies = [];
+    for (let i = 0; i < 6; i++) {
+      replies.push(await ep.resetpassword(h.call, { email: 'flood@example.org', lng: 'it' }));
+    }
+    expect(replies.slice(0, 5).every(ep.isResetSent)).toBe(true);
+    expect(replies[5]).toStrictEqual({ ok: 0, error: t('tooManyAttempts', 'it') });
+  });
+});
+
+it('never counted a failed exchange', () => {
+  expect(h.noConn()).toBe(0);
+});

@@ -1,0 +1,140 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { createApiClient } from '../../src/core/api';
+import type { CallPostApi } from '../../src/core/api';
+import * as ep from '../../src/core/endpoints';
+import { browserHttp } from '../../src/platform/browser/http';
+import { DB_FILE_NAME } from '../db';
+import { startServer } from '../start';
+import type { RunningServer, ServerSettings } from '../start';
+
+/** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
+const TEST_SCRYPT_COST = 2 ** 10;
+
+export const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url));
+export const fixtureBase64 = async (name: string) => (await fixture(name)).toString('base64');
+
+export const PASSWORD = 'Sole2026';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  /** The app's own client, pointed at this server. */
+  call: CallPostApi;
+  /** How many exchanges the client counted as failed (connection or non-JSON reply). */
+  noConn(): number;
+  /** Moves the server's clock on. */
+  advance(ms: number): void;
+  /** Every stored row and kept file, to prove that a refused request changed nothing. */
+  snapshot(): Promise<string>;
+  /** The link in the newest e-mail to this address. */
+  lastLink(email: string): string;
+  /** Stops and starts the server on the same data folder. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts the real server on a fresh data folder on 127.0.0.1, on a free port. */
+export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
+  let clock = Date.now();
+  const launch = () =>
+    startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      appDir: join(dataDir, 'no-app'),
+      scryptCost: TEST_SCRYPT_COST,
+      logLevel: 'silent',
+      now: () => clock,
+      ...settings,
+    });
+  let server: RunningServer = await launch();
+  let failures = 0;
+  const client = () =>
+    createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
+  let api = client();
+
+  const readDb = <T>(read: (db: Database.Database) => T): T => {
+    const db = new Database(join(dataDir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
+    try {
+      return read(db);
+    } finally {
+      db.close();
+    }
+  };
+
+  return {
+    get url() {
+      return server.url;
+    },
+    dataDir,
+    call: (endpoint, record, cancel) => api.callPostApi(endpoint, record, cancel),
+    noConn: () => failures,
+    advance: (ms) => void (clock += ms),
+    async snapshot() {
+      const tables = ['accounts', 'sessions', 'links', 'mails', 'photos', 'messages'];
+      const rows = readDb((db) =>
+        tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
+      );
+      const files = await readdir(join(dataDir, 'photos'));
+      return JSON.stringify({ rows, files: files.sort() });
+    },
+    lastLink: (email) =>
+      readDb((db) => {
+        const row = db
+          .prepare<[string], { link: string }>(
+            'SELECT link FROM mails WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(email);
+        if (!row) throw new Error(`no e-mail to ${email}`);
+        return row.link;
+      }),
+    async restart() {
+      await server.close();
+      // It may come back on another free port: callers read url again.
+      server = await launch();
+      api = client();
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Person {
+  email: string;
+  tok: string;
+}
+
+export const registration = (email: string, extra: Partial<ep.RegisterRequest> = {}) => ({
+  email,
+  password: PASSWORD,
+  telefono: '3331234567',
+  cognome: 'Rossi',
+  nome: 'Giulia',
+  datanascita: '04-05-1990',
+  sesso: 'f' as const,
+  newsletter: false,
+  cf: '',
+  cap: '20121',
+  fbt: '',
+  did: 'device-1',
+  lng: 'it',
+  ...extra,
+});
+
+/** Registers, follows the verification link and logs in, as a person would. */
+export async function signUp(h: TestServer, email: string): Promise<Person> {
+  await ep.register(h.call, registration(email));
+  const verified = await fetch(h.lastLink(email));
+  if (verified.status !== 200) throw new Error(`verification failed: ${verified.status}`);
+  const reply = await ep.login(h.call, { email, password: PASSWORD, fbt: '', did: 'd', lng: 'it' });
+  if (!ep.isLoggedIn(reply)) throw new Error(`login failed: ${JSON.stringify(reply)}`);
+  return { email, tok: ep.textOf(reply, 'tok') };
+}
