@@ -305,27 +305,29 @@ describe('sendimg', () => {
     expect((await video.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
   });
 
-  it.each([
-    ['no token', undefined, async () => fixtureBase64('tiny.jpg'), 'tokenInvalid'],
+  const refusedPictures: [
+    string,
+    boolean,
+    (jpeg: string) => string,
+    'tokenInvalid' | 'photoInvalid',
+  ][] = [
+    ['no token', false, (jpeg) => jpeg, 'tokenInvalid'],
     [
       'a GIF',
-      'ok',
-      async () => Buffer.from('GIF89a' + 'x'.repeat(100)).toString('base64'),
+      true,
+      () => Buffer.from('GIF89a' + 'x'.repeat(100)).toString('base64'),
       'photoInvalid',
     ],
-    ['text that is not base64', 'ok', async () => 'not base64 at all!', 'photoInvalid'],
-    [
-      'base64 without padding',
-      'ok',
-      async () => (await fixtureBase64('tiny.jpg')).replace(/=+$/, '') + 'A',
-      'photoInvalid',
-    ],
-  ] as const)('refuses %s and keeps nothing', async (_what, withTok, img, key) => {
+    ['text that is not base64', true, () => 'not base64 at all!', 'photoInvalid'],
+    ['base64 with bad padding', true, (jpeg) => jpeg.replace(/=+$/, '') + 'A', 'photoInvalid'],
+    ['a picture cut short', true, (jpeg) => jpeg.slice(0, 40), 'photoInvalid'],
+  ];
+  it.each(refusedPictures)('refuses %s and keeps nothing', async (_what, withTok, img, key) => {
     const { tok } = await signUp(h, freshEmail());
     const before = await h.snapshot();
     const reply = await ep.sendimg(h.call, {
       tok: withTok ? tok : undefined,
-      img: await img(),
+      img: img(await fixtureBase64('tiny.jpg')),
       type: 'front',
       lng: 'it',
     });
