@@ -9,11 +9,13 @@ export const START_DELAY_MS = 2000;
 interface StartState {
   autolog: string;
   tok: string;
+  /** The stored language has been read once, so the start image comes in the right language. */
+  lngKnown: boolean;
 }
 
 /** The start image, then the choice between the guest area and an automatic login. */
 export class StartUp extends Screen<StartState, 'Loading'> {
-  state: StartState = { autolog: 'false', tok: '' };
+  state: StartState = { autolog: 'false', tok: '', lngKnown: false };
 
   focus(): void {
     void this.getLng();
@@ -32,9 +34,8 @@ export class StartUp extends Screen<StartState, 'Loading'> {
 
   async getLng(): Promise<void> {
     const value = await this.ctx.store.read('@lng');
-    if (value === undefined) return;
-    this.globals.LNG = value;
-    this.setState({});
+    if (value !== undefined) this.globals.LNG = value;
+    this.setState({ lngKnown: true });
   }
 
   async Start(): Promise<void> {
@@ -72,7 +73,9 @@ export class StartUp extends Screen<StartState, 'Loading'> {
   }
 
   view() {
-    const image = imageFor(this.globals.LNG, 'loading');
+    // Held back until the store has answered (a moment), rather than starting to load the
+    // English picture only to drop it for the Italian one.
+    const image = this.state.lngKnown ? imageFor(this.globals.LNG, 'loading') : undefined;
     return (
       <section class="lu-screen lu-start" aria-label="Lumatesse 2020">
         {image !== undefined && <img class="lu-fill-image" src={imageUrl(image)} alt="" />}

@@ -1,0 +1,62 @@
+// Makes a real, verified account on the stand-in server and logs it in, as a user of the app
+// would have done before, to get a real token.
+import { createApiClient } from '../src/core/api';
+import { isRecord, login, register, textOf } from '../src/core/endpoints';
+import { browserHttp } from '../src/platform/browser/http';
+
+export interface Account {
+  email: string;
+  password: string;
+  tok: string;
+}
+
+export async function makeLoggedInAccount(baseUrl: string, name: string): Promise<Account> {
+  const { callPostApi } = createApiClient({
+    http: browserHttp,
+    baseUrl,
+    onNoConn: () => {
+      throw new Error(`the server at ${baseUrl} cannot be reached`);
+    },
+  });
+  const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  const password = 'Sole2020x';
+  const registered = await register(callPostApi, {
+    email,
+    password,
+    telefono: '3331234567',
+    cognome: 'Rossi',
+    nome: 'Ada',
+    datanascita: '01-02-1990',
+    sesso: 'f',
+    newsletter: false,
+    cf: '',
+    cap: '20121',
+    fbt: '',
+    did: 'e2e-device',
+    lng: 'en',
+  });
+  if (textOf(registered, 'salvato') !== '1') {
+    throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  }
+  const verifyUrl = verificationLink(await (await fetch(`${baseUrl}/outbox`)).text(), email);
+  if (!verifyUrl) throw new Error(`no verification mail to ${email} in the outbox`);
+  const verified = await fetch(new URL(verifyUrl, baseUrl));
+  if (!verified.ok) throw new Error(`verification failed: HTTP ${verified.status}`);
+  const reply = await login(callPostApi, {
+    email,
+    password,
+    fbt: '',
+    did: 'e2e-device',
+    lng: 'en',
+  });
+  if (!isRecord(reply) || reply.lgg !== 1)
+    throw new Error(`login refused: ${JSON.stringify(reply)}`);
+  return { email, password, tok: textOf(reply, 'tok') };
+}
+
+/** The link in the mail to `email`: each mail lists its address, then its link. */
+function verificationLink(outbox: string, email: string): string | undefined {
+  const at = outbox.indexOf(email);
+  if (at < 0) return undefined;
+  return outbox.slice(at).match(/href="([^"]*\/verify\/[^"]+)"/)?.[1];
+}
