@@ -4,7 +4,8 @@ import { CHROMIUM_HELP, findChromium } from './e2e/chromium';
 const executablePath = findChromium();
 if (executablePath === undefined) {
   // Stop the run with the way out, rather than skipping the browser journeys quietly.
-  throw new Error(CHROMIUM_HELP);
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
 }
 
 export default defineConfig({
