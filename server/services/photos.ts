@@ -15,8 +15,10 @@ export const PHOTO_NAME_PATTERN =
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Standard alphabet with padding only at the end, as the app sends it. */
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Standard alphabet with padding only at the end, as the app sends it. A flat character class
+ * keeps the check linear: a repeated group overflows the regex stack on a photo-sized text. */
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const isStrictBase64 = (text: string) => text.length % 4 === 0 && BASE64.test(text);
 
 export type DecodeResult =
   { ok: true; bytes: Buffer; mime: PhotoMime } | { ok: false; reason: 'tooLarge' | 'invalid' };
@@ -24,7 +26,7 @@ export type DecodeResult =
 /** Checks in order: size, strict base64, then the picture type by its first bytes. */
 export function decodePhoto(base64: string): DecodeResult {
   if (base64.length > Math.ceil(PHOTO_MAX_BYTES / 3) * 4) return { ok: false, reason: 'tooLarge' };
-  if (!BASE64.test(base64)) return { ok: false, reason: 'invalid' };
+  if (!isStrictBase64(base64)) return { ok: false, reason: 'invalid' };
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length < PHOTO_MIN_BYTES) return { ok: false, reason: 'invalid' };
   if (bytes.length > PHOTO_MAX_BYTES) return { ok: false, reason: 'tooLarge' };

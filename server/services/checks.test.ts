@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+
+import { parseBirthDate } from '../api/form-check';
+import { PHOTO_MAX_BYTES } from '../limits';
+import { decodePhoto } from './photos';
+import { createThrottle } from './throttle';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(100, 7),
+]);
+
+describe('decodePhoto', () => {
+  it.each([
+    ['a JPEG', JPEG.toString('base64'), { ok: true, mime: 'image/jpeg' }],
+    ['a PNG', PNG.toString('base64'), { ok: true, mime: 'image/png' }],
+    [
+      'a data URL',
+      `data:image/jpeg;base64,${JPEG.toString('base64')}`,
+      { ok: false, reason: 'invalid' },
+    ],
+    ['base64url', JPEG.toString('base64url'), { ok: false, reason: 'invalid' }],
+    [
+      'base64 with line breaks',
+      JPEG.toString('base64').replace(/(.{20})/g, '$1\n'),
+      { ok: false, reason: 'invalid' },
+    ],
+    [
+      'a PDF',
+      Buffer.concat([Buffer.from('%PDF-1.7'), Buffer.alloc(100)]).toString('base64'),
+      { ok: false, reason: 'invalid' },
+    ],
+    ['an empty text', '', { ok: false, reason: 'invalid' }],
+    [
+      'one byte over the limit',
+      Buffer.alloc(PHOTO_MAX_BYTES + 1, 0xff).toString('base64'),
+      { ok: false, reason: 'tooLarge' },
+    ],
+  ])('%s', (_what, base64, expected) => {
+    expect(decodePhoto(base64)).toMatchObject(expected);
+  });
+
+  it('gives back the very bytes that were sent', () => {
+    const result = decodePhoto(PNG.toString('base64'));
+    expect(result.ok && result.bytes.equals(PNG)).toBe(true);
+  });
+});
+
+describe('parseBirthDate', () => {
+  const now = Date.UTC(2026, 0, 1);
+  it.each([
+    ['', null],
+    ['04-05-1990', '1990-05-04'],
+    ['29-02-2024', '2024-02-29'],
+    ['29-02-2023', false],
+    ['4-5-1990', false],
+    ['01-01-1899', false],
+    ['02-01-2026', false],
+  ])('%s gives %s', (value, expected) => {
+    expect(parseBirthDate(value, now)).toBe(expected);
+  });
+});
+
+describe('throttle', () => {
+  it('blocks a key after its allowance until the window has passed', () => {
+    let clock = 0;
+    const throttle = createThrottle(2, 1000, 10, () => clock);
+    throttle.record('a');
+    throttle.record('a');
+    expect([throttle.blocked('a'), throttle.blocked('b')]).toStrictEqual([true, false]);
+    clock = 1000;
+    expect(throttle.blocked('a')).toBe(false);
+  });
+
+  it('forgets the oldest key when full, so memory stays bounded', () => {
+    const throttle = createThrottle(1, 1000, 2, () => 0);
+    for (const key of ['a', 'b', 'c']) throttle.record(key);
+    expect(['a', 'b', 'c'].map((key) => throttle.blocked(key))).toStrictEqual([false, true, true]);
+  });
+});
