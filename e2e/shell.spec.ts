@@ -211,3 +211,18 @@ test.describe('back button', () => {
     await expect(phone(page)).toHaveAttribute('data-route', 'Home');
   });
 });
+
+test.describe('on a large screen', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
+
+  test('the app sits in a phone-sized frame in the middle', async ({ page, shots }) => {
+    await openApp(page);
+    await passStartImage(page);
+    await expectGuestHome(page, 'en');
+    const box = await phone(page).boundingBox();
+    expect(box?.width).toBe(390);
+    expect(box?.height).toBe(844);
+    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(640);
+    await shots.take('desktop');
+  });
+});

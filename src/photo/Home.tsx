@@ -34,13 +34,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
     const lng = this.globals.LNG;
     const s = this.state;
     return (
-      <ScreenFrame
-        header={{
-          left: { kind: 'menu', onPress: () => this.ctx.nav.openDrawer() },
-          image: imageFor(lng, 'head'),
-        }}
-        background={imageFor(lng, 'splashscreen')}
-      >
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen')}>
         <div class="lu-center">
           <ImageButton
             image={imageFor(lng, 'start')}

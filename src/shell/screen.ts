@@ -6,7 +6,9 @@ import type { CallPostApi } from '../core/api';
 import type { AppGlobals } from '../core/globals';
 import type { StoreAccess } from '../core/store';
 import type { Platform, Timers, Unsubscribe } from '../platform/ports';
+import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
+import { headerFor, type HeaderOptions } from './headers';
 import type { ScreenLifecycle, ScreenNav } from './navigator';
 import type { ParamsOf, ScreenRoute } from './routes';
 
@@ -78,6 +80,11 @@ export abstract class Screen<
   /** A hardware-back handler for the screen's whole life. */
   protected holdBackButton(handler: BackHandler): void {
     this.own(this.ctx.onBackButton(handler));
+  }
+
+  /** This screen's header bar, as the table of headers sets it. */
+  protected header(options?: HeaderOptions): HeaderBarProps {
+    return headerFor(this.ctx.nav, this.globals.LNG, options);
   }
 
   /** E-mail fields accept input only a moment after the screen was made. */

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { headerFor } from './headers';
+import type { ScreenNav } from './navigator';
+import type { ScreenRoute } from './routes';
+
+function navAt(route: ScreenRoute) {
+  const calls: string[] = [];
+  const nav: ScreenNav = {
+    route,
+    area: 'App',
+    params: {},
+    alive: true,
+    focused: true,
+    navigate: (to) => calls.push(`navigate ${to}`),
+    goBack: () => calls.push('back'),
+    openDrawer: () => calls.push('drawer'),
+    closeDrawer: () => calls.push('close'),
+  };
+  return { nav, calls };
+}
+
+describe('header bars', () => {
+  it.each<{
+    route: ScreenRoute;
+    lng: string;
+    press: string | undefined;
+    image: string | undefined;
+  }>([
+    { route: 'Home', lng: 'it', press: 'drawer', image: 'head-it.png' },
+    { route: 'Register', lng: 'en', press: 'back', image: 'head-en.png' },
+    { route: 'Video', lng: 'en', press: undefined, image: 'head-en.png' },
+    { route: 'Aiuto', lng: 'en', press: 'drawer', image: undefined },
+    { route: 'Account', lng: 'it', press: 'back', image: undefined },
+    { route: 'Home', lng: 'de', press: 'drawer', image: undefined },
+  ])('$route in $lng', ({ route, lng, press, image }) => {
+    const { nav, calls } = navAt(route);
+    const header = headerFor(nav, lng);
+    expect(header.image).toBe(image);
+    if (header.left.kind !== 'none') header.left.onPress();
+    expect(calls).toEqual(press === undefined ? [] : [press]);
+  });
+
+  it.each([
+    { lng: 'en', label: 'Back' },
+    { lng: 'it', label: 'Indietro' },
+  ])('the back arrow is named "$label" in $lng', ({ lng, label }) => {
+    const { left } = headerFor(navAt('Register').nav, lng);
+    expect(left.kind === 'back' && left.label).toBe(label);
+  });
+
+  it('a screen may send its back arrow elsewhere', () => {
+    const { nav, calls } = navAt('Final');
+    const { left } = headerFor(nav, 'en', { onBack: () => nav.navigate('Postfinal') });
+    if (left.kind === 'back') left.onPress();
+    expect(calls).toEqual(['navigate Postfinal']);
+  });
+});
