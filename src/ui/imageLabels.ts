@@ -23,3 +23,8 @@ export function imageLabel(lng: string, pair: ButtonPair): string {
 export function backLabel(lng: string): string {
   return isEnglish(lng) ? 'Back' : 'Indietro';
 }
+
+/** The busy overlay's spoken name. */
+export function busyLabel(lng: string): string {
+  return isEnglish(lng) ? 'Loading' : 'Caricamento';
+}
