@@ -105,6 +105,19 @@ test.describe('guest home', () => {
     await expect(alert).toContainText(MUSTR_EN);
     await shots.take('alert');
 
+    // The dialog covers the whole screen, header and start button included.
+    for (const name of ['Menu', 'Start']) {
+      const box = await page.getByRole('button', { name }).boundingBox();
+      if (!box) throw new Error(`no ${name} button`);
+      const covered = await page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x, y)?.closest('[role="alertdialog"], .lu-modal-backdrop') !=
+          null,
+        [box.x + box.width / 2, box.y + box.height / 2] as const,
+      );
+      expect(covered, `${name} is under the dialog`).toBe(true);
+    }
+
     // A touch beside the dialog and the back button both leave it where it is.
     await page.mouse.click(20, 800);
     await page.goBack();

@@ -34,8 +34,11 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
     const lng = this.globals.LNG;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen')}>
-        <div class="lu-center">
+      <ScreenFrame
+        header={this.header()}
+        background={imageFor(lng, 'splashscreen')}
+        // Centred on the whole screen, so it sits in the middle of the background's sun.
+        centred={
           <ImageButton
             image={imageFor(lng, 'start')}
             label={imageLabel(lng, 'start')}
@@ -43,7 +46,8 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
             height={75}
             onPress={() => this.Cklog()}
           />
-        </div>
+        }
+      >
         <AlertDialog
           show={s.showAlert}
           title={s.titleAlert}

@@ -1,5 +1,6 @@
 import { isEnglish } from '../core/trans';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { HEADERS } from './headers';
 import { Screen } from './screen';
 
 /** Stands in for a screen that is not built yet, so every route leads somewhere. */
@@ -7,8 +8,12 @@ export class Placeholder extends Screen<object> {
   state = {};
 
   view() {
+    const route = this.ctx.nav.route;
+    // A bar over the header image has the campaign's name on it: no room for a title there.
+    const onImage = route in HEADERS && HEADERS[route as keyof typeof HEADERS].image;
     return (
-      <ScreenFrame header={this.header({ title: this.ctx.nav.route })}>
+      <ScreenFrame header={this.header(onImage ? {} : { title: route })}>
+        {onImage && <h1 class="lu-placeholder">{route}</h1>}
         <p class="lu-placeholder">{isEnglish(this.globals.LNG) ? 'Coming soon' : 'In arrivo'}</p>
       </ScreenFrame>
     );

@@ -7,11 +7,13 @@ export interface ScreenFrameProps {
   header?: HeaderBarProps;
   /** File name of the image that fills the screen behind everything. */
   background?: string | undefined;
+  /** Content centred on the whole screen, header included, rather than in the body below it. */
+  centred?: ComponentChildren;
   children?: ComponentChildren;
 }
 
 /** One screen of the app: its background, its header bar and its content below the bar. */
-export function ScreenFrame({ header, background, children }: ScreenFrameProps) {
+export function ScreenFrame({ header, background, centred, children }: ScreenFrameProps) {
   return (
     <section class="lu-screen">
       {background !== undefined && (
@@ -19,6 +21,7 @@ export function ScreenFrame({ header, background, children }: ScreenFrameProps) 
       )}
       {header && <HeaderBar {...header} />}
       <div class="lu-screen__body">{children}</div>
+      {centred !== undefined && <div class="lu-center lu-screen__centred">{centred}</div>}
     </section>
   );
 }
