@@ -1,15 +1,12 @@
 // Requests per second and p99 latency of the stand-in server on loopback, for a light read
 // (testi), a password check (login) and a 1 MB photo upload (sendimg), beside a bare Fastify
 // route measured in the same run as the reference for the ratios. Every run is bounded in time.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
-
-import { startServer } from '../server/start';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -55,11 +52,13 @@ function run(target: Target) {
   });
 }
 
-const dataDir = await mkdtemp(join(tmpdir(), 'campaign-bench-'));
-const bare = Fastify();
-bare.get('/', () => ({ ok: 1 }));
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, logLevel: 'error' });
+// The servers run in a child process, so autocannon does not take event-loop time from them.
+const child = spawn(process.execPath, ['--import', 'tsx', 'bench/servers.ts'], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const [firstLine] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+const { bareUrl, url } = JSON.parse(firstLine) as { bareUrl: string; url: string };
+const server = { url };
 
 try {
   const api = (endpoint: string) => `${server.url}/api/${endpoint}/`;
@@ -124,7 +123,6 @@ try {
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback\n`);
   console.table(rows);
 } finally {
-  await server.close();
-  await bare.close();
-  await rm(dataDir, { recursive: true, force: true });
+  child.stdin.end();
+  await once(child, 'exit');
 }
