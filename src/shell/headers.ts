@@ -47,8 +47,8 @@ export function headerFor(
   lng: string,
   options: HeaderOptions = {},
 ): HeaderBarProps {
-  const spec = nav.route in HEADERS ? HEADERS[nav.route as HeadedRoute] : undefined;
-  const left = spec?.left ?? 'none';
+  const entry = nav.route in HEADERS ? HEADERS[nav.route as HeadedRoute] : undefined;
+  const left = entry?.left ?? 'none';
   return {
     left:
       left === 'menu'
@@ -57,6 +57,6 @@ export function headerFor(
           ? { kind: 'back', label: backLabel(lng), onPress: options.onBack ?? (() => nav.goBack()) }
           : { kind: 'none' },
     title: options.title,
-    image: spec?.image ? imageFor(lng, 'head') : undefined,
+    image: entry?.image ? imageFor(lng, 'head') : undefined,
   };
 }
