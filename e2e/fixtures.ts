@@ -62,6 +62,8 @@ export const test = base.extend<{ guard: Guard; shots: Shots }>({
         n++;
         await page.screenshot({
           path: join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`),
+          // A drawer still sliding in would be caught half-way.
+          animations: 'disabled',
         });
       },
     });
