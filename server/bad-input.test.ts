@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BODY_MAX_BYTES } from './limits';
 import { fieldMessage, t } from './messages';
-import { build, fixtureBase64, signUp } from './test/helper';
+import {
+  accountData,
+  build,
+  fixtureBase64,
+  registration as validRegistration,
+  signUp,
+} from './test/helper';
 import type { Person, TestServer } from './test/helper';
 
 // Requests the app would never send. Each must get the endpoint's own refusal as JSON, with a
@@ -38,19 +44,8 @@ const val =
         value === '$TOK' ? person.tok : value === '$JPEG' ? jpeg : value,
       ),
     ])();
-const registration = {
-  email: 'new@example.org',
-  password: 'Sole2026',
-  telefono: '3331234567',
-  cognome: 'Rossi',
-  nome: 'Giulia',
-  datanascita: '',
-  sesso: '',
-  newsletter: false,
-  cf: '',
-  cap: '20121',
-  lng: 'en',
-};
+// Valid but for what each case breaks, so the refusal is for that alone.
+const registration = validRegistration('new@example.org', { lng: 'en' });
 
 interface Case {
   what: string;
@@ -146,14 +141,7 @@ const cases = (): Case[] => [
     endpoint: 'account',
     body: val({
       set: '1',
-      cognome: 'Bianchi',
-      nome: 'Luca',
-      telefono: '0212345678',
-      datanascita: '',
-      sesso: 'm',
-      newsletter: true,
-      cf: '',
-      cap: '10121',
+      ...accountData,
       tok: '$TOK',
       lng: 'en',
     }),

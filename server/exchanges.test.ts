@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { validateEn, validateIt } from '../src/core/validation';
 import { t } from './messages';
-import { build, fixture, fixtureBase64, PASSWORD, registration, signUp } from './test/helper';
+import {
+  accountData,
+  build,
+  fixture,
+  fixtureBase64,
+  PASSWORD,
+  registration,
+  signUp,
+} from './test/helper';
 import type { TestServer } from './test/helper';
 
 // Every exchange driven through the app's own client and request builders, so both sides are held
@@ -159,14 +167,7 @@ describe('resend and resetpassword', () => {
 describe('account', () => {
   const save = (tok: string | undefined, change: Partial<ep.AccountSaveRequest> = {}) =>
     ep.accountSet(h.call, {
-      cognome: 'Bianchi',
-      nome: 'Luca',
-      telefono: '0212345678',
-      datanascita: '',
-      sesso: 'm',
-      newsletter: true,
-      cf: '',
-      cap: '10121',
+      ...accountData,
       tok,
       lng: 'en',
       ...change,

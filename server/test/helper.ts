@@ -129,6 +129,18 @@ export const registration = (email: string, extra: Partial<ep.RegisterRequest> =
   ...extra,
 });
 
+/** Valid personal data for an account save, without token and language. */
+export const accountData = {
+  cognome: 'Bianchi',
+  nome: 'Luca',
+  telefono: '0212345678',
+  datanascita: '',
+  sesso: 'm' as const,
+  newsletter: true,
+  cf: '',
+  cap: '10121',
+};
+
 /** Registers, follows the verification link and logs in, as a person would. */
 export async function signUp(h: TestServer, email: string): Promise<Person> {
   await ep.register(h.call, registration(email));
