@@ -53,6 +53,17 @@ const card = (lng: Lang, title: string, body: ReturnType<typeof html>) =>
     </main>`,
   );
 
+const passwordField = (name: string, label: string) =>
+  html`<label for="${name}">${label}</label>
+    <input
+      id="${name}"
+      name="${name}"
+      type="password"
+      autocomplete="new-password"
+      maxlength="${PASSWORD_MAX_CHARS}"
+      required
+    />`;
+
 function resetForm(lng: Lang, error?: string) {
   const x = TEXTS[lng];
   return card(
@@ -61,24 +72,7 @@ function resetForm(lng: Lang, error?: string) {
     html`<p>${x.resetIntro}</p>
       ${error ? html`<p class="error" role="alert">${error}</p>` : html``}
       <form method="post">
-        <label for="password">${x.newPassword}</label>
-        <input
-          id="password"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          maxlength="${PASSWORD_MAX_CHARS}"
-          required
-        />
-        <label for="password2">${x.repeat}</label>
-        <input
-          id="password2"
-          name="password2"
-          type="password"
-          autocomplete="new-password"
-          maxlength="${PASSWORD_MAX_CHARS}"
-          required
-        />
+        ${passwordField('password', x.newPassword)} ${passwordField('password2', x.repeat)}
         <button type="submit">${x.save}</button>
       </form>`,
   );
