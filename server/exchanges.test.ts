@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { validateEn, validateIt } from '../src/core/validation';
+import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
 import { t } from './messages';
 import {
   accountData,
@@ -38,15 +38,15 @@ describe('register', () => {
   });
 
   it.each([
-    ['it', { email: 'not-an-address' }, ["l'email"], ['not-an-address']],
-    ['en', { password: 'abcdef1' }, ['the password'], ['abcdef1']],
-    ['it', { telefono: '12345' }, ['il telefono'], ['12345']],
-    ['en', { cap: '2012a' }, ['the cap'], ['2012a']],
-    ['it', { nome: 'G' }, ['il nome'], ['G']],
-  ])('checks the fields with the app rules (%s, %j)', async (lng, change, labels, values) => {
+    ['it', { email: 'not-an-address' }],
+    ['en', { password: 'abcdef1' }],
+    ['it', { telefono: '12345' }],
+    ['en', { cap: '2012a' }],
+    ['it', { nome: 'G' }],
+  ] as const)('checks the fields with the app rules (%s, %j)', async (lng, change) => {
     const reply = await ep.register(h.call, registration(freshEmail(), { ...change, lng }));
-    const validate = lng === 'en' ? validateEn : validateIt;
-    expect(reply).toStrictEqual({ salvato: '0', error: validate(labels, values) });
+    const [[field, value]] = Object.entries(change) as [[FormField, string]];
+    expect(reply).toStrictEqual({ salvato: '0', error: validateFields(lng, [[field, value]]) });
   });
 
   it.each(['31-02-1990', '1990-05-04', '01-01-2999'])('refuses the birth date %s', async (date) => {

@@ -1,44 +1,15 @@
-import { validateEn, validateIt } from '../../src/core/validation';
+import { validateFields, type FormField } from '../../src/core/validation';
 import type { Lang } from '../messages';
 
 // The app's own form rules, run again here: the server never trusts what a client checked.
-const LABELS = {
-  it: {
-    email: "l'email",
-    password: 'la password',
-    telefono: 'il telefono',
-    cognome: 'il cognome',
-    nome: 'il nome',
-    cap: 'il cap',
-    oggetto: "l'oggetto",
-    messaggio: 'il messaggio',
-    conferma: 'confirm Password',
-  },
-  en: {
-    email: 'the email',
-    password: 'the password',
-    telefono: 'the phone',
-    cognome: 'the last name',
-    nome: 'the name',
-    cap: 'the cap',
-    oggetto: 'the subject',
-    messaggio: 'the message',
-    conferma: 'confirm Password',
-  },
-} as const;
-
-export type Field = keyof (typeof LABELS)['it'];
+export type Field = FormField;
 
 /** The first broken rule's message in the given language, or null when every field passes. */
 export function checkForm(
   lng: Lang,
   fields: readonly (readonly [Field, unknown])[],
 ): string | null {
-  const validate = lng === 'en' ? validateEn : validateIt;
-  return validate(
-    fields.map(([field]) => LABELS[lng][field]),
-    fields.map(([, value]) => value),
-  );
+  return validateFields(lng, fields);
 }
 
 const EARLIEST_BIRTH_YEAR = 1900;

@@ -1,4 +1,4 @@
-import type { CancelSignal, HttpClient } from '../platform/ports';
+import type { CancelSignal, HttpClient, UploadProgress } from '../platform/ports';
 
 /**
  * A flat request record; its members are sent in the order they are listed, and an `undefined`
@@ -11,6 +11,8 @@ export type CallPostApi = (
   endpoint: string,
   record: ApiRecord,
   cancel?: CancelSignal,
+  /** How far the request body has gone out (the photo upload shows it). */
+  onUploadProgress?: UploadProgress,
 ) => Promise<unknown>;
 
 export interface ApiClient {
@@ -41,13 +43,14 @@ export function createApiClient({ http, baseUrl, onNoConn }: ApiClientDeps): Api
     throw new Error('error');
   };
   return {
-    async callPostApi(endpoint, record, cancel) {
+    async callPostApi(endpoint, record, cancel, onUploadProgress) {
       let body: string;
       try {
         const reply = await http.postForm(
           endpointUrl(baseUrl, endpoint),
           { val: encodeRecord(record) },
           cancel,
+          onUploadProgress,
         );
         body = reply.body;
       } catch {

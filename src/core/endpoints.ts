@@ -112,7 +112,8 @@ export const opzioniGet = (call: CallPostApi, r: { tok: Token }) =>
 
 export const opzioniSet = (
   call: CallPostApi,
-  r: { tok: Token; push: boolean; newsletter: boolean },
+  /** `push` goes back as the last read gave it (false before any read). */
+  r: { tok: Token; push: unknown; newsletter: boolean },
 ) => call('opzioni', { set: '1', tok: r.tok, push: r.push, newsletter: r.newsletter });
 
 export const contact = (

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { validateEn, validateIt, validatorFor } from './validation';
+import { validateEn, validateFields, validateIt, type EnLabel, type ItLabel } from './validation';
 
 const GOOD_PASSWORD = 'Secret1';
 
 describe('rules of one field', () => {
   // [label it, label en, value, message it, message en]; null means the value passes.
-  const cases: [string, string, unknown, string | null, string | null][] = [
+  const cases: [ItLabel, EnLabel, unknown, string | null, string | null][] = [
     ["l'email", 'the email', '', "L'email non può essere vuota", "The email can't be empty"],
     ["l'email", 'the email', '   ', "L'email non può essere vuota", "The email can't be empty"],
     ["l'email", 'the email', undefined, "L'email non può essere vuota", "The email can't be empty"],
@@ -120,8 +120,8 @@ describe('confirm password', () => {
   });
 
   it('compares with the password of its own table only', () => {
-    // An Italian password label means nothing to the English confirm rule: the target is unset.
-    expect(validateEn(['la password', 'confirm Password'], [GOOD_PASSWORD, GOOD_PASSWORD])).toBe(
+    // Before the confirm field, only the English password counts as "the password".
+    expect(validateEn(['confirm Password'], [GOOD_PASSWORD])).toBe(
       'Confirm Password is not equal to confirm password',
     );
   });
@@ -134,7 +134,7 @@ describe('order of fields', () => {
   });
 
   it('reports the first failing field in the order passed, not on screen', () => {
-    const labels = ["l'email", 'il nome', 'il cognome', "l'oggetto", 'il messaggio'];
+    const labels: ItLabel[] = ["l'email", 'il nome', 'il cognome', "l'oggetto", 'il messaggio'];
     expect(validateIt(labels, ['', '', '', '', ''])).toBe("L'email non può essere vuota");
     expect(validateIt(labels, ['a@b.it', 'A', '', '', ''])).toBe('Il nome non è valido');
   });
@@ -144,9 +144,9 @@ describe('order of fields', () => {
     expect(validateEn(['the password'], [''])).toBe("The password can't be empty");
   });
 
-  it('never validates a label its table lacks', () => {
-    expect(validateIt(['il codice fiscale'], [''])).toBeNull();
-    expect(validateIt(['the email', "l'email"], ['', 'a@b.it'])).toBeNull();
+  it('fails loudly on a label its table lacks, which would switch a check off', () => {
+    expect(() => validateIt(['il codice fiscale' as ItLabel], [''])).toThrow(/il codice fiscale/);
+    expect(() => validateEn(["l'email" as EnLabel], ['a@b.it'])).toThrow(/l'email/);
   });
 
   it('takes a missing value as no value', () => {
@@ -156,7 +156,7 @@ describe('order of fields', () => {
   });
 
   it('registration fields in their order', () => {
-    const labels = [
+    const labels: EnLabel[] = [
       'the email',
       'the password',
       'confirm Password',
@@ -191,14 +191,24 @@ describe('order of fields', () => {
   });
 });
 
-describe('choice of rules', () => {
+describe('form fields by language', () => {
   it.each([
     ['en', "The email can't be empty"],
     ['it', "L'email non può essere vuota"],
     ['de', "L'email non può essere vuota"],
-  ])('LNG %s', (lng, message) => {
-    const validate = validatorFor(lng);
-    expect(validate(['the email'], [''])).toBe(lng === 'en' ? message : null);
-    expect(validate(["l'email"], [''])).toBe(lng === 'en' ? null : message);
+  ])('LNG %s picks its table', (lng, message) => {
+    expect(validateFields(lng, [['email', '']])).toBe(message);
+  });
+
+  it('names each field by its own table, the confirm field comparing with the password', () => {
+    const fields = [
+      ['password', GOOD_PASSWORD],
+      ['conferma', GOOD_PASSWORD.toLowerCase()],
+    ] as const;
+    expect(validateFields('it', fields)).toBe(
+      'Confirm Password non coincide con conferma password',
+    );
+    expect(validateFields('en', fields)).toBe('Confirm Password is not equal to confirm password');
+    expect(validateFields('en', [['termini', false]])).toBe('Terms of use must be accepted');
   });
 });

@@ -29,7 +29,7 @@ const equality = (attribute: string, message: string): Rule => ({
 });
 const accepted = (message: string): Rule => ({ kind: 'inclusion', within: [true], message });
 
-const IT_RULES: RuleTable = {
+const IT_RULES = {
   "l'email": [presence('non può essere vuota'), format(EMAIL, 'non è valida')],
   'la vecchia password': [
     presence('non può essere vuota'),
@@ -63,9 +63,9 @@ const IT_RULES: RuleTable = {
     presence(' devono essere accettati'),
     accepted(' devono essere accettati'),
   ],
-};
+} as const satisfies RuleTable;
 
-const EN_RULES: RuleTable = {
+const EN_RULES = {
   'the email': [presence("can't be empty"), format(EMAIL, 'is not valid')],
   'the old password': [
     presence("can't be empty"),
@@ -99,7 +99,12 @@ const EN_RULES: RuleTable = {
   'the subject': [presence("can't be empty"), length(2, 'is not valid')],
   'the message': [presence("can't be empty"), length(2, 'is not valid')],
   'terms of use': [presence(' must be accepted'), accepted(' must be accepted')],
-};
+} as const satisfies RuleTable;
+
+/** The field labels `validateIt` knows; any other label does not compile. */
+export type ItLabel = keyof typeof IT_RULES;
+/** The field labels `validateEn` knows. */
+export type EnLabel = keyof typeof EN_RULES;
 
 /** A missing value, null, or a text that is empty or only blanks. */
 function hasNoValue(value: unknown): boolean {
@@ -140,8 +145,9 @@ function validate(
   let chosen: string | undefined;
   labels.forEach((label, i) => {
     valueMap.set(label, values[i]);
-    const rules = Object.hasOwn(table, label) ? table[label] : undefined;
-    if (rules) ruleMap.set(label, rules);
+    // A misspelt label would quietly switch its field's checks off.
+    if (!Object.hasOwn(table, label)) throw new Error(`No validation rules for "${label}"`);
+    ruleMap.set(label, table[label] as readonly Rule[]);
     if (chosen !== undefined) return;
     const failures = new Map<string, string>();
     for (const [field, fieldRules] of ruleMap) {
@@ -154,16 +160,48 @@ function validate(
 }
 
 /** Italian labels and messages. Null when every field passes, else the first failure's message. */
-export function validateIt(labels: readonly string[], values: readonly unknown[]): string | null {
+export function validateIt(labels: readonly ItLabel[], values: readonly unknown[]): string | null {
   return validate(IT_RULES, labels, values);
 }
 
 /** English labels and messages. Null when every field passes, else the first failure's message. */
-export function validateEn(labels: readonly string[], values: readonly unknown[]): string | null {
+export function validateEn(labels: readonly EnLabel[], values: readonly unknown[]): string | null {
   return validate(EN_RULES, labels, values);
 }
 
-/** The rules a form uses: English only when the language is "en", Italian otherwise. */
-export function validatorFor(lng: string): typeof validateIt {
-  return lng === 'en' ? validateEn : validateIt;
+/** Every checked form field with its label in each table: one source for the app and the server. */
+export const FIELD_LABELS = {
+  email: { it: "l'email", en: 'the email' },
+  vecchiapass: { it: 'la vecchia password', en: 'the old password' },
+  password: { it: 'la password', en: 'the password' },
+  conferma: { it: 'confirm Password', en: 'confirm Password' },
+  telefono: { it: 'il telefono', en: 'the phone' },
+  cognome: { it: 'il cognome', en: 'the last name' },
+  nome: { it: 'il nome', en: 'the name' },
+  cap: { it: 'il cap', en: 'the cap' },
+  oggetto: { it: "l'oggetto", en: 'the subject' },
+  messaggio: { it: 'il messaggio', en: 'the message' },
+  termini: { it: 'termini di servizio', en: 'terms of use' },
+} as const satisfies Record<string, { it: ItLabel; en: EnLabel }>;
+
+export type FormField = keyof typeof FIELD_LABELS;
+
+/**
+ * Checks a form's fields in the order given, with the English table when the language is "en"
+ * and the Italian one otherwise. Null when every field passes, else the first failure's message.
+ */
+export function validateFields(
+  lng: string,
+  fields: readonly (readonly [FormField, unknown])[],
+): string | null {
+  const values = fields.map(([, value]) => value);
+  return lng === 'en'
+    ? validateEn(
+        fields.map(([field]) => FIELD_LABELS[field].en),
+        values,
+      )
+    : validateIt(
+        fields.map(([field]) => FIELD_LABELS[field].it),
+        values,
+      );
 }

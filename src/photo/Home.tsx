@@ -1,7 +1,7 @@
 import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { AlertDialog } from '../ui/AlertDialog';
-import { imageLabel } from '../ui/imageLabels';
+import { uiText } from '../ui/uiText';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
@@ -20,11 +20,11 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
       return;
     }
     this.setState({ gologin: true });
-    this.showAlert(g.Trans('attenzione'), g.Trans('mustr'));
+    this.showAlert(g.Trans('attenzione'), g.Trans('mustr'), () => this.goLogin());
   }
 
-  override hideAlert(): void {
-    super.hideAlert();
+  /** The alert's OK leads to the login form when the start button asked for it. */
+  goLogin(): void {
     if (!this.state.gologin) return;
     this.setState({ gologin: false });
     this.ctx.nav.navigate('Login');
@@ -41,7 +41,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
         centred={
           <ImageButton
             image={imageFor(lng, 'start')}
-            label={imageLabel(lng, 'start')}
+            label={uiText(lng, 'start')}
             width={53}
             height={75}
             onPress={() => this.Cklog()}

@@ -24,12 +24,16 @@ export interface HttpReply {
   readonly body: string;
 }
 
+/** Told how much of a request body has gone out, where the platform can tell (`total` in bytes). */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** Sends a multipart form by POST. Rejects on a network error or when `cancel` fires. */
 export interface HttpClient {
   postForm(
     url: string,
     fields: Readonly<Record<string, string>>,
     cancel?: CancelSignal,
+    onUploadProgress?: UploadProgress,
   ): Promise<HttpReply>;
 }
 

@@ -1,5 +1,5 @@
-import { isEnglish } from '../core/trans';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
 import { HEADERS } from './headers';
 import { Screen } from './screen';
 
@@ -14,7 +14,7 @@ export class Placeholder extends Screen<object> {
     return (
       <ScreenFrame header={this.header(onImage ? {} : { title: route })}>
         {onImage && <h1 class="lu-placeholder">{route}</h1>}
-        <p class="lu-placeholder">{isEnglish(this.globals.LNG) ? 'Coming soon' : 'In arrivo'}</p>
+        <p class="lu-placeholder">{uiText(this.globals.LNG, 'comingSoon')}</p>
       </ScreenFrame>
     );
   }

@@ -1,8 +1,8 @@
-import { Fragment } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { Drawer } from '../ui/Drawer';
 import { Toast } from '../ui/Toast';
 import type { AppShell } from './app';
+import type { AnyScreen } from './screen';
 
 /** Draws the shown screen of the shown area, its side menu and the connection notice. */
 export function Root({ shell }: { shell: AppShell }) {
@@ -25,8 +25,9 @@ export function Root({ shell }: { shell: AppShell }) {
   const screen = nav.currentScreen;
   const route = nav.currentRoute;
   const menu = shell.currentMenu();
-  // Keyed by area and route, so one screen's page is never patched into another's.
-  const page = screen && <Fragment key={`${nav.areaId}:${route ?? ''}`}>{screen.view()}</Fragment>;
+  // Keyed by area and route, so one screen's page (and any hook in its view) is never patched
+  // into another's.
+  const page = screen && <ScreenView key={`${nav.areaId}:${route ?? ''}`} screen={screen} />;
   return (
     <div class="lu-phone" data-area={nav.areaName} data-route={route}>
       {menu ? (
@@ -39,4 +40,9 @@ export function Root({ shell }: { shell: AppShell }) {
       <Toast key={shell.toast?.id} text={shell.toast?.text} />
     </div>
   );
+}
+
+/** One screen's page, as its own component, so the hooks of its view belong to it alone. */
+function ScreenView({ screen }: { screen: AnyScreen }) {
+  return <>{screen.view()}</>;
 }

@@ -1,4 +1,4 @@
-import { autologin, isLoggedIn, textOf } from '../core/endpoints';
+import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { imageUrl } from '../ui/images';
 import { Screen } from './screen';
@@ -48,27 +48,18 @@ export class StartUp extends Screen<StartState, 'Loading'> {
       this.ctx.nav.navigate('App');
       return;
     }
-    let reply: unknown;
-    try {
-      reply = await autologin(this.ctx.api, {
-        tok: this.state.tok,
-        fbt: g.FireBTok,
-        did: g.Devid,
-        lng: g.LNG,
-      });
-    } catch {
-      // The connection notice is already up; the guest area is the safe place to begin.
-      this.ctx.nav.navigate('App');
-      return;
-    }
-    if (!isLoggedIn(reply)) {
+    // A failure (the connection notice is up) and a refusal both begin in the guest area.
+    const result = await exchanges
+      .autologin(this.ctx.api, { tok: this.state.tok, fbt: g.FireBTok, did: g.Devid, lng: g.LNG })
+      .catch(() => undefined);
+    if (result?.kind !== 'logged') {
       this.ctx.nav.navigate('App');
       return;
     }
     g.Logged = true;
-    g.Cognome = textOf(reply, 'cognome');
-    g.Nome = textOf(reply, 'nome');
-    g.Email = textOf(reply, 'email');
+    g.Cognome = result.cognome;
+    g.Nome = result.nome;
+    g.Email = result.email;
     this.ctx.nav.navigate('Auth');
   }
 

@@ -11,10 +11,10 @@ function navAt(route: ScreenRoute) {
     params: {},
     alive: true,
     focused: true,
-    navigate: (to) => calls.push(`navigate ${to}`),
-    goBack: () => calls.push('back'),
-    openDrawer: () => calls.push('drawer'),
-    closeDrawer: () => calls.push('close'),
+    navigate: (...[to]) => void calls.push(`navigate ${to}`),
+    goBack: () => void calls.push('back'),
+    openDrawer: () => void calls.push('drawer'),
+    closeDrawer: () => void calls.push('close'),
   };
   return { nav, calls };
 }

@@ -2,7 +2,7 @@
 
 import { imageFor } from '../core/trans';
 import type { HeaderBarProps } from '../ui/HeaderBar';
-import { backLabel } from '../ui/imageLabels';
+import { uiText } from '../ui/uiText';
 import type { ScreenNav } from './navigator';
 import type { ScreenRoute } from './routes';
 
@@ -54,7 +54,11 @@ export function headerFor(
       left === 'menu'
         ? { kind: 'menu', onPress: () => nav.openDrawer() }
         : left === 'back'
-          ? { kind: 'back', label: backLabel(lng), onPress: options.onBack ?? (() => nav.goBack()) }
+          ? {
+              kind: 'back',
+              label: uiText(lng, 'backArrow'),
+              onPress: options.onBack ?? (() => nav.goBack()),
+            }
           : { kind: 'none' },
     title: options.title,
     image: entry?.image ? imageFor(lng, 'head') : undefined,

@@ -5,12 +5,12 @@ import { imageFor } from '../core/trans';
 import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
 import type { IconName } from '../ui/Icon';
 import type { AppContext } from './screen';
-import type { Route, ScreenRoute } from './routes';
+import type { PlainRoute, ScreenRoute } from './routes';
 
 /** What a menu sees of its area's navigator; inert once the area has been left. */
 export interface MenuNav {
   readonly current: ScreenRoute | undefined;
-  navigate(route: Route): void;
+  navigate(route: PlainRoute): void;
   closeDrawer(): void;
 }
 
@@ -21,7 +21,7 @@ export interface MenuContext extends AppContext {
 export interface MenuEntry {
   readonly icon: IconName;
   readonly label: string;
-  readonly target: ScreenRoute;
+  readonly target: Extract<ScreenRoute, PlainRoute>;
 }
 
 export interface FooterButton {
@@ -37,7 +37,7 @@ abstract class SideMenu {
   abstract footer(): FooterButton[];
 
   /** The current screen's entry only closes the menu. */
-  press(target: ScreenRoute): void {
+  press(target: MenuEntry['target']): void {
     if (this.ctx.nav.current === target) this.ctx.nav.closeDrawer();
     else this.ctx.nav.navigate(target);
   }

@@ -6,6 +6,7 @@ import {
   AREA_PLANS,
   isArea,
   type AreaName,
+  type NavigateArgs,
   type Params,
   type Route,
   type ScreenRoute,
@@ -31,7 +32,8 @@ export interface ScreenNav {
   readonly alive: boolean;
   /** True while this screen is the one shown. */
   readonly focused: boolean;
-  navigate(route: Route, params?: Params): void;
+  /** A route with parameters must be given them, and a route without takes none. */
+  navigate<R extends Route>(...args: NavigateArgs<R>): void;
   goBack(): void;
   openDrawer(): void;
   closeDrawer(): void;
@@ -231,8 +233,8 @@ export class Navigator<S extends ScreenLifecycle> {
       get focused() {
         return alive() && area.order.at(-1) === entry.route;
       },
-      navigate: (route, params) => {
-        if (alive()) this.navigate(route, params);
+      navigate: (...[route, params]) => {
+        if (alive()) this.navigate(route, params as Params | undefined);
       },
       goBack: guard(() => this.goBack()),
       openDrawer: guard(() => this.openDrawer()),

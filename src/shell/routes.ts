@@ -71,6 +71,9 @@ type NoParams = Record<string, never>;
 export type ParamsOf<R extends Route> = R extends keyof RouteParamMap ? RouteParams<R> : NoParams;
 type RouteParams<R extends keyof RouteParamMap> = RouteParamMap[R];
 
+/** The routes that take no parameters: the only ones a side menu may open. */
+export type PlainRoute = Exclude<Route, keyof RouteParamMap>;
+
 /** A route with parameters must be given them; one without takes none. */
 export type NavigateArgs<R extends Route> = R extends keyof RouteParamMap
   ? [route: R, params: RouteParamMap[R]]

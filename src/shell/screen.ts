@@ -3,9 +3,10 @@
 
 import type { ComponentChild } from 'preact';
 import type { CallPostApi } from '../core/api';
+import type { Exchange } from '../core/exchanges';
 import type { AppGlobals } from '../core/globals';
 import type { StoreAccess } from '../core/store';
-import type { Platform, Timers, Unsubscribe } from '../platform/ports';
+import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/ports';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
 import { headerFor, type HeaderOptions } from './headers';
@@ -32,17 +33,41 @@ export interface ScreenContext extends AppContext {
   readonly nav: ScreenNav;
 }
 
+/** The state of a screen that sends requests behind the busy overlay. */
+export interface LoadingState {
+  loading: boolean;
+}
+
+type KeysOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S];
+
+/** What a text field takes from a state field: its value and what a change does. */
+export interface FieldBinding {
+  value: string;
+  onInput: (value: string) => void;
+}
+
+export interface CheckBinding {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+export interface SendOptions {
+  onUploadProgress?: UploadProgress;
+}
+
 export abstract class Screen<
   S extends object,
   R extends ScreenRoute = ScreenRoute,
 > implements ScreenLifecycle {
   abstract state: S;
   private readonly cleanups: (() => void)[] = [];
+  private pending = 0;
 
   constructor(protected readonly ctx: ScreenContext) {}
 
-  get params(): Partial<ParamsOf<R>> {
-    return this.ctx.nav.params as Partial<ParamsOf<R>>;
+  /** The route's parameters; the navigator only takes a move to this route together with them. */
+  get params(): ParamsOf<R> {
+    return this.ctx.nav.params as ParamsOf<R>;
   }
 
   protected get globals(): AppGlobals {
@@ -56,7 +81,68 @@ export abstract class Screen<
 
   /** True while the screen holds the back button for a modal of its own (the alert dialog). */
   holdsBackButton(): boolean {
-    return (this.state as { showAlert?: unknown }).showAlert === true;
+    return false;
+  }
+
+  /**
+   * A text field bound to a text member of the state. `trim` drops leading and trailing blanks at
+   * every change, for the fields whose value is kept so.
+   */
+  bind(key: KeysOf<S, string>, options: { trim?: boolean } = {}): FieldBinding {
+    return {
+      value: this.state[key] as string,
+      onInput: (value) => {
+        const kept = options.trim ? value.trim() : value;
+        this.setState({ [key]: kept } as unknown as Partial<S>);
+      },
+    };
+  }
+
+  /** A check box or switch bound to a boolean member of the state. */
+  bindCheck(key: KeysOf<S, boolean>): CheckBinding {
+    return {
+      checked: this.state[key] as boolean,
+      onChange: (checked) => this.setState({ [key]: checked } as unknown as Partial<S>),
+    };
+  }
+
+  /**
+   * Runs an exchange behind the busy overlay (`loading`), which ends on every outcome. Resolves to
+   * the exchange's result, or undefined when it failed (the connection notice is then up) or the
+   * screen was removed meanwhile, so a late reply never reaches a screen that is gone.
+   */
+  async send<Q, T>(
+    this: Screen<LoadingState, ScreenRoute>,
+    exchange: Exchange<Q, T>,
+    request: Q,
+    options: SendOptions = {},
+  ): Promise<T | undefined> {
+    const controller = new AbortController();
+    let settle: (gone: undefined) => void = () => undefined;
+    // Removal ends the wait at once, even for a request that would never answer.
+    const removal = new Promise<undefined>((resolve) => (settle = resolve));
+    const stop = () => {
+      controller.abort();
+      settle(undefined);
+    };
+    this.cleanups.push(stop);
+    const call: CallPostApi = (endpoint, record) =>
+      this.ctx.api(endpoint, record, controller.signal, options.onUploadProgress);
+    this.pending += 1;
+    this.setState({ loading: true });
+    let result: T | undefined;
+    try {
+      result = await Promise.race([exchange(call, request), removal]);
+    } catch {
+      result = undefined;
+    } finally {
+      this.pending -= 1;
+      const at = this.cleanups.indexOf(stop);
+      if (at >= 0) this.cleanups.splice(at, 1);
+    }
+    if (controller.signal.aborted || !this.ctx.nav.alive) return undefined;
+    if (this.pending === 0) this.setState({ loading: false });
+    return result;
   }
 
   abstract view(): ComponentChild;
@@ -105,17 +191,30 @@ export const NO_ALERT: AlertState = {
   textAlert: undefined,
 };
 
-/** A screen with the common alert dialog; `hideAlert` only closes it unless overridden. */
+/**
+ * A screen with the common alert dialog. `showAlert` may say what its OK does next; the dialog
+ * closes first, then that follow-up runs once.
+ */
 export abstract class AlertScreen<
   S extends AlertState,
   R extends ScreenRoute = ScreenRoute,
 > extends Screen<S, R> {
-  showAlert(title: string, text: string): void {
+  private followUp: (() => void) | undefined;
+
+  showAlert(title: string, text: string, then?: () => void): void {
+    this.followUp = then;
     this.setState({ showAlert: true, titleAlert: title, textAlert: text } as Partial<S>);
   }
 
   hideAlert(): void {
+    const then = this.followUp;
+    this.followUp = undefined;
     this.setState({ showAlert: false } as Partial<S>);
+    then?.();
+  }
+
+  override holdsBackButton(): boolean {
+    return this.state.showAlert;
   }
 }
 

@@ -29,7 +29,7 @@ export function createScriptedHttp(...scripts: Script[]): ScriptedHttp {
     reply(...more) {
       queue.push(...more);
     },
-    postForm(url, fields, cancel) {
+    postForm(url, fields, cancel, onUploadProgress) {
       const val = fields.val;
       requests.push({
         url,
@@ -40,6 +40,11 @@ export function createScriptedHttp(...scripts: Script[]): ScriptedHttp {
       if (cancel?.aborted) return Promise.reject(new Error('aborted'));
       if ('fail' in script) return Promise.reject(new TypeError('network error'));
       if ('hang' in script) return new Promise<HttpReply>(() => {});
+      if (onUploadProgress) {
+        const total = Object.values(fields).reduce((n, v) => n + v.length, 0);
+        onUploadProgress(Math.floor(total / 2), total);
+        onUploadProgress(total, total);
+      }
       const status = script.status ?? 200;
       const body = 'json' in script ? JSON.stringify(script.json) : script.body;
       return Promise.resolve({ status, body });

@@ -1,0 +1,181 @@
+// The exchanges as screens use them: each sends its request and reads the reply into a typed
+// result, so a screen switches on `kind` and never spells a reply member itself. A reply that
+// fits none of the expected shapes reads as the refusal (or "other") of its exchange.
+
+import type { CallPostApi } from './api';
+import * as ep from './endpoints';
+import { isRecord, recordsOf, textOf, type Reply } from './endpoints';
+
+/** A refusal with the server's message ("" when it sent none). */
+export interface Refused {
+  readonly kind: 'refused';
+  readonly error: string;
+}
+
+const refused = (reply: unknown): Refused => ({ kind: 'refused', error: textOf(reply, 'error') });
+const status = (reply: unknown, member: string): unknown =>
+  isRecord(reply) ? reply[member] : undefined;
+
+export type AutologinResult =
+  { kind: 'logged'; cognome: string; nome: string; email: string } | { kind: 'refused' };
+
+export type LoginResult =
+  | { kind: 'logged'; tok: string; cognome: string; nome: string }
+  | { kind: 'unverified' }
+  | Refused
+  | { kind: 'other' };
+
+export type PhotoResult =
+  { kind: 'accepted'; img: string; titolo: string; testo: string; video: string } | Refused;
+
+/** `register`, `resend`, `resetpassword` and the `account` save: done, or refused. */
+export type DoneResult = { kind: 'done' } | Refused;
+
+export type PasswordResult = { kind: 'changed'; tok: string } | Refused;
+
+/** The stored personal data, texts as they came ("" for a missing one). */
+export interface AccountData {
+  cognome: string;
+  nome: string;
+  telefono: string;
+  sesso: string;
+  cap: string;
+  /** "YYYY-MM-DD" as the server keeps it; "0000-00-00" when no date is known. */
+  datanascita: string;
+}
+
+/** The options as the server gave them, so a write sends back exactly what was read. */
+export type OptionsResult =
+  { kind: 'valid'; push: unknown; newsletter: unknown } | { kind: 'invalid' };
+
+export type ContactResult = { kind: 'sent' } | Refused;
+
+export interface TextPage {
+  titolo: string;
+  testo: string;
+}
+
+const doneWhen =
+  (member: string, expected: number | string) =>
+  (reply: unknown): DoneResult =>
+    status(reply, member) === expected ? { kind: 'done' } : refused(reply);
+
+export function readAutologin(reply: unknown): AutologinResult {
+  if (status(reply, 'lgg') !== 1) return { kind: 'refused' };
+  return {
+    kind: 'logged',
+    cognome: textOf(reply, 'cognome'),
+    nome: textOf(reply, 'nome'),
+    email: textOf(reply, 'email'),
+  };
+}
+
+export function readLogin(reply: unknown): LoginResult {
+  switch (status(reply, 'lgg')) {
+    case 1:
+      return {
+        kind: 'logged',
+        tok: textOf(reply, 'tok'),
+        cognome: textOf(reply, 'cognome'),
+        nome: textOf(reply, 'nome'),
+      };
+    case 2:
+      return { kind: 'unverified' };
+    case 0:
+    case 3:
+      return refused(reply);
+    default:
+      return { kind: 'other' };
+  }
+}
+
+export function readPhoto(reply: unknown): PhotoResult {
+  if (status(reply, 'scatto') !== 1) return refused(reply);
+  return {
+    kind: 'accepted',
+    img: textOf(reply, 'img'),
+    titolo: textOf(reply, 'titolo'),
+    testo: textOf(reply, 'testo'),
+    video: textOf(reply, 'video'),
+  };
+}
+
+export function readPassword(reply: unknown): PasswordResult {
+  return status(reply, 'lgg') === 1
+    ? { kind: 'changed', tok: textOf(reply, 'tok') }
+    : refused(reply);
+}
+
+export function readAccount(reply: unknown): AccountData {
+  return {
+    cognome: textOf(reply, 'cognome'),
+    nome: textOf(reply, 'nome'),
+    telefono: textOf(reply, 'telefono'),
+    sesso: textOf(reply, 'sesso'),
+    cap: textOf(reply, 'cap'),
+    datanascita: textOf(reply, 'datanascita'),
+  };
+}
+
+export function readOptions(reply: unknown): OptionsResult {
+  if (status(reply, 'lgg') !== '1' || !isRecord(reply)) return { kind: 'invalid' };
+  return { kind: 'valid', push: reply.push, newsletter: reply.newsletter };
+}
+
+/** Any reply counts as sent, unless it carries a message of refusal. */
+export function readContact(reply: unknown): ContactResult {
+  const error = textOf(reply, 'error');
+  return error === '' ? { kind: 'sent' } : { kind: 'refused', error };
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * Every exchange, typed end to end: `exchanges.login(call, request)` resolves to a `LoginResult`.
+ * Each takes the request record of its endpoint builder.
+ */
+export const exchanges = {
+  autologin: (call: CallPostApi, r: Parameters<typeof ep.autologin>[1]) =>
+    ep.autologin(call, r).then(readAutologin),
+  login: (call: CallPostApi, r: Parameters<typeof ep.login>[1]) =>
+    ep.login(call, r).then(readLogin),
+  logout: (call: CallPostApi, r: Parameters<typeof ep.logout>[1]) =>
+    ep.logout(call, r).then(ignore),
+  sendimg: (call: CallPostApi, r: Parameters<typeof ep.sendimg>[1]) =>
+    ep.sendimg(call, r).then(readPhoto),
+  register: (call: CallPostApi, r: ep.RegisterRequest) =>
+    ep.register(call, r).then(doneWhen('salvato', '1')),
+  resend: (call: CallPostApi, r: Parameters<typeof ep.resend>[1]) =>
+    ep.resend(call, r).then(doneWhen('resend', '1')),
+  resetpassword: (call: CallPostApi, r: Parameters<typeof ep.resetpassword>[1]) =>
+    ep.resetpassword(call, r).then(doneWhen('ok', 1)),
+  accountGet: (call: CallPostApi, r: Parameters<typeof ep.accountGet>[1]) =>
+    ep.accountGet(call, r).then(readAccount),
+  accountSet: (call: CallPostApi, r: ep.AccountSaveRequest) =>
+    ep.accountSet(call, r).then(doneWhen('salvato', 1)),
+  cambiapassword: (call: CallPostApi, r: Parameters<typeof ep.cambiapassword>[1]) =>
+    ep.cambiapassword(call, r).then(readPassword),
+  opzioniGet: (call: CallPostApi, r: Parameters<typeof ep.opzioniGet>[1]) =>
+    ep.opzioniGet(call, r).then(readOptions),
+  opzioniSet: (call: CallPostApi, r: Parameters<typeof ep.opzioniSet>[1]) =>
+    ep.opzioniSet(call, r).then(ignore),
+  contact: (call: CallPostApi, r: Parameters<typeof ep.contact>[1]) =>
+    ep.contact(call, r).then(readContact),
+  /** The help topics (`ID`, `nome`, `descrizione`). */
+  aiuto: (call: CallPostApi, r: Parameters<typeof ep.aiuto>[1]): Promise<Reply[]> =>
+    ep.aiuto(call, r).then((reply) => recordsOf(reply, 'sezione')),
+  /** A topic's questions (`nome`, `descrizione`). */
+  aiutoDomande: (call: CallPostApi, r: Parameters<typeof ep.aiutoDomande>[1]): Promise<Reply[]> =>
+    ep.aiutoDomande(call, r).then((reply) => recordsOf(reply, 'domande')),
+  /** The legal pages (`cod`, `titolo`). */
+  notelegali: (call: CallPostApi, _r: Record<string, never>): Promise<Reply[]> =>
+    ep.notelegali(call).then((reply) => recordsOf(reply, 'note')),
+  testi: (call: CallPostApi, r: Parameters<typeof ep.testi>[1]): Promise<TextPage> =>
+    ep.testi(call, r).then((reply) => ({
+      titolo: textOf(reply, 'titolo'),
+      testo: textOf(reply, 'testo'),
+    })),
+} as const;
+
+/** An exchange of the catalogue: the call to use, its request, its typed result. */
+export type Exchange<Q, T> = (call: CallPostApi, request: Q) => Promise<T>;

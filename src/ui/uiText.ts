@@ -1,0 +1,29 @@
+import { isEnglish, type ImagePair } from '../core/trans';
+
+type Words = { readonly it: string; readonly en: string };
+
+// The app's own words outside the campaign's text table: accessible names and short notices.
+// The image words are what each image button's picture says, so its accessible name matches.
+const UI_TEXT = {
+  backArrow: { it: 'Indietro', en: 'Back' },
+  busy: { it: 'Caricamento', en: 'Loading' },
+  comingSoon: { it: 'In arrivo', en: 'Coming soon' },
+  start: { it: 'Inizia', en: 'Start' },
+  shot: { it: 'Scatta', en: 'Snap' },
+  acc: { it: 'Conferma', en: 'Confirm' },
+  anot: { it: 'Un’altra', en: 'Retake' },
+  next: { it: 'Avanti', en: 'Next' },
+  share: { it: 'Condividi', en: 'Share' },
+  back: { it: 'Fine', en: 'Done' },
+} as const satisfies Readonly<Record<string, Words>>;
+
+export type UiTextKey = keyof typeof UI_TEXT;
+
+/** An image pair drawn on a button, whose word names the button. */
+export type ButtonPair = Extract<ImagePair, UiTextKey>;
+
+/** One of the app's own words in the current language (Italian unless English). */
+export function uiText(lng: string, key: UiTextKey): string {
+  const words: Words = UI_TEXT[key];
+  return isEnglish(lng) ? words.en : words.it;
+}
