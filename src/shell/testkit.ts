@@ -4,7 +4,8 @@ import { createVirtualClock } from '../platform/fakes/clock';
 import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
 import { createFakeDevice } from '../platform/fakes/device';
 import { createScriptedHttp, type Script } from '../platform/fakes/http';
-import { createMemoryStore } from '../platform/fakes/store';
+import { rememberRefusedWrites } from '../core/store';
+import { createMemoryStore, type StoreFailure } from '../platform/fakes/store';
 import type { Platform } from '../platform/ports';
 import { AppShell } from './app';
 import { SCREENS } from './screens';
@@ -15,7 +16,8 @@ export const TEST_API_BASE = 'https://campaign.test';
 export interface TestAppOptions {
   stored?: Record<string, string>;
   replies?: Script[];
-  storeFails?: boolean;
+  /** true: every call fails; 'writes': only writes and removals do. */
+  storeFails?: StoreFailure | true;
   screens?: Partial<ScreenFactoryMap>;
 }
 
@@ -29,7 +31,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const unused = () => Promise.reject(new Error('not used in this test'));
   const logged: string[] = [];
   const platform: Platform = {
-    store,
+    // As the browser entry does: the memory of refused writes spans the restarts.
+    store: rememberRefusedWrites(store),
     http,
     timers: clock,
     device,
@@ -40,12 +43,9 @@ export function createTestApp(options: TestAppOptions = {}) {
     share: { share: unused },
     log: { info: (line) => logged.push(line) },
   };
-  const shell = new AppShell({
-    platform,
-    apiBase: TEST_API_BASE,
-    screens: { ...SCREENS, ...options.screens },
-  });
-  return { shell, clock, store, http, device, backButton, dimensions, logged };
+  const screens = { ...SCREENS, ...options.screens };
+  const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
+  return { shell, platform, screens, clock, store, http, device, backButton, dimensions, logged };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;
@@ -56,4 +56,20 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   app.shell.mount();
   await app.clock.advance(2000);
   return app;
+}
+
+/**
+ * What the device's restart does in the browser: the run is dropped and a new one is mounted on
+ * the same platform, then its start-up decision runs out.
+ */
+export async function restartTestApp(app: TestApp): Promise<TestApp> {
+  app.shell.unmount();
+  const shell = new AppShell({
+    platform: app.platform,
+    apiBase: TEST_API_BASE,
+    screens: app.screens,
+  });
+  shell.mount();
+  await app.clock.advance(2000);
+  return { ...app, shell };
 }
