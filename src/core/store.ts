@@ -52,9 +52,10 @@ export function rememberRefusedWrites(kv: KeyValueStore): KeyValueStore {
   /** The value each key holds for the rest of the process; null: removed. */
   const memory = new Map<string, string | null>();
   return {
-    async getItem(key) {
+    // Not async: a working store answers as soon as it would without this layer.
+    getItem(key) {
       const kept = memory.get(key);
-      return kept !== undefined ? kept : kv.getItem(key);
+      return kept !== undefined ? Promise.resolve(kept) : kv.getItem(key);
     },
     async setItem(key, value) {
       try {
