@@ -1,11 +1,13 @@
-// The shell against any reply: the start-up decision and the logout from the side menu.
+// The shell against any reply: the start-up decision, the home screen after it, and the logout
+// from the side menu.
 
 import { describe, expect, it } from 'vitest';
 import { readAutologin } from '../core/exchanges';
+import { Home } from '../photo/Home';
 import type { ReplyShape } from '../platform/fakes/hostile';
 import { checkExchange } from './propertykit';
 import { LoggedMenu } from './menus';
-import { createTestApp, startTestApp } from './testkit';
+import { createTestApp, startTestApp, type TestApp } from './testkit';
 
 const AUTO = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'it' };
 const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };
@@ -14,6 +16,24 @@ const AUTOLOGIN: ReplyShape = {
   members: ['lgg', 'cognome', 'nome', 'email'],
   samples: [WELCOME, { lgg: 0 }],
 };
+
+/** The home screen's start button: the camera when logged in, else the alert and then the login. */
+function pressStart(app: TestApp): void {
+  const nav = app.shell.navigator;
+  const route = nav.currentRoute;
+  const home = nav.currentScreen;
+  if (!(home instanceof Home)) throw new Error(`expected the home screen, not ${nav.currentRoute}`);
+  home.Cklog();
+  if (app.shell.globals.Logged) {
+    expect(nav.currentRoute).toBe('Scatto');
+  } else {
+    expect(home.state.showAlert).toBe(true);
+    home.hideAlert();
+    expect(nav.currentRoute).toBe('Login');
+  }
+  app.shell.pressBack();
+  expect(nav.currentRoute).toBe(route);
+}
 
 describe('against any reply', () => {
   it('the start-up decision logs in only on lgg 1, and begins as a guest otherwise', async () => {
@@ -42,6 +62,7 @@ describe('against any reply', () => {
           expect(g.Logged).toBe(false);
         }
         expect(Object.fromEntries(app.store.data)).toEqual(AUTO);
+        pressStart(app);
       },
     });
   });
