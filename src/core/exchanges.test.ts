@@ -16,8 +16,24 @@ describe('typed replies', () => {
   it.each([
     [
       'photo taken',
-      readPhoto({ scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v' }),
-      { kind: 'accepted', img: 'i', video: 'v' },
+      readPhoto({
+        scatto: 1,
+        img: 'https://h/i.jpg',
+        titolo: 't',
+        testo: 'x',
+        video: 'HTTP://h/v',
+      }),
+      { kind: 'accepted', img: 'https://h/i.jpg', video: 'HTTP://h/v' },
+    ],
+    [
+      'photo addresses that are no web addresses are dropped',
+      readPhoto({ scatto: 1, img: 'javascript:alert(1)', video: 'java\tscript:x', titolo: 't' }),
+      { kind: 'accepted', img: '', video: '', titolo: 't' },
+    ],
+    [
+      'photo addresses on the server itself are kept',
+      readPhoto({ scatto: 1, img: '/photos/p.jpg', video: '//cdn.test/v.mp4' }),
+      { kind: 'accepted', img: '/photos/p.jpg', video: '//cdn.test/v.mp4' },
     ],
     [
       'photo "1" is no success',
@@ -51,11 +67,16 @@ describe('typed replies', () => {
 // Every reader against any JSON value: it never throws, and gives only what its type promises.
 describe('typed replies from any JSON value', () => {
   const request = {} as never;
-  const texts = (value: unknown, where: string) => {
+  /** Texts, or nothing where the type allows it; the options go on as they came. */
+  const texts = (value: unknown, where: string): void => {
+    if (Array.isArray(value)) {
+      // The lists' records go to the screens as they came.
+      value.forEach((item, i) => expect(isRecord(item), `${where}[${i}]`).toBe(true));
+      return;
+    }
     if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);
     for (const [member, v] of Object.entries(value)) {
-      // The options go back as they came; everything else a screen shows is a text.
-      if (member === 'push' || member === 'newsletter') continue;
+      if (['push', 'newsletter', 'ID'].includes(member) || v === undefined) continue;
       expect(typeof v, `${where}.${member}`).toBe('string');
     }
   };
@@ -78,10 +99,28 @@ describe('typed replies from any JSON value', () => {
     await fc.assert(
       fc.asyncProperty(replyLike(shape), async (reply) => {
         const result = await exchange(async () => reply, request);
-        if (result === undefined) return;
-        if (Array.isArray(result))
-          result.forEach((item, i) => expect(isRecord(item), `${i}`).toBe(true));
-        else texts(result, name);
+        if (result !== undefined) texts(result, name);
+      }),
+      PROPERTY_PARAMS,
+    );
+  });
+});
+
+describe('the photo reply', () => {
+  it('links only to web addresses, whatever the server sends', () => {
+    const shape: ReplyShape = {
+      members: ['scatto', 'img', 'video'],
+      samples: [
+        { scatto: 1, img: 'https://h/p.jpg', titolo: 't', testo: 'x', video: 'http://h/v' },
+      ],
+    };
+    fc.assert(
+      fc.property(replyLike(shape), (reply) => {
+        const result = readPhoto(reply);
+        if (result.kind !== 'accepted') return;
+        for (const address of [result.img, result.video]) {
+          expect(address === '' || /^(https?:\/\/|\/)/i.test(address), address).toBe(true);
+        }
       }),
       PROPERTY_PARAMS,
     );

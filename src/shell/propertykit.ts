@@ -17,7 +17,6 @@ import {
   type ReplyShape,
 } from '../platform/fakes/hostile';
 import { AlertScreen } from './screen';
-import type { ScreenRoute } from './routes';
 import type { TestApp } from './testkit';
 
 // ---- The invariants ----
@@ -54,13 +53,9 @@ export function expectSettled(app: TestApp): void {
 
 /**
  * The user can go on: OK closes a dialog the outcome left, the side menu leads to another of its
- * entries, and back returns from there (unless the area holds the back button, as the photo road
- * does from the video on).
+ * entries, and back returns from there.
  */
-export async function expectFurtherMove(
-  app: TestApp,
-  options: { backHeld?: boolean } = {},
-): Promise<void> {
+export async function expectFurtherMove(app: TestApp): Promise<void> {
   const nav = app.shell.navigator;
   const screen = nav.currentScreen;
   if (screen instanceof AlertScreen && screen.holdsBackButton()) screen.hideAlert();
@@ -77,7 +72,7 @@ export async function expectFurtherMove(
   await flush();
   app.shell.pressBack();
   await flush();
-  expect(nav.currentRoute).toBe(options.backHeld ? entry.target : from);
+  expect(nav.currentRoute).toBe(from);
 }
 
 /** Runs every queued promise callback (the fakes answer within the same turn). */
@@ -94,8 +89,11 @@ export interface ExchangeCase {
   /** The user's action (or the timer) that sends the exchange; not awaited to its end. */
   act(app: TestApp): Promise<void> | void;
   /** Where the app must be, and what it must show, after this outcome. */
-  check(app: TestApp, outcome: Outcome): void;
-  readonly backHeld?: (app: TestApp) => boolean;
+  check(app: TestApp, outcome: Outcome): void | Promise<void>;
+  /** The connection notices the outcome raises: by default one for a failure, else none. */
+  readonly notices?: (outcome: Outcome) => number;
+  /** The user's next move, where the side menu and back are not it (the video, say). */
+  readonly furtherMove?: (app: TestApp) => Promise<void>;
 }
 
 /** Checks one exchange against hundreds of drawn outcomes. */
@@ -116,10 +114,12 @@ export async function checkExchange(c: ExchangeCase): Promise<void> {
         if ('hang' in script) await app.clock.advance(timeLimitOf(c.endpoint));
         await flush();
         const outcome = outcomeOf(script);
-        expect(notices, 'connection notices').toBe(outcome.failed ? 1 : 0);
+        expect(notices, 'connection notices').toBe(
+          c.notices?.(outcome) ?? (outcome.failed ? 1 : 0),
+        );
         expectSettled(app);
-        c.check(app, outcome);
-        await expectFurtherMove(app, { backHeld: c.backHeld?.(app) ?? false });
+        await c.check(app, outcome);
+        await (c.furtherMove ?? expectFurtherMove)(app);
         expectSettled(app);
         await flush();
         expect(rejections, 'promises left rejected').toEqual([]);
@@ -132,5 +132,17 @@ export async function checkExchange(c: ExchangeCase): Promise<void> {
   }
 }
 
-/** The route the app shows, for the checks. */
-export const routeOf = (app: TestApp): ScreenRoute | undefined => app.shell.navigator.currentRoute;
+/** The screen shown, checked to be of its class. */
+export function shown<T>(app: TestApp, kind: abstract new (...args: never[]) => T): T {
+  const screen = app.shell.navigator.currentScreen;
+  if (!(screen instanceof kind)) {
+    throw new Error(`expected ${kind.name}, not ${app.shell.navigator.currentRoute ?? 'nothing'}`);
+  }
+  return screen;
+}
+
+/** The alert the screen shows, or undefined. */
+export function alertOf(screen: unknown): { title: unknown; text: unknown } | undefined {
+  if (!(screen instanceof AlertScreen) || !screen.state.showAlert) return undefined;
+  return { title: screen.state.titleAlert, text: screen.state.textAlert };
+}

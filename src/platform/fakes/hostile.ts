@@ -51,6 +51,8 @@ export const hostileText: fc.Arbitrary<string> = fc.oneof(
     '<script>alert(1)</script>',
     '\u202eevil',
     'https://',
+    'javascript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
     HUGE_TEXT,
   ),
 );
