@@ -46,13 +46,10 @@ export function contentExchanges(services: Services): RoutedExchange[] {
           oggetto: b.oggetto.trim(),
           messaggio: b.messaggio.trim(),
         };
-        const problem = checkForm(lng, [
-          ['email', message.email],
-          ['nome', message.nome],
-          ['cognome', message.cognome],
-          ['oggetto', message.oggetto],
-          ['messaggio', message.messaggio],
-        ]);
+        // Only the address is checked again. The app checks the other fields before it trims
+        // them, so a name like "A " passes there and arrives here as "A": refusing that would
+        // lose a message the user was told is fine.
+        const problem = checkForm(lng, [['email', message.email]]);
         if (problem !== null) throw new Refusal(400, problem);
         services.messages.store({ ...message, lng });
         return { ok: 1 };
