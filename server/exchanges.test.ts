@@ -4,6 +4,7 @@ import * as ep from '../src/core/endpoints';
 import { exchanges } from '../src/core/exchanges';
 import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
 import { fieldMessage, t } from './messages';
+import { CONTACT_INBOX } from './services/contact';
 import {
   accountData,
   build,
@@ -395,6 +396,16 @@ describe('contact and content', () => {
     const after = await h.snapshot();
     if (expected.kind === 'sent') expect(after).toContain(JSON.stringify(sent.messaggio));
     else expect(after).toBe(before);
+  });
+
+  it('forwards a message to the organisers through the outbox, with a link to answer', async () => {
+    const sent = { ...message, oggetto: 'Foto <b>sparita</b>', messaggio: 'Riga 1\nRiga 2' };
+    expect(await exchanges.contact(h.call, sent)).toEqual({ kind: 'sent' });
+    const outbox = await (await fetch(`${h.url}/outbox`)).text();
+    const mail = outbox.slice(outbox.indexOf(CONTACT_INBOX));
+    expect(mail).toContain('Contatto: Foto &lt;b&gt;sparita&lt;/b&gt;');
+    expect(mail).toContain(`href="mailto:${message.email}"`);
+    expect(mail).toContain('Riga 1\nRiga 2');
   });
 
   it.each(['it', 'en'])('serves help topics and their questions in %s', async (lng) => {

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Lang } from '../messages';
 import { langOf } from '../messages';
 import type { Services } from '../services';
+import { contactMail } from '../services/contact';
 import { exchange } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { checkForm } from './form-check';
@@ -51,7 +52,11 @@ export function contentExchanges(services: Services): RoutedExchange[] {
         // lose a message the user was told is fine.
         const problem = checkForm(lng, [['email', message.email]]);
         if (problem !== null) throw new Refusal(400, problem);
-        services.messages.store({ ...message, lng });
+        const kept = { ...message, lng };
+        services.transaction(() => {
+          services.messages.store(kept);
+          services.outbox.send(contactMail(kept));
+        });
         return { ok: 1 };
       },
     }),
