@@ -41,7 +41,7 @@ test.describe('legal pages', () => {
     await passStartImage(page);
     await openFromMenu(page, 'Legal Notice');
     await expect(title(page)).toHaveText('Legal Notice');
-    const list = page.getByRole('list', { name: 'Legal Notice' });
+    const list = page.getByRole('region', { name: 'Legal Notice' });
     await expect(list.getByRole('button')).toHaveText([
       'Terms and conditions',
       'Privacy policy',
@@ -105,14 +105,14 @@ test.describe('help', () => {
     await expect(title(page)).toHaveText('Help');
     await expect(page.getByRole('heading', { name: 'Ciao' })).toBeVisible();
     await expect(page.getByText('How we can help you?')).toBeVisible();
-    const topics = page.getByRole('list', { name: 'Help' });
+    const topics = page.getByRole('region', { name: 'Help' });
     await expect(topics.getByRole('button').first()).toHaveText('Gransolis Day');
     await shots.take('topics');
 
     await topics.getByRole('button', { name: 'Gransolis Day' }).click();
     await expect(title(page)).toHaveText('Gransolis Day');
     await expect(page.locator('.lu-html strong')).toHaveText('Gransolis Day');
-    const questions = page.getByRole('list', { name: 'Gransolis Day' });
+    const questions = page.getByRole('region', { name: 'Gransolis Day' });
     await expect(questions.getByRole('button')).toHaveText([
       'What is the campaign mosaic?',
       'Do I have to pay to take part?',
@@ -378,7 +378,7 @@ test.describe('settings', () => {
     await openFromMenu(page, 'Options');
     await expect(phone(page)).toHaveAttribute('data-route', 'Impostazioni');
     await page
-      .getByRole('list', { name: 'Settings' })
+      .getByRole('region', { name: 'Settings' })
       .getByRole('button', { name: 'Options' })
       .click();
     await expect(phone(page)).toHaveAttribute('data-route', 'Opzioni');
@@ -395,7 +395,7 @@ test.describe('settings', () => {
     await startLoggedIn(page, account);
     await openFromMenu(page, 'Options');
     await expect(title(page)).toHaveText('Settings');
-    const settings = page.getByRole('list', { name: 'Settings' });
+    const settings = page.getByRole('region', { name: 'Settings' });
     await expect(settings.getByRole('heading')).toHaveText(['Account', 'Other options']);
     await expect(settings.getByRole('button')).toHaveText([
       'Your data',

@@ -8,39 +8,57 @@ export type ListRow =
 
 export interface EntryListProps {
   rows: readonly ListRow[];
-  /** The list's spoken name. */
+  /** The spoken name of the whole list. */
   label?: string;
 }
 
-/**
- * A list of tappable entries, each with a forward arrow, between optional headings and gaps.
- * Headings and gaps are not list items, so a screen reader counts only what can be opened.
- */
+type Block =
+  | { kind: 'heading'; text: string }
+  | { kind: 'separator' }
+  | { kind: 'entries'; entries: Extract<ListRow, { kind: 'entry' }>[] };
+
+/** Runs of entries become one list each, so headings and gaps sit between lists, not inside. */
+function blocksOf(rows: readonly ListRow[]): Block[] {
+  const blocks: Block[] = [];
+  for (const row of rows) {
+    const last = blocks.at(-1);
+    if (row.kind !== 'entry') blocks.push(row);
+    else if (last?.kind === 'entries') last.entries.push(row);
+    else blocks.push({ kind: 'entries', entries: [row] });
+  }
+  return blocks;
+}
+
+/** Tappable entries, each with a forward arrow, between optional headings and gaps. */
 export function EntryList({ rows, label }: EntryListProps) {
   return (
-    <div class="lu-entries" role="list" aria-label={label}>
-      {rows.map((row, i) => {
-        switch (row.kind) {
+    <section class="lu-entries" aria-label={label}>
+      {blocksOf(rows).map((block, i) => {
+        switch (block.kind) {
           case 'heading':
             return (
               <h2 key={i} class="lu-entries__heading">
-                {row.text}
+                {block.text}
               </h2>
             );
           case 'separator':
             return <div key={i} class="lu-entries__gap" aria-hidden="true" />;
-          case 'entry':
+          case 'entries':
             return (
-              <div key={i} role="listitem" class="lu-entries__item">
-                <button type="button" class="lu-entries__entry" onClick={row.onPress}>
-                  <span class="lu-entries__text">{row.text}</span>
-                  <span class="lu-entries__arrow" aria-hidden="true" />
-                </button>
-              </div>
+              <ul key={i} class="lu-entries__list">
+                {block.entries.map((entry, j) => (
+                  <li key={j} class="lu-entries__item">
+                    <button type="button" class="lu-entries__entry" onClick={entry.onPress}>
+                      <span class="lu-entries__text">{entry.text}</span>
+                      <span class="lu-entries__arrow" aria-hidden="true" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
             );
         }
       })}
-    </div>
+    </section>
   );
 }
 
