@@ -235,10 +235,7 @@ test.describe('in Italian', () => {
     await expect(page.getByRole('heading', { name: 'Ciao' })).toBeVisible();
     await expect(page.getByText('Come ti possiamo aiutare?')).toBeVisible();
     await page.getByRole('button', { name: 'La Giornata Gransolis' }).click();
-    await page
-      .getByRole('button', { name: 'Che cos’è il mosaico della campagna?' })
-      .or(page.getByRole('button', { name: "Che cos'è il mosaico della campagna?" }))
-      .click();
+    await page.getByRole('button', { name: "Che cos'è il mosaico della campagna?" }).click();
     await expect(phone(page)).toHaveAttribute('data-route', 'Aiutorisposte');
     await expect(page.locator('.lu-html img')).toBeVisible();
     await shots.take('answer');
