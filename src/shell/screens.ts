@@ -1,5 +1,13 @@
 // Which screen each route shows. Routes whose screens are still to come show a placeholder.
 
+import { Aiuto } from '../info/Aiuto';
+import { Aiutodomande } from '../info/Aiutodomande';
+import { Aiutorisposte } from '../info/Aiutorisposte';
+import { Contatti } from '../info/Contatti';
+import { Impostazioni } from '../info/Impostazioni';
+import { Notelegali } from '../info/Notelegali';
+import { Opzioni } from '../info/Opzioni';
+import { Txtscreen } from '../info/Txtscreen';
 import { Home } from '../photo/Home';
 import { Placeholder } from './Placeholder';
 import { ResetScreen } from './Reset';
@@ -17,15 +25,15 @@ export const SCREENS: ScreenFactoryMap = {
   Register: placeholder,
   Resetpassword: placeholder,
   Verifica: placeholder,
-  Txtscreen: placeholder,
-  Aiuto: placeholder,
-  Aiutorisposte: placeholder,
-  Aiutodomande: placeholder,
-  Notelegali: placeholder,
-  NotelegaliLogged: placeholder,
-  Contatti: placeholder,
-  Opzioni: placeholder,
-  Impostazioni: placeholder,
+  Txtscreen: (ctx) => new Txtscreen(ctx),
+  Aiuto: (ctx) => new Aiuto(ctx),
+  Aiutorisposte: (ctx) => new Aiutorisposte(ctx),
+  Aiutodomande: (ctx) => new Aiutodomande(ctx),
+  Notelegali: (ctx) => new Notelegali(ctx),
+  NotelegaliLogged: (ctx) => new Notelegali(ctx),
+  Contatti: (ctx) => new Contatti(ctx),
+  Opzioni: (ctx) => new Opzioni(ctx),
+  Impostazioni: (ctx) => new Impostazioni(ctx),
   Account: placeholder,
   Cambiapassword: placeholder,
   Scatto: placeholder,
