@@ -1,5 +1,11 @@
 // Which screen each route shows. Routes whose screens are still to come show a placeholder.
 
+import { Account } from '../account/Account';
+import { Cambiapassword } from '../account/Cambiapassword';
+import { Login } from '../account/Login';
+import { Register } from '../account/Register';
+import { Resetpassword } from '../account/Resetpassword';
+import { Verifica } from '../account/Verifica';
 import { Home } from '../photo/Home';
 import { Placeholder } from './Placeholder';
 import { ResetScreen } from './Reset';
@@ -13,10 +19,10 @@ export const SCREENS: ScreenFactoryMap = {
   Reset: (ctx) => new ResetScreen(ctx),
   Home: (ctx) => new Home(ctx),
   HomeLogged: (ctx) => new Home(ctx),
-  Login: placeholder,
-  Register: placeholder,
-  Resetpassword: placeholder,
-  Verifica: placeholder,
+  Login: (ctx) => new Login(ctx),
+  Register: (ctx) => new Register(ctx),
+  Resetpassword: (ctx) => new Resetpassword(ctx),
+  Verifica: (ctx) => new Verifica(ctx),
   Txtscreen: placeholder,
   Aiuto: placeholder,
   Aiutorisposte: placeholder,
@@ -26,8 +32,8 @@ export const SCREENS: ScreenFactoryMap = {
   Contatti: placeholder,
   Opzioni: placeholder,
   Impostazioni: placeholder,
-  Account: placeholder,
-  Cambiapassword: placeholder,
+  Account: (ctx) => new Account(ctx),
+  Cambiapassword: (ctx) => new Cambiapassword(ctx),
   Scatto: placeholder,
   Scattato: placeholder,
   Video: placeholder,
