@@ -10,7 +10,8 @@ import { DatePicker } from '../ui/DatePicker';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { uiText } from '../ui/uiText';
-import { SexPicker, asSex, type DatePicking } from './personal';
+import { SexPicker, type DatePicking } from './personal';
+import { accountSaveRequest } from './requests';
 import './account.css';
 
 interface AccountState extends AlertState, DatePicking {
@@ -68,7 +69,8 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   async loadDati(): Promise<void> {
-    this.setState({ loading: true, picking: false });
+    // A choice read at an earlier showing may have changed on the options screen since.
+    this.setState({ loading: true, picking: false, newsletter: undefined });
     await this.getTok();
     if (!this.ctx.nav.alive) return;
     const [data] = await Promise.all([
@@ -86,13 +88,13 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     });
   }
 
-  /** Reads the newsletter choice: known, refused (the server did not say it) or failed. */
-  async readNewsletter(): Promise<'known' | 'refused' | 'failed'> {
+  /** Reads the newsletter choice: its value, or whether the read was refused or failed. */
+  async readNewsletter(): Promise<boolean | 'refused' | 'failed'> {
     const options = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
     if (options === undefined) return 'failed';
     if (options.kind !== 'valid' || typeof options.newsletter !== 'boolean') return 'refused';
     this.setState({ newsletter: options.newsletter });
-    return 'known';
+    return options.newsletter;
   }
 
   async register(): Promise<void> {
@@ -108,28 +110,18 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       return;
     }
     // Never a newsletter value the app does not know: read it again first, or save nothing.
-    if (this.state.newsletter === undefined) {
-      const read = await this.readNewsletter();
-      // A failed read has put the connection notice up already.
-      if (read === 'failed') return;
-      if (read === 'refused') {
-        this.showAlert('login', uiText(g.LNG, 'newsletterUnknown'));
-        return;
-      }
+    const newsletter = this.state.newsletter ?? (await this.readNewsletter());
+    // A failed read has put the connection notice up already.
+    if (newsletter === 'failed') return;
+    if (newsletter === 'refused') {
+      this.showAlert('login', uiText(g.LNG, 'newsletterUnknown'));
+      return;
     }
     const s = this.state;
-    const result = await this.send(exchanges.accountSet, {
-      cognome: s.cognome.trim(),
-      nome: s.nome.trim(),
-      telefono: s.telefono.trim(),
-      datanascita: s.datanascita,
-      sesso: asSex(s.sesso),
-      newsletter: s.newsletter ?? false,
-      cf: s.cf,
-      cap: s.cap,
-      tok: s.tok,
-      lng: g.LNG,
-    });
+    const result = await this.send(
+      exchanges.accountSet,
+      accountSaveRequest(s, { newsletter, tok: s.tok, lng: g.LNG }),
+    );
     if (result === undefined) return;
     if (result.kind === 'refused') {
       this.showAlert('login', result.error);

@@ -11,7 +11,8 @@ import { DatePicker } from '../ui/DatePicker';
 import { LinkSentence } from '../ui/LinkSentence';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { SexPicker, asSex, type DatePicking } from './personal';
+import { SexPicker, type DatePicking } from './personal';
+import { registerRequest } from './requests';
 import './account.css';
 
 interface RegisterState extends AlertState, DatePicking {
@@ -81,21 +82,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
       this.showAlert('Error', problem);
       return;
     }
-    const result = await this.send(exchanges.register, {
-      email: s.email.trim(),
-      password: s.password.trim(),
-      telefono: s.telefono.trim(),
-      cognome: s.cognome.trim(),
-      nome: s.nome.trim(),
-      datanascita: s.datanascita,
-      sesso: asSex(s.sesso),
-      newsletter: s.newsletter,
-      cf: s.cf,
-      cap: s.cap,
-      fbt: g.FireBTok,
-      did: g.Devid,
-      lng: g.LNG,
-    });
+    const result = await this.send(exchanges.register, registerRequest(s, g));
     if (result === undefined) return;
     if (result.kind === 'refused') {
       this.showAlert('login', result.error);

@@ -11,13 +11,6 @@ export interface DatePicking {
   picking: boolean;
 }
 
-export type Sex = 'm' | 'f' | '';
-
-/** The held text as the exchanges take it; anything else counts as no choice. */
-export function asSex(value: string): Sex {
-  return value === 'm' || value === 'f' ? value : '';
-}
-
 /** Sex: none, male or female, in that order. */
 export function SexPicker({ lng, value, onInput }: { lng: string } & FieldBinding) {
   return (
