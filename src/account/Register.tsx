@@ -104,7 +104,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
     this.ctx.nav.navigate('Verifica', { email });
   }
 
-  private openPage(pagina: string): void {
+  openPage(pagina: string): void {
     this.ctx.nav.navigate('Txtscreen', { pagina });
   }
 
