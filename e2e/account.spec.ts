@@ -1,0 +1,306 @@
+import type { Page } from '@playwright/test';
+import { t } from '../server/messages';
+import { makeLoggedInAccount } from './accounts';
+import { expect, openApp, passStartImage, test, type Guard } from './fixtures';
+
+const phone = (page: Page) => page.locator('.lu-phone');
+const route = (page: Page, name: string) => expect(phone(page)).toHaveAttribute('data-route', name);
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const alertNamed = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
+/** The link of the newest mail in the outbox to `email` whose path holds `kind`. */
+async function outboxLink(page: Page, email: string, kind: 'verify' | 'reset'): Promise<string> {
+  const outbox = await (await page.request.get('/outbox')).text();
+  const at = outbox.indexOf(`<strong>${email}</strong>`);
+  expect(at, `a mail to ${email} in the outbox`).toBeGreaterThanOrEqual(0);
+  const link = new RegExp(`href="([^"]*/${kind}/[^"]+)"`).exec(outbox.slice(at))?.[1];
+  if (!link) throw new Error(`no ${kind} link for ${email}`);
+  return link;
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await route(page, 'Login');
+  // The e-mail field takes input a moment after the screen was made.
+  await expect(field(page, 'Email')).toBeEditable();
+  await field(page, 'Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Sign in').click();
+}
+
+/** A refusal comes with an HTTP error status and its JSON text: the test's own doing. */
+const allowRefusal = (guard: Guard, endpoint: string, status: number) =>
+  guard.allow(new RegExp(`HTTP ${status}: .*/api/${endpoint}/|status of ${status}`));
+
+const uniqueEmail = (name: string) =>
+  `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+
+test.describe('registration and sign-in', () => {
+  test('register with every field, verify from the outbox, sign in, and come back signed in', async ({
+    page,
+    shots,
+  }) => {
+    const email = uniqueEmail('new');
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Register');
+    await route(page, 'Register');
+    await expect(page.locator('img[src$="/tp-en.png"]')).toBeVisible();
+
+    await field(page, 'Last name').fill(' Verdi ');
+    await field(page, 'Name').fill('Lia');
+    await expect(field(page, 'Email')).toBeEditable();
+    await field(page, 'Email').fill(` ${email} `);
+    await page.getByLabel('Password', { exact: true }).fill('Sole2020x');
+    await page.getByLabel('Rewrite Password').fill('Sole2020x');
+    await field(page, 'Phone').fill('3331234567');
+    await field(page, 'CAP').fill('20121');
+    await expect(field(page, 'Email')).toHaveValue(email);
+
+    // The date by keyboard alone: open, pick day, month and year, confirm.
+    const date = button(page, 'Date of birth');
+    await date.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('combobox', { name: 'Day' })).toBeFocused();
+    await shots.take('date dialog');
+    await dialog.getByRole('combobox', { name: 'Day' }).press('ArrowDown');
+    await dialog.getByRole('combobox', { name: 'Day' }).press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('combobox', { name: 'Month' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('1985');
+    await expect(dialog.getByRole('combobox', { name: 'Year' })).toHaveValue('1985');
+    await expect(dialog).toContainText('03-02-1985');
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('combobox', { name: 'Day' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Date of birth: 03-02-1985' })).toBeFocused();
+
+    await page.getByRole('combobox', { name: 'Sex' }).selectOption({ label: 'Female' });
+    await page.getByRole('checkbox', { name: /Terms and Conditions/ }).check();
+    await page.getByRole('checkbox', { name: /newsletter/ }).check();
+    await shots.take('registration form');
+
+    const sent = page.waitForRequest('**/api/register/');
+    await button(page, 'Register').click();
+    const record = JSON.parse(
+      (await sent)
+        .postDataBuffer()
+        ?.toString()
+        .match(/\{.*\}/)?.[0] ?? '{}',
+    );
+    expect(record).toMatchObject({
+      email,
+      cognome: 'Verdi',
+      datanascita: '03-02-1985',
+      sesso: 'f',
+      newsletter: true,
+    });
+    await route(page, 'Verifica');
+    await expect(page.getByRole('heading', { name: 'Verify your e-mail' })).toBeVisible();
+    await shots.take('verification');
+    // The back button stays on this screen.
+    await page.goBack();
+    await route(page, 'Verifica');
+
+    const verified = await page.request.get(await outboxLink(page, email, 'verify'));
+    expect(verified.status()).toBe(200);
+
+    await button(page, 'Sign in').click();
+    await signIn(page, email, 'Sole2020x');
+    await route(page, 'HomeLogged');
+    await shots.take('signed in');
+    expect(await page.evaluate(() => localStorage.getItem('@autolog'))).toBe('true');
+
+    // Automatic login at the next start.
+    const autologin = page.waitForResponse('**/api/autologin/');
+    await page.reload();
+    await page.clock.fastForward(2000);
+    expect(await (await autologin).json()).toMatchObject({ lgg: 1, email });
+    await route(page, 'HomeLogged');
+  });
+
+  test('an unverified account opens the verification, which resends to its address', async ({
+    page,
+    request,
+  }) => {
+    const email = uniqueEmail('unverified');
+    const reply = await request.post('/api/register/', {
+      multipart: {
+        val: JSON.stringify({
+          email,
+          password: 'Sole2020x',
+          telefono: '3331234567',
+          cognome: 'Neri',
+          nome: 'Ugo',
+          datanascita: '',
+          sesso: '',
+          newsletter: false,
+          cf: '',
+          cap: '20121',
+          fbt: '',
+          did: 'e2e',
+          lng: 'en',
+        }),
+      },
+    });
+    expect(await reply.json()).toEqual({ salvato: '1' });
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Login');
+    await signIn(page, email, 'Sole2020x');
+    await route(page, 'Verifica');
+    const resend = page.waitForRequest('**/api/resend/');
+    await button(page, 'Resend verification email?').click();
+    expect((await resend).postDataBuffer()?.toString()).toContain(`"email":"${email}"`);
+    await expect(alertNamed(page, 'Verify')).toContainText('the email has been sent');
+  });
+
+  test('a refused sign-in shows the server’s text under "login"', async ({
+    page,
+    guard,
+    shots,
+  }) => {
+    allowRefusal(guard, 'login', 401);
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Login');
+    await signIn(page, uniqueEmail('nobody'), 'Sole2020x');
+    const alert = alertNamed(page, 'login');
+    await expect(alert).toContainText(t('loginFailed', 'en'));
+    await shots.take('refused');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await route(page, 'Login');
+    expect(await page.evaluate(() => localStorage.getItem('@tok'))).toBeNull();
+  });
+
+  test('a registration refused by the server shows its text', async ({ page, baseURL, guard }) => {
+    allowRefusal(guard, 'register', 409);
+    const taken = await makeLoggedInAccount(baseURL ?? '', 'taken');
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Register');
+    await field(page, 'Last name').fill('Verdi');
+    await field(page, 'Name').fill('Lia');
+    await expect(field(page, 'Email')).toBeEditable();
+    await field(page, 'Email').fill(taken.email);
+    await page.getByLabel('Password', { exact: true }).fill('Sole2020x');
+    await page.getByLabel('Rewrite Password').fill('Sole2020x');
+    await field(page, 'Phone').fill('3331234567');
+    await field(page, 'CAP').fill('20121');
+    await page.getByRole('checkbox', { name: /Terms and Conditions/ }).check();
+    await button(page, 'Register').click();
+    await expect(alertNamed(page, 'login')).toContainText(t('emailTaken', 'en'));
+    await route(page, 'Register');
+  });
+});
+
+test.describe('validation', () => {
+  test('messages in English on the sign-in form and in Italian on the registration', async ({
+    page,
+    shots,
+  }) => {
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Login');
+    await button(page, 'Sign in').click();
+    await expect(alertNamed(page, 'Error')).toContainText("The email can't be empty");
+    await alertNamed(page, 'Error').getByRole('button', { name: 'OK' }).click();
+
+    await openFromMenu(page, 'Italiano');
+    await passStartImage(page);
+    await openFromMenu(page, 'Registrati');
+    await expect(page.locator('img[src$="/tp-it.png"]')).toBeVisible();
+    await button(page, 'Registrati').click();
+    await expect(alertNamed(page, 'Error')).toContainText("L'email non può essere vuota");
+    await alertNamed(page, 'Error').getByRole('button', { name: 'OK' }).click();
+    await expect(field(page, 'Email')).toBeEditable();
+    await field(page, 'Email').fill('lia@example.org');
+    await page.getByLabel('Password', { exact: true }).fill('Sole2020x');
+    await page.getByLabel('Riscrivi Password').fill('Sole2020x');
+    await field(page, 'Telefono').fill('3331234567');
+    await field(page, 'Cognome').fill('Verdi');
+    await field(page, 'Nome').fill('Lia');
+    await field(page, 'CAP').fill('20121');
+    await button(page, 'Registrati').click();
+    await expect(alertNamed(page, 'Error')).toContainText(
+      'Termini di servizio devono essere accettati',
+    );
+    await shots.take('terms not accepted');
+  });
+});
+
+test.describe('password reset', () => {
+  test('request, the link from the outbox, a new password on the server’s page, sign in', async ({
+    page,
+    baseURL,
+    context,
+    guard,
+    shots,
+  }) => {
+    allowRefusal(guard, 'login', 401);
+    const account = await makeLoggedInAccount(baseURL ?? '', 'reset');
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Login');
+    await button(page, 'forgot your password?').click();
+    await route(page, 'Resetpassword');
+    await expect(field(page, 'Insert your email')).toBeEditable();
+    await field(page, 'Insert your email').fill(account.email);
+    await button(page, 'Password Recovery').click();
+    const alert = alertNamed(page, 'Reset Password');
+    await expect(alert).toContainText(
+      'We sent you an email with instructions to recover your password',
+    );
+    await shots.take('reset requested');
+    await route(page, 'Resetpassword');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await route(page, 'Login');
+
+    const serverPage = await context.newPage();
+    await serverPage.goto(await outboxLink(page, account.email, 'reset'));
+    await serverPage.getByLabel('New password').fill('Nuova2021z');
+    await serverPage.getByLabel('Repeat the password').fill('Nuova2021z');
+    await serverPage.getByRole('button', { name: 'Save' }).click();
+    await expect(serverPage.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+    await serverPage.close();
+
+    await signIn(page, account.email, account.password);
+    await expect(alertNamed(page, 'login')).toContainText(t('loginFailed', 'en'));
+    await alertNamed(page, 'login').getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('Nuova2021z');
+    await button(page, 'Sign in').click();
+    await route(page, 'HomeLogged');
+  });
+
+  test('the reset screen opens again with an empty field', async ({ page }) => {
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Login');
+    await button(page, 'forgot your password?').click();
+    await expect(field(page, 'Insert your email')).toBeEditable();
+    await field(page, 'Insert your email').fill('nobody@example.org');
+    await button(page, 'Password Recovery').click();
+    await alertNamed(page, 'Reset Password').getByRole('button', { name: 'OK' }).click();
+    await route(page, 'Login');
+    await button(page, 'forgot your password?').click();
+    await expect(field(page, 'Insert your email')).toHaveValue('');
+  });
+});
