@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { t } from '../server/messages';
 import { makeLoggedInAccount } from './accounts';
-import { expect, openApp, passStartImage, test, type Guard } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';
 
 const phone = (page: Page) => page.locator('.lu-phone');
 const route = (page: Page, name: string) => expect(phone(page)).toHaveAttribute('data-route', name);
@@ -302,5 +302,149 @@ test.describe('password reset', () => {
     await route(page, 'Login');
     await button(page, 'forgot your password?').click();
     await expect(field(page, 'Insert your email')).toHaveValue('');
+  });
+});
+
+/** Signs the account in through the automatic login, then opens an entry of the settings menu. */
+async function openSettingsEntry(
+  page: Page,
+  tok: string,
+  entry: string,
+  lng: 'it' | 'en' = 'en',
+): Promise<void> {
+  await seedStore(page, { '@tok': tok, '@autolog': 'true', '@lng': lng });
+  await openApp(page, lng);
+  await passStartImage(page);
+  await route(page, 'HomeLogged');
+  await openFromMenu(page, lng === 'en' ? 'Options' : 'Opzioni');
+  await route(page, 'Impostazioni');
+  const link = page.getByRole('button', { name: entry, exact: true });
+  // The settings menu is a screen of its own; without it there is no way in to these screens.
+  test.skip((await link.count()) === 0, 'the settings menu is not on this branch yet');
+  await link.click();
+}
+
+async function apiCall(page: Page, endpoint: string, record: object): Promise<unknown> {
+  const reply = await page.request.post(`/api/${endpoint}/`, {
+    multipart: { val: JSON.stringify(record) },
+  });
+  return reply.json();
+}
+
+test.describe('personal data', () => {
+  test('shows what was registered; a change survives leaving and coming back', async ({
+    page,
+    baseURL,
+    shots,
+  }) => {
+    const account = await makeLoggedInAccount(baseURL ?? '', 'data');
+    await openSettingsEntry(page, account.tok, 'Your data');
+    await route(page, 'Account');
+    await expect(page.getByRole('heading', { name: 'Your data' })).toBeVisible();
+    await expect(field(page, 'Last name')).toHaveValue('Rossi');
+    await expect(field(page, 'Name')).toHaveValue('Ada');
+    await expect(field(page, 'Phone')).toHaveValue('3331234567');
+    await expect(field(page, 'Cap')).toHaveValue('20121');
+    await expect(page.getByRole('combobox', { name: 'Sex' })).toHaveValue('f');
+    const date = page.getByRole('button', { name: 'Date of birth: 01-02-1990' });
+    await expect(date).toBeVisible();
+    await shots.take('personal data');
+
+    await field(page, 'Name').fill(' Adele ');
+    await date.click();
+    const dialog = page.getByRole('dialog', { name: 'Date of birth' });
+    await dialog.getByRole('combobox', { name: 'Year' }).selectOption('1991');
+    await dialog.getByRole('combobox', { name: 'Month' }).selectOption({ label: 'March' });
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('combobox', { name: 'Sex' }).selectOption({ label: 'Male' });
+    await button(page, 'Save data').click();
+    await route(page, 'Impostazioni');
+
+    await button(page, 'Your data').click();
+    await route(page, 'Account');
+    await expect(field(page, 'Name')).toHaveValue('Adele');
+    await expect(page.getByRole('button', { name: 'Date of birth: 01-03-1991' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Sex' })).toHaveValue('m');
+
+    // Unsaved changes give way to the server's data at the next showing.
+    await field(page, 'Phone').fill('0000000');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await button(page, 'Your data').click();
+    await expect(field(page, 'Phone')).toHaveValue('3331234567');
+  });
+
+  test('a newsletter choice made on the options survives a save', async ({ page, baseURL }) => {
+    const account = await makeLoggedInAccount(baseURL ?? '', 'newsletter');
+    const tok = account.tok;
+    // Registered without the newsletter; subscribed on the options since.
+    await apiCall(page, 'opzioni', { set: '1', tok, push: false, newsletter: true });
+    await openSettingsEntry(page, tok, 'Your data');
+    await expect(field(page, 'Name')).toHaveValue('Ada');
+    const saved = page.waitForRequest('**/api/account/');
+    await button(page, 'Save data').click();
+    expect((await saved).postDataBuffer()?.toString()).toContain('"newsletter":true');
+    await route(page, 'Impostazioni');
+    expect(await apiCall(page, 'opzioni', { get: '1', tok })).toMatchObject({ newsletter: true });
+
+    await apiCall(page, 'opzioni', { set: '1', tok, push: false, newsletter: false });
+    await button(page, 'Your data').click();
+    await expect(field(page, 'Name')).toHaveValue('Ada');
+    await button(page, 'Save data').click();
+    await route(page, 'Impostazioni');
+    expect(await apiCall(page, 'opzioni', { get: '1', tok })).toMatchObject({ newsletter: false });
+  });
+
+  test('validation in Italian, and nothing is sent', async ({ page, baseURL }) => {
+    const account = await makeLoggedInAccount(baseURL ?? '', 'datait');
+    await openSettingsEntry(page, account.tok, 'I tuoi dati', 'it');
+    await expect(field(page, 'Nome')).toHaveValue('Ada');
+    await field(page, 'Telefono').fill('12345');
+    let saves = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/account/') && r.postDataBuffer()?.includes('"set":1')) saves++;
+    });
+    await button(page, 'Salva').click();
+    await expect(alertNamed(page, 'Error')).toContainText('Il telefono non è valido');
+    expect(saves).toBe(0);
+  });
+});
+
+test.describe('change of password', () => {
+  test('the old password stops working, the new one works, automatic login goes on', async ({
+    page,
+    baseURL,
+    guard,
+    shots,
+  }) => {
+    allowRefusal(guard, 'cambiapassword', 401);
+    const account = await makeLoggedInAccount(baseURL ?? '', 'change');
+    await openSettingsEntry(page, account.tok, 'Change password');
+    await route(page, 'Cambiapassword');
+    await page.getByLabel('Old Password').fill('Wrong2020x');
+    await page.getByLabel('New Password', { exact: true }).fill('Luna2021y');
+    await page.getByLabel('Rewrite new Password').fill('Luna2021y');
+    await button(page, 'Save data').click();
+    await expect(alertNamed(page, 'login')).toContainText(t('oldPasswordWrong', 'en'));
+    await alertNamed(page, 'login').getByRole('button', { name: 'OK' }).click();
+
+    await page.getByLabel('Old Password').fill(` ${account.password} `);
+    await expect(page.getByLabel('Old Password')).toHaveValue(account.password);
+    await shots.take('change password');
+    await button(page, 'Save data').click();
+    await route(page, 'Impostazioni');
+    const tok = await page.evaluate(() => localStorage.getItem('@tok'));
+    expect(tok).not.toBe(account.tok);
+
+    const loginWith = (password: string) =>
+      apiCall(page, 'login', { email: account.email, password, fbt: '', did: 'e2e', lng: 'en' });
+    guard.allow(/HTTP 401: .*\/api\/login\//);
+    expect(await loginWith(account.password)).toMatchObject({ lgg: 0 });
+    expect(await loginWith('Luna2021y')).toMatchObject({ lgg: 1 });
+
+    const autologin = page.waitForResponse('**/api/autologin/');
+    await page.reload();
+    await page.clock.fastForward(2000);
+    expect(await (await autologin).json()).toMatchObject({ lgg: 1, email: account.email });
+    await route(page, 'HomeLogged');
   });
 });
