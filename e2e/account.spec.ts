@@ -244,6 +244,29 @@ test.describe('validation', () => {
       'Termini di servizio devono essere accettati',
     );
     await shots.take('terms not accepted');
+    await alertNamed(page, 'Error').getByRole('button', { name: 'OK' }).click();
+
+    // The date dialog in Italian; the back button and Escape close it and stay on the form.
+    await button(page, 'Data di nascita').click();
+    const dialog = page.getByRole('dialog', { name: 'Data di nascita' });
+    await expect(dialog.getByRole('combobox', { name: 'Mese' })).toContainText('Gennaio');
+    await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeVisible();
+    await shots.take('date dialog in Italian');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await route(page, 'Register');
+    await button(page, 'Data di nascita').click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(button(page, 'Data di nascita')).toBeFocused();
+
+    // A link in the terms sentence opens its page and leaves the box as it was.
+    const terms = page.getByRole('checkbox', { name: /Termini e condizioni/ });
+    await page.getByRole('button', { name: 'Termini e condizioni' }).click();
+    await route(page, 'Txtscreen');
+    await page.goBack();
+    await route(page, 'Register');
+    await expect(terms).not.toBeChecked();
   });
 });
 
