@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { t } from '../server/messages';
 import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';
@@ -252,6 +252,18 @@ test.describe('validation', () => {
     await expect(dialog.getByRole('combobox', { name: 'Mese' })).toContainText('Gennaio');
     await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeVisible();
     await shots.take('date dialog in Italian');
+    // Nothing after 10 October 2019 or before 10 October 1910 can be chosen.
+    const [day, month, year] = ['Giorno', 'Mese', 'Anno'].map((name) =>
+      dialog.getByRole('combobox', { name }),
+    ) as [Locator, Locator, Locator];
+    await year.selectOption('2019');
+    await expect(month.locator('option').last()).toHaveText('Ottobre');
+    await month.selectOption({ label: 'Ottobre' });
+    await expect(day.locator('option').last()).toHaveText('10');
+    await year.selectOption('1910');
+    await expect(month.locator('option').first()).toHaveText('Ottobre');
+    await expect(day.locator('option').first()).toHaveText('10');
+    await expect(year.locator('option').last()).toHaveText('1910');
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await route(page, 'Register');
