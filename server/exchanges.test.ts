@@ -44,7 +44,7 @@ describe('register', () => {
     ['en', { password: 'abcdef1' }],
     ['it', { telefono: '12345' }],
     ['en', { cap: '2012a' }],
-    ['it', { nome: 'G' }],
+    ['it', { nome: '  ' }],
   ] as const)('checks the fields with the app rules (%s, %j)', async (lng, change) => {
     const reply = await ep.register(h.call, registration(freshEmail(), { ...change, lng }));
     const [[field, value]] = Object.entries(change) as [[FormField, string]];

@@ -40,8 +40,11 @@ export interface AccountData {
   telefono: string;
   sesso: string;
   cap: string;
-  /** "YYYY-MM-DD" as the server keeps it; "0000-00-00" when no date is known. */
-  datanascita: string;
+  /**
+   * "YYYY-MM-DD" as the server keeps it; "0000-00-00" when no date is known; undefined when the
+   * reply held no text there, so the form keeps the date it shows.
+   */
+  datanascita: string | undefined;
 }
 
 /** The options as the server gave them, so a write sends back exactly what was read. */
@@ -150,7 +153,8 @@ export function readAccount(reply: unknown): AccountData {
     telefono: textOf(reply, 'telefono'),
     sesso: textOf(reply, 'sesso'),
     cap: textOf(reply, 'cap'),
-    datanascita: textOf(reply, 'datanascita'),
+    datanascita:
+      typeof status(reply, 'datanascita') === 'string' ? textOf(reply, 'datanascita') : undefined,
   };
 }
 

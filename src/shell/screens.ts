@@ -1,5 +1,11 @@
 // Which screen each route shows. Routes whose screens are still to come show a placeholder.
 
+import { Account } from '../account/Account';
+import { Cambiapassword } from '../account/Cambiapassword';
+import { Login } from '../account/Login';
+import { Register } from '../account/Register';
+import { Resetpassword } from '../account/Resetpassword';
+import { Verifica } from '../account/Verifica';
 import { Aiuto } from '../info/Aiuto';
 import { Aiutodomande } from '../info/Aiutodomande';
 import { Aiutorisposte } from '../info/Aiutorisposte';
@@ -21,10 +27,10 @@ export const SCREENS: ScreenFactoryMap = {
   Reset: (ctx) => new ResetScreen(ctx),
   Home: (ctx) => new Home(ctx),
   HomeLogged: (ctx) => new Home(ctx),
-  Login: placeholder,
-  Register: placeholder,
-  Resetpassword: placeholder,
-  Verifica: placeholder,
+  Login: (ctx) => new Login(ctx),
+  Register: (ctx) => new Register(ctx),
+  Resetpassword: (ctx) => new Resetpassword(ctx),
+  Verifica: (ctx) => new Verifica(ctx),
   Txtscreen: (ctx) => new Txtscreen(ctx),
   Aiuto: (ctx) => new Aiuto(ctx),
   Aiutorisposte: (ctx) => new Aiutorisposte(ctx),
@@ -34,8 +40,8 @@ export const SCREENS: ScreenFactoryMap = {
   Contatti: (ctx) => new Contatti(ctx),
   Opzioni: (ctx) => new Opzioni(ctx),
   Impostazioni: (ctx) => new Impostazioni(ctx),
-  Account: placeholder,
-  Cambiapassword: placeholder,
+  Account: (ctx) => new Account(ctx),
+  Cambiapassword: (ctx) => new Cambiapassword(ctx),
   Scatto: placeholder,
   Scattato: placeholder,
   Video: placeholder,
