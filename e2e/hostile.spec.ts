@@ -1,6 +1,11 @@
-// The app against a hostile network and phone: a request that never answers, and a storage that
-// refuses to keep anything.
+// The app against a hostile network and phone: a request that never answers, a storage that
+// refuses to keep anything, a connection that is slow and drops, and a server that stops.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { startServer } from '../server/start';
+import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
 const phone = (page: Page) => page.locator('.lu-phone');
@@ -69,5 +74,146 @@ for (const failing of ['all', 'writes'] as const) {
       await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     });
+
+    test('logs in for the run: the token serves the next requests, also after a restart', async ({
+      page,
+      baseURL,
+      shots,
+    }) => {
+      const account = await makeLoggedInAccount(baseURL ?? '', 'nostore');
+      await breakStorage(page, failing);
+      await openApp(page);
+      await passStartImage(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await menuEntry(page, 'Login').click();
+      await page.getByLabel('Email').fill(account.email);
+      await page.getByLabel('Password').fill(account.password);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await menuEntry(page, 'Options').click();
+      await page.getByRole('button', { name: 'Your data', exact: true }).click();
+      // The data come only with the token the store would not keep.
+      await expect(page.getByLabel('Last name')).toHaveValue('Rossi');
+      await shots.take('own data after the login');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await menuEntry(page, 'Italiano').click();
+      const autologin = page.waitForResponse('**/api/autologin/');
+      await passStartImage(page);
+      expect(await (await autologin).json()).toMatchObject({ lgg: 1 });
+      await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
+      await expect(page.getByRole('button', { name: 'Inizia' })).toBeVisible();
+    });
   });
 }
+
+/** A stand-in of the test's own, so it can be stopped and its mosaic holds this test's photos only. */
+async function ownServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-hostile-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  let stopped = false;
+  return {
+    url: server.url,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app from `url` logged in with a real account there, on the logged-in home screen. */
+async function openLoggedIn(page: Page, url: string): Promise<void> {
+  const account = await makeLoggedInAccount(url, 'hostile');
+  await seedStore(page, { '@tok': account.tok, '@autolog': 'true' });
+  await page.clock.install();
+  await page.goto(url);
+  await passStartImage(page);
+  await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
+}
+
+test.describe('the stand-in stopped while the app is in use', () => {
+  test('every screen then opened ends its busy overlay and offers a way on', async ({
+    page,
+    guard,
+    shots,
+  }) => {
+    test.setTimeout(90_000);
+    guard.allow(/ERR_CONNECTION_REFUSED|Failed to load resource/);
+    const server = await ownServer();
+    const notice = page.getByRole('status');
+    const busy = page.getByRole('progressbar');
+    const back = page.getByRole('button', { name: 'Back', exact: true });
+    const openMenu = () => page.getByRole('button', { name: 'Menu', exact: true }).click();
+    const entry = (name: string) => page.getByRole('button', { name, exact: true });
+    /** The request failed: the notice shows, the overlay is gone, and the notice goes again. */
+    const expectFailed = async (shot?: string) => {
+      await expect(notice).toHaveText('Problema di connessione');
+      await expect(busy).toHaveCount(0);
+      if (shot) await shots.take(shot);
+      await page.clock.fastForward(3000);
+      await expect(notice).toHaveText('');
+    };
+    try {
+      await openLoggedIn(page, server.url);
+      await server.stop();
+
+      await openMenu();
+      await entry('Help').click();
+      await expectFailed('help without a server');
+      await expect(page.getByText('The content did not arrive.')).toBeVisible();
+      await entry('Try again').click();
+      await expectFailed();
+      await expect(entry('Try again')).toBeVisible();
+
+      await openMenu();
+      await entry('Options').click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Impostazioni');
+      await entry('Your data').click();
+      await expectFailed('account data without a server');
+      await back.click();
+      await entry('Options').click();
+      await expectFailed();
+      const newsletter = page.getByRole('switch');
+      await expect(newsletter).not.toBeChecked();
+      await newsletter.click();
+      await expectFailed();
+      await expect(newsletter).toBeChecked();
+      await back.click();
+      await entry('Legal notice').click();
+      await expectFailed();
+      await expect(entry('Try again')).toBeVisible();
+      await back.click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Impostazioni');
+      await back.click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Aiuto');
+
+      await openMenu();
+      await entry('Contact').click();
+      await page.getByLabel('Subject').fill('Hello');
+      await page.getByLabel('Message').fill('Is the wall up?');
+      await entry('Send Message').click();
+      await expectFailed('contact form kept');
+      await expect(page.getByLabel('Message')).toHaveValue('Is the wall up?');
+
+      // The logout logs out all the same, and the guest can still try to log in.
+      await openMenu();
+      await entry('log Out').click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Home');
+      await expectFailed();
+      await openMenu();
+      await entry('Login').click();
+      await page.getByLabel('Email').fill('ada@example.org');
+      await page.getByLabel('Password').fill('Sole2020x');
+      await entry('Sign in').click();
+      await expectFailed('login without a server');
+      await expect(phone(page)).toHaveAttribute('data-route', 'Login');
+      await expect(page.getByLabel('Email')).toHaveValue('ada@example.org');
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -67,11 +67,10 @@ describe('typed replies', () => {
 // Every reader against any JSON value: it never throws, and gives only what its type promises.
 describe('typed replies from any JSON value', () => {
   const request = {} as never;
-  /** Texts, or nothing where the type allows it; the options go on as they came. */
+  /** Texts, or nothing where the type allows it; the options and topic ids go on as they came. */
   const texts = (value: unknown, where: string): void => {
     if (Array.isArray(value)) {
-      // The lists' records go to the screens as they came.
-      value.forEach((item, i) => expect(isRecord(item), `${where}[${i}]`).toBe(true));
+      value.forEach((item, i) => texts(item, `${where}[${i}]`));
       return;
     }
     if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);

@@ -2,6 +2,8 @@
 // the user chose holds while the app stays open.
 
 import { describe, expect, it } from 'vitest';
+import { Cambiapassword } from '../account/Cambiapassword';
+import { Login } from '../account/Login';
 import { GuestMenu, LoggedMenu } from './menus';
 import { restartTestApp, startTestApp, type TestApp } from './testkit';
 
@@ -50,5 +52,29 @@ describe('a store that takes no writes', () => {
     app = await restartTestApp(app);
     expect(app.shell.navigator.currentRoute).toBe('Home');
     expect(app.http.requests.map((r) => r.url.split('/').at(-2))).toEqual(['autologin', 'logout']);
+  });
+});
+
+describe.each(['all', 'writes'] as const)('logging in on a store that fails (%s)', (failing) => {
+  it('logs in, and the token it could not keep still goes with the next request', async () => {
+    const app = await startTestApp({
+      storeFails: failing,
+      replies: [{ json: { lgg: 1, tok: 'tok-new', nome: 'Ada', cognome: 'Rossi' } }],
+    });
+    app.shell.navigator.navigate('Login');
+    await app.clock.advance(100);
+    const login = app.shell.navigator.currentScreen;
+    if (!(login instanceof Login)) throw new Error('expected the login screen');
+    login.bind('email', { trim: true }).onInput('ada@example.org');
+    login.bind('password', { trim: true }).onInput('Sole2020x');
+    await login.register();
+    expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
+    expect(app.store.data.size).toBe(0);
+    app.shell.navigator.navigate('Cambiapassword');
+    const form = app.shell.navigator.currentScreen;
+    if (!(form instanceof Cambiapassword)) throw new Error('expected the password form');
+    form.setState({ vecchiapassword: 'Sole2020x', password: 'Luna2021y', password2: 'Luna2021y' });
+    await form.register();
+    expect(app.http.requests.at(-1)?.record).toMatchObject({ tok: 'tok-new' });
   });
 });
