@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Lang } from '../messages';
 import { langOf } from '../messages';
 import type { Services } from '../services';
+import { emailKey } from '../services/accounts';
+import { take } from '../services/throttle';
 import { exchange } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { checkForm } from './form-check';
@@ -37,7 +39,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('contact', {
       refusal: (error) => ({ ok: 0, error }),
-      handle(b) {
+      handle(b, request) {
         const lng = langOf(b.lng);
         const message = {
           email: b.email.trim(),
@@ -54,6 +56,11 @@ export function contentExchanges(services: Services): RoutedExchange[] {
           ['messaggio', message.messaggio],
         ]);
         if (problem !== null) throw new Refusal(400, problem);
+        const counts = [
+          [services.contactPerEmail, emailKey(message.email)],
+          [services.contactPerClient, request.ip],
+        ] as const;
+        if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
         services.messages.store({ ...message, lng });
         return { ok: 1 };
       },

@@ -1,11 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 
 import { BODY_MAX_BYTES } from '../limits';
-import { langOf } from '../messages';
+import { fieldMessage, langOf } from '../messages';
 import { Refusal, refuse } from './refusal';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// String.prototype.isWellFormed is in Node 20 but not yet in the ES2023 library types.
+const isWellFormed = (text: string) =>
+  (text as string & { isWellFormed(): boolean }).isWellFormed();
 
 const hasStatus = (err: unknown, status: number) =>
   typeof err === 'object' && err !== null && 'statusCode' in err && err.statusCode === status;
@@ -49,5 +53,11 @@ export async function readEnvelope(request: FastifyRequest): Promise<void> {
   }
   if (!isObject(record)) throw refuse(400, 'notJsonObject', lng);
   request.lng = langOf(record.lng);
+  // JSON can carry a lone surrogate ("\ud800"), which no stored text may hold: SQLite would keep
+  // it as broken UTF-8 that reads back as replacement characters.
+  const broken = Object.entries(record).find(
+    ([, value]) => typeof value === 'string' && !isWellFormed(value),
+  );
+  if (broken) throw new Refusal(400, fieldMessage('invalid', broken[0], request.lng));
   request.body = record;
 }

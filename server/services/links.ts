@@ -16,6 +16,8 @@ export interface Links {
   peek(secret: string, purpose: LinkPurpose): LiveLink | undefined;
   /** Uses the link up; undefined when it was not live (so two clicks cannot both succeed). */
   consume(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+  /** Uses up every outstanding link of the account for the purpose. */
+  endAll(accountId: number, purpose: LinkPurpose): void;
 }
 
 interface LinkRow {
@@ -36,6 +38,9 @@ export function createLinks(db: Db, now: () => number): Links {
      WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
      RETURNING account_id, lng`,
   );
+  const useAll = db.prepare(
+    'UPDATE links SET used_at = ? WHERE account_id = ? AND purpose = ? AND used_at IS NULL',
+  );
   const toLink = (row: LinkRow | undefined): LiveLink | undefined =>
     row && { accountId: row.account_id, lng: row.lng === 'en' ? 'en' : 'it' };
   return {
@@ -52,5 +57,6 @@ export function createLinks(db: Db, now: () => number): Links {
       if (!SECRET_PATTERN.test(secret)) return undefined;
       return toLink(use.get(now(), hashSecret(secret), purpose, now()));
     },
+    endAll: (accountId, purpose) => void useAll.run(now(), accountId, purpose),
   };
 }
