@@ -6,6 +6,9 @@ export const MiB = 1024 * 1024;
 export const PHOTO_MAX_BYTES = 8 * MiB;
 /** Smallest picture worth keeping: anything shorter cannot be a real photo. */
 export const PHOTO_MIN_BYTES = 64;
+/** Sides of a kept picture: the app's squares run from a few hundred to a few thousand pixels. */
+export const PHOTO_MIN_SIDE_PX = 64;
+export const PHOTO_MAX_SIDE_PX = 8000;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
 export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
 /** Largest request body: the `val` field plus the multipart framing. */

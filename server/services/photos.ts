@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from '../db';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
-export type PhotoMime = 'image/jpeg' | 'image/png';
+import type { PhotoMime } from './picture';
+
+export type { PhotoMime } from './picture';
 
 const EXTENSION: Record<PhotoMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 /** Names the store makes; nothing else is ever looked up on disk. */
@@ -58,9 +60,55 @@ export interface PhotoStore {
   count(): number;
 }
 
+/** Runs fn, or joins a run that starts after the call: many callers, few flushes, none missed. */
+function coalesce(fn: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  const start = () => {
+    const run = fn().finally(() => {
+      if (running === run) running = undefined;
+    });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (!running) return start();
+    // The run under way may have begun before this caller's change: wait for the next one.
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return start();
+      });
+    return queued;
+  };
+}
+
+/** Removes what a crash left: half-written files and pictures no row names. */
+function removeOrphans(dir: string, known: Set<string>): number {
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (known.has(name)) continue;
+    unlinkSync(join(dir, name));
+    removed++;
+  }
+  return removed;
+}
+
 export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
   const dir = join(dataDir, 'photos');
   mkdirSync(dir, { recursive: true });
+  const names = db.prepare<[], { file_name: string }>('SELECT file_name FROM photos').all();
+  removeOrphans(dir, new Set(names.map((row) => row.file_name)));
+  // A rename reaches the disk only once the folder itself is flushed.
+  const flushDir = coalesce(async () => {
+    const folder = await open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  });
   const insert = db.prepare(
     'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -88,6 +136,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       }
       try {
         await rename(partPath, finalPath);
+        await flushDir();
         const createdAt = now();
         insert.run(fileName, mime, bytes.length, accountId, camera, createdAt);
         return { fileName, mime, createdAt };
