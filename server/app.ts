@@ -28,7 +28,10 @@ const nosniff = (reply: FastifyReply) => void reply.header('x-content-type-optio
 const appHeaders = (reply: FastifyReply) => {
   nosniff(reply);
   reply.header('x-frame-options', 'DENY');
-  reply.header('content-security-policy', "frame-ancestors 'none'; base-uri 'self'; object-src 'none'");
+  reply.header(
+    'content-security-policy',
+    "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+  );
 };
 
 /**
@@ -60,6 +63,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestMaxMs,
     routerOptions: { ignoreTrailingSlash: true },
+    // An address that cannot be decoded: a plain refusal, not the framework's own JSON.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // Types are checked exactly as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
