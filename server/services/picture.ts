@@ -12,8 +12,7 @@ import { PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX } from '../limits';
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
 export type CleanResult =
-  | { ok: true; bytes: Buffer; width: number; height: number }
-  | { ok: false; reason: 'invalid' };
+  { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: 'invalid' };
 
 const INVALID = { ok: false, reason: 'invalid' } as const;
 
@@ -44,7 +43,8 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   }
 }
 
-const isFrameMarker = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+const isFrameMarker = (m: number) =>
+  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
 /** Segments kept: tables, frame and scans, plus JFIF, the colour profile and Adobe's colour flag. */
 function keepJpegSegment(marker: number, bytes: Buffer, start: number): boolean {
@@ -109,7 +109,20 @@ export function walkJpeg(bytes: Buffer): Buffer | undefined {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Chunks that draw the picture or its colours; text, time, Exif and the rest are dropped. */
-const PNG_KEPT = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'cHRM', 'gAMA', 'iCCP', 'sBIT', 'sRGB', 'bKGD', 'pHYs']);
+const PNG_KEPT = new Set([
+  'IHDR',
+  'PLTE',
+  'IDAT',
+  'IEND',
+  'tRNS',
+  'cHRM',
+  'gAMA',
+  'iCCP',
+  'sBIT',
+  'sRGB',
+  'bKGD',
+  'pHYs',
+]);
 
 export function walkPng(bytes: Buffer): Buffer | undefined {
   if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
