@@ -25,7 +25,7 @@ import {
   registration,
   signUp,
 } from './test/helper';
-import type { RawRequest, TestServer } from './test/helper';
+import type { RawRequest } from './test/helper';
 
 // Uploads under a crowd, from slow phones, and through a crash.
 
