@@ -75,6 +75,11 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.removeAllContentTypeParsers();
   await app.register(fastifyMultipart, {
     limits: { fields: 2, files: 1, parts: 3, fieldSize: VAL_MAX_BYTES, fileSize: VAL_MAX_BYTES },
+    // A field without a charset is UTF-8 either way. Named "utf8", the parser first scans a
+    // photo-sized value character by character in JavaScript (milliseconds each); under a name it
+    // does not know, it decodes the bytes natively as UTF-8. A part that names its charset is
+    // decoded as it says.
+    defCharset: 'utf-8-native',
   });
 
   app.setErrorHandler(handleError);

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { TOKEN_TTL_MS } from './limits';
 import { fieldMessage, t } from './messages';
-import { build, PASSWORD, postFrom, rawRequest, registration, signUp } from './test/helper';
+import {
+  accountData,
+  build,
+  PASSWORD,
+  postFrom,
+  rawRequest,
+  registration,
+  signUp,
+} from './test/helper';
 import type { TestServer } from './test/helper';
 
 // What a hostile client tries, on loopback against the real server. Other client addresses are
@@ -227,6 +235,14 @@ describe('links, pages and tokens', () => {
     );
     expect(reply).toStrictEqual({ salvato: '0', error: fieldMessage('invalid', 'nome', 'en') });
     expect(await h.snapshot()).toBe(before);
+  });
+
+  it('keeps well-formed text beyond ASCII exactly as sent', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    const nome = 'Niccolò 🌞 Ærø';
+    const saved = await ep.accountSet(h.call, { ...accountData, nome, tok, lng: 'it' });
+    expect(saved).toStrictEqual({ salvato: 1 });
+    expect(await ep.accountGet(h.call, { tok })).toMatchObject({ nome });
   });
 
   it('names the status plainly on pages and files, and sends nosniff and frame guards', async () => {

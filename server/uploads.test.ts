@@ -126,7 +126,10 @@ describe('photo quotas', () => {
       const { tok } = await signUp(h, 'many@example.org');
       const send = () =>
         ep.sendimg(h.call, { tok, img: picture.toString('base64'), type: 'back', lng: 'it' });
-      expect([(await send()).scatto, (await send()).scatto]).toStrictEqual([1, 1]);
+      expect([ep.isPhotoAccepted(await send()), ep.isPhotoAccepted(await send())]).toStrictEqual([
+        true,
+        true,
+      ]);
       expect(await send()).toStrictEqual({ scatto: 0, error: t('tooManyPhotos', 'it') });
       const other = await signUp(full, 'full@example.org');
       const before = await full.snapshot();

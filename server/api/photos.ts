@@ -11,12 +11,18 @@ import { take } from '../services/throttle';
 
 /** Where the campaign clip is served (from assets/video). */
 export const VIDEO_PATH = '/video/campaign.mp4';
+const FREE_SPACE_CHECK_MS = 1000;
 
 export function photoExchanges(services: Services): RoutedExchange[] {
   const { settings } = services;
+  // Asked of the disk at most once a second; what is written meanwhile is taken off the figure.
+  let free = { bytes: 0, at: -Infinity };
   const freeBytes = async () => {
-    const disk = await statfs(settings.dataDir);
-    return disk.bavail * disk.bsize;
+    if (performance.now() - free.at > FREE_SPACE_CHECK_MS) {
+      const disk = await statfs(settings.dataDir);
+      free = { bytes: disk.bavail * disk.bsize, at: performance.now() };
+    }
+    return free.bytes;
   };
   return [
     exchange('sendimg', {
@@ -40,6 +46,7 @@ export function photoExchanges(services: Services): RoutedExchange[] {
         }
         // Counted when the picture is about to be kept, checked again after the waits above.
         if (!take([[services.photosPerAccount, key]])) throw refuse(429, 'tooManyPhotos', lng);
+        free.bytes -= clean.bytes.length;
         const kept = await services.photos.keep({
           bytes: clean.bytes,
           mime: photo.mime,

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from '../db';
@@ -17,10 +17,15 @@ export const PHOTO_NAME_PATTERN =
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Standard alphabet with padding only at the end, as the app sends it. A flat character class
- * keeps the check linear: a repeated group overflows the regex stack on a photo-sized text. */
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const isStrictBase64 = (text: string) => text.length % 4 === 0 && BASE64.test(text);
+/**
+ * Standard alphabet, padded, no line breaks, as the app sends it: exactly the text that the bytes
+ * encode back to. Both steps run natively, where a pattern over a photo-sized text took
+ * milliseconds of the event loop.
+ */
+const decodeStrictBase64 = (text: string): Buffer | undefined => {
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.toString('base64') === text ? bytes : undefined;
+};
 
 export type DecodeResult =
   { ok: true; bytes: Buffer; mime: PhotoMime } | { ok: false; reason: 'tooLarge' | 'invalid' };
@@ -28,8 +33,8 @@ export type DecodeResult =
 /** Checks in order: size, strict base64, then the picture type by its first bytes. */
 export function decodePhoto(base64: string): DecodeResult {
   if (base64.length > Math.ceil(PHOTO_MAX_BYTES / 3) * 4) return { ok: false, reason: 'tooLarge' };
-  if (!isStrictBase64(base64)) return { ok: false, reason: 'invalid' };
-  const bytes = Buffer.from(base64, 'base64');
+  const bytes = decodeStrictBase64(base64);
+  if (!bytes) return { ok: false, reason: 'invalid' };
   if (bytes.length < PHOTO_MIN_BYTES) return { ok: false, reason: 'invalid' };
   if (bytes.length > PHOTO_MAX_BYTES) return { ok: false, reason: 'tooLarge' };
   const starts = (magic: Buffer) => bytes.subarray(0, magic.length).equals(magic);
@@ -124,25 +129,25 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
   return {
     async keep({ bytes, mime, accountId, camera }) {
       const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
-      const finalPath = join(dir, fileName);
-      const partPath = `${finalPath}.part`;
-      // Written aside, flushed, then renamed: a crash never leaves half a picture under its name.
-      const file = await open(partPath, 'wx');
+      const path = join(dir, fileName);
+      // The row is the commit: written, flushed with its folder entry, and only then recorded.
+      // A crash before the row leaves a file no row names, removed at the next start and never
+      // served meanwhile (pictures are looked up by their rows), so no rename is needed, which
+      // the file system would make wait for its journal.
       try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      try {
-        await rename(partPath, finalPath);
+        const file = await open(path, 'wx');
+        try {
+          await file.writeFile(bytes);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
         await flushDir();
         const createdAt = now();
         insert.run(fileName, mime, bytes.length, accountId, camera, createdAt);
         return { fileName, mime, createdAt };
       } catch (err) {
-        await unlink(finalPath).catch(() => undefined);
-        await unlink(partPath).catch(() => undefined);
+        await unlink(path).catch(() => undefined);
         throw err;
       }
     },
