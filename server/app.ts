@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -9,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { langOfHeader } from './api/content';
 import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
-import { BODY_MAX_BYTES, SMALL_BODY_BYTES, VAL_MAX_BYTES } from './limits';
+import { BODY_MAX_BYTES, SMALL_BODY_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
 import { registerLinkPages } from './pages/links';
 import { registerMosaic } from './pages/mosaic';
@@ -73,14 +72,12 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyMultipart, {
-    limits: { fields: 2, files: 1, parts: 3, fieldSize: VAL_MAX_BYTES, fileSize: VAL_MAX_BYTES },
-    // A field without a charset is UTF-8 either way. Named "utf8", the parser first scans a
-    // photo-sized value character by character in JavaScript (milliseconds each); under a name it
-    // does not know, it decodes the bytes natively as UTF-8. A part that names its charset is
-    // decoded as it says.
-    defCharset: 'utf-8-native',
-  });
+  // The whole body is read (within the limit) and the one field taken from it by readEnvelope.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: BODY_MAX_BYTES },
+    (_request, body, done) => done(null, body),
+  );
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);

@@ -18,13 +18,15 @@ export const PHOTO_NAME_PATTERN =
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /**
- * Standard alphabet, padded, no line breaks, as the app sends it: exactly the text that the bytes
- * encode back to. Both steps run natively, where a pattern over a photo-sized text took
- * milliseconds of the event loop.
+ * Standard alphabet, padded, no line breaks, as the app sends it. The native decoder skips or
+ * stops at anything else, so the bytes come out short; only the two base64url letters decode
+ * alike and are looked for. A pattern over a photo-sized text took milliseconds of the event loop.
  */
 const decodeStrictBase64 = (text: string): Buffer | undefined => {
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) return undefined;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : undefined;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
 };
 
 export type DecodeResult =
@@ -124,6 +126,26 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     `SELECT file_name AS fileName, mime, created_at AS createdAt
      FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
+  // Rows that arrive together share one transaction, so one flush of the log (the database
+  // flushes on every commit) serves them all.
+  type Row = [string, PhotoMime, number, number, string, number];
+  let pending: { row: Row; done: (err?: unknown) => void }[] = [];
+  const insertAll = db.transaction((rows: Row[]) => rows.forEach((row) => insert.run(...row)));
+  const commit = () => {
+    const batch = pending;
+    pending = [];
+    try {
+      insertAll(batch.map((entry) => entry.row));
+      batch.forEach((entry) => entry.done());
+    } catch (err) {
+      batch.forEach((entry) => entry.done(err));
+    }
+  };
+  const record = (row: Row) =>
+    new Promise<void>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(commit);
+      pending.push({ row, done: (err) => (err === undefined ? resolve() : reject(err)) });
+    });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
 
   return {
@@ -144,7 +166,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
         }
         await flushDir();
         const createdAt = now();
-        insert.run(fileName, mime, bytes.length, accountId, camera, createdAt);
+        await record([fileName, mime, bytes.length, accountId, camera, createdAt]);
         return { fileName, mime, createdAt };
       } catch (err) {
         await unlink(path).catch(() => undefined);
