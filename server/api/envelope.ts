@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../limits';
 import { fieldMessage, langOf } from '../messages';
 import { boundaryOf, readValField } from './multipart';
+import { parseRecord } from './record';
 import { Refusal, refuse } from './refusal';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -34,7 +35,7 @@ export async function readEnvelope(request: FastifyRequest): Promise<void> {
 
   let record: unknown;
   try {
-    record = JSON.parse(val);
+    record = parseRecord(val);
   } catch {
     throw refuse(400, 'notJsonObject', lng);
   }
