@@ -51,7 +51,9 @@ export function parseRecord(text: string): unknown {
     if (text[at] === '"') {
       const end = stringEnd(text, at);
       if (end < 0) return JSON.parse(text);
-      if (end - at > LONG_STRING_CHARS && text.lastIndexOf('\\', end - 1) < at) {
+      // A forward search for one character runs natively; a backward one does not.
+      const slash = end - at > LONG_STRING_CHARS ? text.indexOf('\\', at) : 0;
+      if (end - at > LONG_STRING_CHARS && (slash < 0 || slash > end)) {
         pieces.push(text.slice(copied, at), '""');
         last.set(key, text.slice(at + 1, end - 1));
         copied = end;
