@@ -15,8 +15,8 @@ import sharp from 'sharp';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
-/** Uploads are capped in count instead (each one is a 1 MB file on disk until the end). */
-const UPLOADS_MAX = 300;
+/** Uploads are also capped in count (each one is a 1 MB file on disk until the end). */
+const UPLOADS_MAX = 1000;
 const PHOTO_BYTES = 1024 * 1024;
 const BIG_PHOTO_BYTES = 5 * 1024 * 1024;
 const CROWD = 50;
@@ -99,9 +99,21 @@ function run(target: Target, connections = CONNECTIONS) {
 }
 
 // The servers run in a child process, so autocannon does not take event-loop time from them.
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/servers.ts'], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
+const child = spawn(
+  process.execPath,
+  [
+    // BENCH_PROFILE=<folder> writes a CPU profile of the server there, to see where time goes.
+    ...(process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : []),
+    '--import',
+    'tsx',
+    'bench/servers.ts',
+  ],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
 const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
 const { bareUrl, url, dataDir } = JSON.parse(
   String((await lines.next()).value ?? (await once(child.stdout, 'data'))),
