@@ -10,6 +10,7 @@ import { handleError, handleNotFound, registerApi } from './api/routes';
 import { BODY_MAX_BYTES, REQUEST_TIMEOUT_MS, VAL_MAX_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
 import { registerLinkPages } from './pages/links';
+import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import type { Services } from './services';
@@ -52,6 +53,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.setNotFoundHandler(handleNotFound);
 
   registerApi(app, services);
+  registerPageLook(app);
   registerLinkPages(app, services);
   registerMosaic(app, services);
   // On a public address the outbox would hand anyone the links of every account.
@@ -86,7 +88,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
         layout(
           'en',
           'App not built',
-          html`<main>
+          html`<main class="page-main card">
             <h1>The app is not built yet</h1>
             <p>
               Run <code>npm run build</code> (or start everything with <code>npm start</code>), then
