@@ -15,8 +15,9 @@ import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
+import type { LogLevel } from './settings';
 
-export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
+export type { LogLevel } from './settings';
 
 // The secrets in e-mail links must not end up in a log.
 const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1/[secret]');
