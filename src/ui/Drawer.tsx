@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './Icon';
 import { imageUrl } from './images';
 import './frame.css';
@@ -26,7 +26,8 @@ export function Drawer({ open, onClose, menu, children }: DrawerProps) {
   const close = useRef(onClose);
   close.current = onClose;
 
-  useEffect(() => {
+  // Right after the draw, not after the next frame: the focus moves with the menu.
+  useLayoutEffect(() => {
     if (!open) return;
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     nav.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
