@@ -40,13 +40,19 @@
     const height =
       wall.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
     const gap = Math.round(Math.max(8, Math.min(24, Math.sqrt(width * height) / 60)));
-    let best = { cols: 1, tile: 0 };
+    let best = { cols: 1, tile: 0, empty: 0 };
     for (let cols = 1; cols <= Math.max(1, n); cols++) {
       const rows = Math.ceil(n / cols);
       const byWidth = (width - (cols - 1) * gap) / cols;
       const byHeight = (height - (rows - 1) * gap) / rows / TILE_HEIGHT_PER_WIDTH;
       const tile = Math.floor(Math.min(byWidth, byHeight, MAX_TILE_PX));
-      if (tile > best.tile) best = { cols, tile };
+      const empty = rows * cols - n;
+      // Nearly as large with fewer holes in the last row is the better wall.
+      const better =
+        tile > best.tile * 1.04 ||
+        (tile >= best.tile * 0.96 && empty < best.empty) ||
+        best.tile === 0;
+      if (better) best = { cols, tile, empty };
     }
     if (best.tile < MIN_TILE_PX) {
       // More pictures than fit: the smallest readable tiles, and the wall scrolls.
