@@ -84,11 +84,14 @@ export async function startOwnServer(): Promise<OwnServer> {
   };
 }
 
+/** A mid-light colour of the given hue (saturation 55 %, lightness 60 %). */
 function hsl(hue: number): { r: number; g: number; b: number } {
-  const f = (k: number) => {
-    const a = 0.55 * Math.min(0.6, 1 - 0.6);
+  const saturation = 0.55;
+  const lightness = 0.6;
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (k: number) => {
     const x = (k + hue / 30) % 12;
-    return Math.round(255 * (0.6 - a * Math.max(-1, Math.min(x - 3, 9 - x, 1))));
+    return Math.round(255 * (lightness - a * Math.max(-1, Math.min(x - 3, 9 - x, 1))));
   };
-  return { r: f(0), g: f(8), b: f(4) };
+  return { r: channel(0), g: channel(8), b: channel(4) };
 }
