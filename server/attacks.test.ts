@@ -1,4 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -155,13 +156,16 @@ describe('floods', () => {
 
 describe('links, pages and tokens', () => {
   let h: TestServer;
+  let appDir: string;
   beforeAll(async () => {
-    const appDir = join(process.cwd(), '.reports', `app-${process.pid}`);
-    await mkdir(appDir, { recursive: true });
+    appDir = await mkdtemp(join(tmpdir(), 'campaign-app-'));
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     h = await build({ appDir });
   });
-  afterAll(() => h.close());
+  afterAll(async () => {
+    await h.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
 
   const postReset = (link: string, password: string) =>
     fetch(link, {
