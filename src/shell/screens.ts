@@ -1,6 +1,10 @@
 // Which screen each route shows. Routes whose screens are still to come show a placeholder.
 
+import { Final, Postfinal } from '../photo/Final';
 import { Home } from '../photo/Home';
+import { Scattato } from '../photo/Scattato';
+import { Scatto } from '../photo/Scatto';
+import { Postvideo, Video } from '../photo/Video';
 import { Placeholder } from './Placeholder';
 import { ResetScreen } from './Reset';
 import type { ScreenContext, ScreenFactoryMap } from './screen';
@@ -28,10 +32,10 @@ export const SCREENS: ScreenFactoryMap = {
   Impostazioni: placeholder,
   Account: placeholder,
   Cambiapassword: placeholder,
-  Scatto: placeholder,
-  Scattato: placeholder,
-  Video: placeholder,
-  Postvideo: placeholder,
-  Final: placeholder,
-  Postfinal: placeholder,
+  Scatto: (ctx) => new Scatto(ctx),
+  Scattato: (ctx) => new Scattato(ctx),
+  Video: (ctx) => new Video(ctx),
+  Postvideo: (ctx) => new Postvideo(ctx),
+  Final: (ctx) => new Final(ctx),
+  Postfinal: (ctx) => new Postfinal(ctx),
 };

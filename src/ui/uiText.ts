@@ -15,6 +15,13 @@ const UI_TEXT = {
   next: { it: 'Avanti', en: 'Next' },
   share: { it: 'Condividi', en: 'Share' },
   back: { it: 'Fine', en: 'Done' },
+  flip: { it: 'Cambia fotocamera', en: 'Switch camera' },
+  photoLocal: { it: 'La tua foto', en: 'Your photo' },
+  shareSheet: { it: 'Condividi la foto', en: 'Share the photo' },
+  shareSave: { it: 'Salva la foto', en: 'Save the picture' },
+  shareCopy: { it: 'Copia il link', en: 'Copy the link' },
+  shareCopied: { it: 'Link copiato', en: 'Link copied' },
+  shareClose: { it: 'Chiudi', en: 'Close' },
 } as const satisfies Readonly<Record<string, Words>>;
 
 export type UiTextKey = keyof typeof UI_TEXT;
