@@ -87,8 +87,9 @@ export class Video extends Screen<VideoState, 'Video'> {
   }
 
   private readonly attachPlayer = (host: ViewHost) => this.player.attach(host);
-  private readonly pictureRef = (el: HTMLImageElement | null) => {
-    this.picture = el ?? undefined;
+  /** Where the user's picture is drawn, so its motion can run on it. */
+  readonly pictureRef = (host: ViewHost | null) => {
+    this.picture = host ?? undefined;
   };
 
   view() {
