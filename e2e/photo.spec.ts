@@ -11,13 +11,19 @@ const expectRoute = (page: Page, route: string, timeout?: number) =>
 /** Keeps every camera stream the page opens, so a test can see whether its light is on. */
 async function watchCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { cameraStreams: MediaStream[] };
+    const w = window as unknown as { cameraStreams: MediaStream[]; cameraRefusals: string[] };
     w.cameraStreams = [];
+    w.cameraRefusals = [];
     const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (c) => {
-      const stream = await original(c);
-      w.cameraStreams.push(stream);
-      return stream;
+      try {
+        const stream = await original(c);
+        w.cameraStreams.push(stream);
+        return stream;
+      } catch (err) {
+        w.cameraRefusals.push((err as Error).name);
+        throw err;
+      }
     };
   });
 }
@@ -218,26 +224,34 @@ test.describe('photo road', () => {
     await expect(button(page, 'Start')).toBeVisible();
   });
 
-  test('a refused camera leaves "Waiting", and the shutter then ends silently', async ({
-    page,
-    context,
-    baseURL,
-    shots,
-  }) => {
-    await openCamera(page, context, baseURL, { grant: false });
-    const prompt = page.getByRole('alertdialog', { name: 'Permission to use camera' });
-    await expect(prompt).toContainText('We need your permission to use your camera');
-    await shots.take('our explanation');
-    await prompt.getByRole('button', { name: 'Cancel' }).click();
-    await expect(page.getByText('Waiting')).toBeVisible();
-    await expect(button(page, 'Switch camera')).toHaveCount(0);
-    await button(page, 'Snap').click();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    await expectRoute(page, 'Scatto');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(await liveTracks(page)).toBe(0);
-    await shots.take('waiting');
-  });
+  for (const answer of ['Cancel', 'Ok'] as const) {
+    const who = answer === 'Cancel' ? 'our explanation' : 'the browser';
+    test(`a camera refused at ${who} leaves "Waiting"; the shutter then ends silently`, async ({
+      page,
+      context,
+      baseURL,
+      shots,
+    }) => {
+      await openCamera(page, context, baseURL, { grant: false });
+      const prompt = page.getByRole('alertdialog', { name: 'Permission to use camera' });
+      await expect(prompt).toContainText('We need your permission to use your camera');
+      await shots.take('our explanation');
+      // Without a grant, the browser's own prompt answers no.
+      await prompt.getByRole('button', { name: answer }).click();
+      await expect(prompt).toHaveCount(0);
+      await expect(page.getByText('Waiting')).toBeVisible();
+      await expect(button(page, 'Switch camera')).toHaveCount(0);
+      const refusals = () =>
+        page.evaluate(() => (window as unknown as { cameraRefusals: string[] }).cameraRefusals);
+      await expect.poll(refusals).toEqual(answer === 'Ok' ? ['NotAllowedError'] : []);
+      await button(page, 'Snap').click();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expectRoute(page, 'Scatto');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      expect(await liveTracks(page)).toBe(0);
+      await shots.take('waiting');
+    });
+  }
 
   test('a refused upload shows "Warning" and keeps the picture to send again', async ({
     page,
@@ -257,6 +271,33 @@ test.describe('photo road', () => {
     await page.unroute('**/api/sendimg/');
     expect((await confirm(page)).scatto).toBe(1);
     await expectRoute(page, 'Video');
+  });
+
+  test('while an upload runs, the busy overlay shows how far it has gone', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await openCamera(page, context, baseURL);
+    await snap(page);
+    const cdp = await context.newCDPSession(page);
+    const uploadAt = (bytesPerSecond: number) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+    await uploadAt(8 * 1024);
+    const reply = page.waitForResponse('**/api/sendimg/');
+    await button(page, 'Confirm').click();
+    const overlay = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(overlay).toHaveAttribute('aria-valuenow', /^\d{1,3}$/);
+    await expect(overlay.locator('.lu-busy__bar')).toBeVisible();
+    await uploadAt(-1);
+    await reply;
+    await expectRoute(page, 'Video');
+    await expect(overlay).toHaveCount(0);
   });
 
   test('a video that cannot load moves on; without a share sheet, save and copy are offered', async ({
