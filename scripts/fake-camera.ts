@@ -11,7 +11,11 @@ const RED: Yuv = [76, 85, 255];
 const BLUE: Yuv = [29, 255, 107];
 const BLACK: Yuv = [0, 128, 128];
 
-export function writeFakeCamera(path: string, width: number, height: number): void {
+/**
+ * `grain` adds a fixed pseudo-random texture to the brightness, so the picture encodes to a JPEG
+ * about as large as a real photo's rather than a few kilobytes of flat colour.
+ */
+export function writeFakeCamera(path: string, width: number, height: number, grain = 0): void {
   const band = Math.max(0, Math.floor((height - width) / 2));
   const colourAt = (x: number, y: number): Yuv =>
     y < band || y >= height - band ? BLACK : x < width / 2 ? RED : BLUE;
@@ -20,8 +24,16 @@ export function writeFakeCamera(path: string, width: number, height: number): vo
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc(cw * ch);
   const v = Buffer.alloc(cw * ch);
+  let seed = 2020;
+  const noise = () => {
+    seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
+    return (seed / 0x7fffffff - 0.5) * 2 * grain;
+  };
   for (let row = 0; row < height; row++) {
-    for (let col = 0; col < width; col++) y[row * width + col] = colourAt(col, row)[0];
+    for (let col = 0; col < width; col++) {
+      const luma = colourAt(col, row)[0] + (grain ? noise() : 0);
+      y[row * width + col] = Math.max(0, Math.min(255, Math.round(luma)));
+    }
   }
   for (let row = 0; row < ch; row++) {
     for (let col = 0; col < cw; col++) {
@@ -36,6 +48,6 @@ export function writeFakeCamera(path: string, width: number, height: number): vo
 }
 
 if (process.argv[1]?.endsWith('fake-camera.ts') && process.argv[2]) {
-  const [, , out, w = '1080', h = '1920'] = process.argv;
-  writeFakeCamera(out, Number(w), Number(h));
+  const [, , out, w = '1080', h = '1920', grain = '0'] = process.argv;
+  writeFakeCamera(out, Number(w), Number(h), Number(grain));
 }
