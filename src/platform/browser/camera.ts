@@ -59,9 +59,14 @@ function openView(pictures: BrowserPictures, playClick: () => void): CameraView 
 
   const release = () => {
     run++;
-    for (const track of stream?.getTracks() ?? []) track.stop();
+    const tracks = stream?.getTracks() ?? [];
     stream = undefined;
-    video.srcObject = null;
+    // Ending the tracks takes the main thread a while: not in the task that shows the next
+    // screen, but in the one right after it.
+    setTimeout(() => {
+      for (const track of tracks) track.stop();
+      if (stream === undefined) video.srcObject = null;
+    }, 0);
   };
 
   const startRun = () => {
