@@ -161,7 +161,9 @@ try {
       await browser.close();
     }
   }
-  console.log(`\nmedian of ${SHOTS} shots after one warm-up; longest task: the longest main-thread stretch of all shots\n`);
+  console.log(
+    `\nmedian of ${SHOTS} shots after one warm-up; longest task: the longest main-thread stretch of all shots\n`,
+  );
   console.table(rows);
 } finally {
   await server.close();
