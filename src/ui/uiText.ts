@@ -22,6 +22,17 @@ const UI_TEXT = {
   shareCopy: { it: 'Copia il link', en: 'Copy the link' },
   shareCopied: { it: 'Link copiato', en: 'Link copied' },
   shareClose: { it: 'Chiudi', en: 'Close' },
+  // Information screens: a list or page that could not be loaded, or came empty.
+  loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
+  retry: { it: 'Riprova', en: 'Try again' },
+  emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
+  day: { it: 'Giorno', en: 'Day' },
+  month: { it: 'Mese', en: 'Month' },
+  year: { it: 'Anno', en: 'Year' },
+  newsletterUnknown: {
+    it: 'Non è stato possibile leggere la tua scelta sulla newsletter, quindi i dati non sono stati salvati. Riprova più tardi.',
+    en: 'Your newsletter choice could not be read, so your data were not saved. Please try again later.',
+  },
 } as const satisfies Readonly<Record<string, Words>>;
 
 export type UiTextKey = keyof typeof UI_TEXT;
