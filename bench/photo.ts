@@ -1,8 +1,8 @@
 // The picture pipeline in Chromium on its fake camera: shutter → preview shown for a phone-sized
-// and a large camera picture, the longest main-thread task meanwhile, and the time from the
-// confirm press to the upload's body leaving, beside a bare arrayBuffer() + toBase64() of the same
-// bytes in the same page. Runs unthrottled and at 4× CPU slowdown (CDP; it slows the page's main
-// thread, not its workers, which is where the picture is encoded).
+// and a large camera picture, the longest main-thread task meanwhile (from a trace of each shot),
+// and the time from the confirm press to the upload's body leaving, beside a bare arrayBuffer() +
+// toBase64() of the same bytes in the same page. Runs unthrottled and at 4× CPU slowdown (CDP; it
+// slows the page's main thread, not its workers, which is where the picture is encoded).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,8 +21,8 @@ const SIZES = [
 ] as const;
 const RATES = [1, 4] as const;
 const SHOTS = 5;
-/** Brightness noise of the test picture, for JPEGs of a real photo's size. */
-const GRAIN = 40;
+/** Brightness noise of the test picture, for JPEGs of a real photo's size (0: flat colours). */
+const GRAIN = Number(process.env.BENCH_GRAIN ?? 40);
 
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -37,6 +37,27 @@ interface Shot {
   bytes: number;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task of the page's main thread in a trace, in ms. */
+function longestMainTask(events: TraceEvent[]): number {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  let longest = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X') continue;
+    if (!mains.some((m) => m.pid === e.pid && m.tid === e.tid)) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
 /** Opens the app logged in and goes to the camera. */
 async function toCamera(page: Page, url: string, rate: number): Promise<void> {
   await page.goto(url);
@@ -48,19 +69,15 @@ async function toCamera(page: Page, url: string, rate: number): Promise<void> {
 
 /** One shot and one upload from the camera screen. */
 async function shoot(page: Page): Promise<Shot> {
-  const { shutterToPreview, longestTask } = await page.evaluate(async () => {
-    // The longest stretch the main thread could not answer a message: the longest task.
-    let longest = 0;
-    let last = performance.now();
-    let measuring = true;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-      if (measuring) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  const shutterToPreview = await page.evaluate(async () => {
     const shown = new Promise<HTMLImageElement>((resolve) => {
       const look = () => {
         const img = document.querySelector<HTMLImageElement>('.lu-photo__square');
@@ -73,14 +90,15 @@ async function shoot(page: Page): Promise<Shot> {
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     const start = performance.now();
-    last = start;
     document.querySelector<HTMLButtonElement>('button[aria-label="Snap"]')?.click();
     const img = await shown;
     await img.decode();
-    const shutterToPreview = performance.now() - start;
-    measuring = false;
-    return { shutterToPreview, longestTask: longest };
+    return performance.now() - start;
   });
+  await cdp.send('Tracing.end');
+  await traced;
+  await cdp.detach();
+  const longestTask = longestMainTask(events);
   const { toBody, bareBase64, bytes } = await page.evaluate(async () => {
     const w = window as unknown as { sentAt: number | undefined };
     const img = document.querySelector<HTMLImageElement>('.lu-photo__square');
@@ -162,7 +180,7 @@ try {
     }
   }
   console.log(
-    `\nmedian of ${SHOTS} shots after one warm-up; longest task: the longest main-thread stretch of all shots\n`,
+    `\nmedian of ${SHOTS} shots after one warm-up; longest task: the longest main-thread task of all shots (traced from the shutter press)\n`,
   );
   console.table(rows);
 } finally {
