@@ -4,8 +4,7 @@ import { Screen, type ScreenContext } from '../shell/screen';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { uiText } from '../ui/uiText';
-import { SHARE_FILE_NAME, THANKS_MS } from './road';
-import { Lines } from './Video';
+import { SHARE_FILE_NAME, takeEveryPress } from './road';
 import './photo.css';
 
 type FinalState = ParamsOf<'Final'> & {
@@ -14,8 +13,6 @@ type FinalState = ParamsOf<'Final'> & {
   copied: boolean;
 };
 
-const nothingHeld = () => true;
-
 /** The server's picture, to share as often as the user likes. */
 export class Final extends Screen<FinalState, 'Final'> {
   state: FinalState = { img: '', titolo: '', testo: '', sheet: false, copied: false };
@@ -23,7 +20,7 @@ export class Final extends Screen<FinalState, 'Final'> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.state = { ...this.state, ...this.copyParams() };
-    this.holdBackButton(nothingHeld);
+    this.holdBackButton(takeEveryPress);
   }
 
   private copyParams(): ParamsOf<'Final'> {
@@ -139,54 +136,4 @@ export class Final extends Screen<FinalState, 'Final'> {
 /** ".jpg" or ".png" from the picture's address; ".jpg" when it does not say. */
 export function extensionOf(url: string): string {
   return /\.png(?:$|[?#])/i.test(url) ? '.png' : '.jpg';
-}
-
-const THANKS_LINES = {
-  en: [
-    'Thank you for joining',
-    'the global conversation',
-    'this #GransolisDay',
-    'and for becoming',
-    'one of our',
-    'Gransolis Day',
-    '#GransolisHeroes.',
-  ],
-  it: [
-    'Grazie per la tua partecipazione',
-    'al dibattito globale per la',
-    '#GiornataGransolis',
-    'e per essere uno dei nostri',
-    '#EroiGransolis',
-    'per la Giornata Gransolis.',
-  ],
-} as const;
-
-export const thanksLines = (lng: string) => (lng === 'en' ? THANKS_LINES.en : THANKS_LINES.it);
-
-/** The thanks; a few seconds later a fresh home screen, ready for the next photo. */
-export class Postfinal extends Screen<object, 'Postfinal'> {
-  state = {};
-
-  constructor(ctx: ScreenContext) {
-    super(ctx);
-    this.holdBackButton(nothingHeld);
-  }
-
-  focus(): void {
-    // Not cancelled at blur: the road ends on time whatever is shown over the thanks.
-    this.after(THANKS_MS, () => this.Finish());
-  }
-
-  Finish(): void {
-    this.ctx.nav.navigate('Reset');
-  }
-
-  view() {
-    const lng = this.globals.LNG;
-    return (
-      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
-        <Lines lines={thanksLines(lng)} />
-      </ScreenFrame>
-    );
-  }
 }

@@ -7,6 +7,7 @@ import { imageUrl } from '../ui/images';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { uiText } from '../ui/uiText';
 import { Host } from './Host';
+import { Lines } from './Lines';
 import {
   SPIN_DELAY_MS,
   SPIN_EASING,
@@ -14,6 +15,7 @@ import {
   SPIN_MS,
   SPIN_TO,
   VIDEO_LOAD_LIMIT_MS,
+  takeEveryPress,
 } from './road';
 import './photo.css';
 
@@ -23,8 +25,6 @@ type VideoState = ParamsOf<'Video'> & {
   /** The user's picture is shown over the video. */
   imgvis: boolean;
 };
-
-const nothingHeld = () => true;
 
 /** The campaign video, with the user's picture sliding in and shrinking away. */
 export class Video extends Screen<VideoState, 'Video'> {
@@ -39,7 +39,7 @@ export class Video extends Screen<VideoState, 'Video'> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.state = { ...this.copyParams(), ldvis: true, imgvis: false };
-    this.holdBackButton(nothingHeld);
+    this.holdBackButton(takeEveryPress);
     this.player = ctx.platform.videos.create();
     this.own(this.player.subscribeLoaded(() => this.StartLoad()));
     this.own(this.player.subscribeEnded(() => this.Finish()));
@@ -149,7 +149,7 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.state = this.copyParams();
-    this.holdBackButton(nothingHeld);
+    this.holdBackButton(takeEveryPress);
   }
 
   private copyParams(): PostvideoState {
@@ -183,15 +183,4 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
       </ScreenFrame>
     );
   }
-}
-
-/** Centred lines of text, each on its own line. */
-export function Lines({ lines }: { lines: readonly string[] }) {
-  return (
-    <div class="lu-photo__lines">
-      {lines.map((line, i) => (
-        <p key={i}>{line}</p>
-      ))}
-    </div>
-  );
 }

@@ -6,7 +6,8 @@ import { startTestApp, type TestApp } from '../shell/testkit';
 import { CAMERA_PROMPT, READY, Scatto } from './Scatto';
 import { Scattato } from './Scattato';
 import { postvideoLines, Video } from './Video';
-import { Final, thanksLines } from './Final';
+import { Final } from './Final';
+import { thanksLines } from './Postfinal';
 import { SPIN_EASING } from './road';
 
 const WELCOME = { lgg: 1, cognome: 'Rossi', nome: 'Ada', email: 'ada@example.org' };

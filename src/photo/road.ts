@@ -32,3 +32,6 @@ export const VIDEO_LOAD_LIMIT_MS = 15_000;
 export const THANKS_MS = 6000;
 
 export const SHARE_FILE_NAME = 'Lumatesse 2020';
+
+/** The back-button handler of the road's last screens: it takes every press and does nothing. */
+export const takeEveryPress = () => true;
