@@ -253,6 +253,31 @@ test.describe('photo road', () => {
     });
   }
 
+  test('a hidden page lets the camera go and takes it again, on the side last chosen', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await openCamera(page, context, baseURL);
+    await expect(button(page, 'Switch camera')).toBeVisible();
+    await button(page, 'Switch camera').click();
+    await expect(button(page, 'Switch camera')).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect(page.getByText('Waiting')).toBeVisible();
+    await setHidden(false);
+    await expect(button(page, 'Switch camera')).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toBe(1);
+    // The back camera is not shown mirrored.
+    await expect(page.locator('.lu-photo__preview video')).not.toHaveClass(/is-mirrored/);
+  });
+
   test('a refused upload shows "Warning" and keeps the picture to send again', async ({
     page,
     context,
