@@ -39,7 +39,7 @@ const liveTracks = (page: Page) =>
 /** A share sheet like a phone's, which records what it was given. */
 async function stubShareSheet(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[] };
+    const w = window as unknown as { shared: unknown[]; shareFails: string | undefined };
     w.shared = [];
     navigator.canShare = (data?: ShareData) => !!data?.files?.length;
     navigator.share = async (data?: ShareData) => {
@@ -52,6 +52,7 @@ async function stubShareSheet(page: Page): Promise<void> {
         })),
       );
       w.shared.push({ title: data?.title, text: data?.text, url: data?.url, files });
+      if (w.shareFails) throw new DOMException('the sheet went away', w.shareFails);
     };
   });
 }
@@ -214,6 +215,19 @@ test.describe('photo road', () => {
         },
       ]);
     await shots.take('share');
+
+    // A cancelled sheet is no failure; a failing one leaves one line in the log.
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    for (const name of ['AbortError', 'NotAllowedError']) {
+      await page.evaluate(
+        (n) => ((window as unknown as { shareFails: string }).shareFails = n),
+        name,
+      );
+      await button(page, 'Share').click();
+    }
+    await expect.poll(() => logged).toEqual(['Error => NotAllowedError: the sheet went away']);
+    await expectRoute(page, 'Final');
 
     await button(page, 'Done').click();
     await expectRoute(page, 'Postfinal');

@@ -1,7 +1,22 @@
 import type { ShareSheet } from '../ports';
 
+// The sheet must open within the press's short user activation; the picture is fetched first, so
+// it is kept for a second press (after a slow first fetch let the activation run out).
+let last: { url: string; name: string; file: Promise<File> } | undefined;
+
+function pictureFile(url: string, name: string): Promise<File> {
+  if (last?.url !== url || last.name !== name) {
+    const file = fetchFile(url, name);
+    last = { url, name, file };
+    file.catch(() => {
+      if (last?.file === file) last = undefined;
+    });
+  }
+  return last.file;
+}
+
 /** The picture at `url` as a file named `name` with its own extension. */
-async function pictureFile(url: string, name: string): Promise<File> {
+async function fetchFile(url: string, name: string): Promise<File> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const blob = await response.blob();
