@@ -109,8 +109,10 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
     } finally {
       cropper.release(shot.uri);
     }
-    if (!this.ctx.nav.alive) {
+    // Left meanwhile (the back button): the square is not wanted any more.
+    if (!this.ctx.nav.focused) {
       cropper.release(square);
+      this.setState({ loading: false });
       return;
     }
     // The preview shows the new square from now on, and a video still holding the old one takes

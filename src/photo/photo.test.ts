@@ -106,6 +106,17 @@ describe('camera', () => {
     expect(app.pictures.released).toEqual(released);
   });
 
+  it('a picture finished after the user went back is dropped, not shown', async () => {
+    const app = await loggedIn();
+    const camera = await openCamera(app);
+    const taking = camera.takePicture(camera.camera);
+    expect(app.backButton.press()).toBe(true);
+    await taking;
+    expect(route(app)).toBe('HomeLogged');
+    expect(camera.state.loading).toBe(false);
+    expect(app.pictures.live).toEqual(new Set());
+  });
+
   it('frees the previous square once a new one replaces it, and the last one with the area', async () => {
     const app = await loggedIn();
     await snap(app);
