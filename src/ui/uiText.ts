@@ -8,6 +8,11 @@ const UI_TEXT = {
   backArrow: { it: 'Indietro', en: 'Back' },
   busy: { it: 'Caricamento', en: 'Loading' },
   comingSoon: { it: 'In arrivo', en: 'Coming soon' },
+  turnPhone: {
+    it: 'Gira il telefono in verticale: l’app si usa così.',
+    en: 'Turn your phone upright: the app is made for portrait.',
+  },
+  head: { it: 'Giornata Gransolis', en: 'Gransolis Day' },
   start: { it: 'Inizia', en: 'Start' },
   shot: { it: 'Scatta', en: 'Snap' },
   acc: { it: 'Conferma', en: 'Confirm' },
