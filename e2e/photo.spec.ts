@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeLoggedInAccount } from './accounts';
+import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
@@ -138,6 +139,7 @@ test.describe('photo road', () => {
     await openCamera(page, context, baseURL);
     await expect(page.locator('.lu-photo__preview video')).toHaveClass(/is-mirrored/);
     await shots.take('camera');
+    await expectAccessible(page, 'the camera');
 
     await snap(page);
     const square = page.getByRole('img', { name: 'Your photo' });
@@ -151,6 +153,7 @@ test.describe('photo road', () => {
     // The camera light is off while the preview is shown.
     expect(await liveTracks(page)).toBe(0);
     await shots.take('preview');
+    await expectAccessible(page, 'the preview');
 
     const reply = await confirm(page);
     expect(reply.scatto).toBe(1);
@@ -189,10 +192,12 @@ test.describe('photo road', () => {
       easing: 'cubic-bezier(0.27, 0.54, 0.48, 1.02)',
     });
     await shots.take('video');
+    await expectAccessible(page, 'the video');
     await playVideoFast(page);
     await expectRoute(page, 'Postvideo', 15_000);
     await expect(page.getByText('Share your selfie')).toBeVisible();
     await shots.take('after the video');
+    await expectAccessible(page, 'the invitation');
 
     await button(page, 'Next').click();
     await expectRoute(page, 'Final');
@@ -215,6 +220,7 @@ test.describe('photo road', () => {
         },
       ]);
     await shots.take('share');
+    await expectAccessible(page, 'the share screen');
 
     // A cancelled sheet is no failure; a failing one leaves one line in the log.
     const logged: string[] = [];
@@ -233,6 +239,7 @@ test.describe('photo road', () => {
     await expectRoute(page, 'Postfinal');
     await expect(page.getByText('Thank you for joining')).toBeVisible();
     await shots.take('thanks');
+    await expectAccessible(page, 'the thanks');
     await page.clock.fastForward(6000);
     await expectRoute(page, 'HomeLogged');
     await expect(button(page, 'Start')).toBeVisible();
@@ -250,6 +257,7 @@ test.describe('photo road', () => {
       const prompt = page.getByRole('alertdialog', { name: 'Permission to use camera' });
       await expect(prompt).toContainText('We need your permission to use your camera');
       await shots.take('our explanation');
+      await expectAccessible(page, 'the camera explanation', { modal: true });
       // Without a grant, the browser's own prompt answers no.
       await prompt.getByRole('button', { name: answer }).click();
       await expect(prompt).toHaveCount(0);
@@ -362,6 +370,7 @@ test.describe('photo road', () => {
     await expect(save).toHaveAttribute('href', img);
     await expect(save).toHaveAttribute('download', 'Lumatesse 2020.jpg');
     await shots.take('our share sheet');
+    await expectAccessible(page, 'our share sheet', { modal: true });
     await sheet.getByRole('button', { name: 'Copy the link' }).click();
     await expect(sheet.getByRole('button', { name: 'Link copied' })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(img);

@@ -78,7 +78,13 @@ export class Final extends Screen<FinalState, 'Final'> {
       >
         <div class="lu-photo__area">
           <div class="lu-photo__frame lu-photo__frame--square">
-            <img class="lu-photo__square" src={s.img} alt="" width={280} height={280} />
+            <img
+              class="lu-photo__square"
+              src={s.img}
+              alt={uiText(lng, 'photoLocal')}
+              width={280}
+              height={280}
+            />
           </div>
           <div class="lu-photo__strip">
             <ImageButton
