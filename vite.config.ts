@@ -1,8 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { buildOutput } from './scripts/build-output.js';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), buildOutput()],
   publicDir: 'assets',
-  build: { outDir: 'dist', sourcemap: true },
+  // Hidden: no page names its map, and the maps are moved out of dist/ after the build.
+  build: { outDir: 'dist', sourcemap: 'hidden' },
 });

@@ -1,7 +1,7 @@
 // Makes a real, verified account on the stand-in server and logs it in, as a user of the app
 // would have done before, to get a real token.
 import { createApiClient } from '../src/core/api';
-import { isRecord, login, register, textOf } from '../src/core/endpoints';
+import { isRecord, login, register, resetpassword, textOf } from '../src/core/endpoints';
 import { browserHttp } from '../src/platform/browser/http';
 
 export interface Account {
@@ -10,17 +10,25 @@ export interface Account {
   tok: string;
 }
 
-export async function makeLoggedInAccount(baseUrl: string, name: string): Promise<Account> {
-  const { callPostApi } = createApiClient({
+function apiClient(baseUrl: string) {
+  return createApiClient({
     http: browserHttp,
     baseUrl,
     onNoConn: () => {
       throw new Error(`the server at ${baseUrl} cannot be reached`);
     },
-  });
+  }).callPostApi;
+}
+
+/** Registers a new account, not yet verified: its mail waits in the outbox. */
+export async function registerAccount(
+  baseUrl: string,
+  name: string,
+  lng: 'it' | 'en' = 'en',
+): Promise<Omit<Account, 'tok'>> {
   const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
   const password = 'Sole2020x';
-  const registered = await register(callPostApi, {
+  const registered = await register(apiClient(baseUrl), {
     email,
     password,
     telefono: '3331234567',
@@ -33,11 +41,17 @@ export async function makeLoggedInAccount(baseUrl: string, name: string): Promis
     cap: '20121',
     fbt: '',
     did: 'e2e-device',
-    lng: 'en',
+    lng,
   });
   if (textOf(registered, 'salvato') !== '1') {
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   }
+  return { email, password };
+}
+
+export async function makeLoggedInAccount(baseUrl: string, name: string): Promise<Account> {
+  const callPostApi = apiClient(baseUrl);
+  const { email, password } = await registerAccount(baseUrl, name);
   const verifyUrl = verificationLink(await (await fetch(`${baseUrl}/outbox`)).text(), email);
   if (!verifyUrl) throw new Error(`no verification mail to ${email} in the outbox`);
   const verified = await fetch(new URL(verifyUrl, baseUrl));
@@ -52,6 +66,17 @@ export async function makeLoggedInAccount(baseUrl: string, name: string): Promis
   if (!isRecord(reply) || reply.lgg !== 1)
     throw new Error(`login refused: ${JSON.stringify(reply)}`);
   return { email, password, tok: textOf(reply, 'tok') };
+}
+
+/** Asks for a password-reset e-mail, as the app's reset screen does. */
+export async function requestPasswordReset(
+  baseUrl: string,
+  email: string,
+  lng: 'it' | 'en' = 'en',
+): Promise<void> {
+  const reply = await resetpassword(apiClient(baseUrl), { email, lng });
+  if (!isRecord(reply) || reply.ok !== 1)
+    throw new Error(`reset refused: ${JSON.stringify(reply)}`);
 }
 
 /** The link in the mail to `email`: each mail lists its address, then its link. */

@@ -135,6 +135,85 @@ async function openLoggedIn(page: Page, url: string): Promise<void> {
   await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
 }
 
+const KB = 1024;
+
+test.describe('a throttled, flaky connection', () => {
+  test('the upload dropped on the way: the notice, the picture kept, and once in the mosaic after confirming again', async ({
+    page,
+    context,
+    guard,
+    shots,
+  }) => {
+    test.setTimeout(90_000);
+    guard.allow(/\/api\/sendimg\/|ERR_INTERNET_DISCONNECTED|Failed to load resource/);
+    const server = await ownServer();
+    try {
+      await context.grantPermissions(['camera']);
+      await openLoggedIn(page, server.url);
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      // The camera runs once its flip button shows.
+      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await page.getByRole('button', { name: 'Snap', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+      const picture = page.getByRole('img', { name: 'Your photo' });
+      await expect(picture).toBeVisible();
+      const src = await picture.getAttribute('src');
+
+      // A venue's Wi-Fi: slow, and it drops while the photo is still going up. Chromium's
+      // emulation does not slow an upload down, so the request is held back here in its place.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const network = (offline: boolean) =>
+        cdp.send('Network.emulateNetworkConditions', {
+          offline,
+          latency: 400,
+          downloadThroughput: 200 * KB,
+          uploadThroughput: 32 * KB,
+        });
+      await network(false);
+      let goOn: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (goOn = resolve));
+      await page.route('**/api/sendimg/', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/sendimg/'));
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      await shots.take('uploading slowly');
+      await network(true);
+      goOn();
+      expect((await failed).failure()?.errorText).toBe('net::ERR_INTERNET_DISCONNECTED');
+      await page.unroute('**/api/sendimg/');
+      await expect(page.getByRole('status')).toHaveText('Problema di connessione');
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+      await expect(picture).toBeVisible();
+      expect(await picture.getAttribute('src')).toBe(src);
+      await shots.take('connection lost, picture kept');
+      expect(await mosaicTotal(server.url)).toBe(0);
+
+      await network(false);
+      const reply = page.waitForResponse('**/api/sendimg/');
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      const accepted = (await (await reply).json()) as { scatto: unknown; img: string };
+      expect(accepted.scatto).toBe(1);
+      await expect(phone(page)).toHaveAttribute('data-route', 'Video');
+      await shots.take('accepted on the second try');
+      expect(await mosaicTotal(server.url)).toBe(1);
+      const mosaic = await (await fetch(`${server.url}/mosaic/photos`)).text();
+      expect(mosaic).toContain(new URL(accepted.img).pathname.split('/').at(-1));
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+async function mosaicTotal(url: string): Promise<number> {
+  const reply = (await (await fetch(`${url}/mosaic/photos`)).json()) as { total: number };
+  return reply.total;
+}
+
 test.describe('the stand-in stopped while the app is in use', () => {
   test('every screen then opened ends its busy overlay and offers a way on', async ({
     page,

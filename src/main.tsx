@@ -2,14 +2,19 @@ import { render } from 'preact';
 import { rememberRefusedWrites } from './core/store';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
+import { createBrowserCamera } from './platform/browser/camera';
 import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
+import { createBrowserPictures } from './platform/browser/pictures';
+import { browserShareSheet } from './platform/browser/share';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
+import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
 import { SCREENS } from './shell/screens';
+import { imageUrl } from './ui/images';
 import './ui/kit.css';
 
 const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
@@ -21,7 +26,10 @@ const dimensions = createBrowserDimensions();
 // A language or login the storage refused to keep still holds after a restart.
 const store = rememberRefusedWrites(browserStore);
 
-const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
+// The pictures' worker and their blob addresses outlive a restart like the page does.
+const pictures = createBrowserPictures();
+const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
+const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
 
 function boot(): void {
   const platform: Platform = {
@@ -33,9 +41,12 @@ function boot(): void {
     device: { ...browserDevice, restart },
     dimensions,
     backButton,
-    cropper: { crop: notYet('Cropping') },
-    files: { readAsBase64: notYet('Reading files') },
-    share: { share: notYet('Sharing') },
+    camera,
+    cropper: pictures,
+    videos,
+    animator: browserAnimator,
+    files: pictures,
+    share: browserShareSheet,
     log: { info: (line) => console.info(line) },
   };
   render(<Root shell={new AppShell({ platform, apiBase, screens: SCREENS })} />, container);

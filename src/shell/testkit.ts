@@ -1,10 +1,17 @@
 // Builds the whole app, or one screen, on the in-memory fakes, for the logic tests.
 
+import { rememberRefusedWrites } from '../core/store';
 import { createVirtualClock } from '../platform/fakes/clock';
 import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
 import { createFakeDevice } from '../platform/fakes/device';
 import { createScriptedHttp, type Script } from '../platform/fakes/http';
-import { rememberRefusedWrites } from '../core/store';
+import {
+  createFakeAnimator,
+  createFakeCamera,
+  createFakePictures,
+  createFakeShareSheet,
+  createFakeVideoPlayers,
+} from '../platform/fakes/photo';
 import { createMemoryStore, type StoreFailure } from '../platform/fakes/store';
 import type { Platform } from '../platform/ports';
 import { AppShell } from './app';
@@ -28,7 +35,11 @@ export function createTestApp(options: TestAppOptions = {}) {
   const device = createFakeDevice();
   const backButton = createFakeBackButton();
   const dimensions = createFakeDimensions();
-  const unused = () => Promise.reject(new Error('not used in this test'));
+  const camera = createFakeCamera();
+  const pictures = createFakePictures();
+  const videos = createFakeVideoPlayers();
+  const animator = createFakeAnimator();
+  const share = createFakeShareSheet();
   const logged: string[] = [];
   const platform: Platform = {
     // As the browser entry does: the memory of refused writes spans the restarts.
@@ -38,14 +49,33 @@ export function createTestApp(options: TestAppOptions = {}) {
     device,
     dimensions,
     backButton,
-    cropper: { crop: unused },
-    files: { readAsBase64: unused },
-    share: { share: unused },
+    camera,
+    cropper: pictures,
+    videos,
+    animator,
+    files: pictures,
+    share,
     log: { info: (line) => logged.push(line) },
   };
   const screens = { ...SCREENS, ...options.screens };
   const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
-  return { shell, platform, screens, clock, store, http, device, backButton, dimensions, logged };
+  return {
+    shell,
+    platform,
+    screens,
+    clock,
+    store,
+    http,
+    device,
+    backButton,
+    dimensions,
+    logged,
+    camera,
+    pictures,
+    videos,
+    animator,
+    share,
+  };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;
