@@ -1,12 +1,9 @@
 // The app against a hostile network and phone: a request that never answers, a storage that
 // refuses to keep anything, a connection that is slow and drops, and a server that stops.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer } from '../server/start';
 import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { startOwnServer } from './ownServer';
 
 const phone = (page: Page) => page.locator('.lu-phone');
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
@@ -111,18 +108,9 @@ for (const failing of ['all', 'writes'] as const) {
 
 /** A stand-in of the test's own, so it can be stopped and its mosaic holds this test's photos only. */
 async function ownServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-hostile-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
-  let stopped = false;
-  return {
-    url: server.url,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startOwnServer();
+  let stopped: Promise<void> | undefined;
+  return { url: server.url, stop: () => (stopped ??= server.close()) };
 }
 
 /** Opens the app from `url` logged in with a real account there, on the logged-in home screen. */
