@@ -1,6 +1,7 @@
 // The app against a hostile network and phone: a request that never answers, a storage that
 // refuses to keep anything, a connection that is slow and drops, and a server that stops.
 import type { Page } from '@playwright/test';
+import { PICTURE_WAIT_MS } from '../src/platform/browser/share';
 import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 import { startOwnServer } from './ownServer';
@@ -191,6 +192,47 @@ test.describe('a throttled, flaky connection', () => {
       expect(await mosaicTotal(server.url)).toBe(1);
       const mosaic = await (await fetch(`${server.url}/mosaic/photos`)).text();
       expect(mosaic).toContain(new URL(accepted.img).pathname.split('/').at(-1));
+    } finally {
+      await server.stop();
+    }
+  });
+  test('a picture that does not come: the share sheet opens with its address', async ({
+    page,
+    context,
+    guard,
+    shots,
+  }) => {
+    guard.allow(/campaign\.mp4|\/photos\/|Failed to load resource/);
+    const server = await ownServer();
+    try {
+      await page.addInitScript(() => {
+        const w = window as unknown as { shared: unknown[] };
+        w.shared = [];
+        navigator.canShare = (data?: ShareData) => !!data?.files?.length;
+        navigator.share = async (data?: ShareData) => {
+          w.shared.push({ title: data?.title, url: data?.url, files: data?.files?.length ?? 0 });
+        };
+      });
+      // The video is skipped, so the road reaches the share screen at once.
+      await page.route('**/video/campaign.mp4', (route) => route.fulfill({ status: 404 }));
+      await context.grantPermissions(['camera']);
+      await openLoggedIn(page, server.url);
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await page.getByRole('button', { name: 'Snap', exact: true }).click();
+      const reply = page.waitForResponse('**/api/sendimg/');
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      const accepted = (await (await reply).json()) as { img: string; titolo: string };
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Final');
+      // The Wi-Fi hangs: the picture the sheet would carry never arrives.
+      await page.route(`**${new URL(accepted.img).pathname}`, () => undefined);
+      await page.getByRole('button', { name: 'Share', exact: true }).click();
+      await page.clock.fastForward(PICTURE_WAIT_MS);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+        .toEqual([{ title: accepted.titolo, url: accepted.img, files: 0 }]);
+      await shots.take('shared by its address');
     } finally {
       await server.stop();
     }
