@@ -90,8 +90,6 @@ export interface ExchangeCase {
   act(app: TestApp): Promise<void> | void;
   /** Where the app must be, and what it must show, after this outcome. */
   check(app: TestApp, outcome: Outcome): void | Promise<void>;
-  /** The connection notices the outcome raises: by default one for a failure, else none. */
-  readonly notices?: (outcome: Outcome) => number;
   /** The user's next move, where the side menu and back are not it (the video, say). */
   readonly furtherMove?: (app: TestApp) => Promise<void>;
 }
@@ -114,9 +112,8 @@ export async function checkExchange(c: ExchangeCase): Promise<void> {
         if ('hang' in script) await app.clock.advance(timeLimitOf(c.endpoint));
         await flush();
         const outcome = outcomeOf(script);
-        expect(notices, 'connection notices').toBe(
-          c.notices?.(outcome) ?? (outcome.failed ? 1 : 0),
-        );
+        // One notice for a failed exchange, none for any reply.
+        expect(notices, 'connection notices').toBe(outcome.failed ? 1 : 0);
         expectSettled(app);
         await c.check(app, outcome);
         await (c.furtherMove ?? expectFurtherMove)(app);
