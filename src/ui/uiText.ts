@@ -7,7 +7,6 @@ type Words = { readonly it: string; readonly en: string };
 const UI_TEXT = {
   backArrow: { it: 'Indietro', en: 'Back' },
   busy: { it: 'Caricamento', en: 'Loading' },
-  comingSoon: { it: 'In arrivo', en: 'Coming soon' },
   turnPhone: {
     it: 'Gira il telefono in verticale: l’app si usa così.',
     en: 'Turn your phone upright: the app is made for portrait.',
