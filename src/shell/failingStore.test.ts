@@ -1,9 +1,19 @@
 // A phone's storage can be full or refused (private mode): the app must run all the same, and what
 // the user chose holds while the app stays open.
 
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Cambiapassword } from '../account/Cambiapassword';
 import { Login } from '../account/Login';
+import { readAutologin } from '../core/exchanges';
+import {
+  announce,
+  outcomeOf,
+  outcomes,
+  PROPERTY_PARAMS,
+  type ReplyShape,
+} from '../platform/fakes/hostile';
+import type { StoreFailure } from '../platform/fakes/store';
 import { GuestMenu, LoggedMenu } from './menus';
 import { restartTestApp, startTestApp, type TestApp } from './testkit';
 
@@ -76,5 +86,41 @@ describe.each(['all', 'writes'] as const)('logging in on a store that fails (%s)
     form.setState({ vecchiapassword: 'Sole2020x', password: 'Luna2021y', password2: 'Luna2021y' });
     await form.register();
     expect(app.http.requests.at(-1)?.record).toMatchObject({ tok: 'tok-new' });
+  });
+});
+
+describe('any store failure with any reply', () => {
+  it('starts where the reply says, and the language switch always switches', async () => {
+    announce();
+    const shape: ReplyShape = {
+      members: ['lgg', 'nome', 'cognome', 'email'],
+      samples: [{ lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' }],
+    };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom<StoreFailure>(false, 'all', 'writes'),
+        fc.constantFrom('it', 'en'),
+        outcomes(shape).filter((s) => !('hang' in s)),
+        async (failing, lng, script) => {
+          let app = await startTestApp({
+            stored: { '@autolog': 'true', '@tok': 'tok-1', '@lng': lng },
+            storeFails: failing,
+            replies: [script],
+          });
+          const outcome = outcomeOf(script);
+          const logged =
+            failing !== 'all' && !outcome.failed && readAutologin(outcome.reply).kind === 'logged';
+          expect(app.shell.navigator.currentRoute).toBe(logged ? 'HomeLogged' : 'Home');
+          const before = app.shell.globals.LNG;
+          const menu = app.shell.currentMenu();
+          if (!menu) throw new Error('no side menu');
+          await menu.CngLingua();
+          app = await restartTestApp(app);
+          expect(app.shell.globals.LNG).toBe(before === 'it' ? 'en' : 'it');
+          app.shell.unmount();
+        },
+      ),
+      PROPERTY_PARAMS,
+    );
   });
 });
