@@ -192,6 +192,24 @@ test.describe('a throttled, flaky connection', () => {
       expect(await mosaicTotal(server.url)).toBe(1);
       const mosaic = await (await fetch(`${server.url}/mosaic/photos`)).text();
       expect(mosaic).toContain(new URL(accepted.img).pathname.split('/').at(-1));
+
+      // The rest of the road on the same slow connection: the video, sharing, the thanks.
+      await expect(page.locator('.lu-video__loading')).toHaveCount(0, { timeout: 15_000 });
+      await page.clock.fastForward(3000);
+      await page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('.lu-video__player video');
+        if (video) video.playbackRate = 16;
+      });
+      await expect(phone(page)).toHaveAttribute('data-route', 'Postvideo', { timeout: 15_000 });
+      await page.getByRole('button', { name: 'Next', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Final');
+      await expect(page.locator(`.lu-photo__square[src="${accepted.img}"]`)).toBeVisible();
+      await page.getByRole('button', { name: 'Done', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Postfinal');
+      await page.clock.fastForward(6000);
+      await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
+      await shots.take('home again');
+      expect(await mosaicTotal(server.url)).toBe(1);
     } finally {
       await server.stop();
     }
