@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
@@ -14,6 +14,7 @@ import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
+import { registerAppFiles, registerHsts } from './web';
 
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
 
@@ -24,7 +25,7 @@ const nosniff = (reply: FastifyReply) => void reply.header('x-content-type-optio
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
   const { settings } = services;
-  const app = Fastify({
+  const options = {
     logger: {
       level: logLevel,
       serializers: {
@@ -39,7 +40,21 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     routerOptions: { ignoreTrailingSlash: true },
     // Types are checked exactly as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  });
+  };
+  const tls =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined;
+  // HTTP/2 for browsers, HTTP/1.1 beside it for other clients. The routes use only what both
+  // share, so the instance is typed as the plain HTTP one.
+  const app = tls
+    ? (Fastify({
+        ...options,
+        http2: true,
+        https: { ...tls, allowHTTP1: true },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
+  if (tls) registerHsts(app);
   app.decorateRequest('lng', 'it');
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
@@ -72,12 +87,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   });
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: nosniff,
-    });
+    await registerAppFiles(app, settings.appDir, settings.appApiBase);
   } else {
     app.get('/', (_request, reply) =>
       sendPage(

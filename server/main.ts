@@ -1,3 +1,4 @@
+import { networkBanner } from './join';
 import { startServer } from './start';
 import { isLoopback, settingsFromEnv } from './settings';
 
@@ -11,6 +12,8 @@ console.log(
   `  outbox: ${server.outbox ? `${server.url}/outbox` : 'off (set OUTBOX=true to show it)'}`,
 );
 if (server.publicUrl !== server.url) console.log(`  public address: ${server.publicUrl}`);
+for (const line of await networkBanner(server.host, server.url, server.publicUrl))
+  console.log(line);
 if (!settings.publicUrl && settings.host && !isLoopback(settings.host)) {
   console.log('  note: set PUBLIC_URL to the address phones use, or picture links point here');
 }

@@ -25,6 +25,11 @@ export interface ServerSettings {
   loginMaxFailures: number;
   /** Clock in milliseconds, replaceable so tests can let links expire. */
   now: () => number;
+  /** PEM files of the certificate and its key; with both the server speaks HTTPS. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
+  appApiBase: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -37,6 +42,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   scryptCost: SCRYPT_COST,
   loginMaxFailures: LOGIN_MAX_FAILURES,
   now: () => Date.now(),
+  tlsCert: undefined,
+  tlsKey: undefined,
+  appApiBase: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -44,6 +52,9 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     Object.entries(partial).filter(([, value]) => value !== undefined),
   ) as Partial<ServerSettings>;
   const settings = { ...DEFAULT_SETTINGS, ...defined };
+  if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  }
   return {
     ...settings,
     dataDir: resolve(settings.dataDir),
@@ -74,7 +85,10 @@ function parseFlag(name: string, value: string): boolean {
   throw new Error(`${name} must be true or false, not ${value}`);
 }
 
-/** Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR and OUTBOX; unset ones keep defaults. */
+/**
+ * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, TLS_CERT, TLS_KEY and
+ * VITE_API_BASE; unset ones keep defaults.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
   const cwdPath = (path: string) => (isAbsolute(path) ? path : resolve(process.cwd(), path));
@@ -84,6 +98,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.PUBLIC_URL) settings.publicUrl = env.PUBLIC_URL;
   if (env.APP_DIR) settings.appDir = cwdPath(env.APP_DIR);
   if (env.OUTBOX) settings.outbox = parseFlag('OUTBOX', env.OUTBOX);
+  if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
+  if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
+  if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   return settings;
 }
 
@@ -94,7 +111,13 @@ export function isLoopback(host: string): boolean {
 }
 
 /** The address a browser on this machine can reach for a listening host and port. */
-export function localUrl(host: string, port: number): string {
+export function localUrl(host: string, port: number, secure = false): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  return isIP(reachable) === 6 ? `http://[${reachable}]:${port}` : `http://${reachable}:${port}`;
+  return hostUrl(reachable, port, secure);
+}
+
+/** http(s)://host:port, with an IPv6 address in brackets. */
+export function hostUrl(host: string, port: number, secure: boolean): string {
+  const scheme = secure ? 'https' : 'http';
+  return isIP(host) === 6 ? `${scheme}://[${host}]:${port}` : `${scheme}://${host}:${port}`;
 }

@@ -5,6 +5,7 @@ import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
@@ -19,6 +20,8 @@ const backButton = createBrowserBackButton();
 const dimensions = createBrowserDimensions();
 
 const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
+
+let shell: AppShell | undefined;
 
 function boot(): void {
   const platform: Platform = {
@@ -35,12 +38,15 @@ function boot(): void {
     share: { share: notYet('Sharing') },
     log: { info: (line) => console.info(line) },
   };
-  render(<Root shell={new AppShell({ platform, apiBase, screens: SCREENS })} />, container);
+  shell = new AppShell({ platform, apiBase, screens: SCREENS });
+  render(<Root shell={shell} />, container);
 }
 
 function restart(): void {
   render(null, container);
   boot();
+  registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');
 }
 
 boot();
+registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');

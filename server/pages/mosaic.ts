@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
 import type { Services } from '../services';
-import { html, layout, sendPage } from './html';
+import { joinUrl, qrSvg } from '../join';
+import { html, layout, SafeHtml, sendPage } from './html';
 
 // Runs in the big-screen browser: asks for the newest pictures and rebuilds the grid with DOM
 // calls only (no HTML from data), keeping the pictures it already shows.
@@ -45,10 +46,30 @@ const MOSAIC_SCRIPT = `'use strict';
 
 /** The campaign's mosaic of accepted selfies, newest first, for a big screen at the event. */
 export function registerMosaic(app: FastifyInstance, services: Services): void {
-  const { photos } = services;
+  const { photos, settings } = services;
+  const qrCodes = new Map<string, Promise<string>>();
+  const qrOf = (url: string) => {
+    if (!qrCodes.has(url)) qrCodes.set(url, qrSvg(url));
+    return qrCodes.get(url) as Promise<string>;
+  };
 
-  app.get('/mosaic', (_request, reply) => {
-    const body = html`<header>
+  app.get('/mosaic', async (_request, reply) => {
+    const appUrl = joinUrl(settings.host, services.publicUrl(), settings.publicUrl);
+    // The wall invites the guests who are not in it yet.
+    const join = html`<aside class="join" aria-labelledby="join-title">
+      <div class="qr" role="img" aria-label="QR code: ${appUrl}">
+        ${new SafeHtml(await qrOf(appUrl))}
+      </div>
+      <div>
+        <p id="join-title" class="call">
+          Scatta il tuo selfie ed entra nel mosaico!
+          <span lang="en">Take your selfie and join the mosaic!</span>
+        </p>
+        <p class="url">${appUrl}</p>
+      </div>
+    </aside>`;
+    const body = html`${join}
+      <header>
         <h1>#GransolisDay <span>#GiornataGransolis</span></h1>
         <p class="count"><span id="count">${photos.count()}</span> selfie</p>
       </header>
@@ -82,6 +103,8 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
         display: grid;
         gap: 1.2rem;
         padding: 1.2rem 2rem 2rem;
+        /* Room for the fixed invitation to join at the right. */
+        padding-right: calc(clamp(200px, 22vw, 420px) + 3rem);
         grid-template-columns: repeat(auto-fill, minmax(clamp(120px, 12vw, 220px), 1fr));
       }
       figure {
@@ -95,6 +118,38 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
       }
       figure:nth-child(3n + 1) {
         transform: rotate(1deg);
+      }
+      .join {
+        position: fixed;
+        z-index: 1;
+        right: 1.5rem;
+        bottom: 1.5rem;
+        width: clamp(200px, 22vw, 420px);
+        padding: 1rem;
+        background: #fff;
+        color: #0e4d55;
+        box-shadow: 0 8px 24px rgb(0 0 0 / 0.45);
+        text-align: center;
+      }
+      .join svg {
+        display: block;
+        width: 100%;
+        height: auto;
+      }
+      .join .call {
+        margin: 0.5rem 0 0;
+        font-weight: 700;
+        font-size: clamp(0.9rem, 1.3vw, 1.4rem);
+        line-height: 1.3;
+      }
+      .join .call span {
+        display: block;
+        font-weight: 400;
+      }
+      .join .url {
+        margin: 0.25rem 0 0;
+        font-size: 0.85rem;
+        overflow-wrap: anywhere;
       }
       figure img {
         display: block;
