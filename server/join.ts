@@ -6,7 +6,6 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import QRCode from 'qrcode';
 
 import { hostUrl, isLoopback } from './settings';
-import type { ServerSettings } from './settings';
 
 /** The machine's IPv4 addresses other devices can reach (not loopback, not link-local). */
 export function lanAddresses(
