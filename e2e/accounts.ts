@@ -3,6 +3,7 @@
 import { createApiClient } from '../src/core/api';
 import { isRecord, login, register, textOf } from '../src/core/endpoints';
 import { browserHttp } from '../src/platform/browser/http';
+import type { HttpClient, HttpReply } from '../src/platform/ports';
 
 export interface Account {
   email: string;
@@ -10,9 +11,27 @@ export interface Account {
   tok: string;
 }
 
-export async function makeLoggedInAccount(baseUrl: string, name: string): Promise<Account> {
+/** How the account's requests travel: from Node by default, or through a browser page. */
+export interface Road {
+  http: HttpClient;
+  get(url: string): Promise<HttpReply>;
+}
+
+const FROM_NODE: Road = {
+  http: browserHttp,
+  async get(url) {
+    const response = await fetch(url);
+    return { status: response.status, body: await response.text() };
+  },
+};
+
+export async function makeLoggedInAccount(
+  baseUrl: string,
+  name: string,
+  road: Road = FROM_NODE,
+): Promise<Account> {
   const { callPostApi } = createApiClient({
-    http: browserHttp,
+    http: road.http,
     baseUrl,
     onNoConn: () => {
       throw new Error(`the server at ${baseUrl} cannot be reached`);
@@ -38,10 +57,10 @@ export async function makeLoggedInAccount(baseUrl: string, name: string): Promis
   if (textOf(registered, 'salvato') !== '1') {
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   }
-  const verifyUrl = verificationLink(await (await fetch(`${baseUrl}/outbox`)).text(), email);
+  const verifyUrl = verificationLink((await road.get(`${baseUrl}/outbox`)).body, email);
   if (!verifyUrl) throw new Error(`no verification mail to ${email} in the outbox`);
-  const verified = await fetch(new URL(verifyUrl, baseUrl));
-  if (!verified.ok) throw new Error(`verification failed: HTTP ${verified.status}`);
+  const verified = await road.get(new URL(verifyUrl, baseUrl).href);
+  if (verified.status !== 200) throw new Error(`verification failed: HTTP ${verified.status}`);
   const reply = await login(callPostApi, {
     email,
     password,

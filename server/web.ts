@@ -74,6 +74,8 @@ export async function registerAppFiles(
     reply.header('permissions-policy', PERMISSIONS_POLICY);
     reply.header('x-frame-options', 'DENY');
   };
+  // Browsers ask for it on pages that name no icon, such as the mosaic on the big screen.
+  app.get('/favicon.ico', (_request, reply) => reply.redirect('/favicon.png', 301));
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
