@@ -45,7 +45,9 @@ function record(context: BrowserContext): { seen: Seen[]; done: () => Promise<Se
       (async () => {
         const response = await request.response();
         const sizes = await request.sizes();
-        const body = response ? ((await response.body().catch(() => Buffer.alloc(0))).length ?? 0) : 0;
+        const body = response
+          ? ((await response.body().catch(() => Buffer.alloc(0))).length ?? 0)
+          : 0;
         seen.push({
           request,
           wire: sizes.responseBodySize + sizes.responseHeadersSize,
@@ -100,14 +102,17 @@ async function timeToStartImage(context: BrowserContext, url: string): Promise<n
   return time;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-GB',
-    serviceWorkers: 'allow',
+    serviceWorkers,
   });
 }
 
@@ -135,15 +140,17 @@ const browser = await chromium.launch({
 const url = `${server.url}/`;
 
 try {
-  // First visit: what the page loads, then what the service worker keeps behind it.
-  const first = await newContext(browser);
-  const log = record(first);
-  const page = await first.newPage();
+  // First visit: what the first screens cost, measured without the service worker so that each
+  // file is counted as the page asked for it.
+  const bare = await newContext(browser, 'block');
+  const log = record(bare);
+  const page = await bare.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // The start image's two seconds, then the home screen with its fonts and pictures.
+  await page.locator('.lu-phone[data-route="Home"]').waitFor();
   await page.waitForLoadState('networkidle');
-  const seen = await log.done();
-  const pageLoads = seen.filter((s) => !s.byWorker);
+  const pageLoads = await log.done();
+  await bare.close();
   const byType = new Map<string, { n: number; wire: number; body: number }>();
   for (const s of pageLoads) {
     const type = s.request.resourceType();
@@ -151,26 +158,28 @@ try {
     byType.set(type, { n: row.n + 1, wire: row.wire + s.wire, body: row.body + s.body });
   }
   const sum = (list: Seen[], key: 'wire' | 'body') => list.reduce((t, s) => t + s[key], 0);
-  console.log(`First visit of ${url} (page only):`);
+  const line = (name: string, n: number, wire: number, body: number) =>
+    `  ${name.padEnd(11)} ${String(n).padStart(2)} requests  ${kb(wire).padStart(9)} on the wire  ${kb(body).padStart(9)} unpacked`;
+  console.log(`First visit of ${url}, start image and home screen:`);
   for (const [type, row] of [...byType].sort((a, b) => b[1].wire - a[1].wire)) {
-    console.log(
-      `  ${type.padEnd(11)} ${String(row.n).padStart(2)} requests  ${kb(row.wire).padStart(9)} on the wire  ${kb(row.body).padStart(9)} unpacked`,
-    );
+    console.log(line(type, row.n, row.wire, row.body));
   }
+  console.log(line('all', pageLoads.length, sum(pageLoads, 'wire'), sum(pageLoads, 'body')));
+
+  // The same visit with the service worker, which then keeps the shell in the background.
+  const first = await newContext(browser, 'allow');
+  const workerLog = record(first);
+  await installShell(first, url);
+  const precache = (await workerLog.done()).filter((s) => s.byWorker);
   console.log(
-    `  ${'all'.padEnd(11)} ${String(pageLoads.length).padStart(2)} requests  ${kb(sum(pageLoads, 'wire')).padStart(9)} on the wire  ${kb(sum(pageLoads, 'body')).padStart(9)} unpacked`,
+    `  after the load event the service worker keeps the shell: ${precache.length} requests, ${kb(sum(precache, 'wire'))} on the wire (${kb(sum(precache, 'body'))} unpacked)`,
   );
-  const precache = seen.filter((s) => s.byWorker);
-  console.log(
-    `  then the service worker keeps the shell: ${precache.length} requests, ${kb(sum(precache, 'wire'))} on the wire (${kb(sum(precache, 'body'))} unpacked), after the page's load event`,
-  );
-  await page.close();
 
   // Warm start: the shell comes from the service worker.
   const warmLog = record(first);
   const warm = await first.newPage();
   await warm.goto(url);
-  await warm.locator('img[src$="/loading-en.png"]').waitFor();
+  await warm.locator('.lu-phone[data-route="Home"]').waitFor();
   await warm.waitForLoadState('networkidle');
   const warmSeen = await warmLog.done();
   const network = warmSeen.filter((s) => !s.fromWorker);
