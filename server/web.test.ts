@@ -87,6 +87,17 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
+
+  it.each([
+    ['/sw.js', true],
+    ['/assets/index-Ab12Cd34.js', false],
+    ['/start-en.png', false],
+  ])('sends the policies with %s: %s', async (path, policed) => {
+    const res = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
+    expect(res.headers['permissions-policy'] !== undefined).toBe(policed);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('the content policy', () => {

@@ -4,6 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /** Vite's hashed output: a new build gives every changed file a new name. */
 const HASHED = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 
+/** The page and the service worker scripts, the files a policy applies to. */
+const POLICED = /(\.html|[/\\]sw\.js|[/\\]workbox-[\w-]+\.js)(\.br|\.gz)?$/;
+
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 // Everything else is revalidated at each use, so a new build is seen at once.
 export const CACHE_OTHER = 'no-cache';
@@ -69,10 +72,14 @@ export async function registerAppFiles(
   const setHeaders = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', HASHED.test(path) ? CACHE_HASHED : CACHE_OTHER);
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', csp);
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    reply.header('x-frame-options', 'DENY');
+    // The policies bind only what runs a document or a worker; images and fonts go without
+    // them, which keeps a few hundred bytes off each.
+    if (POLICED.test(path)) {
+      reply.header('content-security-policy', csp);
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      reply.header('x-frame-options', 'DENY');
+    }
   };
   // Browsers ask for it on pages that name no icon, such as the mosaic on the big screen.
   app.get('/favicon.ico', (_request, reply) => reply.redirect('/favicon.png', 301));
