@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, Request } from '@playwright/test';
 import { build } from 'vite';
 
@@ -14,6 +16,14 @@ import { findChromium } from '../e2e/chromium';
 import { startServer } from '../server/start';
 
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'Speed Index'],
+] as const;
 const CPU_SLOWDOWN = 4;
 const START_IMAGE = /\/loading-(it|en)\.png$/;
 
@@ -203,6 +213,37 @@ try {
   console.log(`Start image at ${CPU_SLOWDOWN}x CPU throttling, ${RUNS} runs each:`);
   console.log(`  cold: ${ms(cold)}`);
   console.log(`  warm: ${ms(warmTimes)}`);
+
+  // Lighthouse's mobile run (simulated slow 4G and 4x CPU), each from a fresh profile.
+  console.log(`Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs (score, value):`);
+  const results: Record<string, string[]> = {};
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await launch({
+      chromePath: findChromium(),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--no-first-run',
+        '--disable-component-update',
+      ],
+    });
+    try {
+      const run = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+      });
+      for (const [id, name] of LIGHTHOUSE_METRICS) {
+        const audit = run?.lhr.audits[id];
+        (results[name] ??= []).push(`${audit?.score ?? '?'} (${audit?.displayValue ?? '?'})`);
+      }
+    } finally {
+      chrome.kill();
+    }
+  }
+  for (const [name, values] of Object.entries(results)) {
+    console.log(`  ${name.padEnd(11)} ${values.join(', ')}`);
+  }
 } finally {
   await browser.close();
   await server.close();
