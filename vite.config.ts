@@ -2,7 +2,8 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { precompress } from './scripts/vite-compress';
+import { buildOutput } from './scripts/build-output.js';
+import { precompress } from './scripts/vite-compress.js';
 
 // The one page of the app; every other address of the server (exchanges, photos, video, mosaic,
 // outbox, e-mail links) is never answered by the service worker.
@@ -11,6 +12,7 @@ const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 export default defineConfig({
   plugins: [
     preact(),
+    buildOutput(),
     VitePWA({
       // The manifest and icons are ours, in assets/; the page links them itself.
       manifest: false,
@@ -33,5 +35,6 @@ export default defineConfig({
     precompress(),
   ],
   publicDir: 'assets',
-  build: { outDir: 'dist', sourcemap: true },
+  // Hidden: no page names its map, and the maps are moved out of dist/ after the build.
+  build: { outDir: 'dist', sourcemap: 'hidden' },
 });

@@ -1,7 +1,7 @@
 // Makes a real, verified account on the stand-in server and logs it in, as a user of the app
 // would have done before, to get a real token.
 import { createApiClient } from '../src/core/api';
-import { isRecord, login, register, textOf } from '../src/core/endpoints';
+import { isRecord, login, register, resetpassword, textOf } from '../src/core/endpoints';
 import { browserHttp } from '../src/platform/browser/http';
 import type { HttpClient, HttpReply } from '../src/platform/ports';
 
@@ -25,21 +25,26 @@ const FROM_NODE: Road = {
   },
 };
 
-export async function makeLoggedInAccount(
-  baseUrl: string,
-  name: string,
-  road: Road = FROM_NODE,
-): Promise<Account> {
-  const { callPostApi } = createApiClient({
+function apiClient(baseUrl: string, road: Road = FROM_NODE) {
+  return createApiClient({
     http: road.http,
     baseUrl,
     onNoConn: () => {
       throw new Error(`the server at ${baseUrl} cannot be reached`);
     },
-  });
+  }).callPostApi;
+}
+
+/** Registers a new account, not yet verified: its mail waits in the outbox. */
+export async function registerAccount(
+  baseUrl: string,
+  name: string,
+  lng: 'it' | 'en' = 'en',
+  road: Road = FROM_NODE,
+): Promise<Omit<Account, 'tok'>> {
   const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
   const password = 'Sole2020x';
-  const registered = await register(callPostApi, {
+  const registered = await register(apiClient(baseUrl, road), {
     email,
     password,
     telefono: '3331234567',
@@ -52,11 +57,21 @@ export async function makeLoggedInAccount(
     cap: '20121',
     fbt: '',
     did: 'e2e-device',
-    lng: 'en',
+    lng,
   });
   if (textOf(registered, 'salvato') !== '1') {
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   }
+  return { email, password };
+}
+
+export async function makeLoggedInAccount(
+  baseUrl: string,
+  name: string,
+  road: Road = FROM_NODE,
+): Promise<Account> {
+  const callPostApi = apiClient(baseUrl, road);
+  const { email, password } = await registerAccount(baseUrl, name, 'en', road);
   const verifyUrl = verificationLink((await road.get(`${baseUrl}/outbox`)).body, email);
   if (!verifyUrl) throw new Error(`no verification mail to ${email} in the outbox`);
   const verified = await road.get(new URL(verifyUrl, baseUrl).href);
@@ -71,6 +86,17 @@ export async function makeLoggedInAccount(
   if (!isRecord(reply) || reply.lgg !== 1)
     throw new Error(`login refused: ${JSON.stringify(reply)}`);
   return { email, password, tok: textOf(reply, 'tok') };
+}
+
+/** Asks for a password-reset e-mail, as the app's reset screen does. */
+export async function requestPasswordReset(
+  baseUrl: string,
+  email: string,
+  lng: 'it' | 'en' = 'en',
+): Promise<void> {
+  const reply = await resetpassword(apiClient(baseUrl), { email, lng });
+  if (!isRecord(reply) || reply.ok !== 1)
+    throw new Error(`reset refused: ${JSON.stringify(reply)}`);
 }
 
 /** The link in the mail to `email`: each mail lists its address, then its link. */

@@ -158,6 +158,19 @@ function hill(
   return `<path d="${d}" fill="${color}"/>`;
 }
 
+/** The part above a rolling line like hill()'s: a strip whose lower edge rolls. */
+function aboveWave(width: number, y: number, amp: number, phase: number): string {
+  const steps = 4;
+  let d = `M0 0 L0 ${y}`;
+  const seg = width / steps;
+  for (let i = 0; i < steps; i++) {
+    const x0 = i * seg;
+    const up = (i + phase) % 2 === 0 ? -amp : amp;
+    d += ` C${x0 + seg * 0.35} ${y + up} ${x0 + seg * 0.65} ${y + up} ${x0 + seg} ${y}`;
+  }
+  return `${d} L${width} 0 Z`;
+}
+
 function nameLockup(lang: Lang, cx: number, top: number, big: number, maxW: number): string {
   const n = nameLines(lang);
   const small = big * 0.5;
@@ -252,13 +265,18 @@ function head(lang: Lang): string {
   const words = n.smallFirst
     ? `<tspan fill="${C.sun}">${n.small}</tspan> <tspan fill="${C.white}">${n.big}</tspan>`
     : `<tspan fill="${C.white}">${n.big}</tspan> <tspan fill="${C.sun}">${n.small}</tspan>`;
+  // Cut along its rolling lower edge, transparent below: the strip ends on a wave over whatever
+  // ground the screen has, never on a straight seam.
   return svg(
     414,
     80,
-    `<rect width="414" height="80" fill="${C.teal}"/>` +
+    `<clipPath id="head-edge"><path d="${aboveWave(414, 76, 3, 0)}"/></clipPath>` +
+      `<g clip-path="url(#head-edge)">` +
+      `<rect width="414" height="80" fill="${C.teal}"/>` +
       halo(372, 86, [70, 52], [C.tealMid, C.tealSoft]) +
       sun(372, 86, 26, { rays: 12 }) +
-      hill(414, 80, 74, 4, 0, C.tealDark) +
+      hill(414, 80, 71, 3, 0, C.tealDark) +
+      `</g>` +
       centred(
         207,
         40,
@@ -291,13 +309,20 @@ function logo(lang: Lang): string {
     `<text x="62" y="${y}" ${HEAD} font-size="${size}" fill="${color}" ${extra}>${esc(text)}</text>`;
   const first = n.smallFirst ? line(n.small, 34, 24, C.sun) : line(n.big, 34, 24, C.white);
   const second = n.smallFirst ? line(n.big, 58, 24, C.white) : line(n.small, 58, 24, C.sun);
+  // Centred as a whole, so the logo sits in the middle of whatever it is laid over.
   return svg(
     240,
     80,
-    sun(30, 40, 14, { rays: 12 }) +
-      first +
-      second +
-      `<text x="63" y="74" ${BODY} font-size="10" letter-spacing="0.8" fill="${C.white}" opacity="0.85">${esc(w.by)}</text>`,
+    // 3 units above the middle: the box of the words has room for descenders they hardly use.
+    centred(
+      120,
+      37,
+      232,
+      sun(30, 40, 14, { rays: 12 }) +
+        first +
+        second +
+        `<text x="63" y="74" ${BODY} font-size="10" letter-spacing="0.8" fill="${C.white}" opacity="0.85">${esc(w.by)}</text>`,
+    ),
   );
 }
 
@@ -441,7 +466,7 @@ export function artworks(): Artwork[] {
   };
   for (const lang of ['it', 'en'] as const) {
     const w = WORDS[lang];
-    add(`head-${lang}.png`, 414, 80, false, head(lang));
+    add(`head-${lang}.png`, 414, 80, true, head(lang));
     add(`splashscreen-${lang}.png`, BW, BH, false, splashscreen(lang));
     add(`splashscreen-no-${lang}.png`, BW, BH, false, photoGround());
     add(`tp-${lang}.png`, BW, BH, false, formGround());

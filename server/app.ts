@@ -10,13 +10,15 @@ import { handleError, handleNotFound, registerApi } from './api/routes';
 import { BODY_MAX_BYTES, REQUEST_TIMEOUT_MS, VAL_MAX_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
 import { registerLinkPages } from './pages/links';
+import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
+import type { LogLevel } from './settings';
 import { registerAppFiles, registerHsts } from './web';
 
-export type LogLevel = 'silent' | 'error' | 'warn' | 'info';
+export type { LogLevel } from './settings';
 
 // The secrets in e-mail links must not end up in a log.
 const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1/[secret]');
@@ -67,6 +69,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.setNotFoundHandler(handleNotFound);
 
   registerApi(app, services);
+  registerPageLook(app);
   registerLinkPages(app, services);
   registerMosaic(app, services);
   // On a public address the outbox would hand anyone the links of every account.
@@ -96,7 +99,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
         layout(
           'en',
           'App not built',
-          html`<main>
+          html`<main class="page-main card">
             <h1>The app is not built yet</h1>
             <p>
               Run <code>npm run build</code> (or start everything with <code>npm start</code>), then

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
+import { exchanges } from '../src/core/exchanges';
 import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
-import { t } from './messages';
+import { fieldMessage, t } from './messages';
+import { CONTACT_INBOX } from './services/contact';
 import {
   accountData,
   build,
@@ -42,7 +44,7 @@ describe('register', () => {
     ['en', { password: 'abcdef1' }],
     ['it', { telefono: '12345' }],
     ['en', { cap: '2012a' }],
-    ['it', { nome: 'G' }],
+    ['it', { nome: '  ' }],
   ] as const)('checks the fields with the app rules (%s, %j)', async (lng, change) => {
     const reply = await ep.register(h.call, registration(freshEmail(), { ...change, lng }));
     const [[field, value]] = Object.entries(change) as [[FormField, string]];
@@ -347,14 +349,63 @@ describe('contact and content', () => {
     lng: 'it',
   };
 
-  it('stores a contact message and refuses one that breaks the app rules', async () => {
+  // What the app lets through must be taken; only a bad address is refused, with nothing stored.
+  it.each([
+    ['a whole message', {}, true, { kind: 'sent' }],
+    // Two characters for the app's check; sent trimmed, as one letter.
+    [
+      'a first name of one letter and a blank',
+      { nome: 'A ', cognome: 'B ' },
+      true,
+      { kind: 'sent' },
+    ],
+    ['a subject of one letter and a blank', { oggetto: 'x ' }, true, { kind: 'sent' }],
+    ['a long message', { messaggio: 'Una lunga storia. '.repeat(3000) }, true, { kind: 'sent' }],
+    [
+      'an address over 254 characters',
+      { email: `${'a'.repeat(250)}@example.org` },
+      true,
+      { kind: 'refused', error: fieldMessage('invalid', 'email', 'it') },
+    ],
+    [
+      'a bad address, which the app stops as well',
+      { email: 'reader@example' },
+      false,
+      { kind: 'refused', error: validateIt(["l'email"], ['reader@example']) },
+    ],
+  ])('contact: %s', async (_, change, appPasses, expected) => {
+    const typed = { ...message, ...change };
+    const appCheck = validateFields(typed.lng, [
+      ['email', typed.email],
+      ['nome', typed.nome],
+      ['cognome', typed.cognome],
+      ['oggetto', typed.oggetto],
+      ['messaggio', typed.messaggio],
+    ]);
+    expect(appCheck === null).toBe(appPasses);
+    const sent = {
+      email: typed.email.trim(),
+      nome: typed.nome.trim(),
+      cognome: typed.cognome.trim(),
+      oggetto: typed.oggetto.trim(),
+      messaggio: typed.messaggio.trim(),
+      lng: typed.lng,
+    };
     const before = await h.snapshot();
-    expect(await ep.contact(h.call, message)).toStrictEqual({ ok: 1 });
-    expect(await h.snapshot()).not.toBe(before);
-    expect(await ep.contact(h.call, { ...message, oggetto: 'x' })).toStrictEqual({
-      ok: 0,
-      error: validateIt(["l'oggetto"], ['x']),
-    });
+    expect(await exchanges.contact(h.call, sent)).toEqual(expected);
+    const after = await h.snapshot();
+    if (expected.kind === 'sent') expect(after).toContain(JSON.stringify(sent.messaggio));
+    else expect(after).toBe(before);
+  });
+
+  it('forwards a message to the organisers through the outbox, with a link to answer', async () => {
+    const sent = { ...message, oggetto: 'Foto <b>sparita</b>', messaggio: 'Riga 1\nRiga 2' };
+    expect(await exchanges.contact(h.call, sent)).toEqual({ kind: 'sent' });
+    const outbox = await (await fetch(`${h.url}/outbox`)).text();
+    const mail = outbox.slice(outbox.indexOf(CONTACT_INBOX));
+    expect(mail).toContain('Contatto: Foto &lt;b&gt;sparita&lt;/b&gt;');
+    expect(mail).toContain(`href="mailto:${message.email}"`);
+    expect(mail).toContain('Riga 1\nRiga 2');
   });
 
   it.each(['it', 'en'])('serves help topics and their questions in %s', async (lng) => {

@@ -17,7 +17,6 @@ export const EMAIL_MAX_CHARS = 254;
 export const PASSWORD_MAX_CHARS = 128;
 export const NAME_MAX_CHARS = 100;
 export const SHORT_TEXT_MAX_CHARS = 200;
-export const MESSAGE_MAX_CHARS = 5000;
 export const TOKEN_MAX_CHARS = 200;
 
 /** Lifetime of the link in a verification e-mail. */

@@ -1,22 +1,14 @@
+import { bannerLines, formatBanner } from './banner';
 import { networkBanner } from './join';
 import { startServer } from './start';
-import { isLoopback, settingsFromEnv } from './settings';
+import { logLevelFromEnv, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv(process.env);
-const server = await startServer({ ...settings, logLevel: 'info' });
+const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) });
 
-console.log(`Gransolis Day stand-in server`);
-console.log(`  app:    ${server.url}/`);
-console.log(`  mosaic: ${server.url}/mosaic`);
-console.log(
-  `  outbox: ${server.outbox ? `${server.url}/outbox` : 'off (set OUTBOX=true to show it)'}`,
-);
-if (server.publicUrl !== server.url) console.log(`  public address: ${server.publicUrl}`);
+console.log(formatBanner(bannerLines(server, settings)));
 for (const line of await networkBanner(server.host, server.url, server.publicUrl))
   console.log(line);
-if (!settings.publicUrl && settings.host && !isLoopback(settings.host)) {
-  console.log('  note: set PUBLIC_URL to the address phones use, or picture links point here');
-}
 
 const stop = () => {
   server.close().then(

@@ -28,23 +28,47 @@ const postReset = (link: string, password: string, password2 = password) =>
   });
 
 describe('verification link', () => {
-  it('verifies the account once', async () => {
+  it('verifies the account once; a second click says it is already confirmed', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email, { lng: 'en' }));
     const link = h.lastLink(email);
     const page = await fetch(link);
     expect(page.status).toBe(200);
-    expect(await page.text()).toContain('<html lang="en">');
+    const first = await page.text();
+    expect(first).toContain('<html lang="en">');
+    expect(first).toContain('Address confirmed');
+    expect(first).toMatch(/<a class="button" href="\/">Open the app<\/a>/);
     expect(ep.loginOutcome(await login(email))).toBe('logged');
-    expect((await fetch(link)).status).toBe(410);
+
+    const again = await fetch(link);
+    expect(again.status).toBe(200);
+    const second = await again.text();
+    expect(second).toContain('Address already confirmed');
+    expect(second).not.toContain('Link not valid');
+    expect(ep.loginOutcome(await login(email))).toBe('logged');
   });
 
-  it('no longer works once expired', async () => {
+  it('says so once expired, in the language of the e-mail, and leads back to the app', async () => {
     const email = freshEmail();
-    await ep.register(h.call, registration(email));
+    await ep.register(h.call, registration(email, { lng: 'it' }));
     h.advance(VERIFY_LINK_TTL_MS + 1);
-    expect((await fetch(h.lastLink(email))).status).toBe(410);
+    const page = await fetch(h.lastLink(email), { headers: { 'accept-language': 'en' } });
+    expect(page.status).toBe(410);
+    const text = await page.text();
+    expect(text).toContain('<html lang="it">');
+    expect(text).toContain('Link scaduto');
+    expect(text).toContain('nuova email di conferma');
+    expect(text).toContain('Apri l’app');
     expect(ep.loginOutcome(await login(email))).toBe('unverified');
+  });
+
+  it.each([
+    ['a made-up secret', 'A'.repeat(43)],
+    ['a text that is no secret', 'nope'],
+  ])('calls %s not valid, in the browser’s language', async (_what, secret) => {
+    const page = await fetch(`${h.url}/verify/${secret}`, { headers: { 'accept-language': 'en' } });
+    expect(page.status).toBe(410);
+    expect(await page.text()).toContain('Link not valid');
   });
 });
 
@@ -61,23 +85,51 @@ describe('password reset page', () => {
     expect(weak.status).toBe(400);
     expect(await weak.text()).toContain(validateEn(['the password'], ['weakpass']));
     const mismatch = await postReset(link, 'Nuova2026', 'Nuova2027');
-    expect(await mismatch.text()).toContain(
-      validateEn(['the password', 'confirm Password'], ['Nuova2026', 'Nuova2027']),
+    expect(mismatch.status).toBe(400);
+    const mismatchPage = await mismatch.text();
+    // Said at the second field in plain words; what was typed in the first one stays.
+    expect(mismatchPage).toMatch(
+      /id="password2"[^>]*aria-invalid="true"[^>]*>\s*<p class="field-error" id="password2-error" role="alert">The two passwords do not match/,
     );
+    expect(mismatchPage).toMatch(/id="password"[^>]*value="Nuova2026"/);
+    expect(mismatchPage).not.toContain('confirm password');
 
     expect((await postReset(link, 'Nuova2026')).status).toBe(200);
     expect(ep.loginOutcome(await login(email, 'Nuova2026'))).toBe('logged');
     expect(ep.loginOutcome(await login(email))).toBe('refused');
     const auto = await ep.autologin(h.call, { tok, fbt: '', did: '', lng: 'it' });
     expect(ep.isLoggedIn(auto)).toBe(false);
-    expect((await postReset(link, 'Altra2026')).status).toBe(410);
+    const used = await postReset(link, 'Altra2026');
+    expect(used.status).toBe(410);
+    expect(await used.text()).toContain('Link already used');
+    expect(await (await fetch(link)).text()).toContain('Link already used');
+  });
+
+  it('keeps nothing typed when the new password itself breaks the rule', async () => {
+    const { email } = await signUp(h, freshEmail());
+    await ep.resetpassword(h.call, { email, lng: 'it' });
+    const page = await (await postReset(h.lastLink(email), 'debole', 'debole')).text();
+    expect(page).toMatch(/id="password"[^>]*value=""[^>]*aria-invalid="true"/);
+    expect(page).toContain('La password deve');
+    expect(page).not.toContain('debole');
+  });
+
+  it('escapes a kept password', async () => {
+    const { email } = await signUp(h, freshEmail());
+    await ep.resetpassword(h.call, { email, lng: 'en' });
+    const page = await (await postReset(h.lastLink(email), 'Ab1&x2', 'other')).text();
+    expect(page).toContain('value="Ab1&amp;x2"');
   });
 
   it('refuses an expired link', async () => {
     const { email } = await signUp(h, freshEmail());
     await ep.resetpassword(h.call, { email, lng: 'it' });
     h.advance(RESET_LINK_TTL_MS + 1);
-    expect((await fetch(h.lastLink(email))).status).toBe(410);
+    const page = await fetch(h.lastLink(email));
+    expect(page.status).toBe(410);
+    const text = await page.text();
+    expect(text).toContain('Link scaduto');
+    expect(text).toContain('Hai dimenticato la password??');
     expect((await postReset(h.lastLink(email), 'Nuova2026')).status).toBe(410);
   });
 });
@@ -93,6 +145,22 @@ describe('outbox', () => {
     expect(page).toContain(`href="${h.lastLink(first)}"`);
     expect(page).toContain('&lt;b&gt;Eve&lt;/b&gt;');
     expect(page).not.toContain('<b>Eve</b>');
+  });
+
+  it('gives each e-mail one button named for what its link does, in the browser’s language', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email));
+    await ep.resetpassword(h.call, { email, lng: 'it' });
+    const en = await (
+      await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'en' } })
+    ).text();
+    const card = en.slice(en.indexOf(email) - 400);
+    expect(card).toMatch(/<a class="button" href="[^"]*\/reset\/[^"]+">Choose a new password<\/a>/);
+    expect(card).toMatch(/<a class="button" href="[^"]*\/verify\/[^"]+">Confirm address<\/a>/);
+    const it = await (
+      await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'it' } })
+    ).text();
+    expect(it).toContain('>Conferma l’indirizzo</a>');
   });
 
   it('is off when turned off, as it is by default on a public address', async () => {
@@ -117,7 +185,11 @@ describe('mosaic and pictures', () => {
     }
     const page = await fetch(`${h.url}/mosaic`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(await page.text()).toContain('<script src="/mosaic/mosaic.js"></script>');
+    const text = await page.text();
+    expect(text).toContain('<script src="/mosaic/mosaic.js" defer></script>');
+    // The page comes with the newest pictures already in place.
+    const shown = [...text.matchAll(/<li class="tile" data-url="([^"]+)"/g)].map((m) => m[1]);
+    expect(shown.slice(0, 2)).toStrictEqual([...urls].reverse());
     expect((await fetch(`${h.url}/mosaic/mosaic.js`)).status).toBe(200);
     const feed = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
       photos: { url: string }[];
@@ -131,6 +203,34 @@ describe('mosaic and pictures', () => {
       expect((await fetch(`${h.url}/photos/${name}`)).status).toBe(404);
     },
   );
+});
+
+describe('the pages’ look', () => {
+  it('comes from the server’s own files, with nothing inline', async () => {
+    const page = await fetch(`${h.url}/outbox`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("style-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    const text = await page.text();
+    expect(text).not.toMatch(/<style|style="/);
+    const css = await fetch(`${h.url}/pages/site.css`);
+    expect(css.headers.get('content-type')).toContain('text/css');
+    const urls = [...(await css.text()).matchAll(/url\('([^']+)'\)/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of [...urls, '/pages/images/logo-kitchen-sink2-it.png']) {
+      const file = await fetch(`${h.url}${url}`);
+      expect(file.status, url).toBe(200);
+      expect((await file.arrayBuffer()).byteLength, url).toBeGreaterThan(1000);
+    }
+  });
+
+  it.each([
+    '/pages/fonts/nunito-900.woff2',
+    '/pages/images/..%2Fpackage.json',
+    '/pages/fonts/constructor',
+  ])('serves nothing else: %s', async (path) => {
+    expect((await fetch(`${h.url}${path}`)).status).toBe(404);
+  });
 });
 
 describe('the app at /', () => {

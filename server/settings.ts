@@ -104,6 +104,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   return settings;
 }
 
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: warnings and errors by default; "info" logs every request too. */
+export function logLevelFromEnv(env: NodeJS.ProcessEnv): LogLevel {
+  const value = env.LOG_LEVEL?.trim().toLowerCase();
+  if (!value) return 'warn';
+  const level = LOG_LEVELS.find((l) => l === value);
+  if (!level) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${value}`);
+  return level;
+}
+
 export function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;
   if (isIP(host) === 4) return host.startsWith('127.');

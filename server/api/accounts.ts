@@ -9,7 +9,7 @@ import { EmailTakenError, emailKey } from '../services/accounts';
 import { resetMail, verifyMail } from '../services/outbox';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
-import { checkForm, parseBirthDate } from './form-check';
+import { asTypedName, checkForm, parseBirthDate } from './form-check';
 import { Refusal, refuse } from './refusal';
 
 const isSave = (body: unknown) => typeof body === 'object' && body !== null && 'set' in body;
@@ -58,8 +58,8 @@ export function accountExchanges(services: Services): RoutedExchange[] {
             ['email', email],
             ['password', b.password],
             ['telefono', telefono],
-            ['cognome', cognome],
-            ['nome', nome],
+            ['cognome', asTypedName(cognome)],
+            ['nome', asTypedName(nome)],
             ['cap', b.cap],
           ]),
         );
@@ -177,8 +177,8 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const [cognome, nome, telefono] = [b.cognome.trim(), b.nome.trim(), b.telefono.trim()];
         formProblem(
           checkForm(lng, [
-            ['cognome', cognome],
-            ['nome', nome],
+            ['cognome', asTypedName(cognome)],
+            ['nome', asTypedName(nome)],
             ['telefono', telefono],
             ['cap', b.cap],
           ]),

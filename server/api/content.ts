@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Lang } from '../messages';
 import { langOf } from '../messages';
 import type { Services } from '../services';
+import { contactMail } from '../services/contact';
 import { exchange } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { checkForm } from './form-check';
@@ -46,15 +47,16 @@ export function contentExchanges(services: Services): RoutedExchange[] {
           oggetto: b.oggetto.trim(),
           messaggio: b.messaggio.trim(),
         };
-        const problem = checkForm(lng, [
-          ['email', message.email],
-          ['nome', message.nome],
-          ['cognome', message.cognome],
-          ['oggetto', message.oggetto],
-          ['messaggio', message.messaggio],
-        ]);
+        // Only the address is checked again. The app checks the other fields before it trims
+        // them, so a name like "A " passes there and arrives here as "A": refusing that would
+        // lose a message the user was told is fine.
+        const problem = checkForm(lng, [['email', message.email]]);
         if (problem !== null) throw new Refusal(400, problem);
-        services.messages.store({ ...message, lng });
+        const kept = { ...message, lng };
+        services.transaction(() => {
+          services.messages.store(kept);
+          services.outbox.send(contactMail(kept));
+        });
         return { ok: 1 };
       },
     }),

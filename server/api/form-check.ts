@@ -12,6 +12,13 @@ export function checkForm(
   return validateFields(lng, fields);
 }
 
+/**
+ * A name as the app may have checked it. The app checks names before it trims them, so "A " passes
+ * there and arrives here as "A"; checked with a blank after it, every name the app lets through
+ * passes here too, and a missing one still fails.
+ */
+export const asTypedName = (trimmed: string) => (trimmed === '' ? '' : `${trimmed} `);
+
 const EARLIEST_BIRTH_YEAR = 1900;
 
 /**

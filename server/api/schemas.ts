@@ -3,7 +3,6 @@
 
 import {
   EMAIL_MAX_CHARS,
-  MESSAGE_MAX_CHARS,
   NAME_MAX_CHARS,
   PASSWORD_MAX_CHARS,
   SHORT_TEXT_MAX_CHARS,
@@ -11,6 +10,7 @@ import {
 } from '../limits';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const anyText = { type: 'string' } as const;
 const numberOne = { type: 'integer', const: 1 } as const;
 const textOne = { type: 'string', const: '1' } as const;
 const lng = { type: 'string', enum: ['it', 'en'] } as const;
@@ -80,13 +80,14 @@ export const SCHEMAS = {
     then: { required: ['set', 'push', 'newsletter'] },
     else: { required: ['get'] },
   }),
+  // The app sets no length on what people write to the organisers: only the body limit holds.
   contact: record(
     {
       email,
-      nome: name,
-      cognome: name,
-      oggetto: text(SHORT_TEXT_MAX_CHARS),
-      messaggio: text(MESSAGE_MAX_CHARS),
+      nome: anyText,
+      cognome: anyText,
+      oggetto: anyText,
+      messaggio: anyText,
       lng,
     },
     ['email', 'nome', 'cognome', 'oggetto', 'messaggio'],

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { Lang } from '../messages';
+import { PAGE_STYLESHEET } from './look';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -33,42 +34,59 @@ export function html(strings: TemplateStringsArray, ...slots: Slot[]): SafeHtml 
   return new SafeHtml(out);
 }
 
-const STYLE = `
-  :root { --teal: #0E4D55; --sun: #FFC83D; --white: #fff; }
-  * { box-sizing: border-box; }
-  body { margin: 0; min-height: 100vh; background: var(--teal); color: var(--white);
-    font: 17px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-  main { max-width: 40rem; margin: 0 auto; padding: 2rem 1.25rem; }
-  h1 { font-size: 1.6rem; margin: 0 0 1rem; }
-  a { color: var(--sun); }
-  .card { background: var(--white); color: #1b2b2e; border-radius: 6px; padding: 1.25rem 1.25rem 2rem;
-    box-shadow: 0 6px 20px rgb(0 0 0 / .25); }
-  .card a { color: var(--teal); }
-  label { display: block; margin: .75rem 0 .25rem; font-weight: 600; }
-  input { width: 100%; font: inherit; padding: .6rem; border: 2px solid #9bb; border-radius: 4px; }
-  button { margin-top: 1.25rem; font: inherit; font-weight: 700; padding: .7rem 1.5rem; border: 0;
-    border-radius: 999px; background: var(--sun); color: var(--teal); cursor: pointer; }
-  .error { color: #a3171b; font-weight: 600; }
-  .brand { color: var(--sun); font-weight: 700; letter-spacing: .03em; margin-bottom: 1.5rem; }
-`;
+export interface PageOptions {
+  /** A class on <body>, for the few rules one page has of its own in the shared stylesheet. */
+  kind?: string;
+  /** Extra elements for <head> (scripts of the page's own, from this server). */
+  head?: SafeHtml;
+}
 
-export function layout(lng: Lang, title: string, body: SafeHtml, extraHead = html``): string {
+/** A whole page in the campaign's look: its fonts, colours and the stylesheet they share. */
+export function layout(
+  lng: Lang,
+  title: string,
+  body: SafeHtml,
+  options: PageOptions = {},
+): string {
   return html`<!doctype html>
     <html lang="${lng}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="theme-color" content="#0E4D55" />
         <title>${title}</title>
-        <style>
-          ${new SafeHtml(STYLE)}
-        </style>
-        ${extraHead}
+        <link rel="icon" type="image/png" href="/pages/images/favicon.png" />
+        <link rel="stylesheet" href="${PAGE_STYLESHEET}" />
+        ${options.head ?? html``}
       </head>
-      <body>
+      <body class="${options.kind ?? 'page'}">
         ${body}
       </body>
     </html> `.value;
 }
+
+/** The campaign's logo in the page's language, as at the top of the app's side menu. */
+export const logo = (lng: Lang) =>
+  html`<img
+    class="logo"
+    src="/pages/images/logo-kitchen-sink2-${lng}.png"
+    width="240"
+    height="80"
+    alt="Gransolis Day · Nerimo"
+  />`;
+
+// Nothing inline: every style and script of these pages comes from this server's own files.
+const PAGE_CSP = [
+  "default-src 'none'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "style-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
 
 /** Sends a page with headers that keep it from being framed, sniffed or leaking its address. */
 export function sendPage(reply: FastifyReply, status: number, page: string) {
@@ -79,9 +97,6 @@ export function sendPage(reply: FastifyReply, status: number, page: string) {
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; img-src 'self'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    )
+    .header('content-security-policy', PAGE_CSP)
     .send(page);
 }

@@ -1,16 +1,32 @@
 import type { Db } from '../db';
 import type { Lang } from '../messages';
 
+export interface ContactMessage {
+  email: string;
+  nome: string;
+  cognome: string;
+  oggetto: string;
+  messaggio: string;
+  lng: Lang;
+}
+
 /** The contact form's messages, kept for the organisers. */
 export interface Messages {
-  store(message: {
-    email: string;
-    nome: string;
-    cognome: string;
-    oggetto: string;
-    messaggio: string;
-    lng: Lang;
-  }): void;
+  store(message: ContactMessage): void;
+}
+
+/** Where the organisers read the contact form; a message reaches it through the outbox. */
+export const CONTACT_INBOX = 'contatti@nerimo.example';
+
+/** The e-mail that forwards a message to the organisers, with a link to answer the sender. */
+export function contactMail(message: ContactMessage) {
+  const { email, nome, cognome, oggetto, messaggio, lng } = message;
+  return {
+    recipient: CONTACT_INBOX,
+    subject: `Contatto: ${oggetto}`,
+    body: `Da / From: ${nome} ${cognome} <${email}>\nLingua / Language: ${lng}\n\n${messaggio}`,
+    link: `mailto:${email}`,
+  };
 }
 
 export function createMessages(db: Db, now: () => number): Messages {

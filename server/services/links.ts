@@ -9,6 +9,9 @@ export interface LiveLink {
   lng: Lang;
 }
 
+/** What became of a link that was once issued; its page tells a used one from an expired one. */
+export type LinkState = 'live' | 'used' | 'expired';
+
 /** Single-use secrets for the links in e-mails; only their hashes are kept. */
 export interface Links {
   issue(accountId: number, purpose: LinkPurpose, lng: Lang, ttlMs: number): string;
@@ -16,11 +19,18 @@ export interface Links {
   peek(secret: string, purpose: LinkPurpose): LiveLink | undefined;
   /** Uses the link up; undefined when it was not live (so two clicks cannot both succeed). */
   consume(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+  /** The state of a link this server issued, used or not; undefined for any other text. */
+  inspect(secret: string, purpose: LinkPurpose): (LiveLink & { state: LinkState }) | undefined;
 }
 
 interface LinkRow {
   account_id: number;
   lng: string;
+}
+
+interface LinkHistoryRow extends LinkRow {
+  used_at: number | null;
+  expires_at: number;
 }
 
 export function createLinks(db: Db, now: () => number): Links {
@@ -35,6 +45,9 @@ export function createLinks(db: Db, now: () => number): Links {
     `UPDATE links SET used_at = ?
      WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
      RETURNING account_id, lng`,
+  );
+  const history = db.prepare<[string, string], LinkHistoryRow>(
+    'SELECT account_id, lng, used_at, expires_at FROM links WHERE token_hash = ? AND purpose = ?',
   );
   const toLink = (row: LinkRow | undefined): LiveLink | undefined =>
     row && { accountId: row.account_id, lng: row.lng === 'en' ? 'en' : 'it' };
@@ -51,6 +64,14 @@ export function createLinks(db: Db, now: () => number): Links {
     consume(secret, purpose) {
       if (!SECRET_PATTERN.test(secret)) return undefined;
       return toLink(use.get(now(), hashSecret(secret), purpose, now()));
+    },
+    inspect(secret, purpose) {
+      if (!SECRET_PATTERN.test(secret)) return undefined;
+      const row = history.get(hashSecret(secret), purpose);
+      const link = toLink(row);
+      if (!row || !link) return undefined;
+      const state = row.used_at !== null ? 'used' : row.expires_at > now() ? 'live' : 'expired';
+      return { ...link, state };
     },
   };
 }

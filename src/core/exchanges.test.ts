@@ -28,9 +28,9 @@ describe('typed replies', () => {
     ],
     ['contact with anything else', readContact(null), { kind: 'sent' }],
     [
-      'account texts only',
+      'account texts only; a date that is no text is no date',
       readAccount({ nome: 5, cap: '00100' }),
-      { nome: '', cap: '00100', datanascita: '' },
+      { nome: '', cap: '00100', datanascita: undefined },
     ],
   ])('%s', (_, result, expected) => {
     expect(result).toMatchObject(expected);

@@ -40,8 +40,11 @@ export interface AccountData {
   telefono: string;
   sesso: string;
   cap: string;
-  /** "YYYY-MM-DD" as the server keeps it; "0000-00-00" when no date is known. */
-  datanascita: string;
+  /**
+   * "YYYY-MM-DD" as the server keeps it; "0000-00-00" when no date is known; undefined when the
+   * reply held no text there, so the form keeps the date it shows.
+   */
+  datanascita: string | undefined;
 }
 
 /** The options as the server gave them, so a write sends back exactly what was read. */
@@ -54,6 +57,43 @@ export interface TextPage {
   titolo: string;
   testo: string;
 }
+
+/** An entry of the legal-notes list. */
+export interface LegalNote {
+  cod: string;
+  titolo: string;
+}
+
+/** A help topic; `ID` is kept as it came, since it goes back to the server with its JSON type. */
+export interface HelpTopic {
+  ID: unknown;
+  nome: string;
+  /** An HTML fragment. */
+  descrizione: string;
+}
+
+export interface HelpQuestion {
+  nome: string;
+  /** The answer, an HTML fragment. */
+  descrizione: string;
+}
+
+/** The records of a list member, or undefined when the reply holds no list there. */
+function listOf<T>(reply: unknown, member: string, read: (record: Reply) => T): T[] | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply[member])) return undefined;
+  return recordsOf(reply, member).map(read);
+}
+
+const readNote = (r: Reply): LegalNote => ({ cod: textOf(r, 'cod'), titolo: textOf(r, 'titolo') });
+const readTopic = (r: Reply): HelpTopic => ({
+  ID: r.ID,
+  nome: textOf(r, 'nome'),
+  descrizione: textOf(r, 'descrizione'),
+});
+const readQuestion = (r: Reply): HelpQuestion => ({
+  nome: textOf(r, 'nome'),
+  descrizione: textOf(r, 'descrizione'),
+});
 
 const doneWhen =
   (member: string, expected: number | string) =>
@@ -113,7 +153,8 @@ export function readAccount(reply: unknown): AccountData {
     telefono: textOf(reply, 'telefono'),
     sesso: textOf(reply, 'sesso'),
     cap: textOf(reply, 'cap'),
-    datanascita: textOf(reply, 'datanascita'),
+    datanascita:
+      typeof status(reply, 'datanascita') === 'string' ? textOf(reply, 'datanascita') : undefined,
   };
 }
 
@@ -161,15 +202,18 @@ export const exchanges = {
     ep.opzioniSet(call, r).then(ignore),
   contact: (call: CallPostApi, r: Parameters<typeof ep.contact>[1]) =>
     ep.contact(call, r).then(readContact),
-  /** The help topics (`ID`, `nome`, `descrizione`). */
-  aiuto: (call: CallPostApi, r: Parameters<typeof ep.aiuto>[1]): Promise<Reply[]> =>
-    ep.aiuto(call, r).then((reply) => recordsOf(reply, 'sezione')),
-  /** A topic's questions (`nome`, `descrizione`). */
-  aiutoDomande: (call: CallPostApi, r: Parameters<typeof ep.aiutoDomande>[1]): Promise<Reply[]> =>
-    ep.aiutoDomande(call, r).then((reply) => recordsOf(reply, 'domande')),
-  /** The legal pages (`cod`, `titolo`). */
-  notelegali: (call: CallPostApi, _r: Record<string, never>): Promise<Reply[]> =>
-    ep.notelegali(call).then((reply) => recordsOf(reply, 'note')),
+  /** The help topics; undefined when the reply holds no list, so the screen asks again later. */
+  aiuto: (call: CallPostApi, r: Parameters<typeof ep.aiuto>[1]): Promise<HelpTopic[] | undefined> =>
+    ep.aiuto(call, r).then((reply) => listOf(reply, 'sezione', readTopic)),
+  /** A topic's questions; a reply without the list has none. */
+  aiutoDomande: (
+    call: CallPostApi,
+    r: Parameters<typeof ep.aiutoDomande>[1],
+  ): Promise<HelpQuestion[]> =>
+    ep.aiutoDomande(call, r).then((reply) => listOf(reply, 'domande', readQuestion) ?? []),
+  /** The legal pages; undefined when the reply holds no list, so the screen asks again later. */
+  notelegali: (call: CallPostApi, _r: Record<string, never>): Promise<LegalNote[] | undefined> =>
+    ep.notelegali(call).then((reply) => listOf(reply, 'note', readNote)),
   testi: (call: CallPostApi, r: Parameters<typeof ep.testi>[1]): Promise<TextPage> =>
     ep.testi(call, r).then((reply) => ({
       titolo: textOf(reply, 'titolo'),

@@ -44,6 +44,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
             label={uiText(lng, 'start')}
             width={53}
             height={75}
+            touchArea="sun"
             onPress={() => this.Cklog()}
           />
         }

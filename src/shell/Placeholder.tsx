@@ -13,7 +13,7 @@ export class Placeholder extends Screen<object> {
     const onImage = route in HEADERS && HEADERS[route as keyof typeof HEADERS].image;
     return (
       <ScreenFrame header={this.header(onImage ? {} : { title: route })}>
-        {onImage && <h1 class="lu-placeholder">{route}</h1>}
+        {onImage && <h2 class="lu-placeholder">{route}</h2>}
         <p class="lu-placeholder">{uiText(this.globals.LNG, 'comingSoon')}</p>
       </ScreenFrame>
     );

@@ -68,9 +68,10 @@ export class StartUp extends Screen<StartState, 'Loading'> {
     // English picture only to drop it for the Italian one.
     const image = this.state.lngKnown ? imageFor(this.globals.LNG, 'loading') : undefined;
     return (
-      <section class="lu-screen lu-start" aria-label="Lumatesse 2020">
+      <main class="lu-screen lu-start">
+        <h1 class="lu-visually-hidden">Lumatesse 2020</h1>
         {image !== undefined && <img class="lu-fill-image" src={imageUrl(image)} alt="" />}
-      </section>
+      </main>
     );
   }
 }

@@ -62,5 +62,6 @@ export function headerFor(
           : { kind: 'none' },
     title: options.title,
     image: entry?.image ? imageFor(lng, 'head') : undefined,
+    imageLabel: entry?.image ? uiText(lng, 'head') : undefined,
   };
 }

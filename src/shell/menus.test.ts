@@ -109,7 +109,7 @@ describe('side menus', () => {
 
   it('logout sends the token, clears the login and returns to the guest home', async () => {
     const { shell, menu, http, store } = await loggedApp([WELCOME, { json: { lgg: 0 } }]);
-    shell.navigator.navigate('Aiuto');
+    shell.navigator.navigate('Impostazioni');
     await menu.LogOut();
     expect(http.requests[1]?.url).toBe('https://campaign.test/api/logout/');
     expect(http.requests[1]?.record).toEqual({ lout: '1', tok: 'tok-9' });

@@ -1,6 +1,6 @@
 // Every route of the app, the areas that hold them and the parameters each route takes.
 
-import type { Reply } from '../core/endpoints';
+import type { HelpQuestion, HelpTopic } from '../core/exchanges';
 
 /** The top-level switch: exactly one area is shown at a time. */
 export const AREAS = ['Loading', 'App', 'Auth', 'Reset'] as const;
@@ -63,8 +63,8 @@ export interface RouteParamMap {
   Final: PhotoParams;
   Verifica: { email: string };
   Txtscreen: { pagina: string };
-  Aiutodomande: { dom: Reply };
-  Aiutorisposte: { dom: Reply; risp: Reply };
+  Aiutodomande: { dom: HelpTopic };
+  Aiutorisposte: { dom: HelpTopic; risp: HelpQuestion };
 }
 
 type NoParams = Record<string, never>;

@@ -1,5 +1,19 @@
 // Which screen each route shows. Routes whose screens are still to come show a placeholder.
 
+import { Account } from '../account/Account';
+import { Cambiapassword } from '../account/Cambiapassword';
+import { Login } from '../account/Login';
+import { Register } from '../account/Register';
+import { Resetpassword } from '../account/Resetpassword';
+import { Verifica } from '../account/Verifica';
+import { Aiuto } from '../info/Aiuto';
+import { Aiutodomande } from '../info/Aiutodomande';
+import { Aiutorisposte } from '../info/Aiutorisposte';
+import { Contatti } from '../info/Contatti';
+import { Impostazioni } from '../info/Impostazioni';
+import { Notelegali } from '../info/Notelegali';
+import { Opzioni } from '../info/Opzioni';
+import { Txtscreen } from '../info/Txtscreen';
 import { Home } from '../photo/Home';
 import { Placeholder } from './Placeholder';
 import { ResetScreen } from './Reset';
@@ -13,21 +27,21 @@ export const SCREENS: ScreenFactoryMap = {
   Reset: (ctx) => new ResetScreen(ctx),
   Home: (ctx) => new Home(ctx),
   HomeLogged: (ctx) => new Home(ctx),
-  Login: placeholder,
-  Register: placeholder,
-  Resetpassword: placeholder,
-  Verifica: placeholder,
-  Txtscreen: placeholder,
-  Aiuto: placeholder,
-  Aiutorisposte: placeholder,
-  Aiutodomande: placeholder,
-  Notelegali: placeholder,
-  NotelegaliLogged: placeholder,
-  Contatti: placeholder,
-  Opzioni: placeholder,
-  Impostazioni: placeholder,
-  Account: placeholder,
-  Cambiapassword: placeholder,
+  Login: (ctx) => new Login(ctx),
+  Register: (ctx) => new Register(ctx),
+  Resetpassword: (ctx) => new Resetpassword(ctx),
+  Verifica: (ctx) => new Verifica(ctx),
+  Txtscreen: (ctx) => new Txtscreen(ctx),
+  Aiuto: (ctx) => new Aiuto(ctx),
+  Aiutorisposte: (ctx) => new Aiutorisposte(ctx),
+  Aiutodomande: (ctx) => new Aiutodomande(ctx),
+  Notelegali: (ctx) => new Notelegali(ctx),
+  NotelegaliLogged: (ctx) => new Notelegali(ctx),
+  Contatti: (ctx) => new Contatti(ctx),
+  Opzioni: (ctx) => new Opzioni(ctx),
+  Impostazioni: (ctx) => new Impostazioni(ctx),
+  Account: (ctx) => new Account(ctx),
+  Cambiapassword: (ctx) => new Cambiapassword(ctx),
   Scatto: placeholder,
   Scattato: placeholder,
   Video: placeholder,

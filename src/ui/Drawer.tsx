@@ -1,24 +1,63 @@
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './Icon';
 import { imageUrl } from './images';
+import './frame.css';
 
 export interface DrawerProps {
   open: boolean;
   onClose: () => void;
-  menu: ComponentChildren;
+  /** Drawn from the first opening on, so its images and fonts cost the first screen nothing. */
+  menu: () => ComponentChildren;
   children: ComponentChildren;
 }
 
-/** A side menu that slides in over the screen from the left; a tap beside it closes it. */
+/**
+ * A side menu that slides in over the screen from the left. A tap beside it, a click outside the
+ * phone frame and the Escape key close it.
+ */
 export function Drawer({ open, onClose, menu, children }: DrawerProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const nav = useRef<HTMLElement>(null);
+  const opened = useRef(false);
+  if (open) opened.current = true;
+
+  // The latest onClose, so the listeners below need not be added again at every draw.
+  const close = useRef(onClose);
+  close.current = onClose;
+
+  // Right after the draw, not after the next frame: the focus moves with the menu.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    nav.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) close.current();
+    };
+    // Outside the host is outside the phone frame: the page around it on a large screen.
+    const onPointer = (e: PointerEvent) => {
+      if (e.target instanceof Node && !host.current?.contains(e.target)) close.current();
+    };
+    document.addEventListener('keydown', onKey);
+    document.addEventListener('pointerdown', onPointer);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('pointerdown', onPointer);
+      // Back to the control that opened the menu, when it is still there to take it.
+      if (returnTo?.isConnected && !returnTo.closest('[inert]')) {
+        returnTo.focus({ preventScroll: true });
+      }
+    };
+  }, [open]);
+
   return (
-    <div class={`lu-drawer-host${open ? ' lu-drawer-host--open' : ''}`}>
+    <div ref={host} class={`lu-drawer-host${open ? ' lu-drawer-host--open' : ''}`}>
       <div class="lu-drawer-host__content" inert={open}>
         {children}
       </div>
       {open && <div class="lu-drawer__scrim" onClick={onClose} aria-hidden="true" />}
-      <nav class="lu-drawer" aria-label="Menu" aria-hidden={!open} inert={!open}>
-        {menu}
+      <nav ref={nav} class="lu-drawer" aria-label="Menu" aria-hidden={!open} inert={!open}>
+        {opened.current && menu()}
       </nav>
     </div>
   );

@@ -1,5 +1,6 @@
 import { Icon } from './Icon';
 import { imageUrl } from './images';
+import './frame.css';
 
 export type HeaderControl =
   | { kind: 'menu'; onPress: () => void }
@@ -11,14 +12,25 @@ export interface HeaderBarProps {
   title?: string | undefined;
   /** File name of the header image; without it the plain bar is drawn. */
   image?: string | undefined;
+  /** The words on the header image: the screen's heading when it has no title of its own. */
+  imageLabel?: string | undefined;
 }
 
 /** The bar at the top of a screen: at most one control on the left and an optional title. */
-export function HeaderBar({ left, title, image }: HeaderBarProps) {
+export function HeaderBar({ left, title, image, imageLabel }: HeaderBarProps) {
   const variant = image === undefined ? 'lu-header--plain' : 'lu-header--image';
+  // Over the image, its words are the screen's level-one heading, unless a title is given.
+  const imageIsHeading = image !== undefined && title === undefined;
+  const picture = image !== undefined && (
+    <img
+      class="lu-header__image"
+      src={imageUrl(image)}
+      alt={imageIsHeading ? (imageLabel ?? '') : ''}
+    />
+  );
   return (
     <header class={`lu-header ${variant}`}>
-      {image !== undefined && <img class="lu-header__image" src={imageUrl(image)} alt="" />}
+      {imageIsHeading ? <h1 class="lu-header__heading">{picture}</h1> : picture}
       <div class="lu-header__bar">
         {left.kind === 'menu' && (
           <button type="button" class="lu-header__control" aria-label="Menu" onClick={left.onPress}>

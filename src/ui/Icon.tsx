@@ -1,3 +1,4 @@
+import { h, type VNode } from 'preact';
 import {
   arrowBack,
   camera,
@@ -31,28 +32,68 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-const PREFIX = 'data:image/svg+xml;utf8,';
-
-/**
- * The icon as a mask image. The set's outline paths get their stroke from a stylesheet that a
- * mask does not see, so they are given one here; the colour itself comes from the element.
- */
-function maskUrl(name: IconName): string {
-  const svg = ICONS[name]
-    .slice(PREFIX.length)
-    .replaceAll("class='ionicon-fill-none'", "fill='none' stroke='black'");
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+/** One drawing element of an icon: its tag and attributes. */
+export interface IconShape {
+  readonly tag: string;
+  readonly attrs: Readonly<Record<string, string>>;
 }
 
-/** A decorative icon in the text colour; the control around it carries the name. */
-export function Icon({ name, size = 24 }: { name: IconName; size?: number }) {
-  const url = maskUrl(name);
+const SHAPE_TAGS = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
+
+/**
+ * The shapes of one of the set's flat SVG texts. The outline icons get their stroke from a class
+ * of the set's own stylesheet, which the app does not load, so those classes become attributes.
+ */
+export function iconShapes(svg: string): IconShape[] {
+  const shapes: IconShape[] = [];
+  for (const [, tag = '', attrText = ''] of svg.matchAll(/<(\w+)\s([^>]*?)\/>/g)) {
+    if (!SHAPE_TAGS.has(tag)) throw new Error(`Unexpected <${tag}> in an icon`);
+    const attrs: Record<string, string> = {};
+    for (const [, name = '', value = ''] of attrText.matchAll(/([\w-]+)='([^']*)'/g)) {
+      attrs[name] = value;
+    }
+    const classes = (attrs.class ?? '').split(/\s+/);
+    delete attrs.class;
+    if (classes.includes('ionicon-fill-none')) {
+      attrs.fill = 'none';
+      attrs.stroke = 'currentColor';
+    }
+    if (classes.includes('ionicon-stroke-width')) attrs['stroke-width'] = '32px';
+    shapes.push({ tag, attrs });
+  }
+  return shapes;
+}
+
+// Parsed once, on first use of each icon.
+const parsed = new Map<IconName, IconShape[]>();
+function shapesOf(name: IconName): IconShape[] {
+  let shapes = parsed.get(name);
+  if (!shapes) {
+    shapes = iconShapes(ICONS[name]);
+    parsed.set(name, shapes);
+  }
+  return shapes;
+}
+
+export const ICON_NAMES = Object.keys(ICONS) as IconName[];
+
+/**
+ * A decorative icon in the text colour, drawn inline; the control around it carries the name.
+ * (Inline rather than as a mask image: Chromium builds a whole SVG document for each mask.)
+ */
+export function Icon({ name, size = 24 }: { name: IconName; size?: number }): VNode {
   return (
-    <span
+    <svg
       class="lu-icon"
       data-icon={name}
       aria-hidden="true"
-      style={{ width: `${size}px`, height: `${size}px`, maskImage: url, WebkitMaskImage: url }}
-    />
+      focusable="false"
+      viewBox="0 0 512 512"
+      width={size}
+      height={size}
+      fill="currentColor"
+    >
+      {shapesOf(name).map((shape, i) => h(shape.tag, { key: i, ...shape.attrs }))}
+    </svg>
   );
 }

@@ -9,13 +9,23 @@ export interface ImageButtonProps {
   height: number;
   onPress: () => void;
   disabled?: boolean;
+  /** The start button takes a touch anywhere on the sun of the splash image around it. */
+  touchArea?: 'sun';
 }
 
-export function ImageButton({ image, label, width, height, onPress, disabled }: ImageButtonProps) {
+export function ImageButton({
+  image,
+  label,
+  width,
+  height,
+  onPress,
+  disabled,
+  touchArea,
+}: ImageButtonProps) {
   return (
     <button
       type="button"
-      class="lu-image-button"
+      class={`lu-image-button${touchArea === 'sun' ? ' lu-image-button--sun' : ''}`}
       aria-label={label}
       style={{ width: `${width}px`, height: `${height}px` }}
       onClick={onPress}

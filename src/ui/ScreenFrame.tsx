@@ -12,16 +12,21 @@ export interface ScreenFrameProps {
   children?: ComponentChildren;
 }
 
-/** One screen of the app: its background, its header bar and its content below the bar. */
+/**
+ * One screen of the app: its background, its header bar (the page's banner) and its content
+ * below the bar (the page's main part).
+ */
 export function ScreenFrame({ header, background, centred, children }: ScreenFrameProps) {
   return (
-    <section class="lu-screen">
+    <div class="lu-screen">
       {background !== undefined && (
         <img class="lu-screen__background" src={imageUrl(background)} alt="" />
       )}
       {header && <HeaderBar {...header} />}
-      <div class="lu-screen__body">{children}</div>
-      {centred !== undefined && <div class="lu-center lu-screen__centred">{centred}</div>}
-    </section>
+      <main class="lu-screen__main">
+        <div class="lu-screen__body">{children}</div>
+        {centred !== undefined && <div class="lu-center lu-screen__centred">{centred}</div>}
+      </main>
+    </div>
   );
 }

@@ -8,6 +8,11 @@ const UI_TEXT = {
   backArrow: { it: 'Indietro', en: 'Back' },
   busy: { it: 'Caricamento', en: 'Loading' },
   comingSoon: { it: 'In arrivo', en: 'Coming soon' },
+  turnPhone: {
+    it: 'Gira il telefono in verticale: l’app si usa così.',
+    en: 'Turn your phone upright: the app is made for portrait.',
+  },
+  head: { it: 'Giornata Gransolis', en: 'Gransolis Day' },
   start: { it: 'Inizia', en: 'Start' },
   shot: { it: 'Scatta', en: 'Snap' },
   acc: { it: 'Conferma', en: 'Confirm' },
@@ -15,6 +20,17 @@ const UI_TEXT = {
   next: { it: 'Avanti', en: 'Next' },
   share: { it: 'Condividi', en: 'Share' },
   back: { it: 'Fine', en: 'Done' },
+  // Information screens: a list or page that could not be loaded, or came empty.
+  loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
+  retry: { it: 'Riprova', en: 'Try again' },
+  emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
+  day: { it: 'Giorno', en: 'Day' },
+  month: { it: 'Mese', en: 'Month' },
+  year: { it: 'Anno', en: 'Year' },
+  newsletterUnknown: {
+    it: 'Non è stato possibile leggere la tua scelta sulla newsletter, quindi i dati non sono stati salvati. Riprova più tardi.',
+    en: 'Your newsletter choice could not be read, so your data were not saved. Please try again later.',
+  },
 } as const satisfies Readonly<Record<string, Words>>;
 
 export type UiTextKey = keyof typeof UI_TEXT;

@@ -1,0 +1,136 @@
+// The mosaic wall in the big-screen browser: asks for the newest pictures now and then, keeps
+// the tiles it already shows, and sizes the grid so the pictures fill the wall. Tiles glide to
+// their new places rather than jump. Built with DOM calls only: no HTML from data.
+'use strict';
+
+(() => {
+  const wall = document.getElementById('wall');
+  const grid = document.getElementById('wall-grid');
+  const empty = document.getElementById('wall-empty');
+  const count = document.getElementById('count');
+  const countWord = document.getElementById('count-word');
+  if (!wall || !grid || !empty || !count || !countWord) return;
+
+  const refreshMs = Number(wall.dataset.refreshMs) || 5000;
+  // A tile is an instant photo: 6% side and top borders, a 20% bottom border (see site.css).
+  const TILE_HEIGHT_PER_WIDTH = 0.06 + 0.88 + 0.2;
+  const MAX_TILE_PX = 460;
+  const MIN_TILE_PX = 72;
+  const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
+  const phone = matchMedia('(max-width: 599px)');
+
+  const tileOf = (url) => {
+    const li = document.createElement('li');
+    li.className = 'tile';
+    li.dataset.url = url;
+    const img = document.createElement('img');
+    img.src = url;
+    img.alt = '';
+    img.width = 300;
+    img.height = 300;
+    img.decoding = 'async';
+    li.appendChild(img);
+    return li;
+  };
+
+  /** The column count that gives the largest tiles with every picture on the wall. */
+  function fit(n) {
+    const style = getComputedStyle(wall);
+    const width = wall.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const height =
+      wall.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    const gap = Math.round(Math.max(8, Math.min(24, Math.sqrt(width * height) / 60)));
+    let best = { cols: 1, tile: 0, empty: 0 };
+    for (let cols = 1; cols <= Math.max(1, n); cols++) {
+      const rows = Math.ceil(n / cols);
+      const byWidth = (width - (cols - 1) * gap) / cols;
+      const byHeight = (height - (rows - 1) * gap) / rows / TILE_HEIGHT_PER_WIDTH;
+      const tile = Math.floor(Math.min(byWidth, byHeight, MAX_TILE_PX));
+      const empty = rows * cols - n;
+      // Nearly as large with fewer holes in the last row is the better wall.
+      const better =
+        tile > best.tile * 1.04 ||
+        (tile >= best.tile * 0.96 && empty < best.empty) ||
+        best.tile === 0;
+      if (better) best = { cols, tile, empty };
+    }
+    if (best.tile < MIN_TILE_PX) {
+      // More pictures than fit: the smallest readable tiles, and the wall scrolls.
+      const cols = Math.max(1, Math.floor((width + gap) / (MIN_TILE_PX + gap)));
+      best = { cols, tile: Math.floor((width - (cols - 1) * gap) / cols) };
+    }
+    return { ...best, gap };
+  }
+
+  function layout() {
+    const n = grid.children.length;
+    if (phone.matches || n === 0) {
+      grid.removeAttribute('data-fitted');
+      return;
+    }
+    const { cols, tile, gap } = fit(n);
+    grid.style.setProperty('--cols', String(cols));
+    grid.style.setProperty('--tile', `${tile}px`);
+    grid.style.setProperty('--gap', `${gap}px`);
+    grid.setAttribute('data-fitted', '');
+  }
+
+  /** Runs change(), then lets every tile that stayed glide from where it was. */
+  function glide(change) {
+    const before = new Map();
+    if (!reducedMotion.matches) {
+      for (const el of grid.children) before.set(el, el.getBoundingClientRect());
+    }
+    change();
+    for (const [el, was] of before) {
+      if (!el.isConnected) continue;
+      const now = el.getBoundingClientRect();
+      if (now.width === 0) continue;
+      const dx = was.left - now.left;
+      const dy = was.top - now.top;
+      const k = was.width / now.width;
+      if (Math.abs(dx) < 0.5 && Math.abs(dy) < 0.5 && Math.abs(k - 1) < 0.005) continue;
+      el.animate(
+        [
+          { transformOrigin: '0 0', transform: `translate(${dx}px, ${dy}px) scale(${k})` },
+          { transformOrigin: '0 0', transform: 'none' },
+        ],
+        { duration: 500, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' },
+      );
+    }
+  }
+
+  function show(data) {
+    const existing = new Map();
+    for (const el of grid.children) existing.set(el.dataset.url, el);
+    glide(() => {
+      const fragment = document.createDocumentFragment();
+      for (const photo of data.photos) {
+        let el = existing.get(photo.url);
+        if (!el) {
+          el = tileOf(photo.url);
+          el.classList.add('tile--new');
+        }
+        fragment.appendChild(el);
+      }
+      grid.replaceChildren(fragment);
+      empty.hidden = data.photos.length > 0;
+      layout();
+    });
+    count.textContent = String(data.total);
+    countWord.textContent = data.total === 1 ? countWord.dataset.one : countWord.dataset.many;
+  }
+
+  function refresh() {
+    fetch('/mosaic/photos', { cache: 'no-store' })
+      .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
+      .then(show)
+      .catch(() => {
+        // The next round tries again.
+      });
+  }
+
+  layout();
+  new ResizeObserver(() => layout()).observe(wall);
+  setInterval(refresh, refreshMs);
+})();

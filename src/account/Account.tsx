@@ -1,0 +1,205 @@
+import { BIRTH_DATE_BOUNDS, fromServerDate } from '../core/dates';
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { DatePicker } from '../ui/DatePicker';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import { uiText } from '../ui/uiText';
+import { SexPicker, type DatePicking } from './personal';
+import { accountSaveRequest } from './requests';
+import './account.css';
+
+interface AccountState extends AlertState, DatePicking {
+  cognome: string;
+  nome: string;
+  telefono: string;
+  cap: string;
+  /** "DD-MM-YYYY" or "". */
+  datanascita: string;
+  sesso: string;
+  /** The tax code: neither a control nor the load sets it. */
+  cf: string;
+  /** The stored login token, read at every load. */
+  tok: string | undefined;
+  /**
+   * The newsletter choice as the options read gave it. The save must send it back unchanged, or
+   * it would subscribe (or unsubscribe) the user behind the options screen's back.
+   */
+  newsletter: boolean | undefined;
+  loading: boolean;
+}
+
+/** The signed-in user's personal data, loaded at every showing and saved on request. */
+export class Account extends AlertScreen<AccountState, 'Account'> {
+  state: AccountState = {
+    ...NO_ALERT,
+    cognome: '',
+    nome: '',
+    telefono: '',
+    cap: '',
+    datanascita: '',
+    sesso: '',
+    cf: '',
+    tok: undefined,
+    newsletter: undefined,
+    loading: false,
+    picking: false,
+  };
+
+  created(): void {
+    this.holdBackButton(() => {
+      if (!this.state.picking || !this.ctx.nav.focused) return false;
+      this.setState({ picking: false });
+      return true;
+    });
+  }
+
+  focus(): void {
+    void this.loadDati();
+  }
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async loadDati(): Promise<void> {
+    // A choice read at an earlier showing may have changed on the options screen since.
+    this.setState({ loading: true, picking: false, newsletter: undefined });
+    await this.getTok();
+    if (!this.ctx.nav.alive) return;
+    const [data] = await Promise.all([
+      this.send(exchanges.accountGet, { tok: this.state.tok }),
+      this.readNewsletter(),
+    ]);
+    if (data === undefined) return;
+    this.setState({
+      cognome: data.cognome,
+      nome: data.nome,
+      telefono: data.telefono,
+      sesso: data.sesso,
+      cap: data.cap,
+      ...(data.datanascita === undefined ? {} : { datanascita: fromServerDate(data.datanascita) }),
+    });
+  }
+
+  /** Reads the newsletter choice: its value, or whether the read was refused or failed. */
+  async readNewsletter(): Promise<boolean | 'refused' | 'failed'> {
+    const options = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    if (options === undefined) return 'failed';
+    if (options.kind !== 'valid' || typeof options.newsletter !== 'boolean') return 'refused';
+    this.setState({ newsletter: options.newsletter });
+    return options.newsletter;
+  }
+
+  async register(): Promise<void> {
+    const g = this.globals;
+    const problem = validateFields(g.LNG, [
+      ['cognome', this.state.cognome],
+      ['nome', this.state.nome],
+      ['telefono', this.state.telefono],
+      ['cap', this.state.cap],
+    ]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    // Never a newsletter value the app does not know: read it again first, or save nothing.
+    const newsletter = this.state.newsletter ?? (await this.readNewsletter());
+    // A failed read has put the connection notice up already.
+    if (newsletter === 'failed') return;
+    if (newsletter === 'refused') {
+      this.showAlert('login', uiText(g.LNG, 'newsletterUnknown'));
+      return;
+    }
+    const s = this.state;
+    const result = await this.send(
+      exchanges.accountSet,
+      accountSaveRequest(s, { newsletter, tok: s.tok, lng: g.LNG }),
+    );
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert('login', result.error);
+      return;
+    }
+    this.setState({ cognome: '', nome: '', telefono: '', datanascita: '', sesso: '', cf: '' });
+    this.ctx.nav.goBack();
+  }
+
+  view() {
+    const g = this.globals;
+    const T = g.Trans;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header({ title: 'Your data' })} background={imageFor(g.LNG, 'tp')}>
+        <form
+          class="lu-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.register();
+          }}
+        >
+          <div class="lu-form__row">
+            <TextField
+              label={T('cognome')}
+              labelStyle="placeholder"
+              autoComplete="family-name"
+              {...this.bind('cognome')}
+            />
+            <TextField
+              label={T('nome')}
+              labelStyle="placeholder"
+              autoComplete="given-name"
+              {...this.bind('nome')}
+            />
+          </div>
+          <div class="lu-form__row">
+            <TextField
+              label={T('telefono')}
+              labelStyle="placeholder"
+              type="number"
+              autoComplete="tel-national"
+              {...this.bind('telefono')}
+            />
+            <TextField
+              label="Cap"
+              labelStyle="placeholder"
+              type="number"
+              capitals
+              autoComplete="postal-code"
+              {...this.bind('cap')}
+            />
+          </div>
+          <div class="lu-form__row">
+            <DatePicker
+              label={T('nascita')}
+              value={s.datanascita}
+              onChange={(datanascita) => this.setState({ datanascita })}
+              bounds={BIRTH_DATE_BOUNDS}
+              okText="Ok"
+              cancelText="Cancel"
+              lng={g.LNG}
+              open={s.picking}
+              onOpen={() => this.setState({ picking: true })}
+              onClose={() => this.setState({ picking: false })}
+            />
+            <SexPicker lng={g.LNG} {...this.bind('sesso')} />
+          </div>
+          <ActionButton>{T('salva')}</ActionButton>
+        </form>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,122 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import './account.css';
+
+interface PasswordState extends AlertState {
+  vecchiapassword: string;
+  password: string;
+  password2: string;
+  /** Read from the store before each request; a change replaces it. */
+  tok: string | undefined;
+  loading: boolean;
+}
+
+/** The old password once, the new one twice; the server answers with a new login token. */
+export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'> {
+  state: PasswordState = {
+    ...NO_ALERT,
+    vecchiapassword: '',
+    password: '',
+    password2: '',
+    tok: undefined,
+    loading: false,
+  };
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async register(): Promise<void> {
+    const s = this.state;
+    const problem = validateFields(this.globals.LNG, [
+      ['vecchiapass', s.vecchiapassword],
+      ['password', s.password],
+      ['conferma', s.password2],
+    ]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    // The overlay covers the store read too, so the action cannot start twice.
+    this.setState({ loading: true });
+    await this.getTok();
+    if (!this.ctx.nav.alive) return;
+    const result = await this.send(exchanges.cambiapassword, {
+      vecchiapass: s.vecchiapassword,
+      nuovapass: s.password,
+      tok: this.state.tok,
+    });
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert('login', result.error);
+      return;
+    }
+    this.setState({ vecchiapassword: '', password: '', password2: '', tok: result.tok });
+    void this.ctx.store.write('@tok', result.tok);
+    this.ctx.nav.goBack();
+  }
+
+  view() {
+    const g = this.globals;
+    const T = g.Trans;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+        <form
+          class="lu-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.register();
+          }}
+        >
+          {/* The account the password manager should update. */}
+          <input
+            type="text"
+            name="username"
+            autoComplete="username"
+            value={g.Email}
+            readOnly
+            hidden
+          />
+          <TextField
+            label={T('oldp')}
+            type="password"
+            name="current-password"
+            autoComplete="current-password"
+            {...this.bind('vecchiapassword', { trim: true })}
+          />
+          <TextField
+            label={T('newp')}
+            type="password"
+            name="new-password"
+            autoComplete="new-password"
+            {...this.bind('password', { trim: true })}
+          />
+          <TextField
+            label={T('rewp')}
+            type="password"
+            name="repeat-password"
+            autoComplete="new-password"
+            {...this.bind('password2', { trim: true })}
+          />
+          <ActionButton>{T('salva')}</ActionButton>
+        </form>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,130 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { CheckRow } from '../ui/CheckRow';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import './account.css';
+
+interface LoginState extends AlertState {
+  email: string;
+  password: string;
+  tok: string;
+  /** "Auto Login": the next start logs in with the stored token. */
+  checkbox1: boolean;
+  loading: boolean;
+  editable: boolean;
+}
+
+/** Sign-in with e-mail and password; a success stores the token and opens the logged-in area. */
+export class Login extends AlertScreen<LoginState, 'Login'> {
+  state: LoginState = {
+    ...NO_ALERT,
+    email: '',
+    password: '',
+    tok: '',
+    checkbox1: true,
+    loading: false,
+    editable: false,
+  };
+
+  created(): void {
+    this.delayEditing(() => this.setState({ editable: true }));
+    void this.ctx.store.read('@email').then((email) => {
+      if (email !== undefined) this.setState({ email });
+    });
+  }
+
+  async register(): Promise<void> {
+    const g = this.globals;
+    const { email, password } = this.state;
+    const problem = validateFields(g.LNG, [
+      ['email', email],
+      ['password', password],
+    ]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    const result = await this.send(exchanges.login, {
+      email,
+      password,
+      fbt: g.FireBTok,
+      did: g.Devid,
+      lng: g.LNG,
+    });
+    switch (result?.kind) {
+      case 'logged':
+        this.setState({ tok: result.tok });
+        g.Logged = true;
+        g.Cognome = result.cognome;
+        g.Nome = result.nome;
+        g.Email = email;
+        // Neither write is waited for: the logged-in area opens at once.
+        void this.ctx.store.write('@autolog', String(this.state.checkbox1));
+        void this.ctx.store.write('@tok', result.tok);
+        this.ctx.nav.navigate('Auth');
+        return;
+      case 'unverified':
+        this.ctx.nav.navigate('Verifica', { email });
+        return;
+      case 'refused':
+        this.showAlert('login', result.error);
+        return;
+      default:
+      // Any other status, or a failure whose notice is already up: the form stays as it is.
+    }
+  }
+
+  view() {
+    const g = this.globals;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+        <form
+          class="lu-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.register();
+          }}
+        >
+          <TextField
+            label="Email"
+            type="email"
+            name="email"
+            autoComplete="username"
+            editable={s.editable}
+            {...this.bind('email', { trim: true })}
+          />
+          <TextField
+            label="Password"
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            keepTyped
+            {...this.bind('password', { trim: true })}
+          />
+          <CheckRow {...this.bindCheck('checkbox1')}>Auto Login</CheckRow>
+          <ActionButton>Sign in</ActionButton>
+          <ActionButton look="link" onPress={() => this.ctx.nav.navigate('Resetpassword')}>
+            {g.Trans('passd')}
+          </ActionButton>
+          <ActionButton look="plain" onPress={() => this.ctx.nav.navigate('Register')}>
+            {g.Trans('noacc')}
+          </ActionButton>
+        </form>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

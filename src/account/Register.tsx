@@ -1,0 +1,228 @@
+import { BIRTH_DATE_BOUNDS } from '../core/dates';
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { CheckRow } from '../ui/CheckRow';
+import { DatePicker } from '../ui/DatePicker';
+import { LinkSentence } from '../ui/LinkSentence';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import { SexPicker, type DatePicking } from './personal';
+import { registerRequest } from './requests';
+import './account.css';
+
+interface RegisterState extends AlertState, DatePicking {
+  cognome: string;
+  nome: string;
+  email: string;
+  password: string;
+  password2: string;
+  telefono: string;
+  cap: string;
+  /** "DD-MM-YYYY" or "". */
+  datanascita: string;
+  sesso: string;
+  /** The tax code: no control sets it, and it is sent as held. */
+  cf: string;
+  accetto: boolean;
+  newsletter: boolean;
+  loading: boolean;
+  editable: boolean;
+}
+
+/** A new account: personal data, address, password, the terms and the newsletter. */
+export class Register extends AlertScreen<RegisterState, 'Register'> {
+  state: RegisterState = {
+    ...NO_ALERT,
+    cognome: '',
+    nome: '',
+    email: '',
+    password: '',
+    password2: '',
+    telefono: '',
+    cap: '',
+    datanascita: '',
+    sesso: '',
+    cf: '',
+    accetto: false,
+    newsletter: false,
+    loading: false,
+    editable: false,
+    picking: false,
+  };
+
+  created(): void {
+    this.delayEditing(() => this.setState({ editable: true }));
+    // The date dialog is closed by the back button, like any of the phone's dialogs.
+    this.holdBackButton(() => {
+      if (!this.state.picking || !this.ctx.nav.focused) return false;
+      this.setState({ picking: false });
+      return true;
+    });
+  }
+
+  async register(): Promise<void> {
+    const g = this.globals;
+    const s = this.state;
+    const problem = validateFields(g.LNG, [
+      ['email', s.email],
+      ['password', s.password],
+      ['conferma', s.password2],
+      ['telefono', s.telefono],
+      ['cognome', s.cognome],
+      ['nome', s.nome],
+      ['cap', s.cap],
+      ['termini', s.accetto],
+    ]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    const result = await this.send(exchanges.register, registerRequest(s, g));
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert('login', result.error);
+      return;
+    }
+    const email = s.email;
+    // The postcode and both boxes stay as they were for a next registration.
+    this.setState({
+      email: '',
+      password: '',
+      password2: '',
+      telefono: '',
+      cognome: '',
+      nome: '',
+      datanascita: '',
+      sesso: '',
+      cf: '',
+    });
+    this.ctx.nav.navigate('Verifica', { email });
+  }
+
+  openPage(pagina: string): void {
+    this.ctx.nav.navigate('Txtscreen', { pagina });
+  }
+
+  view() {
+    const g = this.globals;
+    const T = g.Trans;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+        <form
+          class="lu-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.register();
+          }}
+        >
+          <div class="lu-form__row">
+            <TextField
+              label={T('cognome')}
+              labelStyle="placeholder"
+              autoComplete="family-name"
+              {...this.bind('cognome')}
+            />
+            <TextField
+              label={T('nome')}
+              labelStyle="placeholder"
+              autoComplete="given-name"
+              {...this.bind('nome')}
+            />
+          </div>
+          <TextField
+            label="Email"
+            labelStyle="placeholder"
+            type="email"
+            name="email"
+            autoComplete="off"
+            editable={s.editable}
+            {...this.bind('email', { trim: true })}
+          />
+          <TextField
+            label="Password"
+            labelStyle="placeholder"
+            type="password"
+            name="new-password"
+            autoComplete="new-password"
+            {...this.bind('password')}
+          />
+          <p class="lu-form__note">{T('pss')}</p>
+          <TextField
+            label={T('rep')}
+            labelStyle="placeholder"
+            type="password"
+            name="repeat-password"
+            autoComplete="new-password"
+            {...this.bind('password2')}
+          />
+          <div class="lu-form__row">
+            <TextField
+              label={T('telefono')}
+              labelStyle="placeholder"
+              type="number"
+              autoComplete="tel-national"
+              {...this.bind('telefono')}
+            />
+            <TextField
+              label="CAP"
+              labelStyle="placeholder"
+              type="number"
+              capitals
+              autoComplete="postal-code"
+              {...this.bind('cap')}
+            />
+          </div>
+          <div class="lu-form__row">
+            <DatePicker
+              label={T('nascita')}
+              value={s.datanascita}
+              onChange={(datanascita) => this.setState({ datanascita })}
+              bounds={BIRTH_DATE_BOUNDS}
+              okText="Ok"
+              cancelText="Annulla"
+              lng={g.LNG}
+              open={s.picking}
+              onOpen={() => this.setState({ picking: true })}
+              onClose={() => this.setState({ picking: false })}
+            />
+            <SexPicker lng={g.LNG} {...this.bind('sesso')} />
+          </div>
+          <CheckRow {...this.bindCheck('accetto')}>
+            <LinkSentence
+              parts={[
+                T('pr1'),
+                { link: T('pr2'), onPress: () => this.openPage('termini_e_condizioni') },
+                T('pr3'),
+                ' ',
+                { link: T('pr4'), onPress: () => this.openPage('privacy') },
+                ` ${T('pr5')}`,
+                { link: ` ${T('pr6')}`, onPress: () => this.openPage('cookie') },
+              ]}
+            />
+          </CheckRow>
+          <CheckRow {...this.bindCheck('newsletter')}>{T('nws')}</CheckRow>
+          <ActionButton>{T('register')}</ActionButton>
+          <p class="lu-form__line">
+            {T('already')}
+            <LinkSentence
+              parts={[{ link: 'Sign in', onPress: () => this.ctx.nav.navigate('Login') }]}
+            />
+          </p>
+        </form>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,89 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import './account.css';
+
+interface ResetState extends AlertState {
+  email: string;
+  /** Closing the alert leads to the login form. */
+  gologin: boolean;
+  loading: boolean;
+  editable: boolean;
+}
+
+/** Asks the server to mail instructions for a new password. */
+export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
+  state: ResetState = { ...NO_ALERT, email: '', gologin: false, loading: false, editable: false };
+
+  created(): void {
+    this.delayEditing(() => this.setState({ editable: true }));
+  }
+
+  async register(): Promise<void> {
+    const g = this.globals;
+    const problem = validateFields(g.LNG, [['email', this.state.email]]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    const result = await this.send(exchanges.resetpassword, {
+      email: this.state.email,
+      lng: g.LNG,
+    });
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert(g.Trans('resp'), result.error);
+      return;
+    }
+    this.setState({ gologin: true });
+    this.showAlert(g.Trans('resp'), g.Trans('resi'), () => this.goLogin());
+  }
+
+  /** The alert's OK after an accepted request: an empty field, and on to the login form. */
+  goLogin(): void {
+    if (!this.state.gologin) return;
+    this.setState({ gologin: false, email: '' });
+    this.ctx.nav.navigate('Login');
+  }
+
+  view() {
+    const g = this.globals;
+    const T = g.Trans;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+        <form
+          class="lu-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.register();
+          }}
+        >
+          <TextField
+            label={T('inse')}
+            type="email"
+            name="email"
+            autoComplete="username"
+            editable={s.editable}
+            {...this.bind('email', { trim: true })}
+          />
+          <ActionButton>{T('recp')}</ActionButton>
+          <p class="lu-form__note lu-form__note--centred">{T('wills')}</p>
+        </form>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import './account.css';
+
+interface VerificaState extends AlertState {
+  /** The address the verification mail goes to again. */
+  email: string;
+  loading: boolean;
+  /** The screen is the one shown: the back button does nothing meanwhile. */
+  backbutton: boolean;
+}
+
+/** After a registration or an unverified login: confirm the address, or have the mail sent again. */
+export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
+  state: VerificaState = { ...NO_ALERT, email: '', loading: false, backbutton: false };
+
+  created(): void {
+    this.holdBackButton(() => this.state.backbutton);
+  }
+
+  focus(): void {
+    // Taken at every showing, so a second registration in the same run resends to its own address.
+    this.setState({ backbutton: true, email: this.params.email });
+  }
+
+  blur(): void {
+    this.setState({ backbutton: false });
+  }
+
+  async resendmail(): Promise<void> {
+    const result = await this.send(exchanges.resend, {
+      email: this.state.email,
+      lng: this.globals.LNG,
+    });
+    if (result === undefined) return;
+    this.showAlert('Verify', result.kind === 'done' ? 'the email has been sent' : result.error);
+  }
+
+  view() {
+    const g = this.globals;
+    const T = g.Trans;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+        <div class="lu-form">
+          <h2 class="lu-form__heading">{T('verifica')}</h2>
+          <p class="lu-form__text">{T('registered')}</p>
+          <p class="lu-form__text">{T('chkm')}</p>
+          <p class="lu-form__text">{T('verm')}</p>
+          <ActionButton onPress={() => this.ctx.nav.navigate('Login')}>Sign in</ActionButton>
+          <div class="lu-form__gap" />
+          <p class="lu-form__text">{T('notv')}</p>
+          <ActionButton look="plain" onPress={() => void this.resendmail()}>
+            {T('resv')}
+          </ActionButton>
+        </div>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import { exchanges, type HelpQuestion } from '../core/exchanges';
+import { Screen, type LoadingState } from '../shell/screen';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { EntryList, entriesOf } from '../ui/EntryList';
+import { HtmlView } from '../ui/HtmlView';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { NothingShown } from './LoadFailed';
+import './info.css';
+
+interface QuestionsState extends LoadingState {
+  domande: HelpQuestion[];
+  /** The `ID` of the topic whose questions were last asked for; undefined when none is held. */
+  ID: unknown;
+  failed: boolean;
+}
+
+/** One help topic: its introduction and its questions. */
+export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
+  state: QuestionsState = { loading: false, domande: [], ID: undefined, failed: false };
+
+  focus(): void {
+    const id = this.params.dom.ID;
+    // Exact equality, so an id of 1 and one of "1" are two topics, as the server sent them.
+    if (this.state.ID === id) return;
+    this.setState({ ID: id });
+    void this.loadDomande();
+  }
+
+  async loadDomande(): Promise<void> {
+    const ID = this.state.ID;
+    this.setState({ failed: false });
+    const domande = await this.send(exchanges.aiutoDomande, { id: ID, lng: this.globals.LNG });
+    // Another topic was opened meanwhile: this answer is not the one to show.
+    if (this.state.ID !== ID) return;
+    if (domande === undefined) {
+      // Forgotten, so showing this topic again asks again. The questions held belong to
+      // another topic, so they go too.
+      this.setState({ ID: undefined, domande: [], failed: true });
+      return;
+    }
+    this.setState({ domande });
+  }
+
+  retry(): void {
+    this.setState({ ID: this.params.dom.ID });
+    void this.loadDomande();
+  }
+
+  open(risp: HelpQuestion): void {
+    this.ctx.nav.navigate('Aiutorisposte', { dom: this.params.dom, risp });
+  }
+
+  view() {
+    const s = this.state;
+    const lng = this.globals.LNG;
+    const dom = this.params.dom;
+    return (
+      <ScreenFrame header={this.header({ title: dom.nome })}>
+        <div class="lu-info">
+          {dom.descrizione !== '' && (
+            <div class="lu-info__card">
+              <HtmlView html={dom.descrizione} />
+            </div>
+          )}
+          {s.domande.length > 0 ? (
+            <EntryList
+              label={dom.nome}
+              rows={entriesOf(
+                s.domande,
+                (q) => q.nome,
+                (q) => this.open(q),
+              )}
+            />
+          ) : (
+            !s.loading && <NothingShown lng={lng} failed={s.failed} onRetry={() => this.retry()} />
+          )}
+        </div>
+        <BusyOverlay show={s.loading} lng={lng} />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,142 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { validateFields } from '../core/validation';
+import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import { TextArea } from './TextArea';
+import './info.css';
+
+interface ContactState extends AlertState, LoadingState {
+  email: string;
+  cognome: string;
+  nome: string;
+  oggetto: string;
+  messaggio: string;
+  editable: boolean;
+}
+
+/** The pages the sentence under the form links to, in its order. */
+const LINKED_PAGES = ['termini_e_condizioni', 'privacy', 'cookie'] as const;
+
+/** The contact form, for guests and logged-in users alike. */
+export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
+  state: ContactState = {
+    ...NO_ALERT,
+    loading: false,
+    editable: false,
+    ...this.startingFields(),
+  };
+
+  created(): void {
+    this.delayEditing(() => this.setState({ editable: true }));
+  }
+
+  /** Who the app knows is writing (nobody, for a guest), and an empty subject and message. */
+  startingFields() {
+    const g = this.globals;
+    return { email: g.Email, cognome: g.Cognome, nome: g.Nome, oggetto: '', messaggio: '' };
+  }
+
+  async Invia(): Promise<void> {
+    const s = this.state;
+    // The e-mail first, although it is the third field on screen.
+    const problem = validateFields(this.globals.LNG, [
+      ['email', s.email],
+      ['nome', s.nome],
+      ['cognome', s.cognome],
+      ['oggetto', s.oggetto],
+      ['messaggio', s.messaggio],
+    ]);
+    if (problem !== null) {
+      this.showAlert('Error', problem);
+      return;
+    }
+    const r = await this.send(exchanges.contact, {
+      email: s.email.trim(),
+      nome: s.nome.trim(),
+      cognome: s.cognome.trim(),
+      oggetto: s.oggetto.trim(),
+      messaggio: s.messaggio.trim(),
+      lng: this.globals.LNG,
+    });
+    // A failure keeps everything typed; the connection notice is up.
+    if (r === undefined) return;
+    if (r.kind === 'refused') {
+      // The message did not go: say why and keep the form, so nothing typed is lost.
+      this.showAlert('Error', r.error);
+      return;
+    }
+    this.setState(this.startingFields());
+    this.ctx.nav.navigate(this.globals.Logged ? 'HomeLogged' : 'Home');
+  }
+
+  openPage(pagina: string): void {
+    this.ctx.nav.navigate('Txtscreen', { pagina });
+  }
+
+  view() {
+    const g = this.globals;
+    const lng = g.LNG;
+    const s = this.state;
+    const t = g.Trans;
+    const link = (text: string, at: number) =>
+      // An empty link text (the third one) shows nothing, so no empty control is left to find.
+      text !== '' && (
+        <button
+          type="button"
+          class="lu-info__link"
+          onClick={() => this.openPage(LINKED_PAGES[at] ?? '')}
+        >
+          {text}
+        </button>
+      );
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
+        <form
+          class="lu-info lu-contact"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void this.Invia();
+          }}
+        >
+          <p class="lu-contact__lead">{t('riempi')}</p>
+          <div class="lu-contact__names">
+            <TextField label={t('cognome')} autoComplete="family-name" {...this.bind('cognome')} />
+            <TextField label={t('nome')} autoComplete="given-name" {...this.bind('nome')} />
+          </div>
+          <TextField
+            label="Email"
+            type="email"
+            autoComplete="email"
+            editable={s.editable}
+            {...this.bind('email', { trim: true })}
+          />
+          <TextField label={t('oggetto')} {...this.bind('oggetto')} />
+          <TextArea label={t('messaggio')} rows={5} {...this.bind('messaggio')} />
+          <p class="lu-contact__terms">
+            {t('pr1')}
+            {link(t('pr2'), 0)}
+            {t('pr3')}
+            {link(t('pr4'), 1)}
+            {t('pr5')}
+            {link(t('pr6'), 2)}
+          </p>
+          <button type="submit" class="lu-info__send">
+            {t('inviam')}
+          </button>
+        </form>
+        <BusyOverlay show={s.loading} lng={lng} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

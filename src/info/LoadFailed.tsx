@@ -1,0 +1,26 @@
+import { uiText } from '../ui/uiText';
+
+/**
+ * What a list or page shows when it has nothing: a short line, and a way to ask again when the
+ * last load did not arrive (the connection notice has said why).
+ */
+export function NothingShown({
+  lng,
+  failed,
+  onRetry,
+}: {
+  lng: string;
+  failed: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div class="lu-info__nothing">
+      <p>{uiText(lng, failed ? 'loadFailed' : 'emptyList')}</p>
+      {failed && (
+        <button type="button" class="lu-info__retry" onClick={onRetry}>
+          {uiText(lng, 'retry')}
+        </button>
+      )}
+    </div>
+  );
+}

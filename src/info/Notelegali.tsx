@@ -1,0 +1,62 @@
+import { exchanges, type LegalNote } from '../core/exchanges';
+import { Screen, type LoadingState } from '../shell/screen';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { EntryList, entriesOf } from '../ui/EntryList';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { NothingShown } from './LoadFailed';
+import './info.css';
+
+interface LegalNotesState extends LoadingState {
+  /** The list last received; undefined while none is held. */
+  note: LegalNote[] | undefined;
+  failed: boolean;
+}
+
+/** The list of legal pages, in the guest area and (as `NotelegaliLogged`) the logged-in one. */
+export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'NotelegaliLogged'> {
+  state: LegalNotesState = { loading: false, note: undefined, failed: false };
+
+  focus(): void {
+    // Fetched once: later showings keep the held list.
+    if (this.state.note === undefined && !this.state.loading) void this.loadNote();
+  }
+
+  async loadNote(): Promise<void> {
+    this.setState({ failed: false });
+    const note = await this.send(exchanges.notelegali, {});
+    // A failure or a reply without a list leaves nothing held, so the next showing asks again.
+    if (note === undefined) this.setState({ failed: true });
+    else this.setState({ note });
+  }
+
+  open(entry: LegalNote): void {
+    this.ctx.nav.navigate('Txtscreen', { pagina: entry.cod });
+  }
+
+  view() {
+    const g = this.globals;
+    const s = this.state;
+    const title = g.Trans('legn');
+    return (
+      <ScreenFrame header={this.header({ title })}>
+        <div class="lu-info">
+          {s.note && s.note.length > 0 ? (
+            <EntryList
+              label={title}
+              rows={entriesOf(
+                s.note,
+                (n) => n.titolo,
+                (n) => this.open(n),
+              )}
+            />
+          ) : (
+            !s.loading && (
+              <NothingShown lng={g.LNG} failed={s.failed} onRetry={() => void this.loadNote()} />
+            )
+          )}
+        </div>
+        <BusyOverlay show={s.loading} lng={g.LNG} />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { Script } from '../platform/fakes/http';
+import { Opzioni } from './Opzioni';
+import { loggedApp, sentTo, settle, show } from './testing';
+
+const OPTIONS: Script = { json: { lgg: '1', push: 'as-is', newsletter: true } };
+const WRITTEN: Script = { json: { lgg: '1' } };
+
+describe('options', () => {
+  it('reads once with the text "1" and the token, and holds the values as they came', async () => {
+    const app = await loggedApp([OPTIONS]);
+    const options = await show(app, Opzioni, 'Opzioni');
+    expect(sentTo(app, 'opzioni')).toEqual([{ get: '1', tok: 'tok-9' }]);
+    expect(options.state).toMatchObject({ push: 'as-is', newsletter: true, tok: 'tok-9' });
+    app.shell.navigator.navigate('Impostazioni');
+    await show(app, Opzioni, 'Opzioni');
+    expect(sentTo(app, 'opzioni')).toHaveLength(1);
+  });
+
+  it('each move of the switch writes once, with the position and the push that was read', async () => {
+    const app = await loggedApp([OPTIONS, WRITTEN, WRITTEN]);
+    const options = await show(app, Opzioni, 'Opzioni');
+    options.toggleSwitch1(false);
+    options.toggleSwitch1(true);
+    await settle();
+    expect(sentTo(app, 'opzioni').slice(1)).toEqual([
+      { set: '1', tok: 'tok-9', push: 'as-is', newsletter: false },
+      { set: '1', tok: 'tok-9', push: 'as-is', newsletter: true },
+    ]);
+    expect(options.state.newsletter).toBe(true);
+  });
+
+  it.each([
+    ['a failed read', { fail: true } as const],
+    ['a read with the number 1', { json: { lgg: 1, push: true, newsletter: true } }],
+  ])('after %s the switch is off, and a move sends push false', async (_, read) => {
+    const app = await loggedApp([read, { fail: true }]);
+    const options = await show(app, Opzioni, 'Opzioni');
+    expect(options.state).toMatchObject({ newsletter: false, push: false });
+    options.toggleSwitch1(true);
+    await settle();
+    expect(sentTo(app, 'opzioni').at(-1)).toEqual({
+      set: '1',
+      tok: 'tok-9',
+      push: false,
+      newsletter: true,
+    });
+    // A failed write is not undone.
+    expect(options.state.newsletter).toBe(true);
+  });
+
+  it('without a stored token the requests carry none', async () => {
+    const app = await loggedApp([OPTIONS, WRITTEN]);
+    app.store.data.delete('@tok');
+    const options = await show(app, Opzioni, 'Opzioni');
+    options.toggleSwitch1(false);
+    await settle();
+    expect(sentTo(app, 'opzioni')).toEqual([
+      { get: '1' },
+      { set: '1', push: 'as-is', newsletter: false },
+    ]);
+  });
+
+  it('a move made before the read came back is kept', async () => {
+    const app = await loggedApp([OPTIONS, WRITTEN]);
+    app.shell.navigator.navigate('Opzioni');
+    const options = app.shell.navigator.currentScreen;
+    if (!(options instanceof Opzioni)) throw new Error('expected the options');
+    options.toggleSwitch1(false);
+    await settle();
+    expect(options.state).toMatchObject({ newsletter: false, push: 'as-is' });
+  });
+
+  it('after a logout and a new login the screen reads again', async () => {
+    const app = await loggedApp([OPTIONS]);
+    await show(app, Opzioni, 'Opzioni');
+    app.shell.navigator.navigate('App');
+    app.http.reply({ json: { lgg: '1', push: false, newsletter: false } });
+    app.shell.navigator.navigate('Auth');
+    const again = await show(app, Opzioni, 'Opzioni');
+    expect(sentTo(app, 'opzioni')).toHaveLength(2);
+    expect(again.state.newsletter).toBe(false);
+  });
+});

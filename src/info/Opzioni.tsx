@@ -1,0 +1,73 @@
+import { exchanges } from '../core/exchanges';
+import { Screen, type LoadingState } from '../shell/screen';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { SwitchRow } from '../ui/SwitchRow';
+import './info.css';
+
+interface OptionsState extends LoadingState {
+  /** As the server gave it, or the switch's last position; the switch is on only for true. */
+  newsletter: unknown;
+  /** As the server gave it: never changed here, only sent back. */
+  push: unknown;
+  tok: string | undefined;
+}
+
+/** The newsletter option, read once per area and written at every move of the switch. */
+export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
+  // `loading` only serves the request helper: this screen has no busy overlay.
+  state: OptionsState = { loading: false, newsletter: false, push: false, tok: undefined };
+  /** The user moved the switch before the read came back: that move, not the read, holds. */
+  private moved = false;
+
+  created(): void {
+    void this.getOpzioni();
+  }
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async getOpzioni(): Promise<void> {
+    await this.getTok();
+    const r = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    if (r?.kind !== 'valid') return;
+    this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
+  }
+
+  toggleSwitch1(on: boolean): void {
+    this.moved = true;
+    this.setState({ newsletter: on });
+    void this.setOpzioni(on);
+  }
+
+  /** Sends the position the switch was moved to; a failure is not reported, nor undone. */
+  async setOpzioni(newsletter: boolean): Promise<void> {
+    await this.getTok();
+    await this.send(exchanges.opzioniSet, {
+      tok: this.state.tok,
+      push: this.state.push,
+      newsletter,
+    });
+  }
+
+  view() {
+    const t = this.globals.Trans;
+    return (
+      <ScreenFrame header={this.header({ title: t('opzioni') })}>
+        <div class="lu-info">
+          <section class="lu-info__group" aria-labelledby="lu-options-newsletter">
+            <h2 id="lu-options-newsletter" class="lu-info__group-heading">
+              {t('nwsl')}
+            </h2>
+            <SwitchRow
+              label={t('subn')}
+              checked={this.state.newsletter === true}
+              onChange={(on) => this.toggleSwitch1(on)}
+            />
+          </section>
+        </div>
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { useId } from 'preact/hooks';
+
+export interface TextAreaProps {
+  label: string;
+  value: string;
+  onInput: (value: string) => void;
+  rows: number;
+}
+
+/** A multi-line text field, labelled like the kit's text fields by its floating label. */
+export function TextArea({ label, value, onInput, rows }: TextAreaProps) {
+  const id = useId();
+  return (
+    <div class={`lu-area${value === '' ? '' : ' lu-area--filled'}`}>
+      <textarea
+        id={id}
+        class="lu-area__input"
+        rows={rows}
+        value={value}
+        placeholder=" "
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
+      <label class="lu-area__label" for={id}>
+        {label}
+      </label>
+    </div>
+  );
+}
