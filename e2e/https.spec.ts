@@ -112,7 +112,7 @@ test('over HTTPS the camera starts and a picture from it reaches the mosaic', as
   expect(img).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/photos\//);
 
   await page.goto('/mosaic');
-  await expect(page.locator(`#grid img[src="${new URL(img).pathname}"]`)).toBeVisible();
+  await expect(page.locator(`#wall-grid img[src="${new URL(img).pathname}"]`)).toBeVisible();
 });
 
 test('the mosaic carries a QR code of the app’s address', async ({ page, shots }) => {
