@@ -45,7 +45,6 @@ function boot(): void {
 function restart(): void {
   render(null, container);
   boot();
-  registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');
 }
 
 boot();
