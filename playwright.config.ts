@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { FAKE_CAMERA_ARGS } from './e2e/camera';
 import { CHROMIUM_HELP, findChromium } from './e2e/chromium';
 
 const executablePath = findChromium();
@@ -37,6 +38,7 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        ...FAKE_CAMERA_ARGS,
       ],
     },
   },

@@ -11,8 +11,8 @@ declare module 'autocannon' {
     timeout?: number;
   }
   interface Result {
-    requests: { average: number };
-    latency: { p99: number };
+    requests: { average: number; total: number };
+    latency: { p99: number; max: number };
     non2xx: number;
     errors: number;
     timeouts: number;

@@ -1,18 +1,64 @@
 // Requests per second and p99 latency of the stand-in server on loopback, for a light read
-// (testi), a password check (login) and a 1 MB photo upload (sendimg), beside a bare Fastify
-// route measured in the same run as the reference for the ratios. Every run is bounded in time.
+// (testi), a password check (login) and a 1 MB photo upload (sendimg), beside bare Fastify routes
+// measured in the same run as the references for the ratios (a GET, and a route that parses the
+// same multipart body), and the disk's own rate of flushed 1 MB files. Then the server's peak RSS
+// under 50 concurrent 5 MB uploads, with the latency of light requests meanwhile. Every run is
+// bounded in time.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
-/** Uploads are capped in count instead (each one is a 1 MB file on disk until the end). */
-const UPLOADS_MAX = 300;
+/** Uploads are also capped in count (each one is a 1 MB file on disk until the end). */
+const UPLOADS_MAX = 1000;
 const PHOTO_BYTES = 1024 * 1024;
+const BIG_PHOTO_BYTES = 5 * 1024 * 1024;
+const CROWD = 50;
+const DISK_RUN_MS = 3000;
+
+/** A real JPEG of at least `bytes`: noise keeps it from compressing away. */
+async function noisyJpeg(bytes: number): Promise<Buffer> {
+  // About 2.2 bytes a pixel at quality 100 for this noise; grown until big enough.
+  for (let side = Math.round(Math.sqrt(bytes / 2.2)); ; side = Math.round(side * 1.1)) {
+    const pixels = Buffer.alloc(side * side * 3);
+    let x = 1;
+    for (let i = 0; i < pixels.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      pixels[i] = x >>> 24;
+    }
+    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    if (jpeg.length >= bytes) return jpeg;
+  }
+}
+
+/** 1 MB files written and flushed with 10 at a time, per second: what the disk itself allows. */
+async function diskRate(dir: string): Promise<number> {
+  const data = Buffer.alloc(PHOTO_BYTES, 7);
+  let done = 0;
+  const end = Date.now() + DISK_RUN_MS;
+  const worker = async (w: number) => {
+    for (let i = 0; Date.now() < end; i++) {
+      const path = join(dir, `disk-${w}-${i}`);
+      const file = await open(path, 'w');
+      await file.writeFile(data);
+      await file.sync();
+      await file.close();
+      await unlink(path);
+      done++;
+    }
+  };
+  const started = Date.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
+  return done / ((Date.now() - started) / 1000);
+}
 
 interface Target {
   name: string;
@@ -39,13 +85,13 @@ async function post(url: string, record: unknown): Promise<Record<string, unknow
   return (await reply.json()) as Record<string, unknown>;
 }
 
-function run(target: Target) {
+function run(target: Target, connections = CONNECTIONS) {
   return autocannon({
     url: target.url,
     method: target.body ? 'POST' : 'GET',
     body: target.body,
     headers: target.headers,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
     amount: target.amount,
     timeout: 10,
@@ -53,12 +99,32 @@ function run(target: Target) {
 }
 
 // The servers run in a child process, so autocannon does not take event-loop time from them.
-const child = spawn(process.execPath, ['--import', 'tsx', 'bench/servers.ts'], {
-  stdio: ['pipe', 'pipe', 'inherit'],
-});
-const [firstLine] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-const { bareUrl, url } = JSON.parse(firstLine) as { bareUrl: string; url: string };
+const child = spawn(
+  process.execPath,
+  [
+    // BENCH_PROFILE=<folder> writes a CPU profile of the server there, to see where time goes.
+    ...(process.env.BENCH_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+      : []),
+    '--import',
+    'tsx',
+    'bench/servers.ts',
+  ],
+  {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  },
+);
+const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+const { bareUrl, url, dataDir } = JSON.parse(
+  String((await lines.next()).value ?? (await once(child.stdout, 'data'))),
+) as { bareUrl: string; url: string; dataDir: string };
 const server = { url };
+/** The server's highest RSS since the last question, in MB. */
+const peakRss = async () => {
+  child.stdin.write('peak\n');
+  const { value } = await lines.next();
+  return (JSON.parse(String(value)) as { peak: number }).peak / 1024 / 1024;
+};
 
 try {
   const api = (endpoint: string) => `${server.url}/api/${endpoint}/`;
@@ -86,42 +152,87 @@ try {
   const tok = (await post(api('login'), login)).tok;
   if (typeof tok !== 'string' || tok === '') throw new Error('bench login failed');
 
-  // A JPEG header followed by random bytes: the server checks the type by its first bytes.
-  const photo = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(PHOTO_BYTES - 4),
-  ]);
+  // Real pictures: the server reads their structure, so random bytes would be refused.
+  const photo = await noisyJpeg(PHOTO_BYTES);
   const upload = { tok, img: photo.toString('base64'), type: 'front', lng: 'it' };
+  const testi = await multipart({ pagina: 'privacy' });
+  const uploadBody = await multipart(upload);
 
-  const targets: Target[] = [
+  const targets: (Target & { reference?: string })[] = [
     { name: 'bare Fastify GET', url: bareUrl },
-    { name: 'testi', url: api('testi'), ...(await multipart({ pagina: 'privacy' })) },
+    { name: 'bare multipart (testi body)', url: `${bareUrl}/multipart`, ...testi },
+    { name: 'bare multipart (1 MB body)', url: `${bareUrl}/multipart`, ...uploadBody },
+    { name: 'testi', url: api('testi'), ...testi, reference: 'bare multipart (testi body)' },
     { name: 'login', url: api('login'), ...(await multipart(login)) },
     {
       name: 'sendimg 1 MB',
       url: api('sendimg'),
       amount: UPLOADS_MAX,
-      ...(await multipart(upload)),
+      ...uploadBody,
+      reference: 'bare multipart (1 MB body)',
     },
   ];
 
   const rows = [];
-  let reference = 0;
-  for (const target of targets) {
+  const rates = new Map<string, number>();
+  // BENCH_ONLY=sendimg runs only the routes whose name starts so, and skips the crowd.
+  const only = process.env.BENCH_ONLY;
+  for (const target of targets.filter((t) => !only || t.name.startsWith(only))) {
+    const started = performance.now();
     const result = await run(target);
-    const rps = result.requests.average;
-    reference ||= rps;
+    // Runs capped by count end within a second: the mean over whole seconds would undercount.
+    const rps = result.requests.total / ((performance.now() - started) / 1000);
+    rates.set(target.name, rps);
+    const bare = rates.get('bare Fastify GET') ?? rps;
+    const reference = target.reference ? rates.get(target.reference) : undefined;
     const failures = result.non2xx + result.errors + result.timeouts;
     rows.push({
       route: target.name,
       'req/s': Math.round(rps),
       'p99 ms': result.latency.p99,
-      'vs bare': `${((rps / reference) * 100).toFixed(1)} %`,
+      'vs bare GET': `${((rps / bare) * 100).toFixed(1)} %`,
+      'vs multipart': reference ? `${((rps / reference) * 100).toFixed(1)} %` : '',
       'non-2xx or errors': failures,
     });
   }
+  const scratch = await mkdtemp(join(dataDir, 'disk-'));
+  const disk = await diskRate(scratch);
+  await rm(scratch, { recursive: true, force: true });
   console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback\n`);
   console.table(rows);
+  console.log(`disk: ${Math.round(disk)} flushed 1 MB files/s (${CONNECTIONS} at a time)`);
+
+  const crowdRun = async () => {
+    // A crowd: 50 uploads of 5 MB at once, while light requests keep coming.
+    const bigPhoto = await noisyJpeg(BIG_PHOTO_BYTES);
+    const bigBody = await multipart({ tok, img: bigPhoto.toString('base64'), type: 'front' });
+    const idleRss = await peakRss();
+    const [crowd, light] = await Promise.all([
+      autocannon({
+        url: api('sendimg'),
+        method: 'POST',
+        ...bigBody,
+        connections: CROWD,
+        amount: CROWD * 2,
+        timeout: 60,
+      }),
+      run({ name: 'testi', url: api('testi'), ...testi }, 2),
+    ]);
+    const crowdRss = await peakRss();
+    console.log(
+      `\n${CROWD} concurrent uploads of ${(bigPhoto.length / 1024 / 1024).toFixed(1)} MB ` +
+        `(${CROWD * 2} in all): ${Math.round(crowd.requests.average)} req/s, ` +
+        `p99 ${crowd.latency.p99} ms, non-2xx or errors ${crowd.non2xx + crowd.errors + crowd.timeouts}`,
+    );
+    console.log(
+      `  server RSS: ${Math.round(idleRss)} MB before, peak ${Math.round(crowdRss)} MB during`,
+    );
+    console.log(
+      `  testi meanwhile (2 connections): ${Math.round(light.requests.average)} req/s, ` +
+        `p99 ${light.latency.p99} ms, max ${light.latency.max} ms`,
+    );
+  };
+  if (!only) await crowdRun();
 } finally {
   child.stdin.end();
   await once(child, 'exit');

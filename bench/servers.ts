@@ -1,26 +1,60 @@
 // The servers under load, in a process of their own so the load generator does not share their
-// event loop. Prints one JSON line with their addresses, then runs until stdin closes.
+// event loop. Prints one JSON line with their addresses, then answers "peak" on stdin with the
+// highest RSS seen since the last such question, and runs until stdin closes.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
+import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
+import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../server/limits';
 import { startServer } from '../server/start';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'campaign-bench-'));
-const bare = Fastify();
+const bare = Fastify({ bodyLimit: BODY_MAX_BYTES });
+await bare.register(fastifyMultipart, {
+  limits: { fields: 2, files: 1, parts: 3, fieldSize: VAL_MAX_BYTES },
+});
 bare.get('/', () => ({ ok: 1 }));
+// The fair reference for the exchanges: the same multipart body parsed, its field read as JSON.
+bare.post('/multipart', async (request) => {
+  let length = 0;
+  for await (const part of request.parts()) {
+    if (part.type === 'field' && typeof part.value === 'string') {
+      length += Object.keys(JSON.parse(part.value) as object).length;
+    }
+  }
+  return { ok: 1, length };
+});
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, logLevel: 'error' });
-console.log(JSON.stringify({ bareUrl, url: server.url }));
+// One account sends every upload here: the photo quota is for people, not for this run.
+const server = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  logLevel: 'error',
+  photoMaxPerAccount: Number.MAX_SAFE_INTEGER,
+});
+console.log(JSON.stringify({ bareUrl, url: server.url, dataDir }));
+
+let peak = 0;
+const sample = () => void (peak = Math.max(peak, process.memoryUsage().rss));
+const sampler = setInterval(sample, 10);
 
 const stop = async () => {
+  clearInterval(sampler);
   await server.close();
   await bare.close();
   await rm(dataDir, { recursive: true, force: true });
   process.exit(0);
 };
+createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line !== 'peak') return;
+  sample();
+  console.log(JSON.stringify({ peak }));
+  peak = process.memoryUsage().rss;
+});
 process.stdin.on('end', () => void stop());
 process.stdin.on('close', () => void stop());
-process.stdin.resume();

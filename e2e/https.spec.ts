@@ -16,7 +16,8 @@ import type { RunningServer } from '../server/start';
 import { makeLoggedInAccount } from './accounts';
 import type { Road } from './accounts';
 import { findChromium } from './chromium';
-import { expect, test } from './fixtures';
+import { FAKE_CAMERA_ARGS } from './camera';
+import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-https-'));
 const tls = await writeCertificate(join(dataDir, 'tls'), []);
@@ -35,7 +36,7 @@ test.use({
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
-      '--use-fake-device-for-media-stream',
+      ...FAKE_CAMERA_ARGS,
       `--ignore-certificate-errors-spki-list=${spki}`,
     ],
   },
@@ -76,43 +77,44 @@ const throughPage = (page: Page): Road => ({
     }, url),
 });
 
-test('over HTTPS the camera starts and a picture from it reaches the mosaic', async ({
+const phone = (page: Page) => page.locator('.lu-phone');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('over HTTPS the camera starts and the selfie reaches the mosaic', async ({
   page,
   context,
+  shots,
 }) => {
   await context.grantPermissions(['camera'], { origin: server.url });
-  const response = await page.goto('/');
-  expect(response?.url()).toMatch(/^https:/);
-  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
-  expect(response?.headers()['strict-transport-security']).toBe('max-age=31536000');
-
+  // An account made from a page of the server: this test process does not trust the certificate.
+  const wall = await page.goto('/mosaic');
+  expect(wall?.headers()['strict-transport-security']).toBe('max-age=31536000');
   const { tok } = await makeLoggedInAccount(server.url, 'https', throughPage(page));
 
-  // A frame of the fake camera, sent as the app sends a selfie.
-  const reply = await page.evaluate(async (tok) => {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    const video = document.createElement('video');
-    video.muted = true;
-    video.srcObject = stream;
-    await video.play();
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    canvas.getContext('2d')?.drawImage(video, 0, 0);
-    stream.getTracks().forEach((t) => t.stop());
-    const img = canvas.toDataURL('image/jpeg', 0.8).split(',')[1] ?? '';
-    const form = new FormData();
-    form.append('val', JSON.stringify({ tok, img, type: 'front', lng: 'en' }));
-    const r = await fetch('/api/sendimg/', { method: 'POST', body: form });
-    return { width: canvas.width, json: (await r.json()) as { scatto?: unknown; img?: unknown } };
-  }, tok);
-  expect(reply.width).toBeGreaterThan(0);
-  expect(reply.json.scatto).toBe(1);
-  const img = String(reply.json.img);
+  await seedStore(page, { '@tok': tok, '@autolog': 'true' });
+  await openApp(page);
+  expect(page.url()).toMatch(/^https:/);
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  await passStartImage(page);
+  await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
+  await button(page, 'Start').click();
+  await expect(phone(page)).toHaveAttribute('data-route', 'Scatto');
+  await expect(page.locator('video')).toHaveJSProperty('readyState', 4);
+  await shots.take('camera over https');
+  await button(page, 'Snap').click();
+  await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+  const sent = page.waitForResponse('**/api/sendimg/');
+  await button(page, 'Confirm').click();
+  const reply = (await (await sent).json()) as { scatto?: unknown; img?: unknown };
+  expect(reply.scatto).toBe(1);
+  const img = String(reply.img);
   expect(img).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/photos\//);
+  await expect(phone(page)).toHaveAttribute('data-route', 'Video');
 
-  await page.goto('/mosaic');
-  await expect(page.locator(`#wall-grid img[src="${new URL(img).pathname}"]`)).toBeVisible();
+  const mosaic = await context.newPage();
+  await mosaic.goto('/mosaic');
+  await expect(mosaic.locator(`#wall-grid img[src="${new URL(img).pathname}"]`)).toBeVisible();
+  await mosaic.close();
 });
 
 test('the mosaic carries a QR code of the app’s address', async ({ page, shots }) => {

@@ -1,13 +1,20 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyHttp2SecureOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
 
+import { langOfHeader } from './api/content';
+import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
-import { BODY_MAX_BYTES, REQUEST_TIMEOUT_MS, VAL_MAX_BYTES } from './limits';
+import { BODY_MAX_BYTES, SMALL_BODY_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
 import { registerLinkPages } from './pages/links';
 import { registerPageLook } from './pages/look';
@@ -25,6 +32,18 @@ const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1
 
 const nosniff = (reply: FastifyReply) => void reply.header('x-content-type-options', 'nosniff');
 
+/**
+ * True when the request names this machine by a loopback name and the port it reached. A page on
+ * another site can point its own name at 127.0.0.1 (DNS rebinding), but its requests still carry
+ * that name, so they are refused.
+ */
+export function isLoopbackHost(hostHeader: string | undefined, localPort: number | undefined) {
+  if (hostHeader === undefined) return false;
+  const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader);
+  if (!match) return false;
+  return match[2] === undefined ? localPort === 80 : Number(match[2]) === localPort;
+}
+
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
   const { settings } = services;
   const options = {
@@ -38,11 +57,16 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       },
     },
     bodyLimit: BODY_MAX_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // Only a client that sends nothing is dropped soon; a slow phone may upload for minutes.
+    connectionTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestMaxMs,
     routerOptions: { ignoreTrailingSlash: true },
+    // An address that cannot be decoded: a plain refusal, not the framework's own JSON.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // Types are checked exactly as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  };
+  } satisfies FastifyServerOptions;
   const tls =
     settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
@@ -51,7 +75,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   // share, so the instance is typed as the plain HTTP one.
   const app = tls
     ? (Fastify({
-        ...options,
+        ...(options as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
         http2: true,
         https: { ...tls, allowHTTP1: true },
       }) as unknown as FastifyInstance)
@@ -61,12 +85,48 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
   app.removeAllContentTypeParsers();
-  await app.register(fastifyMultipart, {
-    limits: { fields: 2, files: 1, parts: 3, fieldSize: VAL_MAX_BYTES, fileSize: VAL_MAX_BYTES },
-  });
+  // The whole body is read (within the limit) and the one field taken from it by readEnvelope.
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: BODY_MAX_BYTES },
+    (_request, body, done) => done(null, body),
+  );
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+
+  const outboxForAnyHost = settings.outbox === true;
+  const { bodyBudget } = services;
+  app.addHook('onRequest', async (request, reply) => {
+    nosniff(reply);
+    if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
+      // HTTP/2 names the host in its :authority header instead.
+      const authority = request.headers[':authority'];
+      const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
+      if (!isLoopbackHost(host, request.socket.localPort)) {
+        return reply
+          .code(403)
+          .type('text/plain; charset=utf-8')
+          .send('The outbox is shown only at a localhost address (or with OUTBOX=true).');
+      }
+    }
+    // Big bodies wait for room before they are read, so memory stays bounded under a crowd.
+    const length = Number(request.headers['content-length']);
+    if (!(length > SMALL_BODY_BYTES && length <= BODY_MAX_BYTES)) return;
+    const gone = new AbortController();
+    const socket = request.socket;
+    const onGone = () => gone.abort();
+    socket.once('close', onGone);
+    const ok = await bodyBudget.take(length, gone.signal);
+    socket.off('close', onGone);
+    if (!ok) throw refuse(503, 'busy', langOfHeader(request));
+    let given = false;
+    reply.raw.once('close', () => {
+      if (given) return;
+      given = true;
+      bodyBudget.give(length);
+    });
+  });
 
   registerApi(app, services);
   registerPageLook(app);

@@ -31,7 +31,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   account_id  INTEGER NOT NULL REFERENCES accounts(id),
   device_id   TEXT NOT NULL,
   created_at  INTEGER NOT NULL,
-  revoked_at  INTEGER
+  revoked_at  INTEGER,
+  expires_at  INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
 CREATE TABLE IF NOT EXISTS links (
@@ -107,5 +108,17 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after the first release, so a data folder made before keeps working. */
+function addMissingColumns(db: Db): void {
+  const has = (table: string, column: string) =>
+    db
+      .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+      .all()
+      .some((row) => row.name === column);
+  // Tokens made before expiry existed count from their creation.
+  if (!has('sessions', 'expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER');
 }

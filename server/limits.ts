@@ -6,6 +6,9 @@ export const MiB = 1024 * 1024;
 export const PHOTO_MAX_BYTES = 8 * MiB;
 /** Smallest picture worth keeping: anything shorter cannot be a real photo. */
 export const PHOTO_MIN_BYTES = 64;
+/** Sides of a kept picture: the app's squares run from a few hundred to a few thousand pixels. */
+export const PHOTO_MIN_SIDE_PX = 64;
+export const PHOTO_MAX_SIDE_PX = 8000;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
 export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
 /** Largest request body: the `val` field plus the multipart framing. */
@@ -25,15 +28,39 @@ export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 
 /** A client that has sent nothing for this long is dropped. */
-export const REQUEST_TIMEOUT_MS = 30 * 1000;
+export const IDLE_TIMEOUT_MS = 30 * 1000;
+/** Longest a whole request may take: a full-size photo from a slow phone needs minutes. */
+export const REQUEST_MAX_MS = 15 * 60 * 1000;
 
-/** Failed logins before an address, or a client address, has to wait. */
+/** Failed password checks before an address has to wait on one client address. */
 export const LOGIN_MAX_FAILURES = 10;
+/** ... before the address has to wait on every client: far above, so the owner elsewhere gets in. */
+export const LOGIN_MAX_FAILURES_PER_ACCOUNT = 100;
+/** ... before a client address has to wait for every account (a crowd may share one). */
+export const LOGIN_MAX_FAILURES_PER_CLIENT = 100;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 /** Mail-sending requests (reset and resend) per address, and per client address. */
 export const MAIL_MAX_REQUESTS_PER_EMAIL = 5;
 export const MAIL_MAX_REQUESTS_PER_CLIENT = 20;
 export const MAIL_WINDOW_MS = 60 * 60 * 1000;
+/** Registrations per client address in the mail window (each one mails the address given). */
+export const REGISTER_MAX_PER_CLIENT = 200;
+/** Contact messages per sender address, and per client address, in the mail window. */
+export const CONTACT_MAX_PER_EMAIL = 5;
+export const CONTACT_MAX_PER_CLIENT = 30;
+/** Photos one account may send in the photo window. */
+export const PHOTO_MAX_PER_ACCOUNT = 30;
+export const PHOTO_WINDOW_MS = 60 * 60 * 1000;
+/** Bodies being received or handled at once, by their declared length; the ones beyond wait. */
+export const UPLOAD_BYTES_IN_FLIGHT_MAX = 48 * MiB;
+/** Longest a request waits for room before it is refused. */
+export const UPLOAD_WAIT_MAX_MS = 20 * 1000;
+/** Bodies up to this size skip the queue: they cost next to nothing. */
+export const SMALL_BODY_BYTES = 64 * 1024;
+/** Free disk space below which photos are refused, so the database always has room. */
+export const DISK_FLOOR_BYTES = 1024 * MiB;
+/** Lifetime of a login token since it was made or last renewed by autologin. */
+export const TOKEN_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 /** Keys a throttle keeps at most, so a flood of addresses cannot exhaust memory. */
 export const THROTTLE_MAX_KEYS = 50_000;
 

@@ -52,6 +52,18 @@ export const MESSAGES = {
     en: 'The photo must be a JPEG or PNG picture.',
   },
   photoTooLarge: { it: 'La foto è troppo grande.', en: 'The photo is too large.' },
+  tooManyPhotos: {
+    it: 'Hai inviato molte foto in poco tempo: riprova più tardi.',
+    en: 'You have sent many photos in a short time: please try again later.',
+  },
+  busy: {
+    it: 'Il server è molto occupato: riprova tra poco.',
+    en: 'The server is very busy: please try again shortly.',
+  },
+  diskFull: {
+    it: 'Il server non ha più spazio per le foto: riprova più tardi.',
+    en: 'The server has no room left for photos: please try again later.',
+  },
   topicUnknown: { it: 'Argomento non trovato.', en: 'Help topic not found.' },
   pageUnknown: { it: 'Pagina non trovata.', en: 'Page not found.' },
   shareTitle: { it: 'Gransolis Day', en: 'Gransolis Day' },

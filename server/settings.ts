@@ -2,7 +2,23 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { LOGIN_MAX_FAILURES, SCRYPT_COST } from './limits';
+import {
+  CONTACT_MAX_PER_CLIENT,
+  CONTACT_MAX_PER_EMAIL,
+  DISK_FLOOR_BYTES,
+  IDLE_TIMEOUT_MS,
+  LOGIN_MAX_FAILURES,
+  LOGIN_MAX_FAILURES_PER_ACCOUNT,
+  LOGIN_MAX_FAILURES_PER_CLIENT,
+  MiB,
+  PHOTO_MAX_PER_ACCOUNT,
+  REGISTER_MAX_PER_CLIENT,
+  REQUEST_MAX_MS,
+  SCRYPT_COST,
+  TOKEN_TTL_MS,
+  UPLOAD_BYTES_IN_FLIGHT_MAX,
+  UPLOAD_WAIT_MAX_MS,
+} from './limits';
 
 /** The repository's root folder, whatever the working folder is. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -21,8 +37,31 @@ export interface ServerSettings {
   outbox: boolean | undefined;
   /** scrypt work factor for new hashes. */
   scryptCost: number;
-  /** Failed logins allowed per address and per client in the throttle window. */
+  /** Failed password checks allowed for one address from one client in the throttle window. */
   loginMaxFailures: number;
+  /** ... for one address from all clients together. */
+  loginMaxFailuresPerAccount: number;
+  /** ... from one client for all addresses together. */
+  loginMaxFailuresPerClient: number;
+  /** Registrations per client address an hour. */
+  registerMaxPerClient: number;
+  /** Contact messages per sender address, and per client address, an hour. */
+  contactMaxPerEmail: number;
+  contactMaxPerClient: number;
+  /** Photos per account an hour. */
+  photoMaxPerAccount: number;
+  /** Request bodies in progress at once, by declared length; the ones beyond wait for room. */
+  uploadBytesInFlightMax: number;
+  /** How long a request may wait for that room before it is refused. */
+  uploadWaitMaxMs: number;
+  /** Free space the data folder's disk keeps: below it photos are refused. */
+  diskFloorBytes: number;
+  /** A client silent for this long is dropped. */
+  idleTimeoutMs: number;
+  /** Longest a whole request may take. */
+  requestMaxMs: number;
+  /** Lifetime of a login token, renewed by autologin. */
+  tokenTtlMs: number;
   /** Clock in milliseconds, replaceable so tests can let links expire. */
   now: () => number;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS. */
@@ -41,6 +80,18 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   outbox: undefined,
   scryptCost: SCRYPT_COST,
   loginMaxFailures: LOGIN_MAX_FAILURES,
+  loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
+  loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
+  registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
+  contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
+  contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
+  photoMaxPerAccount: PHOTO_MAX_PER_ACCOUNT,
+  uploadBytesInFlightMax: UPLOAD_BYTES_IN_FLIGHT_MAX,
+  uploadWaitMaxMs: UPLOAD_WAIT_MAX_MS,
+  diskFloorBytes: DISK_FLOOR_BYTES,
+  idleTimeoutMs: IDLE_TIMEOUT_MS,
+  requestMaxMs: REQUEST_MAX_MS,
+  tokenTtlMs: TOKEN_TTL_MS,
   now: () => Date.now(),
   tlsCert: undefined,
   tlsKey: undefined,
@@ -79,6 +130,14 @@ function parsePort(value: string): number {
   return port;
 }
 
+function parseCount(name: string, value: string): number {
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 0) {
+    throw new Error(`${name} must be a whole number, not ${value}`);
+  }
+  return count;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -86,8 +145,8 @@ function parseFlag(name: string, value: string): boolean {
 }
 
 /**
- * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, TLS_CERT, TLS_KEY and
- * VITE_API_BASE; unset ones keep defaults.
+ * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY and VITE_API_BASE; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -98,6 +157,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.PUBLIC_URL) settings.publicUrl = env.PUBLIC_URL;
   if (env.APP_DIR) settings.appDir = cwdPath(env.APP_DIR);
   if (env.OUTBOX) settings.outbox = parseFlag('OUTBOX', env.OUTBOX);
+  if (env.PHOTOS_PER_HOUR) {
+    settings.photoMaxPerAccount = parseCount('PHOTOS_PER_HOUR', env.PHOTOS_PER_HOUR);
+  }
+  if (env.UPLOAD_MEMORY_MB) {
+    settings.uploadBytesInFlightMax = parseCount('UPLOAD_MEMORY_MB', env.UPLOAD_MEMORY_MB) * MiB;
+  }
+  if (env.DISK_FLOOR_MB) {
+    settings.diskFloorBytes = parseCount('DISK_FLOOR_MB', env.DISK_FLOOR_MB) * MiB;
+  }
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;

@@ -104,10 +104,10 @@ describe('the content policy', () => {
   it('allows only the own origin, plus the campaign server when the app talks to another', () => {
     const own = appCsp(undefined);
     expect(own).toContain("script-src 'self';");
-    expect(own).toContain("connect-src 'self';");
+    expect(own).toContain("connect-src 'self' blob:;");
     expect(own).not.toMatch(/unsafe|\*/);
     const other = appCsp(originOf('https://campagna.example.org/base/'));
-    expect(other).toContain("connect-src 'self' https://campagna.example.org;");
+    expect(other).toContain("connect-src 'self' https://campagna.example.org blob:;");
     expect(other).toContain("img-src 'self' https://campagna.example.org blob:");
     expect(other).toContain("media-src 'self' https://campagna.example.org blob:");
     expect(other).toContain("script-src 'self';");

@@ -24,7 +24,7 @@ export function originOf(base: string | undefined): string | undefined {
 
 /**
  * The app's policy: its own origin for everything, plus the campaign server's when the build
- * talks to another one (VITE_API_BASE). Camera pictures are shown from Blob URLs.
+ * talks to another one (VITE_API_BASE). Camera pictures are shown and read back from Blob URLs.
  */
 export function appCsp(apiOrigin: string | undefined): string {
   const own = apiOrigin ? `'self' ${apiOrigin}` : "'self'";
@@ -34,7 +34,7 @@ export function appCsp(apiOrigin: string | undefined): string {
     "style-src 'self'",
     `img-src ${own} blob: data:`,
     `media-src ${own} blob:`,
-    `connect-src ${own}`,
+    `connect-src ${own} blob:`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

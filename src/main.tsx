@@ -1,15 +1,20 @@
 import { render } from 'preact';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
+import { createBrowserCamera } from './platform/browser/camera';
 import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
+import { createBrowserPictures } from './platform/browser/pictures';
+import { browserShareSheet } from './platform/browser/share';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
 import { registerServiceWorker } from './platform/browser/serviceWorker';
+import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
 import { SCREENS } from './shell/screens';
+import { imageUrl } from './ui/images';
 import './ui/kit.css';
 
 const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
@@ -19,7 +24,10 @@ const container = document.getElementById('app') as HTMLElement;
 const backButton = createBrowserBackButton();
 const dimensions = createBrowserDimensions();
 
-const notYet = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
+// The pictures' worker and their blob addresses outlive a restart like the page does.
+const pictures = createBrowserPictures();
+const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
+const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
 
 let shell: AppShell | undefined;
 
@@ -33,9 +41,12 @@ function boot(): void {
     device: { ...browserDevice, restart },
     dimensions,
     backButton,
-    cropper: { crop: notYet('Cropping') },
-    files: { readAsBase64: notYet('Reading files') },
-    share: { share: notYet('Sharing') },
+    camera,
+    cropper: pictures,
+    videos,
+    animator: browserAnimator,
+    files: pictures,
+    share: browserShareSheet,
     log: { info: (line) => console.info(line) },
   };
   shell = new AppShell({ platform, apiBase, screens: SCREENS });

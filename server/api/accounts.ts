@@ -7,6 +7,7 @@ import type { Services } from '../services';
 import type { Account } from '../services/accounts';
 import { EmailTakenError, emailKey } from '../services/accounts';
 import { resetMail, verifyMail } from '../services/outbox';
+import { take } from '../services/throttle';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { asTypedName, checkForm, parseBirthDate } from './form-check';
@@ -28,12 +29,19 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
   /** Limits mail-sending requests per address and per client, whether the address exists or not. */
   const throttleMail = (email: string, request: FastifyRequest, lng: Lang) => {
-    const keys = [`e:${emailKey(email)}`, `c:${request.ip}`] as const;
-    if (services.mailRequests.blocked(keys[0]) || services.mailRequestsPerClient.blocked(keys[1])) {
-      throw refuse(429, 'tooManyAttempts', lng);
-    }
-    services.mailRequests.record(keys[0]);
-    services.mailRequestsPerClient.record(keys[1]);
+    const counts = [
+      [services.mailRequests, emailKey(email)],
+      [services.mailRequestsPerClient, request.ip],
+    ] as const;
+    if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+  };
+  /** A registration mails the address given: the address shares the mail allowance. */
+  const throttleRegistration = (email: string, request: FastifyRequest, lng: Lang) => {
+    const counts = [
+      [services.mailRequests, emailKey(email)],
+      [services.registrationsPerClient, request.ip],
+    ] as const;
+    if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
   };
 
   const birthDate = (value: string, lng: Lang) => {
@@ -49,7 +57,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('register', {
       refusal: (error) => ({ salvato: '0', error }),
-      async handle(b) {
+      async handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
         const [telefono, cognome, nome] = [b.telefono.trim(), b.cognome.trim(), b.nome.trim()];
@@ -64,6 +72,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
           ]),
         );
         const datanascita = birthDate(b.datanascita, lng);
+        throttleRegistration(email, request, lng);
         const passwordHash = await passwords.hash(b.password);
         let account: Account;
         try {
@@ -94,20 +103,15 @@ export function accountExchanges(services: Services): RoutedExchange[] {
       refusal: (error) => ({ lgg: 0, tok: '', error }),
       async handle(b, request) {
         const lng = langOf(b.lng);
-        const keys = [`e:${emailKey(b.email)}`, `c:${request.ip}`];
-        // Guessing is slowed per address and per client; a right password still clears its address.
-        if (keys.some((key) => services.loginFailures.blocked(key))) {
-          throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
-        }
+        // Counted before the check and given back when right, so parallel guesses cannot overrun.
+        const attempt = services.passwordGuard.take(emailKey(b.email), request.ip);
+        if (!attempt) throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
         const account = accounts.byEmail(b.email);
         let ok = false;
         if (account) ok = await passwords.verify(b.password, account.passwordHash);
         else await passwords.burn(b.password);
-        if (!account || !ok) {
-          keys.forEach((key) => services.loginFailures.record(key));
-          throw refuse(401, 'loginFailed', lng);
-        }
-        services.loginFailures.clear(keys[0] ?? '');
+        if (!account || !ok) throw refuse(401, 'loginFailed', lng);
+        attempt.succeeded();
         if (!account.verified) return { lgg: 2, tok: '' };
         if (b.lng) accounts.setLanguage(account.id, lng);
         const tok = sessions.open(account.id, b.did ?? '');
@@ -119,6 +123,8 @@ export function accountExchanges(services: Services): RoutedExchange[] {
       refusal: (error) => ({ lgg: 0, error }),
       handle(b) {
         const account = requireAccount(services, b.tok, langOf(b.lng));
+        // An app in use keeps its sign-in; one left unused for the token's lifetime signs in again.
+        sessions.renew(b.tok);
         if (b.lng) accounts.setLanguage(account.id, b.lng);
         return { lgg: 1, cognome: account.cognome, nome: account.nome, email: account.email };
       },
@@ -199,21 +205,23 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('cambiapassword', {
       refusal: (error) => ({ lgg: 0, error }),
-      async handle(b) {
+      async handle(b, request) {
         const account = requireAccount(services, b.tok, 'it');
         const lng = account.lng;
         formProblem(checkForm(lng, [['password', b.nuovapass]]));
-        const key = `e:${emailKey(account.email)}`;
-        if (services.loginFailures.blocked(key)) throw refuse(429, 'tooManyAttempts', lng);
+        const attempt = services.passwordGuard.take(emailKey(account.email), request.ip);
+        if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
         if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
-          services.loginFailures.record(key);
           throw refuse(401, 'oldPasswordWrong', lng);
         }
+        attempt.succeeded();
         const passwordHash = await passwords.hash(b.nuovapass);
         // Every other device has to sign in again with the new password.
         const tok = services.transaction(() => {
           accounts.setPasswordHash(account.id, passwordHash);
           sessions.revokeAll(account.id);
+          // A reset link asked for earlier must not set the password back.
+          links.endAll(account.id, 'reset');
           return sessions.open(account.id, '');
         });
         return { lgg: 1, tok };

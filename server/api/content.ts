@@ -3,7 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Lang } from '../messages';
 import { langOf } from '../messages';
 import type { Services } from '../services';
+import { emailKey } from '../services/accounts';
 import { contactMail } from '../services/contact';
+import { take } from '../services/throttle';
 import { exchange } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { checkForm } from './form-check';
@@ -38,7 +40,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('contact', {
       refusal: (error) => ({ ok: 0, error }),
-      handle(b) {
+      handle(b, request) {
         const lng = langOf(b.lng);
         const message = {
           email: b.email.trim(),
@@ -52,6 +54,11 @@ export function contentExchanges(services: Services): RoutedExchange[] {
         // lose a message the user was told is fine.
         const problem = checkForm(lng, [['email', message.email]]);
         if (problem !== null) throw new Refusal(400, problem);
+        const counts = [
+          [services.contactPerEmail, emailKey(message.email)],
+          [services.contactPerClient, request.ip],
+        ] as const;
+        if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
         const kept = { ...message, lng };
         services.transaction(() => {
           services.messages.store(kept);

@@ -1,14 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 
-import { BODY_MAX_BYTES } from '../limits';
-import { langOf } from '../messages';
+import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../limits';
+import { fieldMessage, langOf } from '../messages';
+import { boundaryOf, readValField } from './multipart';
+import { parseRecord } from './record';
 import { Refusal, refuse } from './refusal';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const hasStatus = (err: unknown, status: number) =>
-  typeof err === 'object' && err !== null && 'statusCode' in err && err.statusCode === status;
+// String.prototype.isWellFormed is in Node 20 but not yet in the ES2023 library types.
+const isWellFormed = (text: string) =>
+  (text as string & { isWellFormed(): boolean }).isWellFormed();
 
 /**
  * Turns the multipart body into the request record before the endpoint's schema checks it:
@@ -19,35 +22,30 @@ export async function readEnvelope(request: FastifyRequest): Promise<void> {
   const length = request.headers['content-length'];
   if (length === undefined) throw refuse(411, 'lengthRequired', lng);
   if (Number(length) > BODY_MAX_BYTES) throw refuse(413, 'tooLarge', lng);
-  if (!request.isMultipart()) throw refuse(415, 'notMultipart', lng);
-
-  const values: string[] = [];
-  let other = false;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file' || part.fieldname !== 'val') {
-        other = true;
-        // A file part must be drained, or the parser waits for it forever.
-        if (part.type === 'file') await part.toBuffer().catch(() => undefined);
-        continue;
-      }
-      if (part.valueTruncated) throw refuse(413, 'tooLarge', lng);
-      values.push(typeof part.value === 'string' ? part.value : JSON.stringify(part.value));
-    }
-  } catch (err) {
-    if (err instanceof Refusal) throw err;
-    throw hasStatus(err, 413) ? refuse(413, 'tooLarge', lng) : refuse(400, 'notMultipart', lng);
+  const boundary = boundaryOf(request.headers['content-type']);
+  if (!Buffer.isBuffer(request.body)) throw refuse(415, 'notMultipart', lng);
+  if (!boundary) throw refuse(400, 'notMultipart', lng);
+  const field = readValField(request.body, boundary, VAL_MAX_BYTES);
+  if (!field.ok) {
+    throw field.reason === 'tooLarge'
+      ? refuse(413, 'tooLarge', lng)
+      : refuse(400, 'notMultipart', lng);
   }
-  const [val] = values;
-  if (other || values.length !== 1 || val === undefined) throw refuse(400, 'notMultipart', lng);
+  const val = field.val;
 
   let record: unknown;
   try {
-    record = JSON.parse(val);
+    record = parseRecord(val);
   } catch {
     throw refuse(400, 'notJsonObject', lng);
   }
   if (!isObject(record)) throw refuse(400, 'notJsonObject', lng);
   request.lng = langOf(record.lng);
+  // JSON can carry a lone surrogate ("\ud800"), which no stored text may hold: SQLite would keep
+  // it as broken UTF-8 that reads back as replacement characters.
+  const broken = Object.entries(record).find(
+    ([, value]) => typeof value === 'string' && !isWellFormed(value),
+  );
+  if (broken) throw new Refusal(400, fieldMessage('invalid', broken[0], request.lng));
   request.body = record;
 }

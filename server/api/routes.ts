@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldMessage, t } from '../messages';
@@ -69,9 +71,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const [status, message] = statusAndMessage(error, request);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   // A refused upload may still be arriving; closing stops the client from sending the rest.
-  if (status === 411 || status === 413) reply.header('connection', 'close');
+  if (status === 411 || status === 413 || status === 503) reply.header('connection', 'close');
   if (!request.url.startsWith('/api/')) {
-    return reply.code(status).type('text/plain; charset=utf-8').send(message);
+    // Pages and files: the plain name of the status, not the exchanges' texts about forms.
+    const text = error instanceof Refusal ? message : (STATUS_CODES[status] ?? 'Error');
+    return reply.code(status).type('text/plain; charset=utf-8').send(text);
   }
   const refusal = request.routeOptions.config.refusal ?? plainRefusal;
   const body = error instanceof Refusal ? error.extra : {};

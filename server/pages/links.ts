@@ -228,6 +228,8 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
           // Whoever reads the mailbox owns the address.
           accounts.markVerified(link.accountId);
           sessions.revokeAll(link.accountId);
+          // The other reset links asked for are of no use now, and must not set it again.
+          links.endAll(link.accountId, 'reset');
         });
         const x = TEXTS[link.lng];
         return sendPage(reply, 200, notice(link.lng, x.doneTitle, x.done));

@@ -165,18 +165,25 @@ export function createAccounts(db: Db, now: () => number): Accounts {
 export interface Sessions {
   /** Starts a session and returns its token; only the token's hash is kept. */
   open(accountId: number, deviceId: string): string;
-  /** The account a live token belongs to. */
+  /** The account a live (unrevoked, unexpired) token belongs to. */
   accountOf(token: string | undefined): number | undefined;
+  /** Gives a live token its full lifetime again. */
+  renew(token: string): void;
   revoke(token: string): void;
   revokeAll(accountId: number): void;
 }
 
-export function createSessions(db: Db, now: () => number): Sessions {
+export function createSessions(db: Db, now: () => number, ttlMs: number): Sessions {
   const insert = db.prepare(
-    'INSERT INTO sessions (token_hash, account_id, device_id, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
   );
-  const select = db.prepare<[string], { account_id: number }>(
-    'SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+  const select = db.prepare<[string, number, number], { account_id: number }>(
+    `SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL
+     AND coalesce(expires_at, created_at + ?) > ?`,
+  );
+  const extend = db.prepare(
+    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   );
   const revokeOne = db.prepare(
     'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
@@ -187,13 +194,14 @@ export function createSessions(db: Db, now: () => number): Sessions {
   return {
     open(accountId, deviceId) {
       const token = newSecret();
-      insert.run(hashSecret(token), accountId, deviceId, now());
+      insert.run(hashSecret(token), accountId, deviceId, now(), now() + ttlMs);
       return token;
     },
     accountOf(token) {
       if (!token) return undefined;
-      return select.get(hashSecret(token))?.account_id;
+      return select.get(hashSecret(token), ttlMs, now())?.account_id;
     },
+    renew: (token) => void extend.run(now() + ttlMs, hashSecret(token)),
     revoke: (token) => void revokeOne.run(now(), hashSecret(token)),
     revokeAll: (accountId) => void revokeAccount.run(now(), accountId),
   };

@@ -33,6 +33,17 @@ describe('decodePhoto', () => {
     ],
     ['an empty text', '', { ok: false, reason: 'invalid' }],
     [
+      'padding in the middle',
+      `AA==${JPEG.toString('base64').slice(4)}`,
+      { ok: false, reason: 'invalid' },
+    ],
+    ['a blank inside', ` ${JPEG.toString('base64').slice(1)}`, { ok: false, reason: 'invalid' }],
+    [
+      'too much padding',
+      `${JPEG.toString('base64').slice(0, -4)}A===`,
+      { ok: false, reason: 'invalid' },
+    ],
+    [
       'one byte over the limit',
       Buffer.alloc(PHOTO_MAX_BYTES + 1, 0xff).toString('base64'),
       { ok: false, reason: 'tooLarge' },

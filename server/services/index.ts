@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import {
   LOGIN_WINDOW_MS,
+  PHOTO_WINDOW_MS,
   MAIL_MAX_REQUESTS_PER_CLIENT,
   MAIL_MAX_REQUESTS_PER_EMAIL,
   MAIL_WINDOW_MS,
@@ -11,6 +12,8 @@ import { createAccounts, createSessions } from './accounts';
 import type { Accounts, Sessions } from './accounts';
 import { createMessages } from './contact';
 import type { Messages } from './contact';
+import { createBodyBudget } from './budget';
+import type { BodyBudget } from './budget';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
 import { createLinks } from './links';
@@ -21,8 +24,8 @@ import { createPasswordHasher } from './passwords';
 import type { PasswordHasher } from './passwords';
 import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
-import { createThrottle } from './throttle';
-import type { Throttle } from './throttle';
+import { createPasswordGuard, createThrottle } from './throttle';
+import type { PasswordGuard, Throttle } from './throttle';
 
 export interface Services {
   settings: ServerSettings;
@@ -38,11 +41,17 @@ export interface Services {
   content: Content;
   messages: Messages;
   passwords: PasswordHasher;
-  /** Failed logins, keyed by address and by client. */
-  loginFailures: Throttle;
+  /** Password checks (login and password change), counted before they run. */
+  passwordGuard: PasswordGuard;
   /** Mails asked for, keyed by address and by client. */
   mailRequests: Throttle;
   mailRequestsPerClient: Throttle;
+  registrationsPerClient: Throttle;
+  contactPerEmail: Throttle;
+  contactPerClient: Throttle;
+  photosPerAccount: Throttle;
+  /** Room for request bodies being received. */
+  bodyBudget: BodyBudget;
 }
 
 export function createServices(
@@ -53,20 +62,25 @@ export function createServices(
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
+  const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   return {
     settings,
     publicUrl,
     transaction: (fn) => db.transaction(fn)(),
     accounts: createAccounts(db, now),
-    sessions: createSessions(db, now),
+    sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
     photos: createPhotoStore(db, settings.dataDir, now),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
-    loginFailures: createThrottle(
-      settings.loginMaxFailures,
+    passwordGuard: createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
       LOGIN_WINDOW_MS,
       THROTTLE_MAX_KEYS,
       now,
@@ -83,5 +97,15 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
+    registrationsPerClient: perHour(settings.registerMaxPerClient),
+    contactPerEmail: perHour(settings.contactMaxPerEmail),
+    contactPerClient: perHour(settings.contactMaxPerClient),
+    photosPerAccount: createThrottle(
+      settings.photoMaxPerAccount,
+      PHOTO_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
   };
 }

@@ -19,6 +19,8 @@ export interface Links {
   peek(secret: string, purpose: LinkPurpose): LiveLink | undefined;
   /** Uses the link up; undefined when it was not live (so two clicks cannot both succeed). */
   consume(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+  /** Uses up every outstanding link of the account for the purpose. */
+  endAll(accountId: number, purpose: LinkPurpose): void;
   /** The state of a link this server issued, used or not; undefined for any other text. */
   inspect(secret: string, purpose: LinkPurpose): (LiveLink & { state: LinkState }) | undefined;
 }
@@ -46,6 +48,9 @@ export function createLinks(db: Db, now: () => number): Links {
      WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
      RETURNING account_id, lng`,
   );
+  const useAll = db.prepare(
+    'UPDATE links SET used_at = ? WHERE account_id = ? AND purpose = ? AND used_at IS NULL',
+  );
   const history = db.prepare<[string, string], LinkHistoryRow>(
     'SELECT account_id, lng, used_at, expires_at FROM links WHERE token_hash = ? AND purpose = ?',
   );
@@ -65,6 +70,7 @@ export function createLinks(db: Db, now: () => number): Links {
       if (!SECRET_PATTERN.test(secret)) return undefined;
       return toLink(use.get(now(), hashSecret(secret), purpose, now()));
     },
+    endAll: (accountId, purpose) => void useAll.run(now(), accountId, purpose),
     inspect(secret, purpose) {
       if (!SECRET_PATTERN.test(secret)) return undefined;
       const row = history.get(hashSecret(secret), purpose);

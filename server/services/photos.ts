@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from '../db';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
-export type PhotoMime = 'image/jpeg' | 'image/png';
+import type { PhotoMime } from './picture';
+
+export type { PhotoMime } from './picture';
 
 const EXTENSION: Record<PhotoMime, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 /** Names the store makes; nothing else is ever looked up on disk. */
@@ -15,10 +17,17 @@ export const PHOTO_NAME_PATTERN =
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Standard alphabet with padding only at the end, as the app sends it. A flat character class
- * keeps the check linear: a repeated group overflows the regex stack on a photo-sized text. */
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const isStrictBase64 = (text: string) => text.length % 4 === 0 && BASE64.test(text);
+/**
+ * Standard alphabet, padded, no line breaks, as the app sends it. The native decoder skips or
+ * stops at anything else, so the bytes come out short; only the two base64url letters decode
+ * alike and are looked for. A pattern over a photo-sized text took milliseconds of the event loop.
+ */
+const decodeStrictBase64 = (text: string): Buffer | undefined => {
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) return undefined;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+};
 
 export type DecodeResult =
   { ok: true; bytes: Buffer; mime: PhotoMime } | { ok: false; reason: 'tooLarge' | 'invalid' };
@@ -26,8 +35,8 @@ export type DecodeResult =
 /** Checks in order: size, strict base64, then the picture type by its first bytes. */
 export function decodePhoto(base64: string): DecodeResult {
   if (base64.length > Math.ceil(PHOTO_MAX_BYTES / 3) * 4) return { ok: false, reason: 'tooLarge' };
-  if (!isStrictBase64(base64)) return { ok: false, reason: 'invalid' };
-  const bytes = Buffer.from(base64, 'base64');
+  const bytes = decodeStrictBase64(base64);
+  if (!bytes) return { ok: false, reason: 'invalid' };
   if (bytes.length < PHOTO_MIN_BYTES) return { ok: false, reason: 'invalid' };
   if (bytes.length > PHOTO_MAX_BYTES) return { ok: false, reason: 'tooLarge' };
   const starts = (magic: Buffer) => bytes.subarray(0, magic.length).equals(magic);
@@ -58,9 +67,55 @@ export interface PhotoStore {
   count(): number;
 }
 
+/** Runs fn, or joins a run that starts after the call: many callers, few flushes, none missed. */
+function coalesce(fn: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  const start = () => {
+    const run = fn().finally(() => {
+      if (running === run) running = undefined;
+    });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (!running) return start();
+    // The run under way may have begun before this caller's change: wait for the next one.
+    queued ??= running
+      .catch(() => undefined)
+      .then(() => {
+        queued = undefined;
+        return start();
+      });
+    return queued;
+  };
+}
+
+/** Removes what a crash left: half-written files and pictures no row names. */
+function removeOrphans(dir: string, known: Set<string>): number {
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (known.has(name)) continue;
+    unlinkSync(join(dir, name));
+    removed++;
+  }
+  return removed;
+}
+
 export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
   const dir = join(dataDir, 'photos');
   mkdirSync(dir, { recursive: true });
+  const names = db.prepare<[], { file_name: string }>('SELECT file_name FROM photos').all();
+  removeOrphans(dir, new Set(names.map((row) => row.file_name)));
+  // A rename reaches the disk only once the folder itself is flushed.
+  const flushDir = coalesce(async () => {
+    const folder = await open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  });
   const insert = db.prepare(
     'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -71,29 +126,50 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     `SELECT file_name AS fileName, mime, created_at AS createdAt
      FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
+  // Rows that arrive together share one transaction, so one flush of the log (the database
+  // flushes on every commit) serves them all.
+  type Row = [string, PhotoMime, number, number, string, number];
+  let pending: { row: Row; done: (err?: unknown) => void }[] = [];
+  const insertAll = db.transaction((rows: Row[]) => rows.forEach((row) => insert.run(...row)));
+  const commit = () => {
+    const batch = pending;
+    pending = [];
+    try {
+      insertAll(batch.map((entry) => entry.row));
+      batch.forEach((entry) => entry.done());
+    } catch (err) {
+      batch.forEach((entry) => entry.done(err));
+    }
+  };
+  const record = (row: Row) =>
+    new Promise<void>((resolve, reject) => {
+      if (pending.length === 0) setImmediate(commit);
+      pending.push({ row, done: (err) => (err === undefined ? resolve() : reject(err)) });
+    });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
 
   return {
     async keep({ bytes, mime, accountId, camera }) {
       const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
-      const finalPath = join(dir, fileName);
-      const partPath = `${finalPath}.part`;
-      // Written aside, flushed, then renamed: a crash never leaves half a picture under its name.
-      const file = await open(partPath, 'wx');
+      const path = join(dir, fileName);
+      // The row is the commit: written, flushed with its folder entry, and only then recorded.
+      // A crash before the row leaves a file no row names, removed at the next start and never
+      // served meanwhile (pictures are looked up by their rows), so no rename is needed, which
+      // the file system would make wait for its journal.
       try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      try {
-        await rename(partPath, finalPath);
+        const file = await open(path, 'wx');
+        try {
+          await file.writeFile(bytes);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+        await flushDir();
         const createdAt = now();
-        insert.run(fileName, mime, bytes.length, accountId, camera, createdAt);
+        await record([fileName, mime, bytes.length, accountId, camera, createdAt]);
         return { fileName, mime, createdAt };
       } catch (err) {
-        await unlink(finalPath).catch(() => undefined);
-        await unlink(partPath).catch(() => undefined);
+        await unlink(path).catch(() => undefined);
         throw err;
       }
     },

@@ -1,8 +1,10 @@
-// Counts events per key in a fixed window; used to slow down password guessing and mail flooding.
+// Counts events per key in a fixed window; used to slow down password guessing and floods.
 export interface Throttle {
   /** True while the key has used up its allowance in the current window. */
   blocked(key: string): boolean;
   record(key: string): void;
+  /** Gives back one counted event, e.g. an attempt that turned out right. */
+  release(key: string): void;
   clear(key: string): void;
 }
 
@@ -36,6 +38,69 @@ export function createThrottle(
       }
       windows.set(key, { start: now(), count: 1 });
     },
+    release(key) {
+      const entry = current(key);
+      if (entry && entry.count > 0) entry.count -= 1;
+    },
     clear: (key) => void windows.delete(key),
+  };
+}
+
+/** A throttle with the key it counts under. */
+export type Count = readonly [Throttle, string];
+
+/**
+ * Counts one event under every key, or under none when any of them is spent. Checking and
+ * counting happen in one synchronous step, so requests arriving together cannot all pass the
+ * check before the first one is counted.
+ */
+export function take(counts: readonly Count[]): boolean {
+  if (counts.some(([throttle, key]) => throttle.blocked(key))) return false;
+  for (const [throttle, key] of counts) throttle.record(key);
+  return true;
+}
+
+export interface PasswordAttempt {
+  /** The password was right: the attempt is given back and the pair's failures forgotten. */
+  succeeded(): void;
+}
+
+/**
+ * Password checks, counted before they run. Three bars: a low one for an address tried from one
+ * client, a much higher one for the address across clients (a guesser elsewhere cannot lock the
+ * owner out) and one for the client across addresses (one guesser cannot try every account, while
+ * a crowd behind one event Wi-Fi still gets in).
+ */
+export interface PasswordGuard {
+  /** Undefined when a bar is reached: the password must then not even be checked. */
+  take(emailKey: string, client: string): PasswordAttempt | undefined;
+}
+
+export function createPasswordGuard(
+  limits: { perPair: number; perAccount: number; perClient: number },
+  windowMs: number,
+  maxKeys: number,
+  now: () => number,
+): PasswordGuard {
+  const pairs = createThrottle(limits.perPair, windowMs, maxKeys, now);
+  const accounts = createThrottle(limits.perAccount, windowMs, maxKeys, now);
+  const clients = createThrottle(limits.perClient, windowMs, maxKeys, now);
+  return {
+    take(emailKey, client) {
+      const pair = JSON.stringify([emailKey, client]);
+      const counts: Count[] = [
+        [pairs, pair],
+        [accounts, emailKey],
+        [clients, client],
+      ];
+      if (!take(counts)) return undefined;
+      return {
+        succeeded() {
+          pairs.clear(pair);
+          accounts.release(emailKey);
+          clients.release(client);
+        },
+      };
+    },
   };
 }

@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,4 +151,87 @@ export async function signUp(h: TestServer, email: string): Promise<Person> {
   const reply = await ep.login(h.call, { email, password: PASSWORD, fbt: '', did: 'd', lng: 'it' });
   if (!ep.isLoggedIn(reply)) throw new Error(`login failed: ${JSON.stringify(reply)}`);
   return { email, tok: ep.textOf(reply, 'tok') };
+}
+
+/** The multipart body the app sends for a record, with its content type. */
+export async function multipartBody(record: unknown): Promise<{ body: Buffer; type: string }> {
+  const form = new FormData();
+  form.append('val', JSON.stringify(record));
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    type: request.headers.get('content-type') ?? '',
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+export interface RawRequest {
+  method?: string;
+  body?: Buffer;
+  headers?: Record<string, string>;
+  /** The loopback address the request comes from, e.g. 127.0.0.2: another client. */
+  from?: string;
+  /** Sends the body in this many pieces, one every `everyMs`: a slow phone. */
+  pieces?: number;
+  everyMs?: number;
+}
+
+/** One request on its own connection, with what fetch cannot choose: source address and pace. */
+export function rawRequest(url: string, options: RawRequest = {}): Promise<RawReply> {
+  const { body, pieces = 1, everyMs = 0 } = options;
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      {
+        method: options.method ?? (body ? 'POST' : 'GET'),
+        headers: { ...(body ? { 'content-length': String(body.length) } : {}), ...options.headers },
+        localAddress: options.from,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    if (!body) return void request.end();
+    const size = Math.ceil(body.length / pieces);
+    let sent = 0;
+    const next = () => {
+      const piece = body.subarray(sent, sent + size);
+      sent += piece.length;
+      if (sent >= body.length) request.end(piece);
+      else request.write(piece, () => setTimeout(next, everyMs));
+    };
+    next();
+  });
+}
+
+/** Posts an exchange's record as the app would, from a chosen loopback address. */
+export async function postFrom(
+  baseUrl: string,
+  endpoint: string,
+  record: unknown,
+  from = '127.0.0.1',
+): Promise<Record<string, unknown>> {
+  const { body, type } = await multipartBody(record);
+  const reply = await rawRequest(`${baseUrl}/api/${endpoint}/`, {
+    body,
+    headers: { 'content-type': type },
+    from,
+  });
+  return JSON.parse(reply.text) as Record<string, unknown>;
 }

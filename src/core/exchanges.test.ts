@@ -14,6 +14,7 @@ describe('typed replies', () => {
       { kind: 'refused', error: 'E' },
     ],
     ['photo reply not an object', readPhoto([{ scatto: 1 }]), { kind: 'refused', error: '' }],
+    ['photo reply null', readPhoto(null), { kind: 'none' }],
     ['password changed', readPassword({ lgg: 1, tok: 'n' }), { kind: 'changed', tok: 'n' }],
     ['options need the text "1"', readOptions({ lgg: 1, push: true }), { kind: 'invalid' }],
     [

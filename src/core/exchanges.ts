@@ -25,8 +25,11 @@ export type LoginResult =
   | Refused
   | { kind: 'other' };
 
+/** `none`: the reply was JSON null, which the preview treats as a lost exchange. */
 export type PhotoResult =
-  { kind: 'accepted'; img: string; titolo: string; testo: string; video: string } | Refused;
+  | { kind: 'accepted'; img: string; titolo: string; testo: string; video: string }
+  | { kind: 'none' }
+  | Refused;
 
 /** `register`, `resend`, `resetpassword` and the `account` save: done, or refused. */
 export type DoneResult = { kind: 'done' } | Refused;
@@ -130,6 +133,7 @@ export function readLogin(reply: unknown): LoginResult {
 }
 
 export function readPhoto(reply: unknown): PhotoResult {
+  if (reply === null) return { kind: 'none' };
   if (status(reply, 'scatto') !== 1) return refused(reply);
   return {
     kind: 'accepted',

@@ -71,6 +71,9 @@ export interface BackButton {
 
 export type CameraSide = 'front' | 'back';
 
+/** Where a live preview or a player is drawn: an element in the browser, opaque to the app. */
+export type ViewHost = object;
+
 /** A picture file on the device with its size in pixels. */
 export interface Picture {
   readonly uri: string;
@@ -83,37 +86,65 @@ export interface TakePictureOptions {
   readonly quality: number;
   /** Flip left to right (front camera). */
   readonly mirror: boolean;
+  /** A short click at capture. */
+  readonly shutterSound: boolean;
 }
 
-/** A running camera preview; the UI kit draws it, the camera screen drives it through this. */
+/** Whether the platform has already asked the user for the camera, and the answer. */
+export type CameraPermission = 'granted' | 'denied' | 'prompt';
+
+/** A camera preview; the screen drives it, the host it is attached to shows it. */
 export interface CameraView {
   /** "READY" once the camera runs; anything else before that or when permission is refused. */
   readonly status: string;
   subscribeStatus(onStatus: (status: string) => void): Unsubscribe;
+  /** What the platform's own prompt would do; "prompt" means it has not been decided yet. */
+  permission(): Promise<CameraPermission>;
+  /** Runs the camera on `side` (the platform asks for permission if still undecided). */
+  start(side: CameraSide): void;
+  /** Stops the camera and releases it (its light goes off); `start` runs it again. */
+  stop(): void;
+  /** Changes the side; a running camera moves to it at once. */
   switchTo(side: CameraSide): void;
-  /** Takes an upright picture into a local file. */
+  /** Shows the live picture in `host` until the returned function is called. */
+  attach(host: ViewHost): Unsubscribe;
+  /** Takes an upright picture at the camera's full size; rejects when no camera runs. */
   takePicture(options: TakePictureOptions): Promise<Picture>;
 }
 
-/** A video playing in the UI kit's player. */
+export interface Camera {
+  open(): CameraView;
+}
+
+/** A video in the player; muted, without controls, playing as soon as it can. */
 export interface VideoPlayer {
   subscribeLoaded(onLoaded: () => void): Unsubscribe;
   subscribeEnded(onEnded: () => void): Unsubscribe;
+  /** The video could not be loaded or played. */
+  subscribeFailed(onFailed: () => void): Unsubscribe;
+  /** Plays the video at `src` from its start. */
+  load(src: string): void;
+  attach(host: ViewHost): Unsubscribe;
   stop(): void;
+}
+
+export interface VideoPlayers {
+  create(): VideoPlayer;
 }
 
 /** Cubic Bézier easing control points (x1, y1, x2, y2). */
 export type Easing = readonly [number, number, number, number];
 
-/** Animates numbers over time (Web Animations in the browser). */
+/** Scale, then horizontal shift to the right, of a picture. */
+export interface Motion {
+  readonly scale: number;
+  readonly shift: number;
+}
+
+/** Animates a picture's scale and shift (Web Animations in the browser). */
 export interface Animator {
-  animate(
-    from: number,
-    to: number,
-    ms: number,
-    easing: Easing,
-    onValue: (v: number) => void,
-  ): Unsubscribe;
+  /** Moves the picture in `host` from `from` to `to`; it stays at `to`. The result stops it. */
+  animate(host: ViewHost, from: Motion, to: Motion, ms: number, easing: Easing): Unsubscribe;
 }
 
 /** A rectangle in pixels of a picture. */
@@ -127,6 +158,8 @@ export interface CropRect {
 /** Cuts a rectangle out of a local picture into a new local picture file. */
 export interface ImageCropper {
   crop(uri: string, rect: CropRect): Promise<string>;
+  /** Frees a local picture that nothing shows any more (taken or cut). */
+  release(uri: string): void;
 }
 
 /** Reads a local file whole as base64 text (standard alphabet, no prefix). */
@@ -143,9 +176,14 @@ export interface ShareContent {
   readonly filename: string;
 }
 
-/** The phone's share sheet. Rejects when the sheet cannot be opened. */
+/** The phone's share sheet. */
 export interface ShareSheet {
+  /** False where the platform has no share sheet at all; the app then offers its own. */
+  readonly available: boolean;
+  /** Resolves when the sheet closed, also when the user cancelled; rejects when it failed. */
   share(content: ShareContent): Promise<void>;
+  /** Puts a text on the clipboard. */
+  copy(text: string): Promise<void>;
 }
 
 /** The one diagnostic log of the app. */
@@ -161,7 +199,10 @@ export interface Platform {
   readonly device: Device;
   readonly dimensions: Dimensions;
   readonly backButton: BackButton;
+  readonly camera: Camera;
   readonly cropper: ImageCropper;
+  readonly videos: VideoPlayers;
+  readonly animator: Animator;
   readonly files: FileReaderPort;
   readonly share: ShareSheet;
   readonly log: Log;

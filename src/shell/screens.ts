@@ -1,4 +1,4 @@
-// Which screen each route shows. Routes whose screens are still to come show a placeholder.
+// Which screen each route shows.
 
 import { Account } from '../account/Account';
 import { Cambiapassword } from '../account/Cambiapassword';
@@ -14,13 +14,15 @@ import { Impostazioni } from '../info/Impostazioni';
 import { Notelegali } from '../info/Notelegali';
 import { Opzioni } from '../info/Opzioni';
 import { Txtscreen } from '../info/Txtscreen';
+import { Final } from '../photo/Final';
 import { Home } from '../photo/Home';
-import { Placeholder } from './Placeholder';
+import { Postfinal } from '../photo/Postfinal';
+import { Scattato } from '../photo/Scattato';
+import { Scatto } from '../photo/Scatto';
+import { Postvideo, Video } from '../photo/Video';
 import { ResetScreen } from './Reset';
-import type { ScreenContext, ScreenFactoryMap } from './screen';
+import type { ScreenFactoryMap } from './screen';
 import { StartUp } from './Start';
-
-const placeholder = (ctx: ScreenContext) => new Placeholder(ctx);
 
 export const SCREENS: ScreenFactoryMap = {
   Loading: (ctx) => new StartUp(ctx),
@@ -42,10 +44,10 @@ export const SCREENS: ScreenFactoryMap = {
   Impostazioni: (ctx) => new Impostazioni(ctx),
   Account: (ctx) => new Account(ctx),
   Cambiapassword: (ctx) => new Cambiapassword(ctx),
-  Scatto: placeholder,
-  Scattato: placeholder,
-  Video: placeholder,
-  Postvideo: placeholder,
-  Final: placeholder,
-  Postfinal: placeholder,
+  Scatto: (ctx) => new Scatto(ctx),
+  Scattato: (ctx) => new Scattato(ctx),
+  Video: (ctx) => new Video(ctx),
+  Postvideo: (ctx) => new Postvideo(ctx),
+  Final: (ctx) => new Final(ctx),
+  Postfinal: (ctx) => new Postfinal(ctx),
 };

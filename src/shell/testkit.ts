@@ -4,6 +4,13 @@ import { createVirtualClock } from '../platform/fakes/clock';
 import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
 import { createFakeDevice } from '../platform/fakes/device';
 import { createScriptedHttp, type Script } from '../platform/fakes/http';
+import {
+  createFakeAnimator,
+  createFakeCamera,
+  createFakePictures,
+  createFakeShareSheet,
+  createFakeVideoPlayers,
+} from '../platform/fakes/photo';
 import { createMemoryStore } from '../platform/fakes/store';
 import type { Platform } from '../platform/ports';
 import { AppShell } from './app';
@@ -26,7 +33,11 @@ export function createTestApp(options: TestAppOptions = {}) {
   const device = createFakeDevice();
   const backButton = createFakeBackButton();
   const dimensions = createFakeDimensions();
-  const unused = () => Promise.reject(new Error('not used in this test'));
+  const camera = createFakeCamera();
+  const pictures = createFakePictures();
+  const videos = createFakeVideoPlayers();
+  const animator = createFakeAnimator();
+  const share = createFakeShareSheet();
   const logged: string[] = [];
   const platform: Platform = {
     store,
@@ -35,9 +46,12 @@ export function createTestApp(options: TestAppOptions = {}) {
     device,
     dimensions,
     backButton,
-    cropper: { crop: unused },
-    files: { readAsBase64: unused },
-    share: { share: unused },
+    camera,
+    cropper: pictures,
+    videos,
+    animator,
+    files: pictures,
+    share,
     log: { info: (line) => logged.push(line) },
   };
   const shell = new AppShell({
@@ -45,7 +59,21 @@ export function createTestApp(options: TestAppOptions = {}) {
     apiBase: TEST_API_BASE,
     screens: { ...SCREENS, ...options.screens },
   });
-  return { shell, clock, store, http, device, backButton, dimensions, logged };
+  return {
+    shell,
+    clock,
+    store,
+    http,
+    device,
+    backButton,
+    dimensions,
+    logged,
+    camera,
+    pictures,
+    videos,
+    animator,
+    share,
+  };
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;

@@ -7,7 +7,6 @@ type Words = { readonly it: string; readonly en: string };
 const UI_TEXT = {
   backArrow: { it: 'Indietro', en: 'Back' },
   busy: { it: 'Caricamento', en: 'Loading' },
-  comingSoon: { it: 'In arrivo', en: 'Coming soon' },
   turnPhone: {
     it: 'Gira il telefono in verticale: l’app si usa così.',
     en: 'Turn your phone upright: the app is made for portrait.',
@@ -20,6 +19,13 @@ const UI_TEXT = {
   next: { it: 'Avanti', en: 'Next' },
   share: { it: 'Condividi', en: 'Share' },
   back: { it: 'Fine', en: 'Done' },
+  flip: { it: 'Cambia fotocamera', en: 'Switch camera' },
+  photoLocal: { it: 'La tua foto', en: 'Your photo' },
+  shareSheet: { it: 'Condividi la foto', en: 'Share the photo' },
+  shareSave: { it: 'Salva la foto', en: 'Save the picture' },
+  shareCopy: { it: 'Copia il link', en: 'Copy the link' },
+  shareCopied: { it: 'Link copiato', en: 'Link copied' },
+  shareClose: { it: 'Chiudi', en: 'Close' },
   // Information screens: a list or page that could not be loaded, or came empty.
   loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
   retry: { it: 'Riprova', en: 'Try again' },

@@ -1,0 +1,152 @@
+// What a kept photo may be: a whole JPEG or PNG of sane size, without the metadata a camera adds.
+// The library reads the header (type, sides, orientation); the walk below checks that every
+// segment or chunk is complete, and keeps only those that draw the picture, so location, camera
+// data, comments and whatever hides after the end of the image are never published.
+import { crc32 } from 'node:zlib';
+
+import sharp from 'sharp';
+import type { Metadata } from 'sharp';
+
+import { PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX } from '../limits';
+
+export type PhotoMime = 'image/jpeg' | 'image/png';
+
+export type CleanResult =
+  { ok: true; bytes: Buffer; width: number; height: number } | { ok: false; reason: 'invalid' };
+
+const INVALID = { ok: false, reason: 'invalid' } as const;
+
+export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<CleanResult> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: PHOTO_MAX_SIDE_PX ** 2 }).metadata();
+  } catch {
+    return INVALID;
+  }
+  const { width, height } = meta;
+  const format = mime === 'image/jpeg' ? 'jpeg' : 'png';
+  if (meta.format !== format || !width || !height) return INVALID;
+  const sane = (side: number) => side >= PHOTO_MIN_SIDE_PX && side <= PHOTO_MAX_SIDE_PX;
+  if (!sane(width) || !sane(height)) return INVALID;
+  const cleaned = mime === 'image/jpeg' ? walkJpeg(bytes) : walkPng(bytes);
+  if (!cleaned) return INVALID;
+  if ((meta.orientation ?? 1) === 1) return { ok: true, bytes: cleaned, width, height };
+  // A camera that stores "turn me" in its metadata: turn it for real, as the metadata goes.
+  try {
+    const turned = sharp(bytes, { failOn: 'truncated' }).rotate();
+    const out = await (format === 'jpeg' ? turned.jpeg({ quality: 90 }) : turned.png()).toBuffer({
+      resolveWithObject: true,
+    });
+    return { ok: true, bytes: out.data, width: out.info.width, height: out.info.height };
+  } catch {
+    return INVALID;
+  }
+}
+
+const isFrameMarker = (m: number) =>
+  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+/** Segments kept: tables, frame and scans, plus JFIF, the colour profile and Adobe's colour flag. */
+function keepJpegSegment(marker: number, bytes: Buffer, start: number): boolean {
+  if (marker === 0xfe) return false; // comment
+  if (marker === 0xe0 || marker === 0xee) return true; // JFIF, Adobe
+  if (marker === 0xe2) return bytes.toString('latin1', start + 4, start + 16) === 'ICC_PROFILE\0';
+  return !(marker >= 0xe1 && marker <= 0xef); // Exif, XMP, IPTC and the other application data
+}
+
+/** The picture with only the segments that draw it, or undefined when its structure is broken. */
+export function walkJpeg(bytes: Buffer): Buffer | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  const pieces: Buffer[] = [bytes.subarray(0, 2)];
+  let pos = 2;
+  let frame = false;
+  let scans = 0;
+  let dropped = false;
+  for (;;) {
+    if (bytes[pos] !== 0xff) return undefined;
+    while (bytes[pos] === 0xff) pos++; // fill bytes
+    const marker = bytes[pos];
+    if (marker === undefined) return undefined;
+    const start = pos - 1;
+    pos++;
+    if (marker === 0xd9) {
+      if (!frame || scans === 0) return undefined;
+      pieces.push(bytes.subarray(start, pos));
+      // Anything after the end of the image is not part of it.
+      if (pos !== bytes.length) dropped = true;
+      break;
+    }
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) return undefined;
+    if (pos + 2 > bytes.length) return undefined;
+    const length = bytes.readUInt16BE(pos);
+    if (length < 2 || pos + length > bytes.length) return undefined;
+    pos += length;
+    if (isFrameMarker(marker)) frame = true;
+    if (marker !== 0xda) {
+      if (keepJpegSegment(marker, bytes, start)) pieces.push(bytes.subarray(start, pos));
+      else dropped = true;
+      continue;
+    }
+    if (!frame) return undefined;
+    scans++;
+    // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart.
+    let end = pos;
+    for (;;) {
+      end = bytes.indexOf(0xff, end);
+      if (end < 0 || end + 1 >= bytes.length) return undefined;
+      const next = bytes[end + 1] ?? 0;
+      if (next === 0x00 || next === 0xff || (next >= 0xd0 && next <= 0xd7)) {
+        end += next === 0xff ? 1 : 2;
+        continue;
+      }
+      break;
+    }
+    pieces.push(bytes.subarray(start, end));
+    pos = end;
+  }
+  return dropped ? Buffer.concat(pieces) : bytes;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Chunks that draw the picture or its colours; text, time, Exif and the rest are dropped. */
+const PNG_KEPT = new Set([
+  'IHDR',
+  'PLTE',
+  'IDAT',
+  'IEND',
+  'tRNS',
+  'cHRM',
+  'gAMA',
+  'iCCP',
+  'sBIT',
+  'sRGB',
+  'bKGD',
+  'pHYs',
+]);
+
+export function walkPng(bytes: Buffer): Buffer | undefined {
+  if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return undefined;
+  const pieces: Buffer[] = [PNG_SIGNATURE];
+  let pos = 8;
+  let dropped = false;
+  let data = false;
+  for (let index = 0; ; index++) {
+    if (pos + 12 > bytes.length) return undefined;
+    const length = bytes.readUInt32BE(pos);
+    const end = pos + 12 + length;
+    if (end > bytes.length) return undefined;
+    const type = bytes.toString('latin1', pos + 4, pos + 8);
+    if ((index === 0) !== (type === 'IHDR')) return undefined;
+    if (crc32(bytes.subarray(pos + 4, end - 4)) !== bytes.readUInt32BE(end - 4)) return undefined;
+    if (type === 'IDAT') data = true;
+    if (PNG_KEPT.has(type)) pieces.push(bytes.subarray(pos, end));
+    else dropped = true;
+    pos = end;
+    if (type === 'IEND') {
+      if (!data) return undefined;
+      if (pos !== bytes.length) dropped = true;
+      break;
+    }
+  }
+  return dropped ? Buffer.concat(pieces) : bytes;
+}

@@ -1,0 +1,124 @@
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { AlertDialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ImageButton } from '../ui/ImageButton';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import './photo.css';
+
+interface ScattatoState extends AlertState {
+  loading: boolean;
+  gologin: boolean;
+  tok: string | undefined;
+  /** How much of the upload has gone out, from 0 to 1, while the platform tells. */
+  progress: number | undefined;
+}
+
+/** The square picture, to send to the mosaic or to take again. */
+export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
+  state: ScattatoState = {
+    ...NO_ALERT,
+    loading: false,
+    gologin: false,
+    tok: undefined,
+    progress: undefined,
+  };
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async Invia(): Promise<void> {
+    const uri = this.params.uri;
+    this.setState({ loading: true, progress: undefined });
+    let img: string;
+    try {
+      img = await this.ctx.platform.files.readAsBase64(uri);
+    } catch {
+      this.setState({ loading: false });
+      return;
+    }
+    await this.getTok();
+    const g = this.globals;
+    const r = await this.send(
+      exchanges.sendimg,
+      { tok: this.state.tok, img, type: g.type, lng: g.LNG },
+      { onUploadProgress: (sent, total) => this.setState({ progress: sent / total }) },
+    );
+    if (r === undefined) return;
+    switch (r.kind) {
+      case 'accepted':
+        this.setState({ gologin: true });
+        this.ctx.nav.navigate('Video', {
+          img: r.img,
+          imgno: uri,
+          titolo: r.titolo,
+          testo: r.testo,
+          video: r.video,
+        });
+        return;
+      case 'none':
+        // A null reply is treated as a lost exchange: the picture stays, to try again.
+        return;
+      case 'refused':
+        this.showAlert('Warning', r.error, () => this.resetAfterAcceptance());
+    }
+  }
+
+  /** After an earlier acceptance the alert's OK ends the road on a fresh home screen. */
+  resetAfterAcceptance(): void {
+    if (!this.state.gologin) return;
+    this.setState({ gologin: false });
+    this.resetNav();
+  }
+
+  resetNav(): void {
+    this.ctx.nav.navigate('Reset');
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
+        <div class="lu-photo__area">
+          <div class="lu-photo__frame lu-photo__frame--square">
+            <img
+              class="lu-photo__square"
+              src={this.params.uri}
+              alt={uiText(lng, 'photoLocal')}
+              width={280}
+              height={280}
+            />
+          </div>
+          <div class="lu-photo__strip">
+            <ImageButton
+              image={imageFor(lng, 'acc')}
+              label={uiText(lng, 'acc')}
+              width={145}
+              height={40}
+              onPress={() => void this.Invia()}
+            />
+            <ImageButton
+              image={imageFor(lng, 'anot')}
+              label={uiText(lng, 'anot')}
+              width={145}
+              height={40}
+              onPress={() => this.ctx.nav.goBack()}
+            />
+          </div>
+        </div>
+        <BusyOverlay show={s.loading} lng={lng} progress={s.progress} />
+        <AlertDialog
+          show={s.showAlert}
+          title={s.titleAlert}
+          text={s.textAlert}
+          onOk={() => this.hideAlert()}
+        />
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,202 @@
+import { imageFor } from '../core/trans';
+import type { CameraSide, CameraView, Picture } from '../platform/ports';
+import { Screen, type ScreenContext } from '../shell/screen';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { Icon } from '../ui/Icon';
+import { ImageButton } from '../ui/ImageButton';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import { Host } from './Host';
+import { PICTURE_QUALITY, otherSide, squareCrop } from './road';
+import './photo.css';
+
+export const READY = 'READY';
+
+/** The camera's own explanation, before the browser asks. A selfie needs no microphone. */
+export const CAMERA_PROMPT = {
+  title: 'Permission to use camera',
+  message: 'We need your permission to use your camera',
+  accept: 'Ok',
+  refuse: 'Cancel',
+} as const;
+
+interface ScattoState {
+  type: CameraSide;
+  loading: boolean;
+  uri: string | undefined;
+  status: string;
+  /** Our explanation is shown, waiting for the user's answer. */
+  asking: boolean;
+  /** The user said no to our explanation: the camera stays off for this screen's life. */
+  refused: boolean;
+}
+
+/** The camera: a live preview in the instant-photo frame, the flip control and the shutter. */
+export class Scatto extends Screen<ScattoState, 'Scatto'> {
+  readonly camera: CameraView;
+  state: ScattoState;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.camera = ctx.platform.camera.open();
+    this.state = {
+      type: 'front',
+      loading: false,
+      uri: undefined,
+      status: this.camera.status,
+      asking: false,
+      refused: false,
+    };
+    this.own(this.camera.subscribeStatus((status) => this.setState({ status })));
+    this.own(() => this.camera.stop());
+    this.own(() => {
+      if (this.state.uri !== undefined) this.ctx.platform.cropper.release(this.state.uri);
+    });
+  }
+
+  created(): void {
+    this.globals.type = 'front';
+  }
+
+  focus(): void {
+    void this.startCamera();
+  }
+
+  blur(): void {
+    // The camera runs only while it is seen: its light goes off behind the preview.
+    this.setState({ asking: false });
+    this.camera.stop();
+  }
+
+  async startCamera(): Promise<void> {
+    if (this.state.refused) return;
+    const permission = await this.camera.permission().catch(() => 'prompt' as const);
+    if (!this.ctx.nav.focused) return;
+    if (permission === 'prompt') this.setState({ asking: true });
+    else this.camera.start(this.state.type);
+  }
+
+  /** The answer to our explanation: on to the browser's own prompt, or no camera at all. */
+  answerPrompt(accept: boolean): void {
+    this.setState({ asking: false, refused: !accept });
+    if (accept) this.camera.start(this.state.type);
+  }
+
+  Flip(): void {
+    const side = otherSide(this.state.type);
+    this.globals.type = side;
+    this.setState({ type: side });
+    this.camera.switchTo(side);
+  }
+
+  async takePicture(camera: CameraView): Promise<void> {
+    this.setState({ loading: true });
+    const mirror = this.state.type === 'front';
+    const { cropper } = this.ctx.platform;
+    let shot: Picture;
+    try {
+      shot = await camera.takePicture({ quality: PICTURE_QUALITY, mirror, shutterSound: true });
+    } catch {
+      this.setState({ loading: false });
+      return;
+    }
+    let square: string;
+    try {
+      square = await cropper.crop(shot.uri, squareCrop(shot.width, shot.height));
+    } catch {
+      this.setState({ loading: false });
+      return;
+    } finally {
+      cropper.release(shot.uri);
+    }
+    // Left meanwhile (the back button): the square is not wanted any more.
+    if (!this.ctx.nav.focused) {
+      cropper.release(square);
+      this.setState({ loading: false });
+      return;
+    }
+    // The preview shows the new square from now on, and a video still holding the old one takes
+    // the new one at its next showing, so nothing can show the old one any more.
+    const previous = this.state.uri;
+    this.setState({ loading: false, uri: square });
+    this.ctx.nav.navigate('Scattato', { uri: square });
+    if (previous !== undefined) cropper.release(previous);
+  }
+
+  private readonly attachPreview = (host: object) => this.camera.attach(host);
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
+        <div class="lu-photo__area lu-photo__area--camera">
+          <div class="lu-photo__frame lu-photo__frame--camera">
+            <Host attach={this.attachPreview} class="lu-photo__preview" />
+            {s.status === READY ? (
+              <button
+                type="button"
+                class="lu-photo__flip"
+                aria-label={uiText(lng, 'flip')}
+                onClick={() => this.Flip()}
+              >
+                <Icon name="camera-reverse" size={30} />
+              </button>
+            ) : (
+              <p class="lu-photo__waiting">Waiting</p>
+            )}
+          </div>
+        </div>
+        <div class="lu-photo__shutter">
+          <ImageButton
+            image={imageFor(lng, 'shot')}
+            label={uiText(lng, 'shot')}
+            width={70}
+            height={70}
+            onPress={() => void this.takePicture(this.camera)}
+          />
+        </div>
+        {s.asking && (
+          <PermissionPrompt
+            onAccept={() => this.answerPrompt(true)}
+            onRefuse={() => this.answerPrompt(false)}
+          />
+        )}
+        <BusyOverlay show={s.loading} lng={lng} />
+      </ScreenFrame>
+    );
+  }
+
+  override holdsBackButton(): boolean {
+    return this.state.asking;
+  }
+}
+
+function PermissionPrompt({ onAccept, onRefuse }: { onAccept: () => void; onRefuse: () => void }) {
+  return (
+    <div class="lu-modal-backdrop">
+      <div
+        class="lu-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="lu-camera-prompt-title"
+        aria-describedby="lu-camera-prompt-text"
+      >
+        <h2 id="lu-camera-prompt-title" class="lu-alert__title">
+          {CAMERA_PROMPT.title}
+        </h2>
+        <p id="lu-camera-prompt-text" class="lu-alert__text">
+          {CAMERA_PROMPT.message}
+        </p>
+        <div class="lu-alert__actions">
+          <button type="button" class="lu-alert__ok lu-photo__refuse" onClick={onRefuse}>
+            {CAMERA_PROMPT.refuse}
+          </button>
+          <button type="button" class="lu-alert__ok" onClick={onAccept}>
+            {CAMERA_PROMPT.accept}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

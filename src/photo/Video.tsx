@@ -1,0 +1,186 @@
+import { imageFor } from '../core/trans';
+import type { Unsubscribe, VideoPlayer, ViewHost } from '../platform/ports';
+import type { ParamsOf } from '../shell/routes';
+import { Screen, type ScreenContext } from '../shell/screen';
+import { ImageButton } from '../ui/ImageButton';
+import { imageUrl } from '../ui/images';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import { Host } from './Host';
+import { Lines } from './Lines';
+import {
+  SPIN_DELAY_MS,
+  SPIN_EASING,
+  SPIN_FROM,
+  SPIN_MS,
+  SPIN_TO,
+  VIDEO_LOAD_LIMIT_MS,
+  takeEveryPress,
+} from './road';
+import './photo.css';
+
+type VideoState = ParamsOf<'Video'> & {
+  /** The loading picture covers the video. */
+  ldvis: boolean;
+  /** The user's picture is shown over the video. */
+  imgvis: boolean;
+};
+
+/** The campaign video, with the user's picture sliding in and shrinking away. */
+export class Video extends Screen<VideoState, 'Video'> {
+  state: VideoState;
+  readonly player: VideoPlayer;
+  /** Where the picture's motion stands: it starts from here at the next spin. */
+  private motion: { scale: number; shift: number } = SPIN_FROM;
+  private picture: ViewHost | undefined;
+  private timer: Unsubscribe | undefined;
+  private loadLimit: Unsubscribe | undefined;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.state = { ...this.copyParams(), ldvis: true, imgvis: false };
+    this.holdBackButton(takeEveryPress);
+    this.player = ctx.platform.videos.create();
+    this.own(this.player.subscribeLoaded(() => this.StartLoad()));
+    this.own(this.player.subscribeEnded(() => this.Finish()));
+    // The road must never stop here: a video that cannot play is skipped.
+    this.own(this.player.subscribeFailed(() => this.Finish()));
+    this.own(() => this.player.stop());
+  }
+
+  private copyParams(): ParamsOf<'Video'> {
+    const { img, imgno, titolo, testo, video } = this.params;
+    return { img, imgno, titolo, testo, video };
+  }
+
+  focus(): void {
+    this.setState({ ...this.copyParams(), ldvis: true });
+    this.player.load(this.state.video);
+    this.loadLimit?.();
+    this.loadLimit = this.after(VIDEO_LOAD_LIMIT_MS, () => this.Finish());
+  }
+
+  StartLoad(): void {
+    if (!this.ctx.nav.focused) return;
+    this.loadLimit?.();
+    this.setState({ ldvis: false });
+    this.timer?.();
+    this.timer = this.after(SPIN_DELAY_MS, () => this.spin());
+  }
+
+  spin(): void {
+    this.setState({ imgvis: true });
+    if (this.picture === undefined) return;
+    this.own(
+      this.ctx.platform.animator.animate(this.picture, this.motion, SPIN_TO, SPIN_MS, SPIN_EASING),
+    );
+    this.motion = SPIN_TO;
+  }
+
+  Finish(): void {
+    if (!this.ctx.nav.focused) return;
+    this.loadLimit?.();
+    this.setState({ imgvis: false });
+    const { img, titolo, testo } = this.state;
+    this.ctx.nav.navigate('Postvideo', { img, titolo, testo });
+    this.player.stop();
+  }
+
+  private readonly attachPlayer = (host: ViewHost) => this.player.attach(host);
+  /** Where the user's picture is drawn, so its motion can run on it. */
+  readonly pictureRef = (host: ViewHost | null) => {
+    this.picture = host ?? undefined;
+  };
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    const start = `scale(${this.motion.scale}) translateX(${this.motion.shift}px)`;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
+        <div class="lu-video">
+          <Host attach={this.attachPlayer} class="lu-video__player" />
+          {s.ldvis && <img class="lu-video__loading" src={imageUrl('lding.png')} alt="" />}
+          {/* Always drawn, so the animation has its element the moment it starts. */}
+          <img
+            ref={this.pictureRef}
+            class="lu-video__picture"
+            src={s.imgno}
+            alt={uiText(lng, 'photoLocal')}
+            hidden={!s.imgvis}
+            style={{ transform: start }}
+          />
+        </div>
+      </ScreenFrame>
+    );
+  }
+}
+
+type PostvideoState = ParamsOf<'Postvideo'>;
+
+const POSTVIDEO_LINES = {
+  en: [
+    'Share your selfie',
+    'on social media',
+    'together',
+    'with a commitment',
+    'to take action.',
+    'Together',
+    'we can inspire others',
+    'to make a change.',
+  ],
+  it: [
+    'Condividi il tuo selfie',
+    'sui social media',
+    'con il tuo impegno ad agire.',
+    'Insieme',
+    'possiamo stimolare gli altri',
+    'a fare la differenza.',
+  ],
+} as const;
+
+export const postvideoLines = (lng: string) =>
+  lng === 'en' ? POSTVIDEO_LINES.en : POSTVIDEO_LINES.it;
+
+/** The invitation to share, after the video. */
+export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
+  state: PostvideoState;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    this.state = this.copyParams();
+    this.holdBackButton(takeEveryPress);
+  }
+
+  private copyParams(): PostvideoState {
+    const { img, titolo, testo } = this.params;
+    return { img, titolo, testo };
+  }
+
+  focus(): void {
+    this.setState(this.copyParams());
+  }
+
+  Finish(): void {
+    const { img, titolo, testo } = this.state;
+    this.ctx.nav.navigate('Final', { img, titolo, testo });
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
+        <Lines lines={postvideoLines(lng)} />
+        <div class="lu-photo__next">
+          <ImageButton
+            image={imageFor(lng, 'next')}
+            label={uiText(lng, 'next')}
+            width={145}
+            height={40}
+            onPress={() => this.Finish()}
+          />
+        </div>
+      </ScreenFrame>
+    );
+  }
+}
