@@ -1,9 +1,39 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
 import { buildOutput } from './scripts/build-output.js';
+import { precompress } from './scripts/vite-compress.js';
+
+// The one page of the app; every other address of the server (exchanges, photos, video, mosaic,
+// outbox, e-mail links) is never answered by the service worker.
+const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 
 export default defineConfig({
-  plugins: [preact(), buildOutput()],
+  plugins: [
+    preact(),
+    buildOutput(),
+    VitePWA({
+      // The manifest and icons are ours, in assets/; the page links them itself.
+      manifest: false,
+      injectRegister: false,
+      strategies: 'generateSW',
+      workbox: {
+        // The shell: script, styles, the images of both languages, the manifest and the fonts of
+        // the Latin alphabet the first screens use (other alphabets load only where needed).
+        globPatterns: ['**/*.{js,css,html,png,webmanifest}', 'assets/*-latin-[0-9]*.woff2'],
+        globIgnores: ['video/**', '**/*.map'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [APP_PAGE],
+        // A new build takes over as soon as it is installed (see registerServiceWorker).
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        sourcemap: false,
+      },
+    }),
+    precompress(),
+  ],
   publicDir: 'assets',
   // Hidden: no page names its map, and the maps are moved out of dist/ after the build.
   build: { outDir: 'dist', sourcemap: 'hidden' },

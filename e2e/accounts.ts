@@ -3,6 +3,7 @@
 import { createApiClient } from '../src/core/api';
 import { isRecord, login, register, resetpassword, textOf } from '../src/core/endpoints';
 import { browserHttp } from '../src/platform/browser/http';
+import type { HttpClient, HttpReply } from '../src/platform/ports';
 
 export interface Account {
   email: string;
@@ -10,9 +11,23 @@ export interface Account {
   tok: string;
 }
 
-function apiClient(baseUrl: string) {
+/** How the account's requests travel: from Node by default, or through a browser page. */
+export interface Road {
+  http: HttpClient;
+  get(url: string): Promise<HttpReply>;
+}
+
+const FROM_NODE: Road = {
+  http: browserHttp,
+  async get(url) {
+    const response = await fetch(url);
+    return { status: response.status, body: await response.text() };
+  },
+};
+
+function apiClient(baseUrl: string, road: Road = FROM_NODE) {
   return createApiClient({
-    http: browserHttp,
+    http: road.http,
     baseUrl,
     onNoConn: () => {
       throw new Error(`the server at ${baseUrl} cannot be reached`);
@@ -25,10 +40,11 @@ export async function registerAccount(
   baseUrl: string,
   name: string,
   lng: 'it' | 'en' = 'en',
+  road: Road = FROM_NODE,
 ): Promise<Omit<Account, 'tok'>> {
   const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
   const password = 'Sole2020x';
-  const registered = await register(apiClient(baseUrl), {
+  const registered = await register(apiClient(baseUrl, road), {
     email,
     password,
     telefono: '3331234567',
@@ -49,13 +65,17 @@ export async function registerAccount(
   return { email, password };
 }
 
-export async function makeLoggedInAccount(baseUrl: string, name: string): Promise<Account> {
-  const callPostApi = apiClient(baseUrl);
-  const { email, password } = await registerAccount(baseUrl, name);
-  const verifyUrl = verificationLink(await (await fetch(`${baseUrl}/outbox`)).text(), email);
+export async function makeLoggedInAccount(
+  baseUrl: string,
+  name: string,
+  road: Road = FROM_NODE,
+): Promise<Account> {
+  const callPostApi = apiClient(baseUrl, road);
+  const { email, password } = await registerAccount(baseUrl, name, 'en', road);
+  const verifyUrl = verificationLink((await road.get(`${baseUrl}/outbox`)).body, email);
   if (!verifyUrl) throw new Error(`no verification mail to ${email} in the outbox`);
-  const verified = await fetch(new URL(verifyUrl, baseUrl));
-  if (!verified.ok) throw new Error(`verification failed: HTTP ${verified.status}`);
+  const verified = await road.get(new URL(verifyUrl, baseUrl).href);
+  if (verified.status !== 200) throw new Error(`verification failed: HTTP ${verified.status}`);
   const reply = await login(callPostApi, {
     email,
     password,

@@ -144,8 +144,12 @@ test.describe('help', () => {
   test('an answer with script payloads runs nothing and shows its text; links open outside', async ({
     page,
     context,
+    guard,
     shots,
   }) => {
+    // Chromium reports the app's content policy refusing the payload's handlers and styles as
+    // the sanitizer parses it (before it drops them): the policy's own line of defence.
+    guard.allow(/violates the following Content Security Policy directive/);
     const HOSTILE = [
       '<p>Safe text stays.</p>',
       '<script>window.__ran = "script"</script>',

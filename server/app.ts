@@ -1,9 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  FastifyHttp2SecureOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
 
 import { langOfHeader } from './api/content';
 import { refuse } from './api/refusal';
@@ -17,6 +23,7 @@ import { registerOutbox } from './pages/outbox';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
+import { registerAppFiles, registerHsts } from './web';
 
 export type { LogLevel } from './settings';
 
@@ -24,16 +31,6 @@ export type { LogLevel } from './settings';
 const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1/[secret]');
 
 const nosniff = (reply: FastifyReply) => void reply.header('x-content-type-options', 'nosniff');
-
-// The app's pages may not be framed by another site (the pages of the server set their own CSP).
-const appHeaders = (reply: FastifyReply) => {
-  nosniff(reply);
-  reply.header('x-frame-options', 'DENY');
-  reply.header(
-    'content-security-policy',
-    "frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
-  );
-};
 
 /**
  * True when the request names this machine by a loopback name and the port it reached. A page on
@@ -49,7 +46,7 @@ export function isLoopbackHost(hostHeader: string | undefined, localPort: number
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
   const { settings } = services;
-  const app = Fastify({
+  const options = {
     logger: {
       level: logLevel,
       serializers: {
@@ -69,7 +66,21 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // Types are checked exactly as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-  });
+  } satisfies FastifyServerOptions;
+  const tls =
+    settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined;
+  // HTTP/2 for browsers, HTTP/1.1 beside it for other clients. The routes use only what both
+  // share, so the instance is typed as the plain HTTP one.
+  const app = tls
+    ? (Fastify({
+        ...(options as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
+        http2: true,
+        https: { ...tls, allowHTTP1: true },
+      }) as unknown as FastifyInstance)
+    : Fastify(options);
+  if (tls) registerHsts(app);
   app.decorateRequest('lng', 'it');
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
@@ -89,7 +100,10 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
-      if (!isLoopbackHost(request.headers.host, request.socket.localPort)) {
+      // HTTP/2 names the host in its :authority header instead.
+      const authority = request.headers[':authority'];
+      const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
+      if (!isLoopbackHost(host, request.socket.localPort)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')
@@ -136,12 +150,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   });
 
   if (existsSync(join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: appHeaders,
-    });
+    await registerAppFiles(app, settings.appDir, settings.appApiBase);
   } else {
     app.get('/', (_request, reply) =>
       sendPage(

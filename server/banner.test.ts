@@ -13,6 +13,7 @@ import type { RunningServer } from './start';
 const server = (over: Partial<RunningServer> = {}): RunningServer => ({
   url: 'http://127.0.0.1:8080',
   publicUrl: 'http://127.0.0.1:8080',
+  host: '127.0.0.1',
   outbox: true,
   close: async () => undefined,
   ...over,

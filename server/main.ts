@@ -1,4 +1,5 @@
 import { bannerLines, formatBanner } from './banner';
+import { networkBanner } from './join';
 import { startServer } from './start';
 import { logLevelFromEnv, settingsFromEnv } from './settings';
 
@@ -6,6 +7,8 @@ const settings = settingsFromEnv(process.env);
 const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) });
 
 console.log(formatBanner(bannerLines(server, settings)));
+for (const line of await networkBanner(server.host, server.url, server.publicUrl))
+  console.log(line);
 
 const stop = () => {
   server.close().then(

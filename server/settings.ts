@@ -64,6 +64,11 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Clock in milliseconds, replaceable so tests can let links expire. */
   now: () => number;
+  /** PEM files of the certificate and its key; with both the server speaks HTTPS. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
+  appApiBase: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -88,6 +93,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   requestMaxMs: REQUEST_MAX_MS,
   tokenTtlMs: TOKEN_TTL_MS,
   now: () => Date.now(),
+  tlsCert: undefined,
+  tlsKey: undefined,
+  appApiBase: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -95,6 +103,9 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
     Object.entries(partial).filter(([, value]) => value !== undefined),
   ) as Partial<ServerSettings>;
   const settings = { ...DEFAULT_SETTINGS, ...defined };
+  if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
+    throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
+  }
   return {
     ...settings,
     dataDir: resolve(settings.dataDir),
@@ -135,7 +146,7 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB and DISK_FLOOR_MB; unset ones keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY and VITE_API_BASE; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -155,6 +166,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.DISK_FLOOR_MB) {
     settings.diskFloorBytes = parseCount('DISK_FLOOR_MB', env.DISK_FLOOR_MB) * MiB;
   }
+  if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
+  if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
+  if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   return settings;
 }
 
@@ -177,7 +191,13 @@ export function isLoopback(host: string): boolean {
 }
 
 /** The address a browser on this machine can reach for a listening host and port. */
-export function localUrl(host: string, port: number): string {
+export function localUrl(host: string, port: number, secure = false): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
-  return isIP(reachable) === 6 ? `http://[${reachable}]:${port}` : `http://${reachable}:${port}`;
+  return hostUrl(reachable, port, secure);
+}
+
+/** http(s)://host:port, with an IPv6 address in brackets. */
+export function hostUrl(host: string, port: number, secure: boolean): string {
+  const scheme = secure ? 'https' : 'http';
+  return isIP(host) === 6 ? `${scheme}://[${host}]:${port}` : `${scheme}://${host}:${port}`;
 }

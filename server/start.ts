@@ -15,6 +15,8 @@ export interface RunningServer {
   url: string;
   /** The address put into links and replies (PUBLIC_URL, or url). */
   publicUrl: string;
+  /** The host listened on, e.g. 0.0.0.0 for every network. */
+  host: string;
   outbox: boolean;
   close(): Promise<void>;
 }
@@ -33,10 +35,11 @@ export async function startServer(
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    listening = localUrl(settings.host, port);
+    listening = localUrl(settings.host, port, settings.tlsCert !== undefined);
     return {
       url: listening,
       publicUrl: publicUrl(),
+      host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
       async close() {
         await app.close();

@@ -9,6 +9,7 @@ import { createBrowserPictures } from './platform/browser/pictures';
 import { browserShareSheet } from './platform/browser/share';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
@@ -31,6 +32,8 @@ const pictures = createBrowserPictures();
 const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
 const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
 
+let shell: AppShell | undefined;
+
 function boot(): void {
   const platform: Platform = {
     store,
@@ -49,7 +52,8 @@ function boot(): void {
     share: browserShareSheet,
     log: { info: (line) => console.info(line) },
   };
-  render(<Root shell={new AppShell({ platform, apiBase, screens: SCREENS })} />, container);
+  shell = new AppShell({ platform, apiBase, screens: SCREENS });
+  render(<Root shell={shell} />, container);
 }
 
 function restart(): void {
@@ -58,3 +62,4 @@ function restart(): void {
 }
 
 boot();
+registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');

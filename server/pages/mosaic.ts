@@ -7,7 +7,8 @@ import type { Lang } from '../messages';
 import { MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
 import type { Services } from '../services';
 import type { StoredPhoto } from '../services/photos';
-import { html, layout, logo, sendPage } from './html';
+import { joinUrl, qrSvg } from '../join';
+import { html, layout, logo, SafeHtml, sendPage } from './html';
 
 const TEXTS = {
   it: {
@@ -15,12 +16,16 @@ const TEXTS = {
     one: 'selfie',
     many: 'selfie',
     empty: 'Ancora nessun selfie: il primo può essere il tuo!',
+    join: 'Scatta il tuo selfie ed entra nel mosaico!',
+    qr: 'Codice QR',
   },
   en: {
     title: 'Mosaic',
     one: 'selfie',
     many: 'selfies',
     empty: 'No selfies yet: the first one could be yours!',
+    join: 'Take your selfie and join the mosaic!',
+    qr: 'QR code',
   },
 } as const;
 
@@ -62,14 +67,31 @@ function wall(lng: Lang, photos: readonly StoredPhoto[]) {
   </main>`;
 }
 
+/** The wall's invitation to the guests who are not in it yet: the app's address as a QR code. */
+function joinBox(lng: Lang, appUrl: string, svg: string) {
+  return html`<aside class="join" aria-labelledby="join-call">
+    <div class="join-qr" role="img" aria-label="${TEXTS[lng].qr}: ${appUrl}">
+      ${new SafeHtml(svg)}
+    </div>
+    <p id="join-call" class="join-call">${TEXTS[lng].join}</p>
+    <p class="join-url">${appUrl}</p>
+  </aside>`;
+}
+
 /** The campaign's mosaic of accepted selfies, newest first, for a big screen at the event. */
 export function registerMosaic(app: FastifyInstance, services: Services): void {
-  const { photos } = services;
+  const { photos, settings } = services;
+  const qrCodes = new Map<string, Promise<string>>();
+  const qrOf = (url: string) => {
+    if (!qrCodes.has(url)) qrCodes.set(url, qrSvg(url));
+    return qrCodes.get(url) as Promise<string>;
+  };
 
-  app.get('/mosaic', (request, reply) => {
+  app.get('/mosaic', async (request, reply) => {
     const lng = langOfHeader(request);
+    const appUrl = joinUrl(settings.host, services.publicUrl(), settings.publicUrl);
     const body = html`${wallHead(lng, photos.count())}
-    ${wall(lng, photos.latest(MOSAIC_MAX_PHOTOS))}`;
+    ${wall(lng, photos.latest(MOSAIC_MAX_PHOTOS))} ${joinBox(lng, appUrl, await qrOf(appUrl))}`;
     const head = html`<script src="/mosaic/mosaic.js" defer></script>`;
     return sendPage(
       reply,

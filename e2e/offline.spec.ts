@@ -1,0 +1,146 @@
+// The installed shell: a start without network shows the app and its connection notice, and a
+// new build takes over at the next start. Each test builds and serves its own copies of the app.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { build } from 'vite';
+import type { Plugin } from 'vite';
+
+import { startServer } from '../server/start';
+import type { RunningServer } from '../server/start';
+import { findChromium } from './chromium';
+import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+
+const work = mkdtempSync(join(tmpdir(), 'lumatesse-sw-'));
+const served = join(work, 'app');
+
+/** A build marked by a meta tag, so the test can tell which one a page runs. */
+async function buildApp(label: string): Promise<string> {
+  const outDir = join(work, `build-${label}`);
+  const mark: Plugin = {
+    name: 'mark-build',
+    transformIndexHtml: (html) =>
+      html.replace('</head>', `<meta name="build" content="${label}" /></head>`),
+  };
+  await build({ logLevel: 'silent', plugins: [mark], build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** Puts a build where the server serves it, as a deployment does. */
+function deploy(outDir: string): void {
+  rmSync(served, { recursive: true, force: true });
+  cpSync(outDir, served, { recursive: true });
+}
+
+const first = await buildApp('first');
+deploy(first);
+const server: RunningServer = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: join(work, 'data'),
+  appDir: served,
+});
+
+test.use({
+  serviceWorkers: 'allow',
+  // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => use(server.url),
+});
+// Both tests swap what the one server serves.
+test.describe.configure({ mode: 'serial' });
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const buildOf = (page: Page) => page.locator('meta[name="build"]').getAttribute('content');
+
+/**
+ * A first visit, until the service worker controls the page (the shell is then kept); gives the
+ * addresses the worker keeps.
+ */
+async function installShell(context: BrowserContext): Promise<string[]> {
+  const visit = await context.newPage();
+  await visit.goto('/');
+  await visit.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const kept = await visit.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+  await visit.close();
+  return kept;
+}
+
+test('a start without network shows the app and the connection notice', async ({
+  page,
+  context,
+  guard,
+  shots,
+}) => {
+  const kept = await installShell(context);
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/loading-it.png', '/start-en.png']));
+  expect(kept.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true);
+  // Exchanges, pictures and the video always come from the network.
+  expect(kept.filter((path) => /^\/(api|photos|video|mosaic|outbox)\//.test(path))).toEqual([]);
+  await context.setOffline(true);
+  // The automatic login is what finds the network gone.
+  guard.allow(/\/api\/autologin\/|ERR_INTERNET_DISCONNECTED/);
+  await seedStore(page, { '@autolog': 'true', '@tok': 'kept-token' });
+  await openApp(page, 'en');
+  await passStartImage(page);
+  await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  await expect(page.getByText('Problema di connessione')).toBeVisible();
+  await shots.take('offline start');
+  await context.setOffline(false);
+});
+
+test('a new build is what the next start shows', async ({ page, context }) => {
+  deploy(first);
+  await installShell(context);
+  deploy(await buildApp('second'));
+
+  // This start still comes from the kept shell; the new one installs behind the start image and
+  // takes over before the home screen.
+  await page.clock.install();
+  await page.goto('/');
+  await expect.poll(() => buildOf(page), { timeout: 15_000 }).toBe('second');
+  await expect(page.locator('img[src$="/loading-en.png"]')).toBeVisible();
+  await passStartImage(page);
+  await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
+});
+
+test('the manifest and icons pass Chromium’s installability check', async ({ browserName }) => {
+  expect(browserName).toBe('chromium');
+  // Playwright's usual contexts are incognito ones, which Chromium never offers to install from.
+  const profile = join(work, 'profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    baseURL: server.url,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,62 @@
+// Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the build, once,
+// at build time, so the server only picks one by the browser's Accept-Encoding.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import type { Plugin } from 'vite';
+
+// Images, fonts and the video are compressed already; source maps are only for developers.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const MIN_BYTES = 512;
+
+function filesIn(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesIn(path) : [path];
+  });
+}
+
+/** Compresses the files of dir; a copy that saves nothing is not written. */
+export function compressFolder(dir: string): { files: number; bytes: number; br: number } {
+  const totals = { files: 0, bytes: 0, br: 0 };
+  for (const path of filesIn(dir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const data = readFileSync(path);
+    if (data.length < MIN_BYTES) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    if (br.length < data.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
+    totals.files++;
+    totals.bytes += data.length;
+    totals.br += Math.min(br.length, data.length);
+  }
+  return totals;
+}
+
+/** Runs after everything else has written its files (the service worker included). */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        compressFolder(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,197 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:http2';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { compressFolder } from '../scripts/vite-compress';
+import { writeCertificate } from '../scripts/make-cert';
+import { resolveSettings, settingsFromEnv } from './settings';
+import { startServer } from './start';
+import type { RunningServer } from './start';
+import { appCsp, CACHE_HASHED, CACHE_OTHER, originOf } from './web';
+
+const SCRIPT = `console.log(${JSON.stringify('Gransolis Day '.repeat(200))});\n`;
+
+/** A small built app: a page, a hashed script with its compressed copies, an image, a worker. */
+function makeApp(dir: string): void {
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>app</title>${'<p>hi</p>'.repeat(80)}`,
+  );
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
+  writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(600)}`);
+  writeFileSync(join(dir, 'start-en.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  compressFolder(dir);
+}
+
+let dir: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'campaign-web-'));
+  makeApp(join(dir, 'app'));
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dir, 'data'),
+    appDir: join(dir, 'app'),
+    logLevel: 'silent',
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=1, br;q=0.5', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', null, (b: Buffer) => b],
+  ])('sends %s as %s, the same script either way', async (accept, encoding, decode) => {
+    const res = await rawGet(`${server.url}/assets/index-Ab12Cd34.js`, {
+      'accept-encoding': accept,
+    });
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res.body).toString()).toBe(SCRIPT);
+    if (encoding) expect(res.body.length).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', CACHE_HASHED],
+    ['/', CACHE_OTHER],
+    ['/index.html', CACHE_OTHER],
+    ['/sw.js', CACHE_OTHER],
+    ['/start-en.png', CACHE_OTHER],
+  ])('caches %s with %s', async (path, cache) => {
+    const res = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends the page compressed with the safety headers, and no HSTS over HTTP', async () => {
+    const res = await rawGet(`${server.url}/`, { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toBe(appCsp(undefined));
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['permissions-policy']).toContain('camera=(self)');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['/sw.js', true],
+    ['/assets/index-Ab12Cd34.js', false],
+    ['/start-en.png', false],
+  ])('sends the policies with %s: %s', async (path, policed) => {
+    const res = await rawGet(`${server.url}${path}`, { 'accept-encoding': 'br' });
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
+    expect(res.headers['permissions-policy'] !== undefined).toBe(policed);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the content policy', () => {
+  it('allows only the own origin, plus the campaign server when the app talks to another', () => {
+    const own = appCsp(undefined);
+    expect(own).toContain("script-src 'self';");
+    expect(own).toContain("connect-src 'self' blob:;");
+    expect(own).not.toMatch(/unsafe|\*/);
+    const other = appCsp(originOf('https://campagna.example.org/base/'));
+    expect(other).toContain("connect-src 'self' https://campagna.example.org blob:;");
+    expect(other).toContain("img-src 'self' https://campagna.example.org blob:");
+    expect(other).toContain("media-src 'self' https://campagna.example.org blob:");
+    expect(other).toContain("script-src 'self';");
+  });
+
+  it.each(['', '/relative', 'javascript:alert(1)', 'not a url'])(
+    'ignores %j as an origin',
+    (base) => {
+      expect(originOf(base)).toBeUndefined();
+    },
+  );
+});
+
+describe('HTTPS', () => {
+  it('speaks HTTP/2 with the certificate of npm run cert, with HSTS and an https address', async () => {
+    const tls = await writeCertificate(join(dir, 'data', 'tls'), []);
+    const secure = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(dir, 'data-tls'),
+      appDir: join(dir, 'app'),
+      logLevel: 'silent',
+      tlsCert: tls.cert,
+      tlsKey: tls.key,
+    });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      expect(secure.publicUrl).toBe(secure.url);
+      const res = await h2Get(secure.url, '/', readFileSync(tls.cert));
+      expect(res.status).toBe(200);
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(res.headers['content-security-policy']).toBe(appCsp(undefined));
+      const api = await h2Get(secure.url, '/mosaic/photos', readFileSync(tls.cert));
+      expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('needs both TLS_CERT and TLS_KEY', () => {
+    expect(() => resolveSettings(settingsFromEnv({ TLS_CERT: 'cert.pem' }))).toThrow(/TLS_KEY/);
+    expect(() => resolveSettings(settingsFromEnv({ TLS_KEY: 'key.pem' }))).toThrow(/TLS_CERT/);
+    const both = resolveSettings(settingsFromEnv({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem' }));
+    expect(both.tlsCert).toMatch(/\/c\.pem$/);
+    expect(both.tlsKey).toMatch(/\/k\.pem$/);
+  });
+});
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+// fetch would undo the compression; these read the bytes as sent.
+async function rawGet(url: string, headers: Record<string, string>): Promise<Raw> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function h2Get(origin: string, path: string, ca: Buffer): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const session = connect(origin, { ca });
+    session.on('error', reject);
+    const req = session.request({ ':path': path });
+    const chunks: Buffer[] = [];
+    let headers: Raw['headers'] = {};
+    req.on('response', (h) => (headers = h as Raw['headers']));
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      session.close();
+      resolve({ status: Number(headers[':status']), headers, body: Buffer.concat(chunks) });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
