@@ -265,6 +265,7 @@ async function mosaicTotal(url: string): Promise<number> {
 test.describe('the stand-in stopped while the app is in use', () => {
   test('every screen then opened ends its busy overlay and offers a way on', async ({
     page,
+    context,
     guard,
     shots,
   }) => {
@@ -285,8 +286,21 @@ test.describe('the stand-in stopped while the app is in use', () => {
       await expect(notice).toHaveText('');
     };
     try {
+      await context.grantPermissions(['camera']);
       await openLoggedIn(page, server.url);
       await server.stop();
+
+      // The selfie cannot go up: the preview keeps it, and back leads out of the road.
+      await entry('Start').click();
+      await expect(entry('Switch camera')).toBeVisible();
+      await entry('Snap').click();
+      await entry('Confirm').click();
+      await expectFailed('upload without a server');
+      await expect(page.getByRole('img', { name: 'Your photo' })).toBeVisible();
+      await back.click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Scatto');
+      await back.click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
 
       await openMenu();
       await entry('Help').click();
@@ -309,6 +323,14 @@ test.describe('the stand-in stopped while the app is in use', () => {
       await newsletter.click();
       await expectFailed();
       await expect(newsletter).toBeChecked();
+      await back.click();
+      await entry('Change password').click();
+      await page.getByLabel('Old Password').fill('Sole2020x');
+      await page.getByLabel('New Password', { exact: true }).fill('Luna2021y');
+      await page.getByLabel('Rewrite new Password').fill('Luna2021y');
+      await entry('Save data').click();
+      await expectFailed();
+      await expect(page.getByLabel('Old Password')).toHaveValue('Sole2020x');
       await back.click();
       await entry('Legal notice').click();
       await expectFailed();
@@ -339,8 +361,48 @@ test.describe('the stand-in stopped while the app is in use', () => {
       await expectFailed('login without a server');
       await expect(phone(page)).toHaveAttribute('data-route', 'Login');
       await expect(page.getByLabel('Email')).toHaveValue('ada@example.org');
+
+      await entry('forgot your password?').click();
+      await page.clock.fastForward(100);
+      await page.getByLabel('Insert your email').fill('ada@example.org');
+      await entry('Password Recovery').click();
+      await expectFailed();
+      await openMenu();
+      await entry('Register').click();
+      await page.clock.fastForward(100);
+      await page.getByLabel('Last name').fill('Verdi');
+      await page.getByLabel('Name', { exact: true }).fill('Lia');
+      await page.getByLabel('Email').fill('lia@example.org');
+      await page.getByLabel('Password', { exact: true }).fill('Sole2020x');
+      await page.getByLabel('Rewrite Password').fill('Sole2020x');
+      await page.getByLabel('Phone').fill('3331234567');
+      await page.getByLabel('CAP').fill('20121');
+      await page.getByRole('checkbox', { name: /Terms and Conditions/ }).check();
+      await entry('Register').click();
+      await expectFailed('registration without a server');
+      await expect(page.getByLabel('Last name')).toHaveValue('Verdi');
     } finally {
       await server.stop();
     }
+  });
+  test('a picture worker that cannot be fetched ends the shot, and the next shot works', async ({
+    page,
+    context,
+    baseURL,
+    guard,
+  }) => {
+    guard.allow(/pictureWorker|Failed to load resource/);
+    await page.route('**/pictureWorker*', (route) => route.abort('internetdisconnected'));
+    await context.grantPermissions(['camera']);
+    await openLoggedIn(page, baseURL ?? '');
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+    await page.getByRole('button', { name: 'Snap', exact: true }).click();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(phone(page)).toHaveAttribute('data-route', 'Scatto');
+    await page.unroute('**/pictureWorker*');
+    await page.getByRole('button', { name: 'Snap', exact: true }).click();
+    await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+    await expect(page.getByRole('img', { name: 'Your photo' })).toBeVisible();
   });
 });
