@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
+import { handOverBootImage } from './platform/browser/bootImage';
 import { createBrowserCamera } from './platform/browser/camera';
 import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
@@ -59,4 +60,5 @@ function restart(): void {
 }
 
 boot();
+handOverBootImage(container);
 registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');
