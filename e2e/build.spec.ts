@@ -17,5 +17,8 @@ test('the built app names no source map and none is served; the maps wait beside
     expect((await request.get(`${file}.map`)).status(), `${file}.map`).toBe(404);
   }
   const mapsDir = resolve(import.meta.dirname, '..', 'dist-maps');
-  for (const file of scripts) expect(existsSync(join(mapsDir, `${file}.map`)), file).toBe(true);
+  // The boot script is served as written, with nothing to map; the bundles have their maps.
+  const bundles = scripts.filter((file) => file.startsWith('/assets/'));
+  expect(bundles.length).toBeGreaterThan(0);
+  for (const file of bundles) expect(existsSync(join(mapsDir, `${file}.map`)), file).toBe(true);
 });

@@ -85,7 +85,7 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
 export async function openApp(page: Page, lng: 'it' | 'en' = 'en'): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.locator(`img[src$="/loading-${lng}.png"]`)).toBeVisible();
+  await expect(page.locator(`#app img[src$="/loading-${lng}.png"]`)).toBeVisible();
 }
 
 /** Lets the start image's two seconds pass. */

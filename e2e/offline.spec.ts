@@ -115,7 +115,7 @@ test('a new build is what the next start shows', async ({ page, context }) => {
   await page.clock.install();
   await page.goto('/');
   await expect.poll(() => buildOf(page), { timeout: 15_000 }).toBe('second');
-  await expect(page.locator('img[src$="/loading-en.png"]')).toBeVisible();
+  await expect(page.locator('#app img[src$="/loading-en.png"]')).toBeVisible();
   await passStartImage(page);
   await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
 });

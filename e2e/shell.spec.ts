@@ -178,7 +178,7 @@ test.describe('side menu', () => {
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await menuEntry(page, 'Italiano').click();
-    await expect(page.locator('img[src$="/loading-it.png"]')).toBeVisible();
+    await expect(page.locator('#app img[src$="/loading-it.png"]')).toBeVisible();
     await shots.take('restart in Italian');
     expect(await page.evaluate(() => localStorage.getItem('@lng'))).toBe('it');
     await passStartImage(page);

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { rememberRefusedWrites } from './core/store';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
+import { handOverBootImage } from './platform/browser/bootImage';
 import { createBrowserCamera } from './platform/browser/camera';
 import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
@@ -62,4 +63,5 @@ function restart(): void {
 }
 
 boot();
+handOverBootImage(container);
 registerServiceWorker(() => (shell?.navigator.areaName ?? 'Loading') === 'Loading');

@@ -4,7 +4,6 @@ import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { DatePicker } from '../ui/DatePicker';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -193,12 +192,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
           <ActionButton>{T('salva')}</ActionButton>
         </form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

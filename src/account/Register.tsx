@@ -4,7 +4,6 @@ import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { CheckRow } from '../ui/CheckRow';
 import { DatePicker } from '../ui/DatePicker';
@@ -216,12 +215,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
           </p>
         </form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

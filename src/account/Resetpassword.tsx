@@ -3,7 +3,6 @@ import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
@@ -77,12 +76,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
           <p class="lu-form__note lu-form__note--centred">{T('wills')}</p>
         </form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

@@ -2,7 +2,6 @@ import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import './account.css';
@@ -60,12 +59,7 @@ export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
           </ActionButton>
         </div>
         <BusyOverlay show={s.loading} lng={g.LNG} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

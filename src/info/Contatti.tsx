@@ -2,7 +2,6 @@ import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
@@ -130,12 +129,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
           </button>
         </form>
         <BusyOverlay show={s.loading} lng={lng} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

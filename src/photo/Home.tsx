@@ -1,6 +1,5 @@
 import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { AlertDialog } from '../ui/AlertDialog';
 import { uiText } from '../ui/uiText';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -32,7 +31,6 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
 
   view() {
     const lng = this.globals.LNG;
-    const s = this.state;
     return (
       <ScreenFrame
         header={this.header()}
@@ -49,12 +47,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
           />
         }
       >
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

@@ -1,7 +1,6 @@
 import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { AlertDialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -112,12 +111,7 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
           </div>
         </div>
         <BusyOverlay show={s.loading} lng={lng} progress={s.progress} />
-        <AlertDialog
-          show={s.showAlert}
-          title={s.titleAlert}
-          text={s.textAlert}
-          onOk={() => this.hideAlert()}
-        />
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

@@ -1,12 +1,13 @@
 // The base of every screen: one state record, handlers, lifecycle hooks and a view that reads only
 // the state, the parameters and the globals. Everything a screen touches comes in its context.
 
-import type { ComponentChild } from 'preact';
+import { h, type ComponentChild } from 'preact';
 import type { CallPostApi } from '../core/api';
 import type { Exchange } from '../core/exchanges';
 import type { AppGlobals } from '../core/globals';
 import type { StoreAccess } from '../core/store';
 import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/ports';
+import { AlertDialog } from '../ui/AlertDialog';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
 import { headerFor, type HeaderOptions } from './headers';
@@ -215,6 +216,17 @@ export abstract class AlertScreen<
 
   override holdsBackButton(): boolean {
     return this.state.showAlert;
+  }
+
+  /** The common alert dialog, as the state says, for the screen's view to place. */
+  protected alertDialog(): ComponentChild {
+    const s = this.state;
+    return h(AlertDialog, {
+      show: s.showAlert,
+      title: s.titleAlert,
+      text: s.textAlert,
+      onOk: () => this.hideAlert(),
+    });
   }
 }
 
