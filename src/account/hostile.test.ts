@@ -10,7 +10,7 @@ import {
   isResetSent,
   textOf,
 } from '../core/endpoints';
-import { readAccount, readLogin } from '../core/exchanges';
+import { readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
@@ -208,6 +208,27 @@ describe('account screens against any reply', () => {
             : ['', '', '', ''],
         );
         expect(typeof s.datanascita).toBe('string');
+      },
+    });
+  });
+
+  it('opzioni, reading the newsletter choice for the account data', async () => {
+    await checkExchange({
+      endpoint: 'opzioni',
+      shape: {
+        members: ['lgg', 'push', 'newsletter'],
+        samples: [{ lgg: '1', push: false, newsletter: true }],
+      },
+      arrange: (script) => logged([{ json: DATA }, script]),
+      act: (app) => app.shell.navigator.navigate('Account'),
+      check: (app, outcome) => {
+        const r = outcome.failed ? undefined : readOptions(outcome.reply);
+        const known = r?.kind === 'valid' && typeof r.newsletter === 'boolean';
+        const s = shown(app, Account).state;
+        expect(s.newsletter).toBe(known ? r.newsletter : undefined);
+        // The data came all the same.
+        expect(s).toMatchObject({ nome: DATA.nome, cap: DATA.cap });
+        expectAlert(app, undefined);
       },
     });
   });
