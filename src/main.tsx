@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { rememberRefusedWrites } from './core/store';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
 import { handOverBootImage } from './platform/browser/bootImage';
@@ -24,6 +25,8 @@ const container = document.getElementById('app') as HTMLElement;
 // Lives across restarts: it owns the page's history entry, which must outlast any one run.
 const backButton = createBrowserBackButton();
 const dimensions = createBrowserDimensions();
+// A language or login the storage refused to keep still holds after a restart.
+const store = rememberRefusedWrites(browserStore);
 
 // The pictures' worker and their blob addresses outlive a restart like the page does.
 const pictures = createBrowserPictures();
@@ -34,7 +37,7 @@ let shell: AppShell | undefined;
 
 function boot(): void {
   const platform: Platform = {
-    store: browserStore,
+    store,
     http: browserHttp,
     timers: browserTimers,
     // A restart rebuilds the app in this page rather than reloading it: nothing of a run lives

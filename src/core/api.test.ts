@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserHttp } from '../platform/browser/http';
+import { createVirtualClock } from '../platform/fakes/clock';
 import { createScriptedHttp } from '../platform/fakes/http';
+import type { HttpClient, Timers } from '../platform/ports';
 import { createApiClient } from './api';
 import * as api from './endpoints';
 
@@ -15,6 +17,8 @@ interface Received {
 
 // A real server on loopback: each path answers the way its name says.
 const received: Received[] = [];
+/** Requests to /api/hang/ whose client went away before any answer. */
+let hangsDropped = 0;
 let base = '';
 const server = createServer((req: IncomingMessage, res: ServerResponse) => {
   const chunks: Buffer[] = [];
@@ -35,6 +39,7 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     else if (req.url === '/api/html/') send(200, 'text/html', '<html>oops</html>');
     else if (req.url === '/api/empty/') send(200, 'application/json', '');
     else if (req.url === '/api/slow/') setTimeout(() => send(200, 'application/json', '{}'), 300);
+    else if (req.url === '/api/hang/') res.on('close', () => hangsDropped++);
     else send(200, 'application/json', '{"lgg":1,"echo":"ok"}');
   });
 });
@@ -206,5 +211,87 @@ describe('exchange catalogue', () => {
     expect(api.textOf(null, 'error')).toBe('');
     expect(api.recordsOf({ note: [{ cod: 'a' }, null, 'x', [1]] }, 'note')).toEqual([{ cod: 'a' }]);
     expect(api.recordsOf({ note: 'x' }, 'note')).toEqual([]);
+  });
+});
+
+describe('time limit', () => {
+  function timed(http: HttpClient, timers: Timers = createVirtualClock()) {
+    const events: string[] = [];
+    const { callPostApi } = createApiClient({
+      http,
+      baseUrl: 'https://h',
+      onNoConn: () => events.push('noconn'),
+      timers,
+    });
+    const call = (endpoint: string, cancel?: AbortSignal) =>
+      callPostApi(endpoint, {}, cancel).then(
+        (reply) => events.push(`reply ${JSON.stringify(reply)}`),
+        (e: unknown) => events.push(`failed: ${(e as Error).message}`),
+      );
+    return { call, events };
+  }
+
+  it.each([
+    ['a request', 'login', 30_000],
+    ['the photo upload', 'sendimg', 5 * 60_000],
+  ])('ends %s that never answers as a lost connection', async (_, endpoint, limit) => {
+    const clock = createVirtualClock();
+    const http = createScriptedHttp({ hang: true });
+    const { call, events } = timed(http, clock);
+    void call(endpoint);
+    await clock.advance(limit - 1);
+    expect(events).toEqual([]);
+    await clock.advance(1);
+    expect(events).toEqual(['noconn', 'failed: error']);
+    expect(http.requests[0]?.abandoned).toBe(true);
+  });
+
+  it('leaves no timer behind once a reply came in time', async () => {
+    const clock = createVirtualClock();
+    const { call, events } = timed(createScriptedHttp({ json: { ok: 1 } }), clock);
+    await call('resetpassword');
+    expect(events).toEqual(['reply {"ok":1}']);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a request cancelled before its time is up ends quietly', async () => {
+    const clock = createVirtualClock();
+    const { call, events } = timed(createScriptedHttp({ hang: true }), clock);
+    const cancel = new AbortController();
+    const done = call('login', cancel.signal);
+    cancel.abort();
+    await done;
+    expect(events).toEqual(['reply undefined']);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('lets go of a client that does not stop when told', async () => {
+    const clock = createVirtualClock();
+    const deaf: HttpClient = { postForm: () => new Promise(() => {}) };
+    const { call, events } = timed(deaf, clock);
+    void call('aiuto');
+    await clock.advance(30_000);
+    expect(events).toEqual(['noconn', 'failed: error']);
+  });
+
+  it('drops the connection of a real request that ran out of time', async () => {
+    // Real time here, shortened: the browser client must close the socket when told.
+    const soon: Timers = {
+      after(_ms, callback) {
+        const handle = setTimeout(callback, 50);
+        return () => clearTimeout(handle);
+      },
+    };
+    const events: string[] = [];
+    const { callPostApi } = createApiClient({
+      http: browserHttp,
+      baseUrl: base,
+      onNoConn: () => events.push('noconn'),
+      timers: soon,
+    });
+    const before = hangsDropped;
+    await expect(callPostApi('hang', {})).rejects.toThrow('error');
+    expect(events).toEqual(['noconn']);
+    await expect.poll(() => hangsDropped).toBe(before + 1);
   });
 });

@@ -1,12 +1,39 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readAccount, readContact, readOptions, readPhoto, readPassword } from './exchanges';
+import { announce, PROPERTY_PARAMS, replyLike, type ReplyShape } from '../platform/fakes/hostile';
+import type { CallPostApi } from './api';
+import { isRecord } from './endpoints';
+import {
+  exchanges,
+  readAccount,
+  readContact,
+  readOptions,
+  readPhoto,
+  readPassword,
+} from './exchanges';
 
 describe('typed replies', () => {
   it.each([
     [
       'photo taken',
-      readPhoto({ scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v' }),
-      { kind: 'accepted', img: 'i', video: 'v' },
+      readPhoto({
+        scatto: 1,
+        img: 'https://h/i.jpg',
+        titolo: 't',
+        testo: 'x',
+        video: 'HTTP://h/v',
+      }),
+      { kind: 'accepted', img: 'https://h/i.jpg', video: 'HTTP://h/v' },
+    ],
+    [
+      'photo addresses that are no web addresses are dropped',
+      readPhoto({ scatto: 1, img: 'javascript:alert(1)', video: 'java\tscript:x', titolo: 't' }),
+      { kind: 'accepted', img: '', video: '', titolo: 't' },
+    ],
+    [
+      'photo addresses on the server itself are kept',
+      readPhoto({ scatto: 1, img: '/photos/p.jpg', video: '//cdn.test/v.mp4' }),
+      { kind: 'accepted', img: '/photos/p.jpg', video: '//cdn.test/v.mp4' },
     ],
     [
       'photo "1" is no success',
@@ -35,5 +62,67 @@ describe('typed replies', () => {
     ],
   ])('%s', (_, result, expected) => {
     expect(result).toMatchObject(expected);
+  });
+});
+
+// Every reader against any JSON value: it never throws, and gives only what its type promises.
+describe('typed replies from any JSON value', () => {
+  const request = {} as never;
+  /** Texts, or nothing where the type allows it; the options and topic ids go on as they came. */
+  const texts = (value: unknown, where: string): void => {
+    if (Array.isArray(value)) {
+      value.forEach((item, i) => texts(item, `${where}[${i}]`));
+      return;
+    }
+    if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);
+    for (const [member, v] of Object.entries(value)) {
+      if (['push', 'newsletter', 'ID'].includes(member) || v === undefined) continue;
+      expect(typeof v, `${where}.${member}`).toBe('string');
+    }
+  };
+  const shape: ReplyShape = {
+    members: ['lgg', 'tok', 'cognome', 'nome', 'email', 'error', 'scatto', 'img', 'titolo'],
+    lists: { sezione: ['ID', 'nome', 'descrizione'], domande: ['nome', 'descrizione'] },
+    samples: [
+      { lgg: 1, tok: 't', cognome: 'R', nome: 'A', email: 'a@b.it' },
+      { scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v' },
+      { salvato: '1', resend: '1', ok: 1 },
+      { lgg: '1', push: true, newsletter: false },
+      { cognome: 'R', nome: 'A', telefono: '3', sesso: 'f', cap: '1', datanascita: '2000-01-02' },
+      { note: [{ cod: 'privacy', titolo: 'Privacy' }] },
+    ],
+  };
+
+  it.each(Object.keys(exchanges) as (keyof typeof exchanges)[])('%s', async (name) => {
+    announce();
+    const exchange = exchanges[name] as (call: CallPostApi, r: never) => Promise<unknown>;
+    await fc.assert(
+      fc.asyncProperty(replyLike(shape), async (reply) => {
+        const result = await exchange(async () => reply, request);
+        if (result !== undefined) texts(result, name);
+      }),
+      PROPERTY_PARAMS,
+    );
+  });
+});
+
+describe('the photo reply', () => {
+  it('links only to web addresses, whatever the server sends', () => {
+    const shape: ReplyShape = {
+      members: ['scatto', 'img', 'video'],
+      samples: [
+        { scatto: 1, img: 'https://h/p.jpg', titolo: 't', testo: 'x', video: 'http://h/v' },
+      ],
+    };
+    fc.assert(
+      fc.property(replyLike(shape), (reply) => {
+        const result = readPhoto(reply);
+        if (result.kind !== 'accepted') return;
+        for (const address of [result.img, result.video]) {
+          expect(address === '' || /^(https?:\/\/|\/)/i.test(address), address).toBe(true);
+        }
+      }),
+      PROPERTY_PARAMS,
+    );
   });
 });

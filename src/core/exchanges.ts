@@ -132,15 +132,28 @@ export function readLogin(reply: unknown): LoginResult {
   }
 }
 
+/** An http(s) address or a path on the server: whatever follows, no other scheme can begin. */
+const WEB_ADDRESS = /^(?:https?:\/\/|\/)/i;
+
+/**
+ * An address the app may link to or load, else "". The picture's address becomes a link of the
+ * share sheet, where a "javascript:" address from a broken or hostile server would run in the
+ * app's page.
+ */
+function webAddressOf(reply: unknown, member: string): string {
+  const text = textOf(reply, member);
+  return WEB_ADDRESS.test(text) ? text : '';
+}
+
 export function readPhoto(reply: unknown): PhotoResult {
   if (reply === null) return { kind: 'none' };
   if (status(reply, 'scatto') !== 1) return refused(reply);
   return {
     kind: 'accepted',
-    img: textOf(reply, 'img'),
+    img: webAddressOf(reply, 'img'),
     titolo: textOf(reply, 'titolo'),
     testo: textOf(reply, 'testo'),
-    video: textOf(reply, 'video'),
+    video: webAddressOf(reply, 'video'),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../platform/fakes/store';
 import { isEmpty } from './globals';
-import { createStoreAccess } from './store';
+import { createStoreAccess, rememberRefusedWrites } from './store';
 
 describe('store access', () => {
   it('reads, writes and removes keys', async () => {
@@ -44,5 +44,44 @@ describe('isEmpty', () => {
     [{ a: 1 }, false],
   ])('%j is %s', (value, empty) => {
     expect(isEmpty(value)).toBe(empty);
+  });
+});
+
+describe('memory of refused writes', () => {
+  it.each(['all', 'writes'] as const)(
+    'a value the store refused (%s failing) is read back, and a refused removal holds',
+    async (failing) => {
+      const kv = createMemoryStore({ '@tok': 'old', '@autolog': 'true' }, { failing });
+      const store = createStoreAccess(rememberRefusedWrites(kv));
+      await store.write('@lng', 'it');
+      await store.write('@tok', 'new');
+      expect(await store.read('@lng')).toBe('it');
+      expect(await store.read('@tok')).toBe('new');
+      await store.remove(['@tok', '@autolog']);
+      expect(await store.read('@tok')).toBeUndefined();
+      expect(await store.read('@autolog')).toBeUndefined();
+      // Nothing reached the device's store.
+      expect(Object.fromEntries(kv.data)).toEqual({ '@tok': 'old', '@autolog': 'true' });
+    },
+  );
+
+  it('goes back to the store once it takes writes again', async () => {
+    const kv = createMemoryStore({}, { failing: 'writes' });
+    const store = createStoreAccess(rememberRefusedWrites(kv));
+    await store.write('@lng', 'it');
+    kv.failing = false;
+    await store.write('@lng', 'en');
+    kv.data.set('@lng', 'de');
+    expect(await store.read('@lng')).toBe('de');
+  });
+
+  it('changes nothing while the store works', async () => {
+    const kv = createMemoryStore({ '@tok': 'a' });
+    const store = createStoreAccess(rememberRefusedWrites(kv));
+    await store.write('@lng', 'it');
+    await store.remove(['@tok']);
+    expect(await store.read('@lng')).toBe('it');
+    expect(await store.read('@tok')).toBeUndefined();
+    expect(kv.log).toEqual(['set @lng', 'remove @tok', 'get @lng', 'get @tok']);
   });
 });

@@ -16,6 +16,9 @@ export interface KeyValueStore {
 /** The part of AbortSignal the app uses, so the core needs no DOM types. */
 export interface CancelSignal {
   readonly aborted: boolean;
+  /** Tells when the signal fires, so a request under way can be given up. */
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
 }
 
 export interface HttpReply {

@@ -121,3 +121,13 @@ describe('start-up decision', () => {
     expect(app.shell.globals.Trans('help')).toBe('');
   });
 });
+
+describe('an automatic login that never answers', () => {
+  it('ends after the time limit with the connection notice, in the guest area', async () => {
+    const app = await startTestApp({ stored: AUTO, replies: [{ hang: true }] });
+    expect(app.shell.navigator.areaName).toBe('Loading');
+    await app.clock.advance(30_000);
+    expect(app.shell.navigator.currentRoute).toBe('Home');
+    expect(app.shell.toast?.text).toBe('Problema di connessione');
+  });
+});

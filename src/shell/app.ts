@@ -51,6 +51,7 @@ export class AppShell {
       http: platform.http,
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
+      timers: platform.timers,
     });
     this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);

@@ -88,6 +88,17 @@ describe('screen pattern', () => {
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
   });
 
+  it('ends the overlay of a request that never answers after the time limit', async () => {
+    const { app, form } = await openForm([{ hang: true }]);
+    const sent = form.submit();
+    await app.clock.advance(29_999);
+    expect(form.state.loading).toBe(true);
+    await app.clock.advance(1);
+    expect(await sent).toBeUndefined();
+    expect(form.state.loading).toBe(false);
+    expect(app.shell.toast?.text).toBe('Problema di connessione');
+  });
+
   it('runs the alert follow-up once, after the dialog closed, and holds back meanwhile', async () => {
     const { form } = await openForm([]);
     form.showAlert('T', 'x', () => {

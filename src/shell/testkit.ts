@@ -1,5 +1,6 @@
 // Builds the whole app, or one screen, on the in-memory fakes, for the logic tests.
 
+import { rememberRefusedWrites } from '../core/store';
 import { createVirtualClock } from '../platform/fakes/clock';
 import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
 import { createFakeDevice } from '../platform/fakes/device';
@@ -11,7 +12,7 @@ import {
   createFakeShareSheet,
   createFakeVideoPlayers,
 } from '../platform/fakes/photo';
-import { createMemoryStore } from '../platform/fakes/store';
+import { createMemoryStore, type StoreFailure } from '../platform/fakes/store';
 import type { Platform } from '../platform/ports';
 import { AppShell } from './app';
 import { SCREENS } from './screens';
@@ -22,7 +23,8 @@ export const TEST_API_BASE = 'https://campaign.test';
 export interface TestAppOptions {
   stored?: Record<string, string>;
   replies?: Script[];
-  storeFails?: boolean;
+  /** true: every call fails; 'writes': only writes and removals do. */
+  storeFails?: StoreFailure | true;
   screens?: Partial<ScreenFactoryMap>;
 }
 
@@ -40,7 +42,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const share = createFakeShareSheet();
   const logged: string[] = [];
   const platform: Platform = {
-    store,
+    // As the browser entry does: the memory of refused writes spans the restarts.
+    store: rememberRefusedWrites(store),
     http,
     timers: clock,
     device,
@@ -54,13 +57,12 @@ export function createTestApp(options: TestAppOptions = {}) {
     share,
     log: { info: (line) => logged.push(line) },
   };
-  const shell = new AppShell({
-    platform,
-    apiBase: TEST_API_BASE,
-    screens: { ...SCREENS, ...options.screens },
-  });
+  const screens = { ...SCREENS, ...options.screens };
+  const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
   return {
     shell,
+    platform,
+    screens,
     clock,
     store,
     http,
@@ -84,4 +86,20 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   app.shell.mount();
   await app.clock.advance(2000);
   return app;
+}
+
+/**
+ * What the device's restart does in the browser: the run is dropped and a new one is mounted on
+ * the same platform, then its start-up decision runs out.
+ */
+export async function restartTestApp(app: TestApp): Promise<TestApp> {
+  app.shell.unmount();
+  const shell = new AppShell({
+    platform: app.platform,
+    apiBase: TEST_API_BASE,
+    screens: app.screens,
+  });
+  shell.mount();
+  await app.clock.advance(2000);
+  return { ...app, shell };
 }

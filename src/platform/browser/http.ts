@@ -6,10 +6,22 @@ const formOf = (fields: Readonly<Record<string, string>>) => {
   return form;
 };
 
+const aborted = () => new DOMException('aborted', 'AbortError');
+
+/** A real AbortSignal that follows ours, so fetch can be stopped through it. */
+function abortSignalOf(cancel: CancelSignal): AbortSignal {
+  if (cancel instanceof AbortSignal) return cancel;
+  const controller = new AbortController();
+  if (cancel.aborted) controller.abort();
+  else cancel.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller.signal;
+}
+
 /**
  * fetch with a FormData body, so the browser writes the multipart boundary itself. Also works in
- * Node, which has both. Rejects on a network error and when the signal aborts. Only XHR tells how
- * far an upload has gone, so a request that wants to know goes that way where XHR exists.
+ * Node, which has both. Rejects on a network error and when the signal fires, also while the body
+ * is still coming. Only XHR tells how far an upload has gone, so a request that wants to know goes
+ * that way where XHR exists.
  */
 export const browserHttp = {
   async postForm(url, fields, cancel, onUploadProgress) {
@@ -17,8 +29,7 @@ export const browserHttp = {
       return postWithProgress(url, formOf(fields), cancel, onUploadProgress);
     }
     const init: RequestInit = { method: 'POST', body: formOf(fields) };
-    // Our CancelSignal is the readable half of an AbortSignal; only a real one can be passed on.
-    if (cancel instanceof AbortSignal) init.signal = cancel;
+    if (cancel) init.signal = abortSignalOf(cancel);
     const response = await fetch(url, init);
     return { status: response.status, body: await response.text() };
   },
@@ -31,22 +42,30 @@ function postWithProgress(
   onUploadProgress: UploadProgress,
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
+    if (cancel?.aborted) {
+      reject(aborted());
+      return;
+    }
     const xhr = new XMLHttpRequest();
+    const stop = () => xhr.abort();
+    const done = () => cancel?.removeEventListener('abort', stop);
     xhr.open('POST', url);
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable) onUploadProgress(e.loaded, e.total);
     };
-    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-    xhr.onerror = () => reject(new TypeError('network error'));
-    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
-    xhr.ontimeout = () => reject(new TypeError('timed out'));
-    if (cancel instanceof AbortSignal) {
-      if (cancel.aborted) {
-        reject(new DOMException('aborted', 'AbortError'));
-        return;
-      }
-      cancel.addEventListener('abort', () => xhr.abort(), { once: true });
-    }
+    xhr.onload = () => {
+      done();
+      resolve({ status: xhr.status, body: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TypeError('network error'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(aborted());
+    };
+    cancel?.addEventListener('abort', stop, { once: true });
     xhr.send(form);
   });
 }

@@ -22,17 +22,29 @@ export function createBrowserPictures(): BrowserPictures {
   let seq = 0;
   const waiting = new Map<number, { resolve: (b: Blob) => void; reject: (e: Error) => void }>();
 
+  const start = (): Worker => {
+    const made = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+    made.onmessage = (e: MessageEvent<PictureReply>) => {
+      const reply = e.data;
+      const wait = waiting.get(reply.out);
+      waiting.delete(reply.out);
+      if ('blob' in reply) wait?.resolve(reply.blob);
+      else wait?.reject(new Error(reply.error));
+    };
+    // A worker whose script could not be fetched (the connection went) never answers: everything
+    // waiting on it fails, so no screen waits for ever, and the next picture starts a new one.
+    made.onerror = () => {
+      made.terminate();
+      if (worker === made) worker = undefined;
+      const failed = [...waiting.values()];
+      waiting.clear();
+      for (const wait of failed) wait.reject(new Error('the picture worker stopped'));
+    };
+    return made;
+  };
+
   const post = (message: PictureRequest, transfer: Transferable[] = []) => {
-    if (!worker) {
-      worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
-      worker.onmessage = (e: MessageEvent<PictureReply>) => {
-        const reply = e.data;
-        const wait = waiting.get(reply.out);
-        waiting.delete(reply.out);
-        if ('blob' in reply) wait?.resolve(reply.blob);
-        else wait?.reject(new Error(reply.error));
-      };
-    }
+    worker ??= start();
     worker.postMessage(message, transfer);
   };
 
@@ -42,6 +54,10 @@ export function createBrowserPictures(): BrowserPictures {
       waiting.set(out, { resolve, reject });
       post(build(out));
     });
+
+  // Started with the page, while it is surely online, so a venue's Wi-Fi that drops later does
+  // not take the camera with it.
+  worker = start();
 
   return {
     keep(source, width, mirror, quality) {

@@ -15,9 +15,17 @@ function pictureFile(url: string, name: string): Promise<File> {
   return last.file;
 }
 
+/** A picture not here by then is shared by its address, while the press still lets a sheet open. */
+export const PICTURE_WAIT_MS = 3_000;
+/** A fetch a hung connection never ends is dropped, so a later press asks again. */
+export const PICTURE_FETCH_LIMIT_MS = 30_000;
+
+const notYet = (ms: number) =>
+  new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
+
 /** The picture at `url` as a file named `name` with its own extension. */
 async function fetchFile(url: string, name: string): Promise<File> {
-  const response = await fetch(url);
+  const response = await fetch(url, { signal: AbortSignal.timeout(PICTURE_FETCH_LIMIT_MS) });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   const blob = await response.blob();
   const extension = blob.type === 'image/png' ? '.png' : '.jpg';
@@ -35,7 +43,10 @@ export const browserShareSheet = {
   async share({ title, message, url, filename }) {
     let data: ShareData = { title, text: message, url };
     if (typeof navigator.canShare === 'function') {
-      const file = await pictureFile(url, filename).catch(() => undefined);
+      const file = await Promise.race([
+        pictureFile(url, filename).catch(() => undefined),
+        notYet(PICTURE_WAIT_MS),
+      ]);
       if (file && navigator.canShare({ files: [file] }))
         data = { title, text: message, files: [file] };
     }

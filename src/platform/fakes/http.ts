@@ -5,6 +5,8 @@ export interface RecordedRequest {
   fields: Record<string, string>;
   /** The parsed JSON of the `val` field. */
   record: unknown;
+  /** Set when the app gave the request up (cancelled, or out of time) before it ended. */
+  abandoned: boolean;
 }
 
 /** A scripted outcome: a reply, a network failure, or a reply that never comes. */
@@ -31,15 +33,25 @@ export function createScriptedHttp(...scripts: Script[]): ScriptedHttp {
     },
     postForm(url, fields, cancel, onUploadProgress) {
       const val = fields.val;
-      requests.push({
+      const request: RecordedRequest = {
         url,
         fields: { ...fields },
         record: val === undefined ? undefined : (JSON.parse(val) as unknown),
-      });
+        abandoned: false,
+      };
+      requests.push(request);
       const script = queue.shift() ?? { fail: true };
       if (cancel?.aborted) return Promise.reject(new Error('aborted'));
       if ('fail' in script) return Promise.reject(new TypeError('network error'));
-      if ('hang' in script) return new Promise<HttpReply>(() => {});
+      if ('hang' in script) {
+        // Never answers, but stops when the app gives up, as a real client does.
+        return new Promise<HttpReply>((_, reject) => {
+          cancel?.addEventListener('abort', () => {
+            request.abandoned = true;
+            reject(new Error('aborted'));
+          });
+        });
+      }
       if (onUploadProgress) {
         const total = Object.values(fields).reduce((n, v) => n + v.length, 0);
         onUploadProgress(Math.floor(total / 2), total);
