@@ -214,6 +214,46 @@ test.describe('a throttled, flaky connection', () => {
       await server.stop();
     }
   });
+  test('the reply lost after the server kept the photo: confirming again puts it on the wall once', async ({
+    page,
+    context,
+    guard,
+    shots,
+  }) => {
+    guard.allow(/\/api\/sendimg\/|ERR_CONNECTION_RESET|Failed to load resource/);
+    const server = await ownServer();
+    try {
+      await context.grantPermissions(['camera']);
+      await openLoggedIn(page, server.url);
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await page.getByRole('button', { name: 'Snap', exact: true }).click();
+      await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+
+      // The upload reaches the server, which keeps the photo; its answer never reaches the phone.
+      let lost: unknown;
+      await page.route('**/api/sendimg/', async (route) => {
+        lost = await (await route.fetch()).json();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText('Problema di connessione');
+      await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
+      expect(lost).toMatchObject({ scatto: 1 });
+      expect(await mosaicTotal(server.url)).toBe(1);
+      await page.unroute('**/api/sendimg/');
+
+      const reply = page.waitForResponse('**/api/sendimg/');
+      await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+      expect(await (await reply).json()).toStrictEqual(lost);
+      await expect(phone(page)).toHaveAttribute('data-route', 'Video');
+      await shots.take('the same photo, once');
+      expect(await mosaicTotal(server.url)).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('a picture that does not come: the share sheet opens with its address', async ({
     page,
     context,

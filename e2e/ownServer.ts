@@ -69,6 +69,8 @@ export async function startOwnServer(): Promise<OwnServer> {
             mime: 'image/jpeg',
             accountId: owner,
             camera: 'front',
+            // Each one a photo of its own, even where two colours encode alike.
+            digest: `seeded-${made}`,
           });
           urls.push(`/photos/${kept.fileName}`);
         }

@@ -58,7 +58,9 @@ CREATE TABLE IF NOT EXISTS photos (
   bytes       INTEGER NOT NULL,
   account_id  INTEGER NOT NULL REFERENCES accounts(id),
   camera      TEXT NOT NULL,
-  created_at  INTEGER NOT NULL
+  created_at  INTEGER NOT NULL,
+  -- sha256 of the picture as uploaded, so the same upload sent again is the same photo
+  digest      TEXT
 );
 CREATE TABLE IF NOT EXISTS messages (
   id         INTEGER PRIMARY KEY,
@@ -121,4 +123,7 @@ function addMissingColumns(db: Db): void {
       .some((row) => row.name === column);
   // Tokens made before expiry existed count from their creation.
   if (!has('sessions', 'expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER');
+  // Photos kept before have no digest: a repeat of one of them is kept anew, as it was then.
+  if (!has('photos', 'digest')) db.exec('ALTER TABLE photos ADD COLUMN digest TEXT');
+  db.exec('CREATE INDEX IF NOT EXISTS photos_by_digest ON photos (account_id, digest)');
 }

@@ -301,6 +301,27 @@ describe('sendimg', () => {
     },
   );
 
+  it('takes the same upload from the same account again as the same photo, also at once', async () => {
+    const { tok } = await signUp(h, freshEmail());
+    const other = await signUp(h, freshEmail());
+    const img = await fixtureBase64('tiny.jpg');
+    const send = (t: string) => ep.sendimg(h.call, { tok: t, img, type: 'front', lng: 'en' });
+    const wall = async () =>
+      ((await (await fetch(`${h.url}/mosaic/photos`)).json()) as { photos: unknown[] }).photos
+        .length;
+    const before = await wall();
+    // A reply lost on the way: the phone confirms again, maybe while the first is still kept.
+    const [first, second] = await Promise.all([send(tok), send(tok)]);
+    const third = await send(tok);
+    expect(ep.textOf(first, 'img')).not.toBe('');
+    expect(second).toStrictEqual(first);
+    expect(third).toStrictEqual(first);
+    expect(await wall()).toBe(before + 1);
+    // Another person's same picture is theirs.
+    expect(ep.textOf(await send(other.tok), 'img')).not.toBe(ep.textOf(first, 'img'));
+    expect(await wall()).toBe(before + 2);
+  });
+
   it('serves the campaign video', async () => {
     const video = await fetch(`${h.url}/video/campaign.mp4`);
     expect(video.status).toBe(200);

@@ -176,10 +176,11 @@ describe('outbox', () => {
 describe('mosaic and pictures', () => {
   it('shows the mosaic page and lists the newest pictures first', async () => {
     const { tok } = await signUp(h, freshEmail());
-    const img = await fixtureBase64('tiny.png');
     const urls = [];
-    for (let i = 0; i < 2; i++) {
+    // Two different pictures: the same one again would be the same photo.
+    for (const file of ['tiny.png', 'tiny.jpg']) {
       h.advance(1000);
+      const img = await fixtureBase64(file);
       const reply = await ep.sendimg(h.call, { tok, img, type: 'front', lng: 'it' });
       urls.push(new URL(ep.textOf(reply, 'img')).pathname);
     }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { statfs } from 'node:fs/promises';
 
 import { langOf, t } from '../messages';
@@ -52,6 +53,7 @@ export function photoExchanges(services: Services): RoutedExchange[] {
           mime: photo.mime,
           accountId: account.id,
           camera: b.type,
+          digest: createHash('sha256').update(photo.bytes).digest('hex'),
         });
         const base = services.publicUrl();
         return {

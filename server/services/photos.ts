@@ -52,12 +52,17 @@ export interface StoredPhoto {
 }
 
 export interface PhotoStore {
-  /** Resolves once the picture is on disk and in the database. */
+  /**
+   * Resolves once the picture is on disk and in the database. The same upload (`digest`) from the
+   * same account again, after or while the first is kept, is that photo: a phone that lost the
+   * reply and confirms again does not put its selfie on the wall twice.
+   */
   keep(photo: {
     bytes: Buffer;
     mime: PhotoMime;
     accountId: number;
     camera: string;
+    digest: string;
   }): Promise<StoredPhoto>;
   find(fileName: string): StoredPhoto | undefined;
   /** Where a stored picture lies; only for names that find() returned. */
@@ -117,8 +122,13 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     }
   });
   const insert = db.prepare(
-    'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const selectSame = db.prepare<[number, string], StoredPhoto>(
+    `SELECT file_name AS fileName, mime, created_at AS createdAt
+     FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
+  );
+  const inFlight = new Map<string, Promise<StoredPhoto>>();
   const select = db.prepare<[string], StoredPhoto>(
     'SELECT file_name AS fileName, mime, created_at AS createdAt FROM photos WHERE file_name = ?',
   );
@@ -128,7 +138,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
   );
   // Rows that arrive together share one transaction, so one flush of the log (the database
   // flushes on every commit) serves them all.
-  type Row = [string, PhotoMime, number, number, string, number];
+  type Row = [string, PhotoMime, number, number, string, number, string];
   let pending: { row: Row; done: (err?: unknown) => void }[] = [];
   const insertAll = db.transaction((rows: Row[]) => rows.forEach((row) => insert.run(...row)));
   const commit = () => {
@@ -149,33 +159,50 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
 
   return {
-    async keep({ bytes, mime, accountId, camera }) {
-      const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
-      const path = join(dir, fileName);
-      // The row is the commit: written, flushed with its folder entry, and only then recorded.
-      // A crash before the row leaves a file no row names, removed at the next start and never
-      // served meanwhile (pictures are looked up by their rows), so no rename is needed, which
-      // the file system would make wait for its journal.
-      try {
-        const file = await open(path, 'wx');
-        try {
-          await file.writeFile(bytes);
-          await file.sync();
-        } finally {
-          await file.close();
-        }
-        await flushDir();
-        const createdAt = now();
-        await record([fileName, mime, bytes.length, accountId, camera, createdAt]);
-        return { fileName, mime, createdAt };
-      } catch (err) {
-        await unlink(path).catch(() => undefined);
-        throw err;
-      }
+    keep(photo) {
+      const same = selectSame.get(photo.accountId, photo.digest);
+      if (same) return Promise.resolve(same);
+      const key = `${photo.accountId}:${photo.digest}`;
+      const running = inFlight.get(key);
+      if (running) return running;
+      const kept = write(photo).finally(() => inFlight.delete(key));
+      inFlight.set(key, kept);
+      return kept;
     },
     find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
     pathOf: (photo) => join(dir, photo.fileName),
     latest: (limit) => selectLatest.all(limit),
     count: () => selectCount.get()?.n ?? 0,
   };
+
+  async function write({
+    bytes,
+    mime,
+    accountId,
+    camera,
+    digest,
+  }: Parameters<PhotoStore['keep']>[0]): Promise<StoredPhoto> {
+    const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
+    const path = join(dir, fileName);
+    // The row is the commit: written, flushed with its folder entry, and only then recorded.
+    // A crash before the row leaves a file no row names, removed at the next start and never
+    // served meanwhile (pictures are looked up by their rows), so no rename is needed, which
+    // the file system would make wait for its journal.
+    try {
+      const file = await open(path, 'wx');
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await flushDir();
+      const createdAt = now();
+      await record([fileName, mime, bytes.length, accountId, camera, createdAt, digest]);
+      return { fileName, mime, createdAt };
+    } catch (err) {
+      await unlink(path).catch(() => undefined);
+      throw err;
+    }
+  }
 }
