@@ -12,6 +12,7 @@ import { uiText } from '../ui/uiText';
 import { SexPicker, type DatePicking } from './personal';
 import { accountSaveRequest } from './requests';
 import './account.css';
+import { Form } from '../ui/Form';
 
 interface AccountState extends AlertState, DatePicking {
   cognome: string;
@@ -136,13 +137,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header({ title: 'Your data' })} background={imageFor(g.LNG, 'tp')}>
-        <form
-          class="lu-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.register();
-          }}
-        >
+        <Form class="lu-form" onSubmit={() => void this.register()}>
           <div class="lu-form__row">
             <TextField
               label={T('cognome')}
@@ -190,7 +185,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
             <SexPicker lng={g.LNG} {...this.bind('sesso')} />
           </div>
           <ActionButton>{T('salva')}</ActionButton>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

@@ -7,6 +7,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import './account.css';
+import { Form } from '../ui/Form';
 
 interface PasswordState extends AlertState {
   vecchiapassword: string;
@@ -69,13 +70,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <form
-          class="lu-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.register();
-          }}
-        >
+        <Form class="lu-form" onSubmit={() => void this.register()}>
           {/* The account the password manager should update. */}
           <input
             type="text"
@@ -107,7 +102,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
             {...this.bind('password2', { trim: true })}
           />
           <ActionButton>{T('salva')}</ActionButton>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

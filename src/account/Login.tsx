@@ -8,6 +8,7 @@ import { CheckRow } from '../ui/CheckRow';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import './account.css';
+import { Form } from '../ui/Form';
 
 interface LoginState extends AlertState {
   email: string;
@@ -84,13 +85,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <form
-          class="lu-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.register();
-          }}
-        >
+        <Form class="lu-form" onSubmit={() => void this.register()}>
           <TextField
             label="Email"
             type="email"
@@ -115,7 +110,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
           <ActionButton look="plain" onPress={() => this.ctx.nav.navigate('Register')}>
             {g.Trans('noacc')}
           </ActionButton>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

@@ -13,6 +13,7 @@ import { TextField } from '../ui/TextField';
 import { SexPicker, type DatePicking } from './personal';
 import { registerRequest } from './requests';
 import './account.css';
+import { Form } from '../ui/Form';
 
 interface RegisterState extends AlertState, DatePicking {
   cognome: string;
@@ -113,13 +114,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <form
-          class="lu-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.register();
-          }}
-        >
+        <Form class="lu-form" onSubmit={() => void this.register()}>
           <div class="lu-form__row">
             <TextField
               label={T('cognome')}
@@ -213,7 +208,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
               parts={[{ link: 'Sign in', onPress: () => this.ctx.nav.navigate('Login') }]}
             />
           </p>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

@@ -7,6 +7,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import './account.css';
+import { Form } from '../ui/Form';
 
 interface ResetState extends AlertState {
   email: string;
@@ -57,13 +58,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <form
-          class="lu-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.register();
-          }}
-        >
+        <Form class="lu-form" onSubmit={() => void this.register()}>
           <TextField
             label={T('inse')}
             type="email"
@@ -74,7 +69,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
           />
           <ActionButton>{T('recp')}</ActionButton>
           <p class="lu-form__note lu-form__note--centred">{T('wills')}</p>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

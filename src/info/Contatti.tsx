@@ -5,8 +5,9 @@ import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../sh
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { TextArea } from './TextArea';
+import { TextArea } from '../ui/TextArea';
 import './info.css';
+import { Form } from '../ui/Form';
 
 interface ContactState extends AlertState, LoadingState {
   email: string;
@@ -94,14 +95,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       );
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
-        <form
-          class="lu-info lu-contact"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void this.Invia();
-          }}
-        >
+        <Form class="lu-info lu-contact" noValidate onSubmit={() => void this.Invia()}>
           <p class="lu-contact__lead">{t('riempi')}</p>
           <div class="lu-contact__names">
             <TextField label={t('cognome')} autoComplete="family-name" {...this.bind('cognome')} />
@@ -127,7 +121,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
           <button type="submit" class="lu-info__send">
             {t('inviam')}
           </button>
-        </form>
+        </Form>
         <BusyOverlay show={s.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>

@@ -1,10 +1,10 @@
 import { imageFor } from '../core/trans';
 import type { ParamsOf } from '../shell/routes';
 import { Screen, type ScreenContext } from '../shell/screen';
-import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { uiText } from '../ui/uiText';
 import { SHARE_FILE_NAME, takeEveryPress } from './road';
+import { SquareCard } from './SquareCard';
 import './photo.css';
 
 type FinalState = ParamsOf<'Final'> & {
@@ -76,33 +76,14 @@ export class Final extends Screen<FinalState, 'Final'> {
         header={this.header({ onBack: () => this.resetNav() })}
         background={imageFor(lng, 'splashscreen-no')}
       >
-        <div class="lu-photo__area">
-          <div class="lu-photo__frame lu-photo__frame--square">
-            <img
-              class="lu-photo__square"
-              src={s.img}
-              alt={uiText(lng, 'photoLocal')}
-              width={280}
-              height={280}
-            />
-          </div>
-          <div class="lu-photo__strip">
-            <ImageButton
-              image={imageFor(lng, 'share')}
-              label={uiText(lng, 'share')}
-              width={145}
-              height={40}
-              onPress={() => void this.Invia()}
-            />
-            <ImageButton
-              image={imageFor(lng, 'back')}
-              label={uiText(lng, 'back')}
-              width={145}
-              height={40}
-              onPress={() => this.resetNav()}
-            />
-          </div>
-        </div>
+        <SquareCard
+          lng={lng}
+          src={s.img}
+          actions={[
+            { pair: 'share', onPress: () => void this.Invia() },
+            { pair: 'back', onPress: () => this.resetNav() },
+          ]}
+        />
         {s.sheet && (
           <div class="lu-modal-backdrop lu-share" onClick={() => this.setState({ sheet: false })}>
             <div

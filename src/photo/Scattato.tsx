@@ -2,9 +2,8 @@ import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
-import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { SquareCard } from './SquareCard';
 import './photo.css';
 
 interface ScattatoState extends AlertState {
@@ -83,33 +82,14 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
-        <div class="lu-photo__area">
-          <div class="lu-photo__frame lu-photo__frame--square">
-            <img
-              class="lu-photo__square"
-              src={this.params.uri}
-              alt={uiText(lng, 'photoLocal')}
-              width={280}
-              height={280}
-            />
-          </div>
-          <div class="lu-photo__strip">
-            <ImageButton
-              image={imageFor(lng, 'acc')}
-              label={uiText(lng, 'acc')}
-              width={145}
-              height={40}
-              onPress={() => void this.Invia()}
-            />
-            <ImageButton
-              image={imageFor(lng, 'anot')}
-              label={uiText(lng, 'anot')}
-              width={145}
-              height={40}
-              onPress={() => this.ctx.nav.goBack()}
-            />
-          </div>
-        </div>
+        <SquareCard
+          lng={lng}
+          src={this.params.uri}
+          actions={[
+            { pair: 'acc', onPress: () => void this.Invia() },
+            { pair: 'anot', onPress: () => this.ctx.nav.goBack() },
+          ]}
+        />
         <BusyOverlay show={s.loading} lng={lng} progress={s.progress} />
         {this.alertDialog()}
       </ScreenFrame>

@@ -1,4 +1,5 @@
 import { useId } from 'preact/hooks';
+import './TextField.css';
 
 export interface TextAreaProps {
   label: string;
@@ -11,7 +12,7 @@ export interface TextAreaProps {
 export function TextArea({ label, value, onInput, rows }: TextAreaProps) {
   const id = useId();
   return (
-    <div class={`lu-area${value === '' ? '' : ' lu-area--filled'}`}>
+    <div class={`lu-area${value === '' ? '' : ' lu-field--filled'}`}>
       <textarea
         id={id}
         class="lu-area__input"
@@ -20,7 +21,7 @@ export function TextArea({ label, value, onInput, rows }: TextAreaProps) {
         placeholder=" "
         onInput={(e) => onInput(e.currentTarget.value)}
       />
-      <label class="lu-area__label" for={id}>
+      <label class="lu-field__label" for={id}>
         {label}
       </label>
     </div>
