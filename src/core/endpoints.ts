@@ -202,10 +202,3 @@ export const isAccountSaved = (reply: unknown) => statusIs(reply, 'salvato', 1);
 export const isPasswordChanged = (reply: unknown) => statusIs(reply, 'lgg', 1);
 /** The `opzioni` read is valid (the text "1", unlike `login`). */
 export const isOptionsValid = (reply: unknown) => statusIs(reply, 'lgg', '1');
-
-/** A boolean member, or undefined when the reply holds none. */
-export function booleanOf(reply: unknown, member: string): boolean | undefined {
-  if (!isRecord(reply)) return undefined;
-  const value = reply[member];
-  return typeof value === 'boolean' ? value : undefined;
-}

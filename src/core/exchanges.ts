@@ -1,6 +1,7 @@
 // The exchanges as screens use them: each sends its request and reads the reply into a typed
 // result, so a screen switches on `kind` and never spells a reply member itself. A reply that
-// fits none of the expected shapes reads as the refusal (or "other") of its exchange.
+// fits none of the expected shapes reads as the refusal (or "other") of its exchange. Whether a
+// reply succeeded is the status guards' call (endpoints.ts), so the rule stands in one place.
 
 import type { CallPostApi } from './api';
 import * as ep from './endpoints';
@@ -99,12 +100,12 @@ const readQuestion = (r: Reply): HelpQuestion => ({
 });
 
 const doneWhen =
-  (member: string, expected: number | string) =>
+  (succeeded: (reply: unknown) => boolean) =>
   (reply: unknown): DoneResult =>
-    status(reply, member) === expected ? { kind: 'done' } : refused(reply);
+    succeeded(reply) ? { kind: 'done' } : refused(reply);
 
 export function readAutologin(reply: unknown): AutologinResult {
-  if (status(reply, 'lgg') !== 1) return { kind: 'refused' };
+  if (!ep.isLoggedIn(reply)) return { kind: 'refused' };
   return {
     kind: 'logged',
     cognome: textOf(reply, 'cognome'),
@@ -114,20 +115,19 @@ export function readAutologin(reply: unknown): AutologinResult {
 }
 
 export function readLogin(reply: unknown): LoginResult {
-  switch (status(reply, 'lgg')) {
-    case 1:
+  switch (ep.loginOutcome(reply)) {
+    case 'logged':
       return {
         kind: 'logged',
         tok: textOf(reply, 'tok'),
         cognome: textOf(reply, 'cognome'),
         nome: textOf(reply, 'nome'),
       };
-    case 2:
+    case 'unverified':
       return { kind: 'unverified' };
-    case 0:
-    case 3:
+    case 'refused':
       return refused(reply);
-    default:
+    case 'other':
       return { kind: 'other' };
   }
 }
@@ -147,7 +147,7 @@ function webAddressOf(reply: unknown, member: string): string {
 
 export function readPhoto(reply: unknown): PhotoResult {
   if (reply === null) return { kind: 'none' };
-  if (status(reply, 'scatto') !== 1) return refused(reply);
+  if (!ep.isPhotoAccepted(reply)) return refused(reply);
   return {
     kind: 'accepted',
     img: webAddressOf(reply, 'img'),
@@ -158,7 +158,7 @@ export function readPhoto(reply: unknown): PhotoResult {
 }
 
 export function readPassword(reply: unknown): PasswordResult {
-  return status(reply, 'lgg') === 1
+  return ep.isPasswordChanged(reply)
     ? { kind: 'changed', tok: textOf(reply, 'tok') }
     : refused(reply);
 }
@@ -176,7 +176,7 @@ export function readAccount(reply: unknown): AccountData {
 }
 
 export function readOptions(reply: unknown): OptionsResult {
-  if (status(reply, 'lgg') !== '1' || !isRecord(reply)) return { kind: 'invalid' };
+  if (!ep.isOptionsValid(reply) || !isRecord(reply)) return { kind: 'invalid' };
   return { kind: 'valid', push: reply.push, newsletter: reply.newsletter };
 }
 
@@ -202,15 +202,15 @@ export const exchanges = {
   sendimg: (call: CallPostApi, r: Parameters<typeof ep.sendimg>[1]) =>
     ep.sendimg(call, r).then(readPhoto),
   register: (call: CallPostApi, r: ep.RegisterRequest) =>
-    ep.register(call, r).then(doneWhen('salvato', '1')),
+    ep.register(call, r).then(doneWhen(ep.isRegistered)),
   resend: (call: CallPostApi, r: Parameters<typeof ep.resend>[1]) =>
-    ep.resend(call, r).then(doneWhen('resend', '1')),
+    ep.resend(call, r).then(doneWhen(ep.isResent)),
   resetpassword: (call: CallPostApi, r: Parameters<typeof ep.resetpassword>[1]) =>
-    ep.resetpassword(call, r).then(doneWhen('ok', 1)),
+    ep.resetpassword(call, r).then(doneWhen(ep.isResetSent)),
   accountGet: (call: CallPostApi, r: Parameters<typeof ep.accountGet>[1]) =>
     ep.accountGet(call, r).then(readAccount),
   accountSet: (call: CallPostApi, r: ep.AccountSaveRequest) =>
-    ep.accountSet(call, r).then(doneWhen('salvato', 1)),
+    ep.accountSet(call, r).then(doneWhen(ep.isAccountSaved)),
   cambiapassword: (call: CallPostApi, r: Parameters<typeof ep.cambiapassword>[1]) =>
     ep.cambiapassword(call, r).then(readPassword),
   opzioniGet: (call: CallPostApi, r: Parameters<typeof ep.opzioniGet>[1]) =>
