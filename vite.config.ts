@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { appAfterPicture } from './scripts/vite-app-after-picture.js';
 import { buildOutput } from './scripts/build-output.js';
 import { precompress } from './scripts/vite-compress.js';
 
@@ -12,6 +13,7 @@ const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 export default defineConfig({
   plugins: [
     preact(),
+    appAfterPicture(),
     buildOutput(),
     VitePWA({
       // The manifest and icons are ours, in assets/; the page links them itself.

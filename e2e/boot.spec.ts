@@ -52,3 +52,41 @@ test.describe('start image before the app has loaded', () => {
     await expect(page.locator('#lu-boot')).toHaveCount(0);
   });
 });
+
+for (const [scale, file] of [
+  [2, '-828w.png'],
+  [3, '.png'],
+] as const) {
+  test.describe(`on a screen of ${scale} pixels to the point`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test(`the page and the app show the same start image, loading-en${file}, fetched once`, async ({
+      page,
+    }) => {
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/loading-')) fetched.push(path);
+      });
+      await page.clock.install();
+      await page.goto('/');
+      const own = page.locator('#app img[src$="/loading-en.png"]');
+      await expect(own).toBeVisible();
+      await expect(page.locator('#lu-boot')).toHaveCount(0);
+      expect(await own.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+        new RegExp(`/loading-en${file.replace('.', '\\.')}$`),
+      );
+      expect(fetched).toEqual([`/loading-en${file}`]);
+    });
+  });
+}
+
+test('a start image that cannot load does not hold the app back', async ({ page, guard }) => {
+  guard.allow(/loading-en/);
+  await page.route(/\/loading-en[^/]*\.png$/, (route) => route.abort());
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Loading');
+  await passStartImage(page);
+  await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
+});

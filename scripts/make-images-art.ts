@@ -464,13 +464,19 @@ export function artworks(): Artwork[] {
   ): void => {
     list.push({ file, width, height, scale, transparent, svg: body });
   };
+  // A picture that fills the screen also comes 828 px wide, for screens of two pixels to the
+  // point and less, which decode and download a third of the full one less.
+  const addScreen = (file: string, body: string): void => {
+    add(file, BW, BH, false, body);
+    add(file.replace(/\.png$/, `-${BW * 2}w.png`), BW, BH, false, body, 2);
+  };
   for (const lang of ['it', 'en'] as const) {
     const w = WORDS[lang];
     add(`head-${lang}.png`, 414, 80, true, head(lang));
-    add(`splashscreen-${lang}.png`, BW, BH, false, splashscreen(lang));
-    add(`splashscreen-no-${lang}.png`, BW, BH, false, photoGround());
-    add(`tp-${lang}.png`, BW, BH, false, formGround());
-    add(`loading-${lang}.png`, BW, BH, false, loading(lang));
+    addScreen(`splashscreen-${lang}.png`, splashscreen(lang));
+    addScreen(`splashscreen-no-${lang}.png`, photoGround());
+    addScreen(`tp-${lang}.png`, formGround());
+    addScreen(`loading-${lang}.png`, loading(lang));
     add(`start-${lang}.png`, 53, 75, true, start(lang));
     add(`acc-${lang}.png`, 145, 40, true, pill(w.confirm, 'checkmark', PRIMARY));
     add(`anot-${lang}.png`, 145, 40, true, pill(w.another, 'refresh', SECONDARY));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
@@ -11,16 +12,19 @@ import { writeCertificate } from '../scripts/make-cert';
 import { resolveSettings, settingsFromEnv } from './settings';
 import { startServer } from './start';
 import type { RunningServer } from './start';
-import { appCsp, CACHE_HASHED, CACHE_OTHER, originOf } from './web';
+import { appCsp, CACHE_HASHED, CACHE_OTHER, inlineScriptHashes, originOf } from './web';
 
 const SCRIPT = `console.log(${JSON.stringify('Gransolis Day '.repeat(200))});\n`;
+const INLINE = "\n  document.title = 'started';\n";
+const INLINE_SOURCE = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
 
 /** A small built app: a page, a hashed script with its compressed copies, an image, a worker. */
 function makeApp(dir: string): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><title>app</title>${'<p>hi</p>'.repeat(80)}`,
+    `<!doctype html><title>app</title><script>${INLINE}</script>` +
+      `<script type="module" src="/assets/index-Ab12Cd34.js"></script>${'<p>hi</p>'.repeat(80)}`,
   );
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(600)}`);
@@ -81,7 +85,8 @@ describe('the built app', () => {
     const res = await rawGet(`${server.url}/`, { 'accept-encoding': 'br' });
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['content-security-policy']).toBe(appCsp(undefined));
+    expect(res.headers['content-security-policy']).toBe(appCsp(undefined, [INLINE_SOURCE]));
+    expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${INLINE_SOURCE};`);
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['permissions-policy']).toContain('camera=(self)');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -113,6 +118,14 @@ describe('the content policy', () => {
     expect(other).toContain("script-src 'self';");
   });
 
+  it('allows only the inline scripts of the page by their hash, not scripts with a source', () => {
+    const page = `<script>${INLINE}</script><script type="module" src="/a.js"></script><script>x()</script>`;
+    expect(inlineScriptHashes(page)).toEqual([
+      INLINE_SOURCE,
+      `'sha256-${createHash('sha256').update('x()').digest('base64')}'`,
+    ]);
+  });
+
   it.each(['', '/relative', 'javascript:alert(1)', 'not a url'])(
     'ignores %j as an origin',
     (base) => {
@@ -139,7 +152,7 @@ describe('HTTPS', () => {
       const res = await h2Get(secure.url, '/', readFileSync(tls.cert));
       expect(res.status).toBe(200);
       expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
-      expect(res.headers['content-security-policy']).toBe(appCsp(undefined));
+      expect(res.headers['content-security-policy']).toBe(appCsp(undefined, [INLINE_SOURCE]));
       const api = await h2Get(secure.url, '/mosaic/photos', readFileSync(tls.cert));
       expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {

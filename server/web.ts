@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -22,15 +26,26 @@ export function originOf(base: string | undefined): string | undefined {
   }
 }
 
+/** The CSP sources of the page's inline scripts (those without a src), by their hash. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
+}
+
 /**
  * The app's policy: its own origin for everything, plus the campaign server's when the build
- * talks to another one (VITE_API_BASE). Camera pictures are shown and read back from Blob URLs.
+ * talks to another one (VITE_API_BASE), and the page's own inline scripts by their hash. Camera
+ * pictures are shown and read back from Blob URLs.
  */
-export function appCsp(apiOrigin: string | undefined): string {
+export function appCsp(apiOrigin: string | undefined, scriptHashes: string[] = []): string {
   const own = apiOrigin ? `'self' ${apiOrigin}` : "'self'";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self'",
     `img-src ${own} blob: data:`,
     `media-src ${own} blob:`,
@@ -68,7 +83,11 @@ export async function registerAppFiles(
   appDir: string,
   apiBase: string | undefined,
 ): Promise<void> {
-  const csp = appCsp(originOf(apiBase));
+  const page = join(appDir, 'index.html');
+  const csp = appCsp(
+    originOf(apiBase),
+    existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
+  );
   const setHeaders = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', HASHED.test(path) ? CACHE_HASHED : CACHE_OTHER);
     reply.header('x-content-type-options', 'nosniff');

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
-import { imageUrl } from './images';
+import { pictureSources } from './images';
 
 export interface ScreenFrameProps {
   /** Omitted on screens without a header bar. */
@@ -20,7 +20,7 @@ export function ScreenFrame({ header, background, centred, children }: ScreenFra
   return (
     <div class="lu-screen">
       {background !== undefined && (
-        <img class="lu-screen__background" src={imageUrl(background)} alt="" />
+        <img class="lu-screen__background" {...pictureSources(background)} alt="" />
       )}
       {header && <HeaderBar {...header} />}
       <main class="lu-screen__main">

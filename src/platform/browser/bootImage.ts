@@ -1,6 +1,7 @@
-// The start image that boot.js draws before the app's script runs: it stays over the app until
-// the app's own start image is ready to paint (or the app has moved past the start), so the
-// picture is on screen from the first frame with no gap when one copy hands over to the other.
+// The start image that the page's own script (index.html) draws before the app's script runs:
+// it stays over the app until the app's own start image is ready to paint (or the app has moved
+// past the start), so the picture is on screen from the first frame with no gap when one copy
+// hands over to the other.
 
 export function handOverBootImage(container: HTMLElement): void {
   const boot = document.getElementById('lu-boot');

@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { IMAGE_PAIRS } from '../core/trans';
+import { pictureSources, SCREEN_PICTURES } from './images';
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string): [number, number] {
+  const data = readFileSync(join('assets', file));
+  return [data.readUInt32BE(16), data.readUInt32BE(20)];
+}
+
+describe('screen pictures', () => {
+  it.each(SCREEN_PICTURES.flatMap((pair) => [`${pair}-it.png`, `${pair}-en.png`]))(
+    '%s has its 828 px copy of the same picture',
+    (file) => {
+      expect(pngSize(file)).toEqual([1242, 2688]);
+      expect(pngSize(file.replace('.png', '-828w.png'))).toEqual([828, 1792]);
+    },
+  );
+
+  it('offers both sizes of a screen picture and only the file of any other image', () => {
+    expect(pictureSources('loading-it.png')).toEqual({
+      srcset: '/loading-it-828w.png 828w, /loading-it.png 1242w',
+      sizes: '(min-width: 600px) and (min-height: 700px) 390px, 100vw',
+      src: '/loading-it.png',
+    });
+    for (const pair of IMAGE_PAIRS.filter((p) => !SCREEN_PICTURES.includes(p))) {
+      expect(pictureSources(`${pair}-en.png`)).toEqual({ src: `/${pair}-en.png` });
+    }
+    // The pair's name must be the whole name: "splashscreen" is not "splashscreen-no".
+    expect(pictureSources('splashscreen-no-fr.png')).toEqual({ src: '/splashscreen-no-fr.png' });
+  });
+});
