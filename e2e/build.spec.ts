@@ -7,7 +7,10 @@ test('the built app names no source map and none is served; the maps wait beside
   request,
 }) => {
   const page = await (await request.get('/')).text();
-  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1] ?? '');
+  // The app's script is preloaded; the page's own start script runs it.
+  const scripts = [
+    ...page.matchAll(/<script[^>]+src="([^"]+)"|<link rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((m) => m[1] ?? m[2] ?? '');
   const styles = [...page.matchAll(/<link[^>]+href="([^"]+\.css)"/g)].map((m) => m[1] ?? '');
   expect(scripts.length).toBeGreaterThan(0);
   for (const file of [...scripts, ...styles]) {
@@ -17,7 +20,6 @@ test('the built app names no source map and none is served; the maps wait beside
     expect((await request.get(`${file}.map`)).status(), `${file}.map`).toBe(404);
   }
   const mapsDir = resolve(import.meta.dirname, '..', 'dist-maps');
-  // The boot script is served as written, with nothing to map; the bundles have their maps.
   const bundles = scripts.filter((file) => file.startsWith('/assets/'));
   expect(bundles.length).toBeGreaterThan(0);
   for (const file of bundles) expect(existsSync(join(mapsDir, `${file}.map`)), file).toBe(true);

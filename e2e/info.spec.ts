@@ -213,6 +213,38 @@ test.describe('help', () => {
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await expect(phone(page)).toHaveAttribute('data-route', 'Aiutorisposte');
   });
+  test('without the cleaner, an answer shows its words as plain text and runs nothing', async ({
+    page,
+    guard,
+  }) => {
+    guard.allow(/purify/);
+    // As with the cleaner, the policy refuses the handler of the parsed copy.
+    guard.allow(/violates the following Content Security Policy directive/);
+    await page.route(/\/assets\/purify[^/]*\.js$/, (route) => route.abort());
+    await page.route('**/api/aiuto_domande/', (route) =>
+      route.fulfill({
+        json: {
+          domande: [
+            {
+              nome: 'Hostile answer',
+              descrizione:
+                '<p>Safe <b>text</b> stays.</p><script>window.__ran = 1</script>' +
+                '<img src="x" onerror="window.__ran = 2">',
+            },
+          ],
+        },
+      }),
+    );
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Help');
+    await page.getByRole('button', { name: 'Gransolis Day' }).click();
+    await page.getByRole('button', { name: 'Hostile answer' }).click();
+    const answer = page.locator('.lu-html');
+    await expect(answer).toHaveText('Safe text stays.');
+    expect(await answer.evaluate((root) => root.children.length)).toBe(0);
+    expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
 });
 
 test.describe('in Italian', () => {

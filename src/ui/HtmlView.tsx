@@ -1,5 +1,5 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { useMemo } from 'preact/hooks';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import './HtmlView.css';
 
 // Server fragments go into the app's own page, so anything that could run, submit, embed or
@@ -34,25 +34,41 @@ const CONFIG: Config = {
 };
 
 let purifier: Purifier | undefined;
+let loading: Promise<Purifier> | undefined;
 
-/** One instance of our own, so its hooks touch no other user of DOMPurify. */
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
-  const made = DOMPurify(window);
-  made.addHook('afterSanitizeAttributes', (node) => {
-    // A link opens in the system's browser, never in place of the app.
-    if (node instanceof Element && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  purifier = made;
-  return made;
+/**
+ * One instance of our own, so its hooks touch no other user of DOMPurify. Loaded when a view
+ * first needs it: only the help screens show server HTML, and the first screen should not pay
+ * for it.
+ */
+function loadPurifier(): Promise<Purifier> {
+  loading ??= import('dompurify').then(
+    ({ default: DOMPurify }) => {
+      const made = DOMPurify(window);
+      made.addHook('afterSanitizeAttributes', (node) => {
+        // A link opens in the system's browser, never in place of the app.
+        if (node instanceof Element && node.hasAttribute('href')) {
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        }
+      });
+      purifier = made;
+      return made;
+    },
+    (err: unknown) => {
+      // The next view tries again.
+      loading = undefined;
+      throw err;
+    },
+  );
+  return loading;
 }
 
-/** The fragment as it may be shown: nothing left that runs, submits, embeds or restyles. */
-export function sanitizeHtml(html: string): string {
-  return getPurifier().sanitize(html, CONFIG);
+/** The fragment's words without any markup, from a parsed copy in which nothing runs. */
+function plainText(html: string): string {
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  for (const code of body.querySelectorAll('script, style, template')) code.remove();
+  return body.textContent ?? '';
 }
 
 export interface HtmlViewProps {
@@ -60,14 +76,32 @@ export interface HtmlViewProps {
   class?: string;
 }
 
-/** A server fragment of HTML, cleaned, with its images scaled down to the view's width. */
+/**
+ * A server fragment of HTML, cleaned, with its images scaled down to the view's width. Should
+ * the cleaner fail to load, the fragment's words are shown as plain text.
+ */
 export function HtmlView({ html, class: extra }: HtmlViewProps) {
-  const clean = useMemo(() => (html === '' ? '' : sanitizeHtml(html)), [html]);
-  if (clean === '') return null;
-  return (
-    <div
-      class={extra ? `lu-html ${extra}` : 'lu-html'}
-      dangerouslySetInnerHTML={{ __html: clean }}
-    />
+  const [ready, setReady] = useState<'loading' | 'ready' | 'failed'>(
+    purifier ? 'ready' : 'loading',
   );
+  useEffect(() => {
+    if (ready !== 'loading') return;
+    let live = true;
+    loadPurifier().then(
+      () => live && setReady('ready'),
+      () => live && setReady('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  const clean = useMemo(
+    () => (html === '' || !purifier ? '' : purifier.sanitize(html, CONFIG)),
+    // `ready` changes once the cleaner has loaded.
+    [html, ready],
+  );
+  const cls = extra ? `lu-html ${extra}` : 'lu-html';
+  if (ready === 'failed' && html !== '') return <div class={cls}>{plainText(html)}</div>;
+  if (clean === '') return null;
+  return <div class={cls} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
