@@ -23,7 +23,7 @@ export default defineConfig({
       workbox: {
         // The shell: script, styles, the images of both languages, the manifest and the fonts of
         // the Latin alphabet the first screens use (other alphabets load only where needed).
-        globPatterns: ['**/*.{js,css,html,png,webmanifest}', 'assets/*-latin-[0-9]*.woff2'],
+        globPatterns: ['**/*.{js,css,html,png,webp,webmanifest}', 'assets/*-latin-[0-9]*.woff2'],
         globIgnores: ['video/**', '**/*.map'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [APP_PAGE],

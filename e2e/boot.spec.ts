@@ -54,7 +54,7 @@ test.describe('start image before the app has loaded', () => {
 });
 
 for (const [scale, file] of [
-  [2, '-828w.png'],
+  [2, '-828w.webp'],
   [3, '.png'],
 ] as const) {
   test.describe(`on a screen of ${scale} pixels to the point`, () => {

@@ -465,10 +465,11 @@ export function artworks(): Artwork[] {
     list.push({ file, width, height, scale, transparent, svg: body });
   };
   // A picture that fills the screen also comes 828 px wide, for screens of two pixels to the
-  // point and less, which decode and download a third of the full one less.
+  // point and less: as lossless WebP, half the full one's bytes, and the start image fits in
+  // the first round trip of a new connection.
   const addScreen = (file: string, body: string): void => {
     add(file, BW, BH, false, body);
-    add(file.replace(/\.png$/, `-${BW * 2}w.png`), BW, BH, false, body, 2);
+    add(file.replace(/\.png$/, `-${BW * 2}w.webp`), BW, BH, false, body, 2);
   };
   for (const lang of ['it', 'en'] as const) {
     const w = WORDS[lang];

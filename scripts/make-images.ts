@@ -1,4 +1,4 @@
-// Renders the campaign artwork (scripts/make-images-art.ts) to the PNGs in assets/.
+// Renders the campaign artwork (scripts/make-images-art.ts) to the pictures in assets/.
 //
 //   npm run images                      render every image
 //   npm run images -- head splash       only files whose name contains one of the words
@@ -81,11 +81,14 @@ html,body{margin:0;padding:0;background:transparent;overflow:hidden}
 #art>svg{display:block}</style></head><body><div id="art">${art.svg}</div></body></html>`;
 }
 
-async function optimise(png: Buffer, transparent: boolean): Promise<Buffer> {
+async function optimise(png: Buffer, transparent: boolean, file: string): Promise<Buffer> {
   const img = transparent ? sharp(png) : sharp(png).removeAlpha();
-  return img
+  const palette = await img
     .png({ palette: true, colours: 256, quality: 95, dither: 0.6, effort: 10, compressionLevel: 9 })
     .toBuffer();
+  if (!file.endsWith('.webp')) return palette;
+  // The palette's pixels, losslessly: quality 100 asks for the smallest file.
+  return sharp(palette).webp({ lossless: true, quality: 100, effort: 6 }).toBuffer();
 }
 
 async function contactSheet(files: string[], target: string): Promise<void> {
@@ -95,7 +98,8 @@ async function contactSheet(files: string[], target: string): Promise<void> {
     const tiles = files
       .map((f) => {
         const data = readFileSync(join(outDir, f)).toString('base64');
-        return `<figure><img src="data:image/png;base64,${data}"><figcaption>${f}</figcaption></figure>`;
+        const type = f.endsWith('.webp') ? 'image/webp' : 'image/png';
+        return `<figure><img src="data:${type};base64,${data}"><figcaption>${f}</figcaption></figure>`;
       })
       .join('');
     await p.setContent(
@@ -137,7 +141,7 @@ async function main(): Promise<void> {
         .locator('#art')
         .screenshot({ omitBackground: art.transparent, type: 'png' });
       await p.close();
-      const png = await optimise(shot, art.transparent);
+      const png = await optimise(shot, art.transparent, art.file);
       writeFileSync(join(outDir, art.file), png);
       console.log(
         `${art.file.padEnd(30)} ${width}×${height}  ${(png.length / 1024).toFixed(1)} KiB`,

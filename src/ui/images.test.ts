@@ -1,29 +1,28 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { IMAGE_PAIRS } from '../core/trans';
 import { pictureSources, SCREEN_PICTURES } from './images';
 
-/** Width and height from a PNG's header. */
-function pngSize(file: string): [number, number] {
-  const data = readFileSync(join('assets', file));
-  return [data.readUInt32BE(16), data.readUInt32BE(20)];
+async function pictureOf(file: string): Promise<[string | undefined, number, number]> {
+  const { format, width, height } = await sharp(join('assets', file)).metadata();
+  return [format, width, height];
 }
 
 describe('screen pictures', () => {
   it.each(SCREEN_PICTURES.flatMap((pair) => [`${pair}-it.png`, `${pair}-en.png`]))(
     '%s has its 828 px copy of the same picture',
-    (file) => {
-      expect(pngSize(file)).toEqual([1242, 2688]);
-      expect(pngSize(file.replace('.png', '-828w.png'))).toEqual([828, 1792]);
+    async (file) => {
+      expect(await pictureOf(file)).toEqual(['png', 1242, 2688]);
+      expect(await pictureOf(file.replace('.png', '-828w.webp'))).toEqual(['webp', 828, 1792]);
     },
   );
 
   it('offers both sizes of a screen picture and only the file of any other image', () => {
     expect(pictureSources('loading-it.png')).toEqual({
-      srcset: '/loading-it-828w.png 828w, /loading-it.png 1242w',
+      srcset: '/loading-it-828w.webp 828w, /loading-it.png 1242w',
       sizes: '(min-width: 600px) and (min-height: 700px) 390px, 100vw',
       src: '/loading-it.png',
     });
