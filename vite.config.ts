@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { appAfterPicture } from './scripts/vite-app-after-picture.js';
+import { startPagePlugin } from './scripts/vite-start-page.js';
 import { buildOutput } from './scripts/build-output.js';
 import { precompress } from './scripts/vite-compress.js';
 
@@ -13,7 +13,7 @@ const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 export default defineConfig({
   plugins: [
     preact(),
-    appAfterPicture(),
+    startPagePlugin(),
     buildOutput(),
     VitePWA({
       // The manifest and icons are ours, in assets/; the page links them itself.

@@ -7,10 +7,10 @@ test('the built app names no source map and none is served; the maps wait beside
   request,
 }) => {
   const page = await (await request.get('/')).text();
-  // The app's script is preloaded; the page's own start script runs it.
-  const scripts = [
-    ...page.matchAll(/<script[^>]+src="([^"]+)"|<link rel="modulepreload"[^>]+href="([^"]+)"/g),
-  ].map((m) => m[1] ?? m[2] ?? '');
+  // The page names the app's script for its start script to run; the styles are inline.
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+)"|data-app-script="([^"]+)"/g)].map(
+    (m) => m[1] ?? m[2] ?? '',
+  );
   const styles = [...page.matchAll(/<link[^>]+href="([^"]+\.css)"/g)].map((m) => m[1] ?? '');
   expect(scripts.length).toBeGreaterThan(0);
   for (const file of [...scripts, ...styles]) {

@@ -12,18 +12,20 @@ import { writeCertificate } from '../scripts/make-cert';
 import { resolveSettings, settingsFromEnv } from './settings';
 import { startServer } from './start';
 import type { RunningServer } from './start';
-import { appCsp, CACHE_HASHED, CACHE_OTHER, inlineScriptHashes, originOf } from './web';
+import { appCsp, CACHE_HASHED, CACHE_OTHER, inlineHashes, originOf } from './web';
 
 const SCRIPT = `console.log(${JSON.stringify('Gransolis Day '.repeat(200))});\n`;
 const INLINE = "\n  document.title = 'started';\n";
-const INLINE_SOURCE = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
+const STYLE = '.a{color:red}';
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const INLINE_SOURCES = { scripts: [hashOf(INLINE)], styles: [hashOf(STYLE)] };
 
 /** A small built app: a page, a hashed script with its compressed copies, an image, a worker. */
 function makeApp(dir: string): void {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
-    `<!doctype html><title>app</title><script>${INLINE}</script>` +
+    `<!doctype html><title>app</title><script>${INLINE}</script><style>${STYLE}</style>` +
       `<script type="module" src="/assets/index-Ab12Cd34.js"></script>${'<p>hi</p>'.repeat(80)}`,
   );
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
@@ -85,8 +87,10 @@ describe('the built app', () => {
     const res = await rawGet(`${server.url}/`, { 'accept-encoding': 'br' });
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.headers['content-security-policy']).toBe(appCsp(undefined, [INLINE_SOURCE]));
-    expect(res.headers['content-security-policy']).toContain(`script-src 'self' ${INLINE_SOURCE};`);
+    expect(res.headers['content-security-policy']).toBe(appCsp(undefined, INLINE_SOURCES));
+    expect(res.headers['content-security-policy']).toContain(
+      `script-src 'self' ${hashOf(INLINE)}; style-src 'self' ${hashOf(STYLE)};`,
+    );
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['permissions-policy']).toContain('camera=(self)');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -118,12 +122,12 @@ describe('the content policy', () => {
     expect(other).toContain("script-src 'self';");
   });
 
-  it('allows only the inline scripts of the page by their hash, not scripts with a source', () => {
-    const page = `<script>${INLINE}</script><script type="module" src="/a.js"></script><script>x()</script>`;
-    expect(inlineScriptHashes(page)).toEqual([
-      INLINE_SOURCE,
-      `'sha256-${createHash('sha256').update('x()').digest('base64')}'`,
-    ]);
+  it('allows only the inline scripts and styles of the page by their hash, not linked ones', () => {
+    const page =
+      `<script>${INLINE}</script><script type="module" src="/a.js"></script><script>x()</script>` +
+      `<style>${STYLE}</style><link rel="stylesheet" href="/a.css"><style media="print">b{}</style>`;
+    expect(inlineHashes(page, 'script')).toEqual([hashOf(INLINE), hashOf('x()')]);
+    expect(inlineHashes(page, 'style')).toEqual([hashOf(STYLE)]);
   });
 
   it.each(['', '/relative', 'javascript:alert(1)', 'not a url'])(
@@ -152,7 +156,7 @@ describe('HTTPS', () => {
       const res = await h2Get(secure.url, '/', readFileSync(tls.cert));
       expect(res.status).toBe(200);
       expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
-      expect(res.headers['content-security-policy']).toBe(appCsp(undefined, [INLINE_SOURCE]));
+      expect(res.headers['content-security-policy']).toBe(appCsp(undefined, INLINE_SOURCES));
       const api = await h2Get(secure.url, '/mosaic/photos', readFileSync(tls.cert));
       expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {

@@ -26,9 +26,10 @@ export function originOf(base: string | undefined): string | undefined {
   }
 }
 
-/** The CSP sources of the page's inline scripts (those without a src), by their hash. */
-export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+/** The CSP sources of the page's inline scripts or style elements, by their hash. */
+export function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const inline = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g');
+  return [...html.matchAll(inline)].map(
     ([, body]) =>
       `'sha256-${createHash('sha256')
         .update(body ?? '')
@@ -36,17 +37,25 @@ export function inlineScriptHashes(html: string): string[] {
   );
 }
 
+export interface InlineSources {
+  scripts: string[];
+  styles: string[];
+}
+
 /**
  * The app's policy: its own origin for everything, plus the campaign server's when the build
- * talks to another one (VITE_API_BASE), and the page's own inline scripts by their hash. Camera
- * pictures are shown and read back from Blob URLs.
+ * talks to another one (VITE_API_BASE), and the page's own inline script and styles by their
+ * hashes. Camera pictures are shown and read back from Blob URLs.
  */
-export function appCsp(apiOrigin: string | undefined, scriptHashes: string[] = []): string {
+export function appCsp(
+  apiOrigin: string | undefined,
+  inline: InlineSources = { scripts: [], styles: [] },
+): string {
   const own = apiOrigin ? `'self' ${apiOrigin}` : "'self'";
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...scriptHashes].join(' '),
-    "style-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(' '),
+    ["style-src 'self'", ...inline.styles].join(' '),
     `img-src ${own} blob: data:`,
     `media-src ${own} blob:`,
     `connect-src ${own} blob:`,
@@ -84,10 +93,11 @@ export async function registerAppFiles(
   apiBase: string | undefined,
 ): Promise<void> {
   const page = join(appDir, 'index.html');
-  const csp = appCsp(
-    originOf(apiBase),
-    existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [],
-  );
+  const html = existsSync(page) ? readFileSync(page, 'utf8') : '';
+  const csp = appCsp(originOf(apiBase), {
+    scripts: inlineHashes(html, 'script'),
+    styles: inlineHashes(html, 'style'),
+  });
   const setHeaders = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', HASHED.test(path) ? CACHE_HASHED : CACHE_OTHER);
     reply.header('x-content-type-options', 'nosniff');
