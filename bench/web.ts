@@ -2,7 +2,9 @@
 // unpacked), the requests of a warm start, and the time from navigation to the start image at
 // 4x CPU throttling, cold (empty cache, no service worker) and warm (shell installed), each over
 // 5 runs. Builds the app first and serves it from a fresh stand-in server.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -133,6 +135,30 @@ async function installShell(context: BrowserContext, url: string): Promise<void>
   await page.close();
 }
 
+/**
+ * The floor to read the start image's times against: a page that holds nothing but the same
+ * picture, with no script and no styles, from a bare HTTP server.
+ */
+async function servePictureOnly(appDir: string): Promise<{ url: string; close: () => void }> {
+  const page =
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" ' +
+    'content="width=device-width"></head><body style="margin:0"><img alt="" ' +
+    'style="display:block;width:100vw;height:100vh;object-fit:cover" ' +
+    'srcset="/loading-en-828w.webp 828w, /loading-en.png 1242w" sizes="100vw" src="/loading-en.png">' +
+    '</body></html>';
+  const files: Record<string, [string, Buffer]> = {
+    '/loading-en-828w.webp': ['image/webp', readFileSync(join(appDir, 'loading-en-828w.webp'))],
+    '/loading-en.png': ['image/png', readFileSync(join(appDir, 'loading-en.png'))],
+  };
+  const bare = createServer((request, response) => {
+    const [type, body] = files[request.url ?? ''] ?? ['text/html', Buffer.from(page)];
+    response.writeHead(200, { 'content-type': type }).end(body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const { port } = bare.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => bare.close() };
+}
+
 const work = mkdtempSync(join(tmpdir(), 'lumatesse-bench-web-'));
 process.env.VITE_API_BASE = '';
 await build({ logLevel: 'silent', build: { outDir: join(work, 'app') } });
@@ -213,6 +239,20 @@ try {
   console.log(`Start image at ${CPU_SLOWDOWN}x CPU throttling, ${RUNS} runs each:`);
   console.log(`  cold: ${ms(cold)}`);
   console.log(`  warm: ${ms(warmTimes)}`);
+  const floor = await servePictureOnly(join(work, 'app'));
+  const floorTimes: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newContext(browser);
+      floorTimes.push(await timeToStartImage(context, floor.url));
+      await context.close();
+    }
+  } finally {
+    floor.close();
+  }
+  console.log(
+    `  a page with nothing but the picture, cold (this machine's floor): ${ms(floorTimes)}`,
+  );
 
   // Lighthouse's mobile run (simulated slow 4G and 4x CPU), each from a fresh profile.
   console.log(`Lighthouse mobile, ${LIGHTHOUSE_RUNS} runs (score, value):`);
