@@ -1,29 +1,20 @@
-import { BIRTH_DATE_BOUNDS, fromServerDate } from '../core/dates';
+import { fromServerDate } from '../core/dates';
 import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
-import { DatePicker } from '../ui/DatePicker';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { uiText } from '../ui/uiText';
-import { SexPicker, type DatePicking } from './personal';
-import { accountSaveRequest } from './requests';
+import { PersonalRows, type DatePicking } from './personal';
+import { accountSaveRequest, type PersonalForm } from './requests';
 import './account.css';
 import { Form } from '../ui/Form';
 
-interface AccountState extends AlertState, DatePicking {
-  cognome: string;
-  nome: string;
-  telefono: string;
-  cap: string;
-  /** "DD-MM-YYYY" or "". */
-  datanascita: string;
-  sesso: string;
-  /** The tax code: neither a control nor the load sets it. */
-  cf: string;
+/** The tax code (`cf`): neither a control nor the load sets it. */
+interface AccountState extends AlertState, DatePicking, PersonalForm {
   /** The stored login token, read at every load. */
   tok: string | undefined;
   /**
@@ -152,38 +143,16 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
               {...this.bind('nome')}
             />
           </div>
-          <div class="lu-form__row">
-            <TextField
-              label={T('telefono')}
-              labelStyle="placeholder"
-              type="number"
-              autoComplete="tel-national"
-              {...this.bind('telefono')}
-            />
-            <TextField
-              label="Cap"
-              labelStyle="placeholder"
-              type="number"
-              capitals
-              autoComplete="postal-code"
-              {...this.bind('cap')}
-            />
-          </div>
-          <div class="lu-form__row">
-            <DatePicker
-              label={T('nascita')}
-              value={s.datanascita}
-              onChange={(datanascita) => this.setState({ datanascita })}
-              bounds={BIRTH_DATE_BOUNDS}
-              okText="Ok"
-              cancelText="Cancel"
-              lng={g.LNG}
-              open={s.picking}
-              onOpen={() => this.setState({ picking: true })}
-              onClose={() => this.setState({ picking: false })}
-            />
-            <SexPicker lng={g.LNG} {...this.bind('sesso')} />
-          </div>
+          <PersonalRows
+            lng={g.LNG}
+            capLabel="Cap"
+            cancelText="Cancel"
+            bind={(key) => this.bind(key)}
+            datanascita={s.datanascita}
+            onDate={(datanascita) => this.setState({ datanascita })}
+            picking={s.picking}
+            onPicking={(picking) => this.setState({ picking })}
+          />
           <ActionButton>{T('salva')}</ActionButton>
         </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />

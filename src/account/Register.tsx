@@ -1,4 +1,3 @@
-import { BIRTH_DATE_BOUNDS } from '../core/dates';
 import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
@@ -6,30 +5,18 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { CheckRow } from '../ui/CheckRow';
-import { DatePicker } from '../ui/DatePicker';
 import { LinkSentence } from '../ui/LinkSentence';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { SexPicker, type DatePicking } from './personal';
-import { registerRequest } from './requests';
+import { PersonalRows, type DatePicking } from './personal';
+import { registerRequest, type RegisterForm } from './requests';
 import './account.css';
 import { Form } from '../ui/Form';
 
-interface RegisterState extends AlertState, DatePicking {
-  cognome: string;
-  nome: string;
-  email: string;
-  password: string;
+/** The tax code (`cf`): no control sets it, and it is sent as held. */
+interface RegisterState extends AlertState, DatePicking, RegisterForm {
   password2: string;
-  telefono: string;
-  cap: string;
-  /** "DD-MM-YYYY" or "". */
-  datanascita: string;
-  sesso: string;
-  /** The tax code: no control sets it, and it is sent as held. */
-  cf: string;
   accetto: boolean;
-  newsletter: boolean;
   loading: boolean;
   editable: boolean;
 }
@@ -155,38 +142,16 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             autoComplete="new-password"
             {...this.bind('password2')}
           />
-          <div class="lu-form__row">
-            <TextField
-              label={T('telefono')}
-              labelStyle="placeholder"
-              type="number"
-              autoComplete="tel-national"
-              {...this.bind('telefono')}
-            />
-            <TextField
-              label="CAP"
-              labelStyle="placeholder"
-              type="number"
-              capitals
-              autoComplete="postal-code"
-              {...this.bind('cap')}
-            />
-          </div>
-          <div class="lu-form__row">
-            <DatePicker
-              label={T('nascita')}
-              value={s.datanascita}
-              onChange={(datanascita) => this.setState({ datanascita })}
-              bounds={BIRTH_DATE_BOUNDS}
-              okText="Ok"
-              cancelText="Annulla"
-              lng={g.LNG}
-              open={s.picking}
-              onOpen={() => this.setState({ picking: true })}
-              onClose={() => this.setState({ picking: false })}
-            />
-            <SexPicker lng={g.LNG} {...this.bind('sesso')} />
-          </div>
+          <PersonalRows
+            lng={g.LNG}
+            capLabel="CAP"
+            cancelText="Annulla"
+            bind={(key) => this.bind(key)}
+            datanascita={s.datanascita}
+            onDate={(datanascita) => this.setState({ datanascita })}
+            picking={s.picking}
+            onPicking={(picking) => this.setState({ picking })}
+          />
           <CheckRow {...this.bindCheck('accetto')}>
             <LinkSentence
               parts={[

@@ -16,8 +16,10 @@ export interface PersonalForm {
   nome: string;
   telefono: string;
   cap: string;
+  /** "DD-MM-YYYY" or "". */
   datanascita: string;
   sesso: string;
+  /** The tax code. */
   cf: string;
 }
 
