@@ -1,6 +1,7 @@
 import { imageFor } from '../core/trans';
 import type { CameraSide, CameraView, Picture } from '../platform/ports';
 import { Screen, type ScreenContext } from '../shell/screen';
+import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { Icon } from '../ui/Icon';
 import { ImageButton } from '../ui/ImageButton';
@@ -174,29 +175,14 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
 
 function PermissionPrompt({ onAccept, onRefuse }: { onAccept: () => void; onRefuse: () => void }) {
   return (
-    <div class="lu-modal-backdrop">
-      <div
-        class="lu-alert"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="lu-camera-prompt-title"
-        aria-describedby="lu-camera-prompt-text"
-      >
-        <h2 id="lu-camera-prompt-title" class="lu-alert__title">
-          {CAMERA_PROMPT.title}
-        </h2>
-        <p id="lu-camera-prompt-text" class="lu-alert__text">
-          {CAMERA_PROMPT.message}
-        </p>
-        <div class="lu-alert__actions">
-          <button type="button" class="lu-alert__ok lu-photo__refuse" onClick={onRefuse}>
-            {CAMERA_PROMPT.refuse}
-          </button>
-          <button type="button" class="lu-alert__ok" onClick={onAccept}>
-            {CAMERA_PROMPT.accept}
-          </button>
-        </div>
-      </div>
-    </div>
+    <Dialog
+      id="lu-camera-prompt"
+      title={CAMERA_PROMPT.title}
+      text={CAMERA_PROMPT.message}
+      actions={[
+        { label: CAMERA_PROMPT.refuse, onPress: onRefuse },
+        { label: CAMERA_PROMPT.accept, onPress: onAccept },
+      ]}
+    />
   );
 }

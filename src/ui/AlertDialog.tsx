@@ -1,5 +1,61 @@
 import { useEffect, useRef } from 'preact/hooks';
 
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface DialogProps {
+  /** Names the title and the text for assistive technology; one per dialog kind. */
+  id: string;
+  title: string;
+  text: string;
+  /** In their row from left to right; the last one is the default and has the focus. */
+  actions: readonly DialogAction[];
+}
+
+/**
+ * Modal over the whole screen with a title, a text and its buttons. A touch outside does
+ * nothing; the screen that shows it holds the back button meanwhile.
+ */
+export function Dialog({ id, title, text, actions }: DialogProps) {
+  const last = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    last.current?.focus();
+  }, []);
+  return (
+    <div class="lu-modal-backdrop">
+      <div
+        class="lu-alert"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={`${id}-title`}
+        aria-describedby={`${id}-text`}
+      >
+        <h2 id={`${id}-title`} class="lu-alert__title">
+          {title}
+        </h2>
+        <p id={`${id}-text`} class="lu-alert__text">
+          {text}
+        </p>
+        <div class="lu-alert__actions">
+          {actions.map((action, i) => (
+            <button
+              key={action.label}
+              type="button"
+              ref={i === actions.length - 1 ? last : undefined}
+              class="lu-dialog-button lu-alert__ok"
+              onClick={action.onPress}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export interface AlertDialogProps {
   show: boolean;
   title: string | undefined;
@@ -7,37 +63,15 @@ export interface AlertDialogProps {
   onOk: () => void;
 }
 
-/**
- * Modal over the whole screen with one "OK" button. A touch outside does nothing; the screen that
- * shows it holds the back button meanwhile.
- */
+/** The screens' alert: one "OK" button. */
 export function AlertDialog({ show, title, text, onOk }: AlertDialogProps) {
-  const ok = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (show) ok.current?.focus();
-  }, [show]);
   if (!show) return null;
   return (
-    <div class="lu-modal-backdrop">
-      <div
-        class="lu-alert"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="lu-alert-title"
-        aria-describedby="lu-alert-text"
-      >
-        <h2 id="lu-alert-title" class="lu-alert__title">
-          {title ?? ''}
-        </h2>
-        <p id="lu-alert-text" class="lu-alert__text">
-          {text ?? ''}
-        </p>
-        <div class="lu-alert__actions">
-          <button type="button" ref={ok} class="lu-alert__ok" onClick={onOk}>
-            OK
-          </button>
-        </div>
-      </div>
-    </div>
+    <Dialog
+      id="lu-alert"
+      title={title ?? ''}
+      text={text ?? ''}
+      actions={[{ label: 'OK', onPress: onOk }]}
+    />
   );
 }

@@ -160,12 +160,12 @@ function DateDialog({
           {column('year', yearChoices(bounds), String)}
         </div>
         <div class="lu-date__actions">
-          <button type="button" class="lu-date__button" onClick={onClose}>
+          <button type="button" class="lu-dialog-button lu-date__button" onClick={onClose}>
             {cancelText}
           </button>
           <button
             type="button"
-            class="lu-date__button lu-date__button--ok"
+            class="lu-dialog-button lu-date__button"
             onClick={() => {
               onChange(formatDate(draft));
               onClose();
