@@ -6,15 +6,7 @@ import { alertOf, checkExchange, expectFurtherMove, flush, shown } from '../shel
 import { startTestApp } from '../shell/testkit';
 import { Scattato } from './Scattato';
 import { Scatto } from './Scatto';
-
-const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };
-const ACCEPTED = {
-  scatto: 1,
-  img: 'https://campaign.test/photos/p1.jpg',
-  titolo: 'Gransolis Day',
-  testo: 'I joined!',
-  video: 'https://campaign.test/video/campaign.mp4',
-};
+import { ACCEPTED, WELCOME } from './testReplies';
 
 describe('photo upload against any reply', () => {
   it('sendimg', async () => {

@@ -9,15 +9,7 @@ import { postvideoLines, Video } from './Video';
 import { Final } from './Final';
 import { thanksLines } from './Postfinal';
 import { SPIN_EASING } from './road';
-
-const WELCOME = { lgg: 1, cognome: 'Rossi', nome: 'Ada', email: 'ada@example.org' };
-const ACCEPTED = {
-  scatto: 1,
-  img: 'https://campaign.test/photos/p1.jpg',
-  titolo: 'Gransolis Day',
-  testo: 'I joined!',
-  video: 'https://campaign.test/video/campaign.mp4',
-};
+import { ACCEPTED, WELCOME } from './testReplies';
 
 /** A logged-in run on its home screen, with the upload replies queued after the login's. */
 async function loggedIn(replies: Script[] = [], stored: Record<string, string> = {}) {
