@@ -1,6 +1,6 @@
 // The app against a hostile network and phone: a request that never answers, a storage that
 // refuses to keep anything, a connection that is slow and drops, and a server that stops.
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { PICTURE_WAIT_MS } from '../src/platform/browser/share';
 import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
@@ -124,6 +124,15 @@ async function openLoggedIn(page: Page, url: string): Promise<void> {
   await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
 }
 
+/** Logged in from `url`, on the camera screen with the camera running. */
+async function openCamera(page: Page, context: BrowserContext, url: string): Promise<void> {
+  await context.grantPermissions(['camera']);
+  await openLoggedIn(page, url);
+  await page.getByRole('button', { name: 'Start', exact: true }).click();
+  // The camera runs once its flip button shows.
+  await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+}
+
 const KB = 1024;
 
 test.describe('a throttled, flaky connection', () => {
@@ -137,11 +146,7 @@ test.describe('a throttled, flaky connection', () => {
     guard.allow(/\/api\/sendimg\/|ERR_INTERNET_DISCONNECTED|Failed to load resource/);
     const server = await ownServer();
     try {
-      await context.grantPermissions(['camera']);
-      await openLoggedIn(page, server.url);
-      await page.getByRole('button', { name: 'Start', exact: true }).click();
-      // The camera runs once its flip button shows.
-      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await openCamera(page, context, server.url);
       await page.getByRole('button', { name: 'Snap', exact: true }).click();
       await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
       const picture = page.getByRole('img', { name: 'Your photo' });
@@ -223,10 +228,7 @@ test.describe('a throttled, flaky connection', () => {
     guard.allow(/\/api\/sendimg\/|ERR_CONNECTION_RESET|Failed to load resource/);
     const server = await ownServer();
     try {
-      await context.grantPermissions(['camera']);
-      await openLoggedIn(page, server.url);
-      await page.getByRole('button', { name: 'Start', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await openCamera(page, context, server.url);
       await page.getByRole('button', { name: 'Snap', exact: true }).click();
       await expect(phone(page)).toHaveAttribute('data-route', 'Scattato');
 
@@ -273,10 +275,7 @@ test.describe('a throttled, flaky connection', () => {
       });
       // The video is skipped, so the road reaches the share screen at once.
       await page.route('**/video/campaign.mp4', (route) => route.fulfill({ status: 404 }));
-      await context.grantPermissions(['camera']);
-      await openLoggedIn(page, server.url);
-      await page.getByRole('button', { name: 'Start', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+      await openCamera(page, context, server.url);
       await page.getByRole('button', { name: 'Snap', exact: true }).click();
       const reply = page.waitForResponse('**/api/sendimg/');
       await page.getByRole('button', { name: 'Confirm', exact: true }).click();
@@ -433,10 +432,7 @@ test.describe('the stand-in stopped while the app is in use', () => {
   }) => {
     guard.allow(/pictureWorker|Failed to load resource/);
     await page.route('**/pictureWorker*', (route) => route.abort('internetdisconnected'));
-    await context.grantPermissions(['camera']);
-    await openLoggedIn(page, baseURL ?? '');
-    await page.getByRole('button', { name: 'Start', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Switch camera' })).toBeVisible();
+    await openCamera(page, context, baseURL ?? '');
     await page.getByRole('button', { name: 'Snap', exact: true }).click();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(phone(page)).toHaveAttribute('data-route', 'Scatto');
