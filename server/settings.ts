@@ -3,6 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
+  BODY_MIN_BYTES_PER_S,
+  BODY_RATE_WINDOW_MS,
   CONTACT_MAX_PER_CLIENT,
   CONTACT_MAX_PER_EMAIL,
   DISK_FLOOR_BYTES,
@@ -15,6 +17,7 @@ import {
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  SMALL_BODIES_IN_FLIGHT_MAX,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
@@ -52,9 +55,14 @@ export interface ServerSettings {
   photoMaxPerAccount: number;
   /** Request bodies in progress at once, by declared length; the ones beyond wait for room. */
   uploadBytesInFlightMax: number;
+  /** Small bodies still arriving piece by piece, all together; beyond it they are refused. */
+  smallBodiesInFlightMax: number;
   /** How long a request may wait for that room before it is refused. */
   uploadWaitMaxMs: number;
-  /** Free space the data folder's disk keeps: below it photos are refused. */
+  /** Slowest a body may arrive, on average over each window, before it is dropped. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Free space the data folder's disk keeps: below it what would grow the database is refused. */
   diskFloorBytes: number;
   /** A client silent for this long is dropped. */
   idleTimeoutMs: number;
@@ -88,6 +96,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   photoMaxPerAccount: PHOTO_MAX_PER_ACCOUNT,
   uploadBytesInFlightMax: UPLOAD_BYTES_IN_FLIGHT_MAX,
   uploadWaitMaxMs: UPLOAD_WAIT_MAX_MS,
+  smallBodiesInFlightMax: SMALL_BODIES_IN_FLIGHT_MAX,
+  bodyMinBytesPerSecond: BODY_MIN_BYTES_PER_S,
+  bodyRateWindowMs: BODY_RATE_WINDOW_MS,
   diskFloorBytes: DISK_FLOOR_BYTES,
   idleTimeoutMs: IDLE_TIMEOUT_MS,
   requestMaxMs: REQUEST_MAX_MS,

@@ -1,6 +1,9 @@
 import type { Db } from '../db';
 import {
   LOGIN_WINDOW_MS,
+  DECODE_MAX_JOBS,
+  DECODE_MAX_PIXELS,
+  UPLOAD_SHARE_PER_CLIENT,
   PHOTO_WINDOW_MS,
   MAIL_MAX_REQUESTS_PER_CLIENT,
   MAIL_MAX_REQUESTS_PER_EMAIL,
@@ -14,6 +17,8 @@ import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
+import { createDecodeGate } from './decode-gate';
+import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
 import { createLinks } from './links';
@@ -52,6 +57,8 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  /** Pictures being decoded. */
+  decodeGate: DecodeGate;
 }
 
 export function createServices(
@@ -106,6 +113,12 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
+    bodyBudget: createBodyBudget(
+      settings.uploadBytesInFlightMax,
+      settings.uploadWaitMaxMs,
+      settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
+      settings.smallBodiesInFlightMax,
+    ),
+    decodeGate: createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS),
   };
 }

@@ -4,6 +4,7 @@ import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from '../db';
+import { StartRefusal } from '../start-refusal';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
 import type { PhotoMime } from './picture';
@@ -64,6 +65,8 @@ export interface PhotoStore {
     camera: string;
     digest: string;
   }): Promise<StoredPhoto>;
+  /** The photo kept before for this account and upload digest, if any. */
+  same(accountId: number, digest: string): StoredPhoto | undefined;
   find(fileName: string): StoredPhoto | undefined;
   /** Where a stored picture lies; only for names that find() returned. */
   pathOf(photo: StoredPhoto): string;
@@ -96,10 +99,20 @@ function coalesce(fn: () => Promise<void>): () => Promise<void> {
   };
 }
 
-/** Removes what a crash left: half-written files and pictures no row names. */
+/**
+ * Removes what a crash left: half-written files and pictures no row names. A database that names
+ * no picture at all beside a folder that holds some is not a crash but a lost or new database:
+ * then nothing is removed and the server does not start.
+ */
 function removeOrphans(dir: string, known: Set<string>): number {
+  const present = readdirSync(dir);
+  if (known.size === 0 && present.length > 0) {
+    throw new StartRefusal(
+      `The database lists no photos, but ${dir} holds ${present.length} files: is the database missing or empty? Restore it, or move that folder away to start afresh on purpose.`,
+    );
+  }
   let removed = 0;
-  for (const name of readdirSync(dir)) {
+  for (const name of present) {
     if (known.has(name)) continue;
     unlinkSync(join(dir, name));
     removed++;
@@ -169,6 +182,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       inFlight.set(key, kept);
       return kept;
     },
+    same: (accountId, digest) => selectSame.get(accountId, digest),
     find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
     pathOf: (photo) => join(dir, photo.fileName),
     latest: (limit) => selectLatest.all(limit),
