@@ -64,15 +64,18 @@ describe('a database that lost its photos', () => {
     ],
   ];
 
-  it.each(losses)('stops the start and keeps every photo when the database was %s', async (_, lose) => {
-    // The loss happens while no server runs.
-    await h.stop();
-    await lose();
-    await expect(startServer(settings(h.dataDir))).rejects.toThrow(
-      /lists no photos.*holds 2 files.*move that folder away to start afresh/,
-    );
-    expect(await photosLeft()).toStrictEqual(photos);
-  });
+  it.each(losses)(
+    'stops the start and keeps every photo when the database was %s',
+    async (_, lose) => {
+      // The loss happens while no server runs.
+      await h.stop();
+      await lose();
+      await expect(startServer(settings(h.dataDir))).rejects.toThrow(
+        /lists no photos.*holds 2 files.*move that folder away to start afresh/,
+      );
+      expect(await photosLeft()).toStrictEqual(photos);
+    },
+  );
 
   it('stops the start with one plain line when the database is damaged', async () => {
     await h.stop();
@@ -93,7 +96,9 @@ describe('a database that lost its photos', () => {
     const [code] = (await once(child, 'exit')) as [number];
     expect(code).toBe(1);
     expect(err.trim().split('\n')).toHaveLength(1);
-    expect(err).toMatch(/^The server did not start\. The database .* is damaged \(.+\): restore it/);
+    expect(err).toMatch(
+      /^The server did not start\. The database .* is damaged \(.+\): restore it/,
+    );
     expect(await photosLeft()).toStrictEqual(photos);
   });
 });
@@ -123,4 +128,3 @@ describe('one server per data folder', () => {
     expect(await photosLeft()).toStrictEqual(photos);
   });
 });
-

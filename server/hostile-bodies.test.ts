@@ -177,7 +177,9 @@ describe('HTTP/2', () => {
     stream.write(Buffer.alloc(16 * 1024, 0x78));
     // The rest never comes.
     const status = await Promise.race([
-      new Promise<number>((resolve) => stream.once('response', (h) => resolve(Number(h[':status'])))),
+      new Promise<number>((resolve) =>
+        stream.once('response', (h) => resolve(Number(h[':status']))),
+      ),
       sleep(3000).then(() => 0),
     ]);
     stream.close();

@@ -21,7 +21,12 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const send = (picture: Buffer) =>
-  ep.sendimg(h.call, { tok: person.tok, img: picture.toString('base64'), type: 'front', lng: 'en' });
+  ep.sendimg(h.call, {
+    tok: person.tok,
+    img: picture.toString('base64'),
+    type: 'front',
+    lng: 'en',
+  });
 
 const chunk = (type: string, data: Buffer) => {
   const out = Buffer.alloc(data.length + 12);
@@ -53,7 +58,7 @@ const solid = (side: number, r: number) =>
 async function brokenTurnedPng(shade: number): Promise<Buffer> {
   const good = await solid(200, shade).png().withMetadata({ orientation: 6 }).toBuffer();
   const parts = [good.subarray(0, 8)];
-  for (let pos = 8; pos < good.length; ) {
+  for (let pos = 8; pos < good.length;) {
     const length = good.readUInt32BE(pos);
     const piece = Buffer.from(good.subarray(pos, pos + 12 + length));
     if (piece.toString('latin1', 4, 8) === 'IDAT') {
@@ -72,7 +77,10 @@ describe('the hourly count comes before the decoding', () => {
     const replies = await Promise.all(bombs.map(send));
     const errors = replies.map((reply) => ep.textOf(reply, 'error')).sort();
     expect(errors).toStrictEqual(
-      [...Array(3).fill(t('photoInvalid', 'en')), ...Array(9).fill(t('tooManyPhotos', 'en'))].sort(),
+      [
+        ...Array(3).fill(t('photoInvalid', 'en')),
+        ...Array(9).fill(t('tooManyPhotos', 'en')),
+      ].sort(),
     );
   });
 });
@@ -96,7 +104,9 @@ describe('pixel count', () => {
 
 describe('the same photo again', () => {
   it('is outside the count, and gets its first reply once the count is spent', async () => {
-    const [a, b, c, d] = await Promise.all([0, 80, 160, 240].map((r) => solid(100, r).jpeg().toBuffer()));
+    const [a, b, c, d] = await Promise.all(
+      [0, 80, 160, 240].map((r) => solid(100, r).jpeg().toBuffer()),
+    );
     if (!a || !b || !c || !d) throw new Error('pictures missing');
     const first = await send(a);
     expect(first).toMatchObject({ scatto: 1 });

@@ -43,7 +43,7 @@ export function createBodyBudget(
   const admit = () => {
     // First come, first served for the room, so a big body is not passed over for ever by small
     // ones; a body held back only by its own client's share lets the others pass.
-    for (let at = 0; at < queue.length; ) {
+    for (let at = 0; at < queue.length;) {
       const next = queue[at];
       if (!next) break;
       if (!withinShare(next.bytes, next.client)) {

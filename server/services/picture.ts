@@ -69,7 +69,10 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   if ((meta.orientation ?? 1) === 1) return { ok: true, bytes: cleaned, width, height };
   // A camera that stores "turn me" in its metadata: turn it for real, as the metadata goes.
   try {
-    const turned = sharp(bytes, { failOn: 'truncated', limitInputPixels: PHOTO_MAX_PIXELS }).rotate();
+    const turned = sharp(bytes, {
+      failOn: 'truncated',
+      limitInputPixels: PHOTO_MAX_PIXELS,
+    }).rotate();
     const out = await (format === 'jpeg' ? turned.jpeg({ quality: 90 }) : turned.png()).toBuffer({
       resolveWithObject: true,
     });
