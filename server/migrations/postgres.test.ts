@@ -70,16 +70,16 @@ describeWithPostgres('migrations on PostgreSQL', () => {
   it('runs each step once when several instances start together', async () => {
     const url = await cluster.createDatabase();
     const later = [...MIGRATIONS, countedStep(MIGRATIONS.length + 1)];
-    const instances = Array.from({ length: 4 }, () => {
+    const instancePool = () => {
       const pool = new pg.Pool({ connectionString: url, max: 1 });
       pools.push(pool);
       return pool;
-    });
+    };
+    const first = instancePool();
+    const instances = [first, instancePool(), instancePool(), instancePool()];
     const ran = await Promise.all(instances.map((pool) => migratePostgres(pool, later)));
-    expect(ran.flat().sort()).toEqual(later.map((m) => m.version));
-    expect(await query(instances[0], 'SELECT count(*)::int AS n FROM step_runs')).toEqual([
-      { n: 1 },
-    ]);
+    expect(ran.flat().sort((a, b) => a - b)).toEqual(later.map((m) => m.version));
+    expect(await query(first, 'SELECT count(*)::int AS n FROM step_runs')).toEqual([{ n: 1 }]);
   });
 
   it('leaves nothing of a step that fails, and records it as not run', async () => {
