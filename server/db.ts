@@ -60,7 +60,14 @@ CREATE TABLE IF NOT EXISTS photos (
   camera      TEXT NOT NULL,
   created_at  INTEGER NOT NULL,
   -- sha256 of the picture as uploaded, so the same upload sent again is the same photo
-  digest      TEXT
+  digest      TEXT,
+  -- the small WebP copy the wall shows; NULL for photos kept before thumbnails were made
+  thumb_name  TEXT
+);
+-- Names of photos taken down, so their addresses answer "gone" rather than "never was".
+CREATE TABLE IF NOT EXISTS photos_gone (
+  file_name   TEXT PRIMARY KEY,
+  removed_at  INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS messages (
   id         INTEGER PRIMARY KEY,
@@ -126,4 +133,6 @@ function addMissingColumns(db: Db): void {
   // Photos kept before have no digest: a repeat of one of them is kept anew, as it was then.
   if (!has('photos', 'digest')) db.exec('ALTER TABLE photos ADD COLUMN digest TEXT');
   db.exec('CREATE INDEX IF NOT EXISTS photos_by_digest ON photos (account_id, digest)');
+  if (!has('photos', 'thumb_name')) db.exec('ALTER TABLE photos ADD COLUMN thumb_name TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS photos_by_thumb ON photos (thumb_name)');
 }
