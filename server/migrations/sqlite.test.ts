@@ -54,6 +54,7 @@ describe('migrations on SQLite', () => {
           'messages',
           'pages',
           'photos',
+          'photos_gone',
           'schema_migrations',
           'sessions',
         ].sort(),
@@ -135,6 +136,8 @@ describe('a data folder made before migrations existed', () => {
     );
     if (firstRelease) {
       db.exec('DROP INDEX photos_by_digest');
+      db.exec('DROP INDEX photos_by_thumb');
+      db.exec('ALTER TABLE photos DROP COLUMN thumb_name');
       db.exec('ALTER TABLE photos DROP COLUMN digest');
       db.exec('ALTER TABLE sessions DROP COLUMN expires_at');
     }
