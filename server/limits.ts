@@ -14,6 +14,8 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
 /** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
+/** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
+export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
 export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
 /** Largest request body: the `val` field plus the multipart framing. */
@@ -88,6 +90,8 @@ export const THROTTLE_MAX_KEYS = 50_000;
 export const MOSAIC_MAX_PHOTOS = 120;
 /** How often the mosaic page asks for new pictures. */
 export const MOSAIC_REFRESH_MS = 5000;
+/** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
+export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */
 export const OUTBOX_MAX_MAILS = 100;
 

@@ -89,7 +89,6 @@ describe('pixel count', () => {
   const sizes: [string, number, number, boolean][] = [
     ['8000×8000', 8000, 8000, false],
     ['4097×4096', 4097, 4096, false],
-    ['8000×64', 8000, 64, true],
   ];
   it.each(sizes)('a stated %s (%i × %i) is taken: %s', async (_, width, height, taken) => {
     const reply = await send(statedPng(width, height));
@@ -97,8 +96,21 @@ describe('pixel count', () => {
     else expect(reply).toStrictEqual({ scatto: 0, error: t('photoInvalid', 'en') });
   });
 
-  it('keeps a real 4096×4096 square', async () => {
+  it('keeps a real 4096×4096 square and an 8000×64 strip', async () => {
     expect(await send(await solid(4096, 9).png().toBuffer())).toMatchObject({ scatto: 1 });
+    const strip = await sharp({
+      create: { width: 8000, height: 64, channels: 3, background: { r: 1, g: 2, b: 3 } },
+    })
+      .png()
+      .toBuffer();
+    expect(await send(strip)).toMatchObject({ scatto: 1 });
+  });
+
+  it('refuses a picture whose pixels cannot be decoded, without a server error', async () => {
+    expect(await send(statedPng(300, 300))).toStrictEqual({
+      scatto: 0,
+      error: t('photoInvalid', 'en'),
+    });
   });
 });
 

@@ -7,6 +7,7 @@ import { lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { createServices } from './services';
+import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
 import type { ServerSettings } from './settings';
 import { localUrl, resolveSettings } from './settings';
@@ -24,10 +25,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What startServer gives the code that started it: the running services too (tools, tests). */
+export interface StartedServer extends RunningServer {
+  services: Services;
+}
+
 /** Opens the data folder, seeds the content and listens; port 0 picks a free port. */
 export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
-): Promise<RunningServer> {
+): Promise<StartedServer> {
   const settings = resolveSettings(partial);
   mkdirSync(settings.dataDir, { recursive: true });
   // Taken before anything is read or swept, and held until close.
@@ -53,6 +59,7 @@ export async function startServer(
       publicUrl: publicUrl(),
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
+      services,
       async close() {
         await app.close();
         db.close();

@@ -4,7 +4,7 @@ import { statfs } from 'node:fs/promises';
 import { langOf, t } from '../messages';
 import type { Lang } from '../messages';
 import type { Services } from '../services';
-import { cleanPicture, saneSize, statedSize } from '../services/picture';
+import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../services/picture';
 import type { PhotoMime } from '../services/picture';
 import { decodePhoto } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
@@ -73,13 +73,20 @@ export function photoExchanges(services: Services): RoutedExchange[] {
         throw refuse(507, 'diskFull', lng);
       }
       free.bytes -= clean.bytes.length;
-      const kept = await services.photos.keep({
-        bytes: clean.bytes,
-        mime: photo.mime,
-        accountId,
-        camera,
-        digest,
-      });
+      const kept = await services.photos
+        .keep({
+          bytes: clean.bytes,
+          mime: photo.mime,
+          accountId,
+          camera,
+          digest,
+          pixels: size.width * size.height,
+        })
+        .catch((err: unknown) => {
+          if (!(err instanceof UnreadablePicture)) throw err;
+          giveBack = false;
+          throw refuse(400, 'photoInvalid', lng);
+        });
       giveBack = false;
       return kept;
     } finally {

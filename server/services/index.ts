@@ -1,4 +1,8 @@
 import type { Db } from '../db';
+import { sqliteHealth } from '../monitoring/health';
+import type { Health } from '../monitoring/health';
+import { createMetrics } from '../monitoring/metrics';
+import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
   DECODE_MAX_JOBS,
@@ -59,6 +63,10 @@ export interface Services {
   bodyBudget: BodyBudget;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
+  /** Whether the database answers, for the health check. */
+  health: Health;
+  /** The figures at /metrics; a service with a figure of its own plugs it in here. */
+  metrics: Metrics;
 }
 
 export function createServices(
@@ -70,6 +78,14 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const bodyBudget = createBodyBudget(
+    settings.uploadBytesInFlightMax,
+    settings.uploadWaitMaxMs,
+    settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
+    settings.smallBodiesInFlightMax,
+  );
+  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
@@ -78,7 +94,7 @@ export function createServices(
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now),
+    photos: createPhotoStore(db, settings.dataDir, now, decodeGate.run),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
@@ -113,12 +129,9 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    bodyBudget: createBodyBudget(
-      settings.uploadBytesInFlightMax,
-      settings.uploadWaitMaxMs,
-      settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
-      settings.smallBodiesInFlightMax,
-    ),
-    decodeGate: createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS),
+    bodyBudget,
+    health,
+    metrics: createMetrics(health, () => bodyBudget.inUse()),
+    decodeGate,
   };
 }

@@ -7,7 +7,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 
-import { PHOTO_MAX_PIXELS, PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX } from '../limits';
+import { PHOTO_MAX_PIXELS, PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
 
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
@@ -80,6 +80,25 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   } catch {
     return INVALID;
   }
+}
+
+/**
+ * The wall's copy of a kept picture: a centred square of THUMB_SIDE_PX as WebP, a few kilobytes,
+ * so thousands fit on one screen. Made from the cleaned bytes, which are already upright.
+ */
+export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'truncated' })
+    .resize(THUMB_SIDE_PX, THUMB_SIDE_PX, { fit: 'cover', withoutEnlargement: true })
+    .webp({ quality: 70, effort: 2 })
+    .toBuffer()
+    .catch(() => {
+      throw new UnreadablePicture();
+    });
+}
+
+/** The picture's pixels could not be decoded, though its structure looked whole. */
+export class UnreadablePicture extends Error {
+  override name = 'UnreadablePicture';
 }
 
 const isFrameMarker = (m: number) =>
