@@ -57,6 +57,7 @@ function hasBody(request: FastifyRequest): boolean {
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
   const { settings } = services;
+  const { trustProxy } = settings;
   const options = {
     logger: {
       level: logLevel,
@@ -68,6 +69,10 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       },
     },
     bodyLimit: BODY_MAX_BYTES,
+    // Behind a reverse proxy every client would share its address; the setting says which hops
+    // may name the client instead.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_: string, hop: number) => hop < trustProxy : trustProxy,
     // Only a client that sends nothing is dropped soon; a slow phone may upload for minutes.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestMaxMs,

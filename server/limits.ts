@@ -46,6 +46,8 @@ export const LOGIN_MAX_FAILURES_PER_ACCOUNT = 100;
 /** ... before a client address has to wait for every account (a crowd may share one). */
 export const LOGIN_MAX_FAILURES_PER_CLIENT = 100;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Pause before a password check once the address has reached its bar across clients. */
+export const LOGIN_SLOWDOWN_MS = 3000;
 /** Mail-sending requests (reset and resend) per address, and per client address. */
 export const MAIL_MAX_REQUESTS_PER_EMAIL = 5;
 export const MAIL_MAX_REQUESTS_PER_CLIENT = 20;

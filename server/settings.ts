@@ -12,6 +12,7 @@ import {
   LOGIN_MAX_FAILURES,
   LOGIN_MAX_FAILURES_PER_ACCOUNT,
   LOGIN_MAX_FAILURES_PER_CLIENT,
+  LOGIN_SLOWDOWN_MS,
   MiB,
   PHOTO_MAX_PER_ACCOUNT,
   REGISTER_MAX_PER_CLIENT,
@@ -46,6 +47,14 @@ export interface ServerSettings {
   loginMaxFailuresPerAccount: number;
   /** ... from one client for all addresses together. */
   loginMaxFailuresPerClient: number;
+  /** Pause before each check from a client that has not failed, once the address is at its bar. */
+  loginSlowdownMs: number;
+  /**
+   * Where the client's address comes from: false, the connection itself; otherwise the proxy's
+   * X-Forwarded-For, from the proxies trusted (true: every hop; a number: that many hops; a list
+   * of addresses or ranges).
+   */
+  trustProxy: boolean | number | string;
   /** Registrations per client address an hour. */
   registerMaxPerClient: number;
   /** Contact messages per sender address, and per client address, an hour. */
@@ -92,6 +101,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailures: LOGIN_MAX_FAILURES,
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
+  loginSlowdownMs: LOGIN_SLOWDOWN_MS,
+  trustProxy: false,
   registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
   contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
   contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
@@ -152,6 +163,24 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+/** TRUST_PROXY: true or false, a number of hops, or a comma-separated list of addresses or ranges. */
+function parseTrustProxy(value: string): boolean | number | string {
+  const trimmed = value.trim();
+  if (/^(1|true|yes|on|0|false|no|off)$/i.test(trimmed)) return parseFlag('TRUST_PROXY', trimmed);
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const entries = trimmed.split(',').map((entry) => entry.trim());
+  const address = (entry: string) => {
+    const [ip = '', bits, ...rest] = entry.split('/');
+    return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  };
+  if (!entries.every(address)) {
+    throw new Error(
+      `TRUST_PROXY must be true, false, a number of hops or a list of addresses, not ${value}`,
+    );
+  }
+  return entries.join(',');
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -160,7 +189,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN; unset ones
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TRUST_PROXY, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN;
+ * unset ones
  * keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
@@ -181,6 +211,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.DISK_FLOOR_MB) {
     settings.diskFloorBytes = parseCount('DISK_FLOOR_MB', env.DISK_FLOOR_MB) * MiB;
   }
+  if (env.TRUST_PROXY) settings.trustProxy = parseTrustProxy(env.TRUST_PROXY);
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
