@@ -59,6 +59,8 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       },
     },
     bodyLimit: BODY_MAX_BYTES,
+    // Only the balancers named in TRUST_PROXY may say which phone a request comes from.
+    trustProxy: settings.trustProxy ?? false,
     // Only a client that sends nothing is dropped soon; a slow phone may upload for minutes.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestMaxMs,

@@ -71,6 +71,11 @@ export interface ServerSettings {
   appApiBase: string | undefined;
   /** Bearer token for /metrics; without one only this machine may read the figures. */
   metricsToken: string | undefined;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   */
+  trustProxy: string[] | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -99,6 +104,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsKey: undefined,
   appApiBase: undefined,
   metricsToken: undefined,
+  trustProxy: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -141,6 +147,22 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+/** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
+function parseAddressList(name: string, value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, not ${entry || '(empty)'}`);
+    }
+  }
+  return entries;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -149,8 +171,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN; unset ones
- * keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN and
+ * TRUST_PROXY; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -174,6 +196,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
+  if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
   return settings;
 }
 
