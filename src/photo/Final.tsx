@@ -78,7 +78,15 @@ export class Final extends Screen<FinalState, 'Final'> {
       >
         <SquareCard
           lng={lng}
-          src={s.img}
+          picture={
+            <img
+              class="lu-photo__square"
+              src={s.img}
+              alt={uiText(lng, 'photoLocal')}
+              width={280}
+              height={280}
+            />
+          }
           actions={[
             { pair: 'share', onPress: () => void this.Invia() },
             { pair: 'back', onPress: () => this.resetNav() },
