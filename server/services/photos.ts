@@ -70,6 +70,20 @@ export interface PhotoStore {
   /** Newest first. */
   latest(limit: number): StoredPhoto[];
   count(): number;
+  /** One account's photos, newest first. */
+  ofAccount(accountId: number): StoredPhoto[];
+  /**
+   * Takes down one of the account's photos: its row goes first, then its file; false when the
+   * account has no photo of that name. A crash between leaves a file no row names, as a crash
+   * during an upload does.
+   */
+  removeOf(accountId: number, fileName: string): Promise<boolean>;
+  /**
+   * Drops the rows of every photo of the account, for a caller's transaction, and gives what to
+   * delete from the disk once it has committed.
+   */
+  forgetAllOf(accountId: number): string[];
+  deleteFiles(paths: readonly string[]): Promise<void>;
 }
 
 /** Runs fn, or joins a run that starts after the call: many callers, few flushes, none missed. */
@@ -157,6 +171,19 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       pending.push({ row, done: (err) => (err === undefined ? resolve() : reject(err)) });
     });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
+  const selectOfAccount = db.prepare<[number], StoredPhoto>(
+    `SELECT file_name AS fileName, mime, created_at AS createdAt
+     FROM photos WHERE account_id = ? ORDER BY created_at DESC, id DESC`,
+  );
+  const deleteOne = db.prepare<[string, number], { file_name: string }>(
+    'DELETE FROM photos WHERE file_name = ? AND account_id = ? RETURNING file_name',
+  );
+  const deleteAll = db.prepare<[number], { file_name: string }>(
+    'DELETE FROM photos WHERE account_id = ? RETURNING file_name',
+  );
+  const deleteFiles = async (paths: readonly string[]) => {
+    await Promise.all(paths.map((path) => unlink(path).catch(() => undefined)));
+  };
 
   return {
     keep(photo) {
@@ -173,6 +200,16 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     pathOf: (photo) => join(dir, photo.fileName),
     latest: (limit) => selectLatest.all(limit),
     count: () => selectCount.get()?.n ?? 0,
+    ofAccount: (accountId) => selectOfAccount.all(accountId),
+    async removeOf(accountId, fileName) {
+      if (!PHOTO_NAME_PATTERN.test(fileName)) return false;
+      const row = deleteOne.get(fileName, accountId);
+      if (!row) return false;
+      await deleteFiles([join(dir, row.file_name)]);
+      return true;
+    },
+    forgetAllOf: (accountId) => deleteAll.all(accountId).map((row) => join(dir, row.file_name)),
+    deleteFiles,
   };
 
   async function write({
