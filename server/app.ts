@@ -20,6 +20,7 @@ import { registerLinkPages } from './pages/links';
 import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
+import { registerPhotoFiles } from './pages/photo-files';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
@@ -132,6 +133,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerPageLook(app);
   registerLinkPages(app, services);
   registerMosaic(app, services);
+  registerPhotoFiles(app, services);
   // On a public address the outbox would hand anyone the links of every account.
   const outboxOn = settings.outbox ?? isLoopback(settings.host);
   if (outboxOn) registerOutbox(app, services);
