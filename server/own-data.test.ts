@@ -37,6 +37,7 @@ async function upload(person: Person, red: number): Promise<string> {
 }
 
 const nameOf = (address: string) => address.split('/').pop() ?? '';
+const thumbOf = (img: string) => img.replace('/photos/', '/thumbs/').replace(/\.jpg$/, '.webp');
 const listOf = (person: Person, lng = 'en') => ep.miefoto(h.call, { tok: person.tok, lng });
 
 /** Every row of the tables that hold something of an account, and the files on disk. */
@@ -52,6 +53,7 @@ async function stored() {
       mails: all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
       photos: all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
       files: (await readdir(join(h.dataDir, 'photos'))).sort(),
+      thumbs: (await readdir(join(h.dataDir, 'thumbs'))).sort(),
     };
   } finally {
     db.close();
@@ -73,7 +75,7 @@ describe('miefoto', () => {
       foto: [second, first].map((img) => ({
         cod: nameOf(img),
         img,
-        mini: img,
+        mini: thumbOf(img),
         data: expect.any(Number),
       })),
     });
@@ -103,10 +105,13 @@ describe('rimuovifoto', () => {
     const wall = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
       photos: { url: string }[];
     };
-    expect(wall.photos.map((p) => p.url)).not.toContain(new URL(gone).pathname);
-    expect(wall.photos.map((p) => p.url)).toContain(new URL(kept).pathname);
+    const tiles = wall.photos.map((p) => p.url);
+    expect(tiles).not.toContain(new URL(thumbOf(gone)).pathname);
+    expect(tiles).toContain(new URL(thumbOf(kept)).pathname);
     expect((await stored()).files).not.toContain(nameOf(gone));
-    expect((await fetch(gone)).status).toBeGreaterThanOrEqual(404);
+    expect((await stored()).thumbs).not.toContain(nameOf(thumbOf(gone)));
+    expect((await fetch(gone)).status).toBe(410);
+    expect((await fetch(thumbOf(gone))).status).toBe(410);
   });
 
   it('refuses another account’s photo, and one that is already gone, alike', async () => {
@@ -177,7 +182,13 @@ describe('eliminaaccount', () => {
     expect(after.files).toStrictEqual(
       before.files.filter((f) => !adaPhotos.map(nameOf).includes(f)),
     );
-    for (const img of adaPhotos) expect((await fetch(img)).status).toBeGreaterThanOrEqual(404);
+    expect(after.thumbs).toStrictEqual(
+      before.thumbs.filter((f) => !adaPhotos.map((img) => nameOf(thumbOf(img))).includes(f)),
+    );
+    for (const img of adaPhotos) {
+      expect((await fetch(img)).status).toBe(410);
+      expect((await fetch(thumbOf(img))).status).toBe(410);
+    }
     expect((await fetch(beaPhoto)).status).toBe(200);
 
     // Both tokens and the link are dead; the address is free again.

@@ -4,6 +4,7 @@
 import { langOf, t } from '../messages';
 import type { Services } from '../services';
 import { emailKey } from '../services/accounts';
+import { photoAddress, thumbnailAddress } from '../services/photos';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
 import { refuse } from './refusal';
@@ -23,8 +24,8 @@ export function ownDataExchanges(services: Services): RoutedExchange[] {
           testo: t('shareText', lng),
           foto: photos.ofAccount(account.id).map((photo) => ({
             cod: photo.fileName,
-            img: `${base}/photos/${photo.fileName}`,
-            mini: `${base}/photos/${photo.fileName}`,
+            img: `${base}${photoAddress(photo)}`,
+            mini: `${base}${thumbnailAddress(photo)}`,
             data: photo.createdAt,
           })),
         };
@@ -36,8 +37,11 @@ export function ownDataExchanges(services: Services): RoutedExchange[] {
       async handle(b) {
         const lng = langOf(b.lng);
         const account = requireAccount(services, b.tok, lng);
-        // Another account's photo and one that never was get the same answer.
-        if (!(await photos.removeOf(account.id, b.cod))) throw refuse(404, 'photoUnknown', lng);
+        // Another account's photo, one already gone and one that never was get the same answer.
+        const photo = photos.find(b.cod);
+        if (photo?.accountId !== account.id || !(await photos.remove(photo.id))) {
+          throw refuse(404, 'photoUnknown', lng);
+        }
         return { rimossa: 1 };
       },
     }),

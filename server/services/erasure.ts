@@ -5,10 +5,11 @@ import type { PhotoStore } from './photos';
 
 export interface Erasure {
   /**
-   * Deletes the account with everything kept of it, in one transaction: its photos' rows, its
-   * tokens, its e-mail links, the mails to its address, and the account itself (with its
-   * newsletter consent). The photo files go after the commit; a crash between leaves files that
-   * no row names, which the next start removes.
+   * Deletes the account with everything kept of it, in one transaction: its photos' rows (their
+   * addresses answer 410 Gone from then on), its tokens, its e-mail links, the mails to its
+   * address, and the account itself (with its newsletter consent). The photo files and thumbnails
+   * go after the commit; a crash between leaves files that no row names, which the next start
+   * removes.
    */
   eraseAccount(account: Pick<Account, 'id' | 'email'>): Promise<void>;
 }
@@ -22,14 +23,17 @@ export function createErasure(db: Db, photos: PhotoStore): Erasure {
     'DELETE FROM accounts WHERE id = @id',
   ].map((sql) => db.prepare(sql));
   const erase = db.transaction((account: Pick<Account, 'id' | 'email'>) => {
-    const files = photos.forgetAllOf(account.id);
+    const files = photos.takeDownAllOf(account.id);
     const params = { id: account.id, emailKey: emailKey(account.email) };
     for (const statement of statements) statement.run(params);
     return files;
   });
   return {
     async eraseAccount(account) {
-      await photos.deleteFiles(erase(account));
+      const files = erase(account);
+      // The account is gone whatever the disk says now; a file left behind names no row and goes
+      // at the next start, so the deletion is not reported as failed.
+      await photos.deleteFiles(files).catch(() => undefined);
     },
   };
 }

@@ -102,23 +102,16 @@ export interface PhotoStore {
   remove(photoId: number): Promise<boolean>;
   /** remove() for every photo of an account (before the account itself goes); how many went. */
   removeAllOf(accountId: number): Promise<number>;
+  /**
+   * The first half of remove() for every photo of an account, for a caller's own transaction (the
+   * account's deletion): rows gone, names recorded as gone. Gives the files to delete once that
+   * transaction has committed, with deleteFiles().
+   */
+  takeDownAllOf(accountId: number): string[];
+  deleteFiles(paths: readonly string[]): Promise<void>;
   /** Newest first. */
   latest(limit: number): StoredPhoto[];
   count(): number;
-  /** One account's photos, newest first. */
-  ofAccount(accountId: number): StoredPhoto[];
-  /**
-   * Takes down one of the account's photos: its row goes first, then its file; false when the
-   * account has no photo of that name. A crash between leaves a file no row names, as a crash
-   * during an upload does.
-   */
-  removeOf(accountId: number, fileName: string): Promise<boolean>;
-  /**
-   * Drops the rows of every photo of the account, for a caller's transaction, and gives what to
-   * delete from the disk once it has committed.
-   */
-  forgetAllOf(accountId: number): string[];
-  deleteFiles(paths: readonly string[]): Promise<void>;
 }
 
 /** Runs fn, or joins a run that starts after the call: many callers, few flushes, none missed. */
@@ -262,18 +255,13 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       });
     });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
-  const selectOfAccount = db.prepare<[number], StoredPhoto>(
-    `SELECT file_name AS fileName, mime, created_at AS createdAt
-     FROM photos WHERE account_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const deleteOne = db.prepare<[string, number], { file_name: string }>(
-    'DELETE FROM photos WHERE file_name = ? AND account_id = ? RETURNING file_name',
-  );
-  const deleteAll = db.prepare<[number], { file_name: string }>(
-    'DELETE FROM photos WHERE account_id = ? RETURNING file_name',
-  );
+  const filesOf = (photo: StoredPhoto) => [
+    join(dir, photo.fileName),
+    ...(photo.thumbName ? [join(thumbDir, photo.thumbName)] : []),
+  ];
   const deleteFiles = async (paths: readonly string[]) => {
-    await Promise.all(paths.map((path) => unlink(path).catch(() => undefined)));
+    await Promise.all(paths.map(unlinkIfThere));
+    await Promise.all([flushDir(), flushThumbDir()]);
   };
 
   const store: PhotoStore = {
@@ -298,9 +286,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     async remove(photoId) {
       const photo = selectById.get(photoId);
       if (!photo || !takeDown(photo)) return false;
-      await unlinkIfThere(join(dir, photo.fileName));
-      if (photo.thumbName) await unlinkIfThere(join(thumbDir, photo.thumbName));
-      await Promise.all([flushDir(), flushThumbDir()]);
+      await deleteFiles(filesOf(photo));
       return true;
     },
     async removeAllOf(accountId) {
@@ -312,15 +298,8 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     },
     latest: (limit) => selectLatest.all(limit),
     count: () => selectCount.get()?.n ?? 0,
-    ofAccount: (accountId) => selectOfAccount.all(accountId),
-    async removeOf(accountId, fileName) {
-      if (!PHOTO_NAME_PATTERN.test(fileName)) return false;
-      const row = deleteOne.get(fileName, accountId);
-      if (!row) return false;
-      await deleteFiles([join(dir, row.file_name)]);
-      return true;
-    },
-    forgetAllOf: (accountId) => deleteAll.all(accountId).map((row) => join(dir, row.file_name)),
+    takeDownAllOf: (accountId) =>
+      selectOfAccount.all(accountId).flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
     deleteFiles,
   };
   return store;
