@@ -95,7 +95,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       );
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
-        <Form class="lu-info lu-contact" noValidate onSubmit={() => void this.Invia()}>
+        <Form class="lu-info lu-contact" onSubmit={() => void this.Invia()}>
           <p class="lu-contact__lead">{t('riempi')}</p>
           <div class="lu-contact__names">
             <TextField label={t('cognome')} autoComplete="family-name" {...this.bind('cognome')} />

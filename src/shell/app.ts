@@ -52,6 +52,7 @@ export class AppShell {
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
       timers: platform.timers,
+      language: () => this.globals.LNG,
     });
     this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);
