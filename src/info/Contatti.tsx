@@ -6,6 +6,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { TextArea } from '../ui/TextArea';
+import { uiText } from '../ui/uiText';
 import './info.css';
 import { Form } from '../ui/Form';
 
@@ -71,6 +72,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     }
     this.setState(this.startingFields());
     this.ctx.nav.navigate(this.globals.Logged ? 'HomeLogged' : 'Home');
+    this.ctx.notify(uiText(this.globals.LNG, 'messageSent'));
   }
 
   openPage(pagina: string): void {
