@@ -139,7 +139,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     return (
       <ScreenFrame header={this.header({ title: 'Your data' })} background={imageFor(g.LNG, 'tp')}>
         {s.failed ? (
-          <div class="lu-info">
+          <div class="lu-info lu-form__nothing">
             <NothingShown lng={g.LNG} failed onRetry={() => void this.loadDati()} />
           </div>
         ) : (

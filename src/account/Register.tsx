@@ -167,7 +167,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
           </CheckSentence>
           <CheckRow {...this.bindCheck('newsletter')}>{T('nws')}</CheckRow>
           <ActionButton>{T('register')}</ActionButton>
-          <p class="lu-form__line">
+          <p class="lu-form__line lu-link-text">
             {T('already')}
             <LinkSentence
               parts={[{ link: 'Sign in', onPress: () => this.ctx.nav.navigate('Login') }]}

@@ -112,7 +112,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
           />
           <TextField label={t('oggetto')} {...this.bind('oggetto')} />
           <TextArea label={t('messaggio')} rows={5} {...this.bind('messaggio')} />
-          <p class="lu-contact__terms">
+          <p class="lu-contact__terms lu-link-text">
             {t('pr1')}
             {link(t('pr2'), 0)}
             {t('pr3')}

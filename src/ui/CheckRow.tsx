@@ -13,12 +13,14 @@ export interface CheckRowProps {
 export function CheckRow({ checked, onChange, children }: CheckRowProps) {
   return (
     <label class="lu-check">
-      <input
-        type="checkbox"
-        class="lu-check__box"
-        checked={checked}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
+      <span class="lu-check__hit">
+        <input
+          type="checkbox"
+          class="lu-check__box"
+          checked={checked}
+          onChange={(e) => onChange(e.currentTarget.checked)}
+        />
+      </span>
       <span class="lu-check__text">{children}</span>
     </label>
   );
@@ -32,7 +34,13 @@ export function CheckRow({ checked, onChange, children }: CheckRowProps) {
 export function CheckSentence({ checked, onChange, children }: CheckRowProps) {
   const id = useId();
   return (
-    <div class="lu-check">
+    // The sentence lets touches through to the row, except on its links; the box takes its own.
+    <div
+      class="lu-check"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onChange(!checked);
+      }}
+    >
       <label class="lu-check__hit">
         <input
           type="checkbox"
@@ -42,15 +50,7 @@ export function CheckSentence({ checked, onChange, children }: CheckRowProps) {
           onChange={(e) => onChange(e.currentTarget.checked)}
         />
       </label>
-      <span
-        id={id}
-        class="lu-check__text"
-        onClick={(e) => {
-          if (!(e.target instanceof Element) || e.target.closest('button, a') === null) {
-            onChange(!checked);
-          }
-        }}
-      >
+      <span id={id} class="lu-check__text lu-link-text">
         {children}
       </span>
     </div>
