@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
 import { expectTouchAreas } from './touch';
 
 const phone = (page: Page) => page.locator('.lu-phone');
@@ -174,7 +174,7 @@ test.describe('photo road', () => {
     });
     const mosaic = await context.newPage();
     await mosaic.goto('/mosaic');
-    await expect(mosaic.locator(`img[src="${new URL(img).pathname}"]`)).toBeVisible();
+    await expect(mosaic.locator(`img[src="${wallAddressOf(img)}"]`)).toBeVisible();
     await mosaic.close();
 
     await expect(page.locator('.lu-video__loading')).toHaveCount(0);

@@ -9,6 +9,8 @@ export const PHOTO_MIN_BYTES = 64;
 /** Sides of a kept picture: the app's squares run from a few hundred to a few thousand pixels. */
 export const PHOTO_MIN_SIDE_PX = 64;
 export const PHOTO_MAX_SIDE_PX = 8000;
+/** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
+export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
 export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
 /** Largest request body: the `val` field plus the multipart framing. */
@@ -68,6 +70,8 @@ export const THROTTLE_MAX_KEYS = 50_000;
 export const MOSAIC_MAX_PHOTOS = 120;
 /** How often the mosaic page asks for new pictures. */
 export const MOSAIC_REFRESH_MS = 5000;
+/** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
+export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */
 export const OUTBOX_MAX_MAILS = 100;
 

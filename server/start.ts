@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import type { LogLevel } from './app';
 import { openDatabase } from './db';
 import { createServices } from './services';
+import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
 import type { ServerSettings } from './settings';
 import { localUrl, resolveSettings } from './settings';
@@ -21,10 +22,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What startServer gives the code that started it: the running services too (tools, tests). */
+export interface StartedServer extends RunningServer {
+  services: Services;
+}
+
 /** Opens the data folder, seeds the content and listens; port 0 picks a free port. */
 export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
-): Promise<RunningServer> {
+): Promise<StartedServer> {
   const settings = resolveSettings(partial);
   const db = openDatabase(settings.dataDir);
   let listening = '';
@@ -41,6 +47,7 @@ export async function startServer(
       publicUrl: publicUrl(),
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
+      services,
       async close() {
         await app.close();
         db.close();
