@@ -1,4 +1,8 @@
 import type { Db } from '../db';
+import { sqliteHealth } from '../monitoring/health';
+import type { Health } from '../monitoring/health';
+import { createMetrics } from '../monitoring/metrics';
+import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
   PHOTO_WINDOW_MS,
@@ -56,6 +60,10 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  /** Whether the database answers, for the health check. */
+  health: Health;
+  /** The figures at /metrics; a service with a figure of its own plugs it in here. */
+  metrics: Metrics;
 }
 
 export function createServices(
@@ -68,6 +76,8 @@ export function createServices(
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   const photos = createPhotoStore(db, settings.dataDir, now);
+  const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
+  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
@@ -112,6 +122,8 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
+    bodyBudget,
+    health,
+    metrics: createMetrics(health, () => bodyBudget.inUse()),
   };
 }
