@@ -12,7 +12,6 @@ import { describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
 import { DB_FILE_NAME } from './db';
-import { settingsFromEnv } from './settings';
 import {
   build,
   multipartBody,
@@ -87,7 +86,7 @@ describe('logins in flight while the password is replaced', () => {
         const tokens = replies.filter(ep.isLoggedIn).map((reply) => ep.textOf(reply, 'tok'));
         const working = [];
         for (const token of tokens) {
-          const again = await ep.autologin(h.call, { tok: token, lng: 'en' });
+          const again = await ep.autologin(h.call, { tok: token, fbt: '', did: 'd', lng: 'en' });
           if (ep.isLoggedIn(again)) working.push(token);
         }
         expect(working).toStrictEqual([]);
@@ -111,10 +110,11 @@ describe('clients behind a reverse proxy', () => {
     return JSON.parse(reply.text) as Record<string, unknown>;
   };
 
-  it.each([
-    ['counts each client by its forwarded address when the proxy is trusted', '127.0.0.1', 1],
-    ['ignores the forwarded address by default', false, 3],
-  ] as const)('%s', async (_, trustProxy, secondClient) => {
+  const cases: [string, string[] | undefined, number][] = [
+    ['counts each client by its forwarded address when the proxy is trusted', ['127.0.0.1'], 1],
+    ['ignores the forwarded address by default', undefined, 3],
+  ];
+  it.each(cases)('%s', async (_, trustProxy, secondClient) => {
     const h = await build({ trustProxy, loginMaxFailures: 2 });
     try {
       const { email } = await signUp(h, 'proxied@example.org');
@@ -124,17 +124,6 @@ describe('clients behind a reverse proxy', () => {
     } finally {
       await h.close();
     }
-  });
-
-  it('reads TRUST_PROXY', () => {
-    const read = (value: string) => settingsFromEnv({ TRUST_PROXY: value }).trustProxy;
-    expect([read('true'), read('off'), read('2'), read('10.0.0.1, 10.1.0.0/16')]).toStrictEqual([
-      true,
-      false,
-      2,
-      '10.0.0.1,10.1.0.0/16',
-    ]);
-    expect(() => read('proxy.example')).toThrow(/TRUST_PROXY must be/);
   });
 });
 

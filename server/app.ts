@@ -57,7 +57,6 @@ function hasBody(request: FastifyRequest): boolean {
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
   const { settings } = services;
-  const { trustProxy } = settings;
   const options = {
     logger: {
       level: logLevel,
@@ -69,10 +68,8 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       },
     },
     bodyLimit: BODY_MAX_BYTES,
-    // Behind a reverse proxy every client would share its address; the setting says which hops
-    // may name the client instead.
-    trustProxy:
-      typeof trustProxy === 'number' ? (_: string, hop: number) => hop < trustProxy : trustProxy,
+    // Only the balancers named in TRUST_PROXY may say which phone a request comes from.
+    trustProxy: settings.trustProxy ?? false,
     // Only a client that sends nothing is dropped soon; a slow phone may upload for minutes.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestMaxMs,

@@ -49,12 +49,6 @@ export interface ServerSettings {
   loginMaxFailuresPerClient: number;
   /** Pause before each check from a client that has not failed, once the address is at its bar. */
   loginSlowdownMs: number;
-  /**
-   * Where the client's address comes from: false, the connection itself; otherwise the proxy's
-   * X-Forwarded-For, from the proxies trusted (true: every hop; a number: that many hops; a list
-   * of addresses or ranges).
-   */
-  trustProxy: boolean | number | string;
   /** Registrations per client address an hour. */
   registerMaxPerClient: number;
   /** Contact messages per sender address, and per client address, an hour. */
@@ -88,6 +82,11 @@ export interface ServerSettings {
   appApiBase: string | undefined;
   /** Bearer token for /metrics; without one only this machine may read the figures. */
   metricsToken: string | undefined;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   */
+  trustProxy: string[] | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -102,7 +101,6 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
   loginSlowdownMs: LOGIN_SLOWDOWN_MS,
-  trustProxy: false,
   registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
   contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
   contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
@@ -121,6 +119,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsKey: undefined,
   appApiBase: undefined,
   metricsToken: undefined,
+  trustProxy: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -163,22 +162,20 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
-/** TRUST_PROXY: true or false, a number of hops, or a comma-separated list of addresses or ranges. */
-function parseTrustProxy(value: string): boolean | number | string {
-  const trimmed = value.trim();
-  if (/^(1|true|yes|on|0|false|no|off)$/i.test(trimmed)) return parseFlag('TRUST_PROXY', trimmed);
-  if (/^\d+$/.test(trimmed)) return Number(trimmed);
-  const entries = trimmed.split(',').map((entry) => entry.trim());
-  const address = (entry: string) => {
-    const [ip = '', bits, ...rest] = entry.split('/');
-    return isIP(ip) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
-  };
-  if (!entries.every(address)) {
-    throw new Error(
-      `TRUST_PROXY must be true, false, a number of hops or a list of addresses, not ${value}`,
-    );
+/** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
+function parseAddressList(name: string, value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, not ${entry || '(empty)'}`);
+    }
   }
-  return entries.join(',');
+  return entries;
 }
 
 function parseFlag(name: string, value: string): boolean {
@@ -189,9 +186,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TRUST_PROXY, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN;
- * unset ones
- * keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN and
+ * TRUST_PROXY; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -211,11 +207,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.DISK_FLOOR_MB) {
     settings.diskFloorBytes = parseCount('DISK_FLOOR_MB', env.DISK_FLOOR_MB) * MiB;
   }
-  if (env.TRUST_PROXY) settings.trustProxy = parseTrustProxy(env.TRUST_PROXY);
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
+  if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
   return settings;
 }
 

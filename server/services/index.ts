@@ -25,6 +25,8 @@ import { createDecodeGate } from './decode-gate';
 import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
+import { createErasure } from './erasure';
+import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
 import { createOutbox } from './outbox';
@@ -47,6 +49,8 @@ export interface Services {
   links: Links;
   outbox: Outbox;
   photos: PhotoStore;
+  /** Deletes an account with everything of it. */
+  erasure: Erasure;
   content: Content;
   messages: Messages;
   passwords: PasswordHasher;
@@ -79,6 +83,7 @@ export function createServices(
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
@@ -94,7 +99,8 @@ export function createServices(
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now, decodeGate.run),
+    photos,
+    erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
