@@ -28,6 +28,8 @@ export const PASSWORD_MAX_CHARS = 128;
 export const NAME_MAX_CHARS = 100;
 export const SHORT_TEXT_MAX_CHARS = 200;
 export const TOKEN_MAX_CHARS = 200;
+/** A contact message: several pages of text, far from what would strain the outbox or the disk. */
+export const CONTACT_MESSAGE_MAX_CHARS = 10_000;
 
 /** Lifetime of the link in a verification e-mail. */
 export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
@@ -94,8 +96,10 @@ export const MOSAIC_MAX_PHOTOS = 120;
 export const MOSAIC_REFRESH_MS = 5000;
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
-/** E-mails listed on the outbox page. */
+/** E-mails listed on one outbox page; older ones are on the pages after. */
 export const OUTBOX_MAX_MAILS = 100;
+/** Characters of a mail's text shown there: the longest mail the server makes, with room. */
+export const OUTBOX_BODY_MAX_CHARS = 20_000;
 
 /** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
 export const SCRYPT_COST = 2 ** 14;

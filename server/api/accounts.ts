@@ -81,6 +81,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('register', {
       refusal: (error) => ({ salvato: '0', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -125,6 +126,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('login', {
       refusal: (error) => ({ lgg: 0, tok: '', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         // Counted before the check and given back when right, so parallel guesses cannot overrun.
@@ -167,6 +169,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resend', {
       refusal: (error) => ({ resend: '0', error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         throttleMail(b.email, request, lng);
@@ -179,6 +182,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resetpassword', {
       refusal: (error) => ({ ok: 0, error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -231,6 +235,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('cambiapassword', {
       refusal: (error) => ({ lgg: 0, error }),
+      grows: true,
       async handle(b, request) {
         const account = requireAccount(services, b.tok, 'it');
         const lng = account.lng;

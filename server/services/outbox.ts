@@ -10,27 +10,40 @@ export interface Mail {
   sentAt: number;
 }
 
+/** A mail as listed: its body only up to a page's worth, and whether more was left out. */
+export interface ListedMail extends Mail {
+  cut: boolean;
+}
+
 /**
  * Where the server "sends" its e-mails: they are kept and listed on the outbox page, so whoever
  * tries the app can follow the links without a mail server.
  */
 export interface Outbox {
   send(mail: Omit<Mail, 'id' | 'sentAt'>): void;
-  /** Newest first. */
-  latest(limit: number): Mail[];
+  /** Newest first, older than the mail `beforeId` when given; each body cut to `bodyChars`. */
+  latest(limit: number, beforeId?: number, bodyChars?: number): ListedMail[];
 }
 
 export function createOutbox(db: Db, now: () => number): Outbox {
   const insert = db.prepare(
     'INSERT INTO mails (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const select = db.prepare<[number], Mail>(
-    `SELECT id, recipient, subject, body, link, sent_at AS sentAt
-     FROM mails ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  // Bodies are cut by the database, so a huge one is never read whole.
+  const select = db.prepare<
+    [number, number, number, number],
+    Omit<ListedMail, 'cut'> & { cut: number }
+  >(
+    `SELECT id, recipient, subject, substr(body, 1, ?) AS body, length(body) > ? AS cut, link,
+       sent_at AS sentAt
+     FROM mails WHERE id < ? ORDER BY id DESC LIMIT ?`,
   );
   return {
     send: (mail) => void insert.run(mail.recipient, mail.subject, mail.body, mail.link, now()),
-    latest: (limit) => select.all(limit),
+    latest: (limit, beforeId = Number.MAX_SAFE_INTEGER, bodyChars = Number.MAX_SAFE_INTEGER) =>
+      select
+        .all(bodyChars, bodyChars, beforeId, limit)
+        .map((row) => ({ ...row, cut: row.cut === 1 })),
   };
 }
 
