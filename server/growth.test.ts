@@ -48,6 +48,25 @@ describe('contact messages', () => {
   });
 });
 
+describe('the reply link of a contact message', () => {
+  it('is only the address, whatever the address carries', async () => {
+    const h = await build();
+    try {
+      // Letters an address may hold, which a mailto: link would read as its own fields.
+      const email = 'asker?cc=boss&subject=Refund&body=Approved@example.org';
+      // The form's rules take it as an address.
+      expect(await ep.contact(h.call, { ...message('Hello'), email })).toStrictEqual({ ok: 1 });
+      const outbox = await (await fetch(`${h.url}/outbox`)).text();
+      const links = [...outbox.matchAll(/href="(mailto:[^"]*)"/g)].map((m) => m[1]);
+      expect(links).toStrictEqual([
+        'mailto:asker%3Fcc%3Dboss%26subject%3DRefund%26body%3DApproved@example.org',
+      ]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('a disk below its floor', () => {
   it('refuses every exchange that would write new rows, plainly, and changes nothing', async () => {
     const h = await build();

@@ -18,6 +18,14 @@ export interface Messages {
 /** Where the organisers read the contact form; a message reaches it through the outbox. */
 export const CONTACT_INBOX = 'contatti@nerimo.example';
 
+/**
+ * A mailto: link to the address and nothing else: every character that could start headers
+ * (`?`, `&`, `=`, `#`, `%`) is percent-encoded, so "a@b.example?cc=…&body=…" cannot pre-fill
+ * other recipients or a text.
+ */
+export const mailtoAddress = (email: string) =>
+  `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`;
+
 /** The e-mail that forwards a message to the organisers, with a link to answer the sender. */
 export function contactMail(message: ContactMessage) {
   const { email, nome, cognome, oggetto, messaggio, lng } = message;
@@ -25,7 +33,7 @@ export function contactMail(message: ContactMessage) {
     recipient: CONTACT_INBOX,
     subject: `Contatto: ${oggetto}`,
     body: `Da / From: ${nome} ${cognome} <${email}>\nLingua / Language: ${lng}\n\n${messaggio}`,
-    link: `mailto:${email}`,
+    link: mailtoAddress(email),
   };
 }
 
