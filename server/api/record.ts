@@ -4,6 +4,7 @@
 // a long member, nesting, broken text) goes to JSON.parse whole, so it decides as before.
 
 /** What JSON allows in a string only escaped; native search, a few milliseconds for a photo. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
 const CONTROL = /[\u0000-\u001f]/;
 
 /** Strings shorter than this are parsed as usual. */
