@@ -14,6 +14,8 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
 /** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
+/** Threads the library gives one picture. */
+export const DECODE_THREADS_PER_PICTURE = 4;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
 export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */

@@ -7,7 +7,18 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 
-import { PHOTO_MAX_PIXELS, PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
+import {
+  DECODE_THREADS_PER_PICTURE,
+  PHOTO_MAX_PIXELS,
+  PHOTO_MAX_SIDE_PX,
+  PHOTO_MIN_SIDE_PX,
+  THUMB_SIDE_PX,
+} from '../limits';
+
+// Pictures are decoded once each: the library's cache of operations would only hold memory, and
+// its threads per picture are kept few, as the decode gate already runs pictures side by side.
+sharp.cache(false);
+sharp.concurrency(DECODE_THREADS_PER_PICTURE);
 
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
