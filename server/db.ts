@@ -126,4 +126,28 @@ function addMissingColumns(db: Db): void {
   // Photos kept before have no digest: a repeat of one of them is kept anew, as it was then.
   if (!has('photos', 'digest')) db.exec('ALTER TABLE photos ADD COLUMN digest TEXT');
   db.exec('CREATE INDEX IF NOT EXISTS photos_by_digest ON photos (account_id, digest)');
+  // The mails became a queue for the relay. Mails kept before were for the outbox page only.
+  for (const [column, definition] of MAIL_QUEUE_COLUMNS) {
+    if (!has('mails', column)) db.exec(`ALTER TABLE mails ADD COLUMN ${column} ${definition}`);
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS mails_due ON mails (state, next_attempt_at)');
+  db.exec('CREATE INDEX IF NOT EXISTS mails_by_account ON mails (account_id)');
 }
+
+const MAIL_QUEUE_COLUMNS = [
+  // The account the mail goes to (none for the contact form's), so the account's mails can go
+  // with it.
+  ['account_id', 'INTEGER'],
+  ['lng', "TEXT NOT NULL DEFAULT 'it'"],
+  ['html', "TEXT NOT NULL DEFAULT ''"],
+  ['reply_to', 'TEXT'],
+  // outbox: kept for the outbox page only (no relay); waiting, sending, sent, failed: the relay's.
+  ['state', "TEXT NOT NULL DEFAULT 'outbox'"],
+  ['attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['next_attempt_at', 'INTEGER'],
+  // The relay's last answer, or why it could not be reached.
+  ['last_error', 'TEXT'],
+  ['delivered_at', 'INTEGER'],
+  // Fixed when the mail is written, so a copy sent again after a crash is known as the same.
+  ['message_id', 'TEXT'],
+] as const;

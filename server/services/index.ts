@@ -18,6 +18,9 @@ import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
 import { createLinks } from './links';
 import type { Links } from './links';
+import { createMailQueue } from './mail-queue';
+import type { MailQueue } from './mail-queue';
+import { senderDomain } from './mail-relay';
 import { createOutbox } from './outbox';
 import type { Outbox } from './outbox';
 import { createPasswordHasher } from './passwords';
@@ -37,6 +40,8 @@ export interface Services {
   sessions: Sessions;
   links: Links;
   outbox: Outbox;
+  /** The mails' way to the relay, when there is one. */
+  mailQueue: MailQueue;
   photos: PhotoStore;
   content: Content;
   messages: Messages;
@@ -59,6 +64,8 @@ export function createServices(
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Told after each mail written, once its transaction is over. */
+  onMailWritten?: () => void,
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
@@ -70,7 +77,12 @@ export function createServices(
     accounts: createAccounts(db, now),
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
-    outbox: createOutbox(db, now),
+    outbox: createOutbox(db, now, {
+      relay: settings.smtpUrl !== undefined,
+      messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
+      ...(onMailWritten ? { onWritten: onMailWritten } : {}),
+    }),
+    mailQueue: createMailQueue(db, now),
     photos: createPhotoStore(db, settings.dataDir, now),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
