@@ -63,17 +63,18 @@ const time = (ms: number) =>
 function deliveryState(lng: Lang, mail: Mail): SafeHtml {
   const x = TEXTS[lng];
   const answer = mail.lastError ? html` · ${x.answer}: <q>${mail.lastError}</q>` : html``;
+  const tried = mail.attempts > 0 ? html` · ${x.attempt(mail.attempts)}` : html``;
   switch (mail.state) {
     case 'outbox':
       return html``;
     case 'waiting': {
       const next =
         mail.nextAttemptAt === null ? html`` : html` · ${x.next} ${time(mail.nextAttemptAt)}`;
-      const tried = mail.attempts > 0 ? html` · ${x.attempt(mail.attempts)}` : html``;
       return html`<p class="mail-state waiting">${x.waiting}${tried}${next}${answer}</p>`;
     }
     case 'sending':
-      return html`<p class="mail-state waiting">${x.sending}</p>`;
+      // The previous attempt's answer, while the next one is under way.
+      return html`<p class="mail-state waiting">${x.sending}${tried}${answer}</p>`;
     case 'sent':
       return html`<p class="mail-state sent">
         ${x.sent}${mail.deliveredAt === null ? html`` : html` · ${time(mail.deliveredAt)}`}

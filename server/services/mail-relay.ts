@@ -22,7 +22,7 @@ export interface RelaySettings {
 /** "Name <address>" as given, or the address alone with the campaign's name. */
 export function senderOf(mailFrom: string): { name: string; address: string } {
   const named = /^\s*"?([^"<]*?)"?\s*<([^<>]+)>\s*$/.exec(mailFrom);
-  if (named) return { name: named[1] || CAMPAIGN_NAME, address: named[2]!.trim() };
+  if (named?.[2]) return { name: named[1] || CAMPAIGN_NAME, address: named[2].trim() };
   return { name: CAMPAIGN_NAME, address: mailFrom.trim() };
 }
 
