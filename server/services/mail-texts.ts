@@ -3,6 +3,7 @@
 import type { Lang } from '../messages';
 import { html } from '../pages/html';
 import type { SafeHtml } from '../pages/html';
+import type { ContactMessage } from './contact';
 
 /** The sender's name on every message. */
 export const CAMPAIGN_NAME = 'Gransolis Day';
@@ -113,22 +114,13 @@ export const verifyMail = (lng: Lang, name: string, link: string) =>
 export const resetMail = (lng: Lang, name: string, link: string) =>
   linkMail(RESET_WORDS[lng], lng, name, link);
 
-export interface ContactFormMessage {
-  email: string;
-  nome: string;
-  cognome: string;
-  oggetto: string;
-  messaggio: string;
-  lng: Lang;
-}
-
 const CONTACT_WORDS = {
   it: { subject: 'Contatto', from: 'Da', language: 'Lingua', languageName: 'italiano' },
   en: { subject: 'Contact', from: 'From', language: 'Language', languageName: 'English' },
 } as const;
 
 /** The contact form's message as the organisers receive it; answering it writes to the sender. */
-export function contactMailContent(message: ContactFormMessage): MailContent {
+export function contactMailContent(message: ContactMessage): MailContent {
   const { email, nome, cognome, oggetto, messaggio, lng } = message;
   const words = CONTACT_WORDS[lng];
   // A subject is one line, whatever the form's field held.
