@@ -72,6 +72,10 @@ export const test = base.extend<{ guard: Guard; shots: Shots }>({
 
 export { expect };
 
+/** The address the mosaic shows a kept photo by: its thumbnail, named after it. */
+export const wallAddressOf = (img: string) =>
+  new URL(img).pathname.replace(/^\/photos\/(.+)\.\w+$/, '/thumbs/$1.webp');
+
 /** Puts values into the app's store before its first start (not again at later loads). */
 export async function seedStore(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PICTURE_WAIT_MS } from '../src/platform/browser/share';
 import { makeLoggedInAccount } from './accounts';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
 import { startOwnServer } from './ownServer';
 
 const phone = (page: Page) => page.locator('.lu-phone');
@@ -196,7 +196,7 @@ test.describe('a throttled, flaky connection', () => {
       await shots.take('accepted on the second try');
       expect(await mosaicTotal(server.url)).toBe(1);
       const mosaic = await (await fetch(`${server.url}/mosaic/photos`)).text();
-      expect(mosaic).toContain(new URL(accepted.img).pathname.split('/').at(-1));
+      expect(mosaic).toContain(wallAddressOf(accepted.img));
 
       // The rest of the road on the same slow connection: the video, sharing, the thanks.
       await expect(page.locator('.lu-video__loading')).toHaveCount(0, { timeout: 15_000 });

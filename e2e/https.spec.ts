@@ -17,7 +17,7 @@ import { makeLoggedInAccount } from './accounts';
 import type { Road } from './accounts';
 import { findChromium } from './chromium';
 import { FAKE_CAMERA_ARGS } from './camera';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-https-'));
 const tls = await writeCertificate(join(dataDir, 'tls'), []);
@@ -113,7 +113,7 @@ test('over HTTPS the camera starts and the selfie reaches the mosaic', async ({
 
   const mosaic = await context.newPage();
   await mosaic.goto('/mosaic');
-  await expect(mosaic.locator(`#wall-grid img[src="${new URL(img).pathname}"]`)).toBeVisible();
+  await expect(mosaic.locator(`#wall-grid img[src="${wallAddressOf(img)}"]`)).toBeVisible();
   await mosaic.close();
 });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase } from '../server/db';
-import { createPhotoStore } from '../server/services/photos';
+import { createPhotoStore, thumbnailAddress } from '../server/services/photos';
 import { startServer } from '../server/start';
 import { registerAccount } from './accounts';
 
@@ -72,7 +72,7 @@ export async function startOwnServer(): Promise<OwnServer> {
             // Each one a photo of its own, even where two colours encode alike.
             digest: `seeded-${made}`,
           });
-          urls.push(`/photos/${kept.fileName}`);
+          urls.push(thumbnailAddress(kept));
         }
       } finally {
         db.close();

@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
+import { expectTouchAreas } from './touch';
 
 const phone = (page: Page) => page.locator('.lu-phone');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -140,6 +141,7 @@ test.describe('photo road', () => {
     await expect(page.locator('.lu-photo__preview video')).toHaveClass(/is-mirrored/);
     await shots.take('camera');
     await expectAccessible(page, 'the camera');
+    await expectTouchAreas(page, 'the camera');
 
     await snap(page);
     const square = page.getByRole('img', { name: 'Your photo' });
@@ -154,6 +156,7 @@ test.describe('photo road', () => {
     expect(await liveTracks(page)).toBe(0);
     await shots.take('preview');
     await expectAccessible(page, 'the preview');
+    await expectTouchAreas(page, 'the preview');
 
     const reply = await confirm(page);
     expect(reply.scatto).toBe(1);
@@ -171,7 +174,7 @@ test.describe('photo road', () => {
     });
     const mosaic = await context.newPage();
     await mosaic.goto('/mosaic');
-    await expect(mosaic.locator(`img[src="${new URL(img).pathname}"]`)).toBeVisible();
+    await expect(mosaic.locator(`img[src="${wallAddressOf(img)}"]`)).toBeVisible();
     await mosaic.close();
 
     await expect(page.locator('.lu-video__loading')).toHaveCount(0);
@@ -221,6 +224,7 @@ test.describe('photo road', () => {
       ]);
     await shots.take('share');
     await expectAccessible(page, 'the share screen');
+    await expectTouchAreas(page, 'the share screen');
 
     // A cancelled sheet is no failure; a failing one leaves one line in the log.
     const logged: string[] = [];
@@ -247,7 +251,7 @@ test.describe('photo road', () => {
 
   for (const answer of ['Cancel', 'Ok'] as const) {
     const who = answer === 'Cancel' ? 'our explanation' : 'the browser';
-    test(`a camera refused at ${who} leaves "Waiting"; the shutter then ends silently`, async ({
+    test(`a camera refused at ${who} says what to do; the shutter then ends silently`, async ({
       page,
       context,
       baseURL,
@@ -261,7 +265,11 @@ test.describe('photo road', () => {
       // Without a grant, the browser's own prompt answers no.
       await prompt.getByRole('button', { name: answer }).click();
       await expect(prompt).toHaveCount(0);
-      await expect(page.getByText('Waiting')).toBeVisible();
+      // Not "Waiting" for good: what to do, and a way to try again.
+      const off = page.getByRole('status').filter({ hasText: 'The camera is off' });
+      await expect(off).toContainText('set Camera to Allow');
+      await expect(off.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(page.getByText('Waiting')).toHaveCount(0);
       await expect(button(page, 'Switch camera')).toHaveCount(0);
       const refusals = () =>
         page.evaluate(() => (window as unknown as { cameraRefusals: string[] }).cameraRefusals);
@@ -271,7 +279,7 @@ test.describe('photo road', () => {
       await expectRoute(page, 'Scatto');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       expect(await liveTracks(page)).toBe(0);
-      await shots.take('waiting');
+      await shots.take('camera off');
     });
   }
 

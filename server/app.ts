@@ -16,10 +16,12 @@ import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
 import { BODY_MAX_BYTES, SMALL_BODY_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
+import { registerMonitoring } from './monitoring/routes';
 import { registerLinkPages } from './pages/links';
 import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
+import { registerPhotoFiles } from './pages/photo-files';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
@@ -94,6 +96,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  registerMonitoring(app, { ...services, metricsToken: settings.metricsToken });
 
   const outboxForAnyHost = settings.outbox === true;
   const { bodyBudget } = services;
@@ -132,6 +135,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerPageLook(app);
   registerLinkPages(app, services);
   registerMosaic(app, services);
+  registerPhotoFiles(app, services);
   // On a public address the outbox would hand anyone the links of every account.
   const outboxOn = settings.outbox ?? isLoopback(settings.host);
   if (outboxOn) registerOutbox(app, services);

@@ -297,7 +297,9 @@ describe('sendimg', () => {
       const feed = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
         photos: { url: string }[];
       };
-      expect(feed.photos[0]?.url).toBe(new URL(ep.textOf(reply, 'img')).pathname);
+      // The wall shows the photo's thumbnail, named after it.
+      const name = /([0-9a-f-]{36})\.(jpg|png)$/.exec(ep.textOf(reply, 'img'))?.[1];
+      expect(feed.photos[0]?.url).toBe(`/thumbs/${name}.webp`);
     },
   );
 

@@ -9,6 +9,8 @@ export const PHOTO_MIN_BYTES = 64;
 /** Sides of a kept picture: the app's squares run from a few hundred to a few thousand pixels. */
 export const PHOTO_MIN_SIDE_PX = 64;
 export const PHOTO_MAX_SIDE_PX = 8000;
+/** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
+export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
 export const VAL_MAX_BYTES = Math.ceil(PHOTO_MAX_BYTES / 3) * 4 + 64 * 1024;
 /** Largest request body: the `val` field plus the multipart framing. */
@@ -81,6 +83,8 @@ export const SMTP_TIMEOUT_MS = 60 * 1000;
 /** Mails handed to the relay at once. */
 export const MAIL_SENDS_AT_ONCE = 4;
 
+/** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
+export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */
 export const OUTBOX_MAX_MAILS = 100;
 

@@ -182,7 +182,13 @@ describe('mosaic and pictures', () => {
       h.advance(1000);
       const img = await fixtureBase64(file);
       const reply = await ep.sendimg(h.call, { tok, img, type: 'front', lng: 'it' });
-      urls.push(new URL(ep.textOf(reply, 'img')).pathname);
+      // The wall shows each photo's thumbnail, named after it.
+      urls.push(
+        new URL(ep.textOf(reply, 'img')).pathname.replace(
+          /^\/photos\/(.*)\.\w+$/,
+          '/thumbs/$1.webp',
+        ),
+      );
     }
     const page = await fetch(`${h.url}/mosaic`);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");

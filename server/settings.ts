@@ -93,6 +93,8 @@ export interface ServerSettings {
   mailRetryForMs: number;
   /** How often the queue looks for due mails when nothing wakes it. */
   mailPollMs: number;
+  /** Bearer token for /metrics; without one only this machine may read the figures. */
+  metricsToken: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -129,6 +131,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mailRetryMaxPauseMs: MAIL_RETRY_MAX_PAUSE_MS,
   mailRetryForMs: MAIL_RETRY_FOR_MS,
   mailPollMs: MAIL_POLL_MS,
+  metricsToken: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -195,8 +198,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, SMTP_URL, MAIL_FROM and
- * CONTACT_TO; unset ones keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, SMTP_URL,
+ * MAIL_FROM and CONTACT_TO; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -222,6 +225,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.SMTP_URL) settings.smtpUrl = env.SMTP_URL;
   if (env.MAIL_FROM) settings.mailFrom = env.MAIL_FROM;
   if (env.CONTACT_TO) settings.contactTo = env.CONTACT_TO;
+  if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
   return settings;
 }
 

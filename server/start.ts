@@ -27,10 +27,15 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** What startServer gives the code that started it: the running services too (tools, tests). */
+export interface StartedServer extends RunningServer {
+  services: Services;
+}
+
 /** Opens the data folder, seeds the content and listens; port 0 picks a free port. */
 export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
-): Promise<RunningServer> {
+): Promise<StartedServer> {
   const settings = resolveSettings(partial);
   const db = openDatabase(settings.dataDir);
   let listening = '';
@@ -52,6 +57,7 @@ export async function startServer(
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
       mailsWaiting: services.mailQueue.waitingCount(),
+      services,
       async close() {
         await app.close();
         await delivery?.stop();
@@ -69,6 +75,7 @@ export async function startServer(
 function startDelivery(services: Services, log: DeliveryLog): MailDelivery | undefined {
   const { settings } = services;
   if (settings.smtpUrl === undefined || settings.mailFrom === undefined) return undefined;
+  services.metrics.watchMailQueue(() => services.mailQueue.waitingCount());
   return startMailDelivery({
     queue: services.mailQueue,
     relay: createRelay({

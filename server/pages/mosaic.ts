@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -6,6 +6,7 @@ import { langOfHeader } from '../api/content';
 import type { Lang } from '../messages';
 import { MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
 import type { Services } from '../services';
+import { thumbnailAddress } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
 import { joinUrl, qrSvg } from '../join';
 import { html, layout, logo, SafeHtml, sendPage } from './html';
@@ -31,7 +32,7 @@ const TEXTS = {
 
 const WALL_SCRIPT = readFileSync(new URL('./mosaic-wall.js', import.meta.url), 'utf8');
 
-const photoUrl = (photo: StoredPhoto) => `/photos/${photo.fileName}`;
+const photoUrl = thumbnailAddress;
 
 /** The wall's top line: the campaign, its hashtags and how many selfies it holds. */
 function wallHead(lng: Lang, total: number) {
@@ -117,16 +118,4 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
       })),
     }),
   );
-
-  // Kept pictures, by the names the store made; a name it never made is simply not found.
-  app.get<{ Params: { name: string } }>('/photos/:name', (request, reply) => {
-    const photo = photos.find(request.params.name);
-    if (!photo) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply
-      .header('content-type', photo.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(photos.pathOf(photo)));
-  });
 }

@@ -1,4 +1,8 @@
 import type { Db } from '../db';
+import { sqliteHealth } from '../monitoring/health';
+import type { Health } from '../monitoring/health';
+import { createMetrics } from '../monitoring/metrics';
+import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
   PHOTO_WINDOW_MS,
@@ -57,6 +61,10 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  /** Whether the database answers, for the health check. */
+  health: Health;
+  /** The figures at /metrics; a service with a figure of its own plugs it in here. */
+  metrics: Metrics;
 }
 
 export function createServices(
@@ -70,6 +78,8 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
+  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
@@ -118,6 +128,8 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
+    bodyBudget,
+    health,
+    metrics: createMetrics(health, () => bodyBudget.inUse()),
   };
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Db } from '../db';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
+import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
 
 export type { PhotoMime } from './picture';
@@ -46,16 +47,31 @@ export function decodePhoto(base64: string): DecodeResult {
 }
 
 export interface StoredPhoto {
+  id: number;
   fileName: string;
   mime: PhotoMime;
   createdAt: number;
+  accountId: number;
+  /** The WebP copy's name; null for a photo kept before thumbnails were made. */
+  thumbName: string | null;
 }
+
+/** Names the store makes for thumbnails: the photo's own id with a .webp end. */
+export const THUMB_NAME_PATTERN =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.webp$/;
+
+/** The address a kept photo is served at, relative to the server. */
+export const photoAddress = (photo: Pick<StoredPhoto, 'fileName'>) => `/photos/${photo.fileName}`;
+/** The address of its thumbnail, or of the photo itself when it has none. */
+export const thumbnailAddress = (photo: Pick<StoredPhoto, 'fileName' | 'thumbName'>) =>
+  photo.thumbName ? `/thumbs/${photo.thumbName}` : photoAddress(photo);
 
 export interface PhotoStore {
   /**
-   * Resolves once the picture is on disk and in the database. The same upload (`digest`) from the
-   * same account again, after or while the first is kept, is that photo: a phone that lost the
-   * reply and confirms again does not put its selfie on the wall twice.
+   * Resolves once the picture and its thumbnail are on disk and the row is in the database. The
+   * same upload (`digest`) from the same account again, after or while the first is kept, is that
+   * photo: a phone that lost the reply and confirms again does not put its selfie on the wall
+   * twice.
    */
   keep(photo: {
     bytes: Buffer;
@@ -65,8 +81,27 @@ export interface PhotoStore {
     digest: string;
   }): Promise<StoredPhoto>;
   find(fileName: string): StoredPhoto | undefined;
-  /** Where a stored picture lies; only for names that find() returned. */
+  findById(photoId: number): StoredPhoto | undefined;
+  /** The photo a thumbnail name belongs to. */
+  findByThumbnail(thumbName: string): StoredPhoto | undefined;
+  /** Where a stored picture lies; only for photos the store returned. */
   pathOf(photo: StoredPhoto): string;
+  /** Where its thumbnail lies, or undefined for a photo kept before thumbnails were made. */
+  thumbnailOf(photo: StoredPhoto): string | undefined;
+  /** A photo or thumbnail name that was taken down (its address answers 410 Gone). */
+  isGone(name: string): boolean;
+  /** One account's photos, newest first. */
+  ofAccount(accountId: number): StoredPhoto[];
+  /**
+   * Takes a photo down everywhere; false when there is no such photo. Guarantees, in this order:
+   * the row goes (so the wall, the console and the same-upload check no longer see it, and the
+   * owner's next upload of the same bytes is a new photo) and its names are recorded as gone, in
+   * one transaction; then the picture and its thumbnail are deleted. A crash between the two
+   * leaves files no row names, which are never served and are deleted at the next start.
+   */
+  remove(photoId: number): Promise<boolean>;
+  /** remove() for every photo of an account (before the account itself goes); how many went. */
+  removeAllOf(accountId: number): Promise<number>;
   /** Newest first. */
   latest(limit: number): StoredPhoto[];
   count(): number;
@@ -107,13 +142,9 @@ function removeOrphans(dir: string, known: Set<string>): number {
   return removed;
 }
 
-export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
-  const dir = join(dataDir, 'photos');
-  mkdirSync(dir, { recursive: true });
-  const names = db.prepare<[], { file_name: string }>('SELECT file_name FROM photos').all();
-  removeOrphans(dir, new Set(names.map((row) => row.file_name)));
-  // A rename reaches the disk only once the folder itself is flushed.
-  const flushDir = coalesce(async () => {
+/** Flushes a folder's entries (a new or deleted name reaches the disk only then), coalesced. */
+function folderFlusher(dir: string): () => Promise<void> {
+  return coalesce(async () => {
     const folder = await open(dir, 'r');
     try {
       await folder.sync();
@@ -121,44 +152,104 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       await folder.close();
     }
   });
+}
+
+async function writeFlushed(path: string, bytes: Buffer): Promise<void> {
+  const file = await open(path, 'wx');
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+}
+
+const unlinkIfThere = (path: string) =>
+  unlink(path).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'ENOENT') throw err;
+  });
+
+const COLUMNS = `id, file_name AS fileName, mime, created_at AS createdAt, account_id AS accountId,
+  thumb_name AS thumbName`;
+
+export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
+  const dir = join(dataDir, 'photos');
+  const thumbDir = join(dataDir, 'thumbs');
+  mkdirSync(dir, { recursive: true });
+  mkdirSync(thumbDir, { recursive: true });
+  const names = db
+    .prepare<[], { file_name: string; thumb_name: string | null }>(
+      'SELECT file_name, thumb_name FROM photos',
+    )
+    .all();
+  removeOrphans(dir, new Set(names.map((row) => row.file_name)));
+  removeOrphans(thumbDir, new Set(names.flatMap((row) => row.thumb_name ?? [])));
+  const flushDir = folderFlusher(dir);
+  const flushThumbDir = folderFlusher(thumbDir);
   const insert = db.prepare(
-    'INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const selectSame = db.prepare<[number, string], StoredPhoto>(
-    `SELECT file_name AS fileName, mime, created_at AS createdAt
-     FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
+    `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
   );
   const inFlight = new Map<string, Promise<StoredPhoto>>();
   const select = db.prepare<[string], StoredPhoto>(
-    'SELECT file_name AS fileName, mime, created_at AS createdAt FROM photos WHERE file_name = ?',
+    `SELECT ${COLUMNS} FROM photos WHERE file_name = ?`,
+  );
+  const selectById = db.prepare<[number], StoredPhoto>(
+    `SELECT ${COLUMNS} FROM photos WHERE id = ?`,
+  );
+  const selectByThumb = db.prepare<[string], StoredPhoto>(
+    `SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`,
+  );
+  const selectOfAccount = db.prepare<[number], StoredPhoto>(
+    `SELECT ${COLUMNS} FROM photos WHERE account_id = ? ORDER BY id DESC`,
   );
   const selectLatest = db.prepare<[number], StoredPhoto>(
-    `SELECT file_name AS fileName, mime, created_at AS createdAt
-     FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
+    `SELECT ${COLUMNS} FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
   );
+  const selectGone = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM photos_gone WHERE file_name = ?',
+  );
+  const deleteRow = db.prepare<[number]>('DELETE FROM photos WHERE id = ?');
+  const insertGone = db.prepare<[string, number]>(
+    'INSERT OR IGNORE INTO photos_gone (file_name, removed_at) VALUES (?, ?)',
+  );
+  const takeDown = db.transaction((photo: StoredPhoto) => {
+    if (deleteRow.run(photo.id).changes === 0) return false;
+    insertGone.run(photo.fileName, now());
+    if (photo.thumbName) insertGone.run(photo.thumbName, now());
+    return true;
+  });
   // Rows that arrive together share one transaction, so one flush of the log (the database
   // flushes on every commit) serves them all.
-  type Row = [string, PhotoMime, number, number, string, number, string];
-  let pending: { row: Row; done: (err?: unknown) => void }[] = [];
-  const insertAll = db.transaction((rows: Row[]) => rows.forEach((row) => insert.run(...row)));
+  type Row = [string, PhotoMime, number, number, string, number, string, string];
+  let pending: { row: Row; done: (err?: unknown, id?: number) => void }[] = [];
+  const insertAll = db.transaction((rows: Row[]) =>
+    rows.map((row) => Number(insert.run(...row).lastInsertRowid)),
+  );
   const commit = () => {
     const batch = pending;
     pending = [];
     try {
-      insertAll(batch.map((entry) => entry.row));
-      batch.forEach((entry) => entry.done());
+      const ids = insertAll(batch.map((entry) => entry.row));
+      batch.forEach((entry, i) => entry.done(undefined, ids[i]));
     } catch (err) {
       batch.forEach((entry) => entry.done(err));
     }
   };
   const record = (row: Row) =>
-    new Promise<void>((resolve, reject) => {
+    new Promise<number>((resolve, reject) => {
       if (pending.length === 0) setImmediate(commit);
-      pending.push({ row, done: (err) => (err === undefined ? resolve() : reject(err)) });
+      pending.push({
+        row,
+        done: (err, id) => (err === undefined ? resolve(id ?? 0) : reject(err)),
+      });
     });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
 
-  return {
+  const store: PhotoStore = {
     keep(photo) {
       const same = selectSame.get(photo.accountId, photo.digest);
       if (same) return Promise.resolve(same);
@@ -170,10 +261,32 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       return kept;
     },
     find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
+    findById: (photoId) => selectById.get(photoId),
+    findByThumbnail: (thumbName) =>
+      THUMB_NAME_PATTERN.test(thumbName) ? selectByThumb.get(thumbName) : undefined,
     pathOf: (photo) => join(dir, photo.fileName),
+    thumbnailOf: (photo) => (photo.thumbName ? join(thumbDir, photo.thumbName) : undefined),
+    isGone: (name) => selectGone.get(name) !== undefined,
+    ofAccount: (accountId) => selectOfAccount.all(accountId),
+    async remove(photoId) {
+      const photo = selectById.get(photoId);
+      if (!photo || !takeDown(photo)) return false;
+      await unlinkIfThere(join(dir, photo.fileName));
+      if (photo.thumbName) await unlinkIfThere(join(thumbDir, photo.thumbName));
+      await Promise.all([flushDir(), flushThumbDir()]);
+      return true;
+    },
+    async removeAllOf(accountId) {
+      let removed = 0;
+      for (const photo of selectOfAccount.all(accountId)) {
+        if (await store.remove(photo.id)) removed++;
+      }
+      return removed;
+    },
     latest: (limit) => selectLatest.all(limit),
     count: () => selectCount.get()?.n ?? 0,
   };
+  return store;
 
   async function write({
     bytes,
@@ -182,26 +295,33 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     camera,
     digest,
   }: Parameters<PhotoStore['keep']>[0]): Promise<StoredPhoto> {
-    const fileName = `${randomUUID()}.${EXTENSION[mime]}`;
+    const id = randomUUID();
+    const fileName = `${id}.${EXTENSION[mime]}`;
+    const thumbName = `${id}.webp`;
     const path = join(dir, fileName);
-    // The row is the commit: written, flushed with its folder entry, and only then recorded.
-    // A crash before the row leaves a file no row names, removed at the next start and never
-    // served meanwhile (pictures are looked up by their rows), so no rename is needed, which
+    const thumbPath = join(thumbDir, thumbName);
+    // The row is the commit: both files written, flushed with their folder entries, and only then
+    // recorded. A crash before the row leaves files no row names, removed at the next start and
+    // never served meanwhile (pictures are looked up by their rows), so no rename is needed, which
     // the file system would make wait for its journal.
     try {
-      const file = await open(path, 'wx');
-      try {
-        await file.writeFile(bytes);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await flushDir();
+      const thumbnail = await makeThumbnail(bytes);
+      await Promise.all([writeFlushed(path, bytes), writeFlushed(thumbPath, thumbnail)]);
+      await Promise.all([flushDir(), flushThumbDir()]);
       const createdAt = now();
-      await record([fileName, mime, bytes.length, accountId, camera, createdAt, digest]);
-      return { fileName, mime, createdAt };
+      const rowId = await record([
+        fileName,
+        mime,
+        bytes.length,
+        accountId,
+        camera,
+        createdAt,
+        digest,
+        thumbName,
+      ]);
+      return { id: rowId, fileName, mime, createdAt, accountId, thumbName };
     } catch (err) {
-      await unlink(path).catch(() => undefined);
+      await Promise.all([unlinkIfThere(path), unlinkIfThere(thumbPath)]).catch(() => undefined);
       throw err;
     }
   }

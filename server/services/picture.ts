@@ -7,7 +7,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 
-import { PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX } from '../limits';
+import { PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
 
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
@@ -41,6 +41,17 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   } catch {
     return INVALID;
   }
+}
+
+/**
+ * The wall's copy of a kept picture: a centred square of THUMB_SIDE_PX as WebP, a few kilobytes,
+ * so thousands fit on one screen. Made from the cleaned bytes, which are already upright.
+ */
+export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: PHOTO_MAX_SIDE_PX ** 2, failOn: 'truncated' })
+    .resize(THUMB_SIDE_PX, THUMB_SIDE_PX, { fit: 'cover', withoutEnlargement: true })
+    .webp({ quality: 70, effort: 2 })
+    .toBuffer();
 }
 
 const isFrameMarker = (m: number) =>

@@ -12,7 +12,8 @@ import * as ep from '../../src/core/endpoints';
 import { browserHttp } from '../../src/platform/browser/http';
 import { DB_FILE_NAME } from '../db';
 import { startServer } from '../start';
-import type { RunningServer, ServerSettings } from '../start';
+import type { ServerSettings, StartedServer } from '../start';
+import type { Services } from '../services';
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
 const TEST_SCRYPT_COST = 2 ** 10;
@@ -25,6 +26,8 @@ export const PASSWORD = 'Sole2026';
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** The running server's services (they change on restart). */
+  readonly services: Services;
   /** The app's own client, pointed at this server. */
   call: CallPostApi;
   /** How many exchanges the client counted as failed (connection or non-JSON reply). */
@@ -55,7 +58,7 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       now: () => clock,
       ...settings,
     });
-  let server: RunningServer = await launch();
+  let server: StartedServer = await launch();
   let failures = 0;
   const client = () =>
     createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
@@ -75,6 +78,9 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       return server.url;
     },
     dataDir,
+    get services() {
+      return server.services;
+    },
     call: (endpoint, record, cancel) => api.callPostApi(endpoint, record, cancel),
     noConn: () => failures,
     advance: (ms) => void (clock += ms),

@@ -10,7 +10,7 @@ import {
   isResetSent,
   textOf,
 } from '../core/endpoints';
-import { readAccount, readLogin, readOptions } from '../core/exchanges';
+import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
@@ -223,9 +223,9 @@ describe('account screens against any reply', () => {
       act: (app) => app.shell.navigator.navigate('Account'),
       check: (app, outcome) => {
         const r = outcome.failed ? undefined : readOptions(outcome.reply);
-        const known = r?.kind === 'valid' && typeof r.newsletter === 'boolean';
+        const choice = r?.kind === 'valid' ? newsletterChoice(r.newsletter) : undefined;
         const s = shown(app, Account).state;
-        expect(s.newsletter).toBe(known ? r.newsletter : undefined);
+        expect(s.newsletter).toBe(choice);
         // The data came all the same.
         expect(s).toMatchObject({ nome: DATA.nome, cap: DATA.cap });
         expectAlert(app, undefined);

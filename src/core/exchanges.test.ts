@@ -5,6 +5,7 @@ import type { CallPostApi } from './api';
 import { isRecord } from './endpoints';
 import {
   exchanges,
+  newsletterChoice,
   readAccount,
   readContact,
   readOptions,
@@ -124,5 +125,24 @@ describe('the photo reply', () => {
       }),
       PROPERTY_PARAMS,
     );
+  });
+});
+
+describe('the newsletter choice of an options reply', () => {
+  it.each<[unknown, boolean | undefined]>([
+    [true, true],
+    [false, false],
+    [1, true],
+    [0, false],
+    ['1', true],
+    ['0', false],
+    ['true', undefined],
+    [2, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [[1], undefined],
+  ])('%j reads as %s', (value, choice) => {
+    expect(newsletterChoice(value)).toBe(choice);
   });
 });

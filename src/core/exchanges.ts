@@ -180,6 +180,17 @@ export function readOptions(reply: unknown): OptionsResult {
   return { kind: 'valid', push: reply.push, newsletter: reply.newsletter };
 }
 
+/**
+ * The newsletter choice in an options reply: a boolean, or the number or text 1 or 0 that some
+ * servers send for it. Anything else carries no choice the app can read.
+ */
+export function newsletterChoice(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1') return true;
+  if (value === 0 || value === '0') return false;
+  return undefined;
+}
+
 /** Any reply counts as sent, unless it carries a message of refusal. */
 export function readContact(reply: unknown): ContactResult {
   const error = textOf(reply, 'error');

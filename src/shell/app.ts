@@ -12,7 +12,7 @@ import { Navigator } from './navigator';
 import { AREA_PLANS } from './routes';
 import type { AnyScreen, AppContext, ScreenFactoryMap } from './screen';
 
-/** How long the connection notice stays. */
+/** How long the connection notice (or any other short notice) stays. */
 export const TOAST_MS = 3000;
 export const NO_CONNECTION_TEXT = 'Problema di connessione';
 
@@ -33,7 +33,7 @@ export class AppShell {
   readonly platform: Platform;
   /** Set to 1 at every change of the screen's dimensions, which draws everything again. */
   cambio = 0;
-  /** The connection notice, while it is shown. */
+  /** The connection notice, or a screen's short notice, while it is shown. */
   toast: { id: number; text: string } | undefined;
 
   private readonly backHandlers = new BackHandlers();
@@ -52,6 +52,7 @@ export class AppShell {
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
       timers: platform.timers,
+      language: () => this.globals.LNG,
     });
     this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);
@@ -70,6 +71,7 @@ export class AppShell {
         };
       },
       redraw: () => this.redraw(),
+      notify: (text) => this.showToast(text),
     };
     this.navigator = new Navigator<AnyScreen>({
       createScreen: (nav) => screens[nav.route]({ ...this.context, nav }),
@@ -81,7 +83,7 @@ export class AppShell {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(this.noConn.subscribe(() => this.showToast()));
+    this.subscriptions.push(this.noConn.subscribe(() => this.showToast(NO_CONNECTION_TEXT)));
     this.navigator.start();
     this.subscriptions.push(
       this.platform.dimensions.subscribe(() => {
@@ -171,9 +173,9 @@ export class AppShell {
     return kind === 'guest' ? new GuestMenu(ctx) : new LoggedMenu(ctx);
   }
 
-  private showToast(): void {
+  private showToast(text: string): void {
     const id = ++this.toastCount;
-    this.toast = { id, text: NO_CONNECTION_TEXT };
+    this.toast = { id, text };
     this.redraw();
     this.platform.timers.after(TOAST_MS, () => {
       if (this.toast?.id !== id) return;

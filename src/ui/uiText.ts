@@ -33,6 +33,20 @@ const UI_TEXT = {
   day: { it: 'Giorno', en: 'Day' },
   month: { it: 'Mese', en: 'Month' },
   year: { it: 'Anno', en: 'Year' },
+  // The camera screen, while the camera is off.
+  cameraOff: { it: 'La fotocamera è spenta', en: 'The camera is off' },
+  cameraRefusedHelp: {
+    it: 'Per scattare la foto, consenti la fotocamera a questa app: tocca l’icona accanto all’indirizzo (o apri le impostazioni del sito, o dell’app nelle impostazioni del telefono), imposta Fotocamera su Consenti e riprova.',
+    en: 'To take your photo, allow this app to use the camera: tap the icon beside the address (or open the site settings, or the app’s page in the phone’s settings), set Camera to Allow, then try again.',
+  },
+  cameraUnavailableHelp: {
+    it: 'Non è stato possibile avviare la fotocamera. Chiudi le altre app che la usano e riprova.',
+    en: 'The camera could not be started. Close any other app that uses it, then try again.',
+  },
+  // Short notices once an action is done (the screen has moved on meanwhile).
+  dataSaved: { it: 'Dati salvati', en: 'Your data are saved' },
+  passwordChanged: { it: 'Password cambiata', en: 'Password changed' },
+  messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
   newsletterUnknown: {
     it: 'Non è stato possibile leggere la tua scelta sulla newsletter, quindi i dati non sono stati salvati. Riprova più tardi.',
     en: 'Your newsletter choice could not be read, so your data were not saved. Please try again later.',
