@@ -164,6 +164,8 @@ describe('mail through the relay', () => {
       last_error: expect.stringContaining('ECONNREFUSED'),
     });
     expect(await outboxPage(h)).toContain('Waiting for the mail relay');
+    const metrics = await (await fetch(`${h.url}/metrics`)).text();
+    expect(metrics).toMatch(/^campaign_mail_queue_length 1$/m);
 
     const relay = await relayOn(port);
     const [got] = (await relay.waitFor(1)) as [ReceivedMail];
