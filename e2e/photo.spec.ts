@@ -3,6 +3,7 @@ import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
+import { playVideoFast, stubShareSheet } from './road';
 import { expectTouchAreas } from './touch';
 
 const phone = (page: Page) => page.locator('.lu-phone');
@@ -38,27 +39,6 @@ const liveTracks = (page: Page) =>
         .filter((t) => t.readyState === 'live').length,
   );
 
-/** A share sheet like a phone's, which records what it was given. */
-async function stubShareSheet(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[]; shareFails: string | undefined };
-    w.shared = [];
-    navigator.canShare = (data?: ShareData) => !!data?.files?.length;
-    navigator.share = async (data?: ShareData) => {
-      const files = await Promise.all(
-        (data?.files ?? []).map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          head: [...new Uint8Array(await f.slice(0, 3).arrayBuffer())],
-        })),
-      );
-      w.shared.push({ title: data?.title, text: data?.text, url: data?.url, files });
-      if (w.shareFails) throw new DOMException('the sheet went away', w.shareFails);
-    };
-  });
-}
-
 /** A logged-in user on the camera screen, the camera granted unless told otherwise. */
 async function openCamera(
   page: Page,
@@ -89,15 +69,6 @@ async function confirm(page: Page): Promise<Record<string, unknown>> {
   const reply = page.waitForResponse('**/api/sendimg/');
   await button(page, 'Confirm').click();
   return (await (await reply).json()) as Record<string, unknown>;
-}
-
-/** Lets the campaign video play out quickly: its own clock is the media clock, not the page's. */
-async function playVideoFast(page: Page): Promise<void> {
-  await expect(page.locator('.lu-video__loading')).toHaveCount(0);
-  await page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('.lu-video__player video');
-    if (video) video.playbackRate = 16;
-  });
 }
 
 /** What the page's decoder sees in a picture: its size and colours at a few points. */

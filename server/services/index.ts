@@ -20,6 +20,8 @@ import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
+import { createErasure } from './erasure';
+import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
 import { createMailQueue } from './mail-queue';
@@ -47,6 +49,8 @@ export interface Services {
   /** The mails' way to the relay, when there is one. */
   mailQueue: MailQueue;
   photos: PhotoStore;
+  /** Deletes an account with everything of it. */
+  erasure: Erasure;
   content: Content;
   messages: Messages;
   passwords: PasswordHasher;
@@ -78,6 +82,7 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  const photos = createPhotoStore(db, settings.dataDir, now);
   const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
   const health = sqliteHealth(db);
   return {
@@ -93,7 +98,8 @@ export function createServices(
       ...(onMailWritten ? { onWritten: onMailWritten } : {}),
     }),
     mailQueue: createMailQueue(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now),
+    photos,
+    erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),

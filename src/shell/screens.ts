@@ -2,6 +2,7 @@
 
 import { Account } from '../account/Account';
 import { Cambiapassword } from '../account/Cambiapassword';
+import { Eliminaaccount } from '../account/Eliminaaccount';
 import { Login } from '../account/Login';
 import { Register } from '../account/Register';
 import { Resetpassword } from '../account/Resetpassword';
@@ -16,6 +17,8 @@ import { Opzioni } from '../info/Opzioni';
 import { Txtscreen } from '../info/Txtscreen';
 import { Final } from '../photo/Final';
 import { Home } from '../photo/Home';
+import { Miafoto } from '../photo/Miafoto';
+import { Miefoto } from '../photo/Miefoto';
 import { Postfinal } from '../photo/Postfinal';
 import { Scattato } from '../photo/Scattato';
 import { Scatto } from '../photo/Scatto';
@@ -44,6 +47,9 @@ export const SCREENS: ScreenFactoryMap = {
   Impostazioni: (ctx) => new Impostazioni(ctx),
   Account: (ctx) => new Account(ctx),
   Cambiapassword: (ctx) => new Cambiapassword(ctx),
+  Miefoto: (ctx) => new Miefoto(ctx),
+  Miafoto: (ctx) => new Miafoto(ctx),
+  Eliminaaccount: (ctx) => new Eliminaaccount(ctx),
   Scatto: (ctx) => new Scatto(ctx),
   Scattato: (ctx) => new Scattato(ctx),
   Video: (ctx) => new Video(ctx),
