@@ -86,7 +86,8 @@ const quick = (smtpUrl: string) => ({
 const allSent = (count: number) => (rows: { state: string }[]) =>
   rows.length === count && rows.every((row) => row.state === 'sent');
 
-describe('mail across a crash', () => {
+// Each test starts the server two or three times, a second or so each on a busy machine.
+describe('mail across a crash', { timeout: 30_000 }, () => {
   it('delivers the three mails waiting when the server was killed, each once', async () => {
     const dataDir = await dataFolder();
     const port = await downPort();

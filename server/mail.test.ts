@@ -69,7 +69,8 @@ function linksOf(html: string): { href: string; text: string }[] {
 const outboxPage = async (h: TestServer) =>
   (await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'en' } })).text();
 
-describe('mail through the relay', () => {
+// Retries take a few pauses of tens of milliseconds, longer on a busy machine.
+describe('mail through the relay', { timeout: 20_000 }, () => {
   it.each(['it', 'en'] as const)(
     'delivers the verification in %s, as text and HTML, and its link verifies the account',
     async (lng) => {
@@ -241,7 +242,7 @@ describe('mail through the relay', () => {
     await untilMails(h.dataDir, 'both sent', (r) => r.every((row) => row.state === 'sent'));
   });
 
-  it('writes the mail with what caused it: no mail, no account, no link', async () => {
+  it('writes the mail with what caused it: no mail, no account, link or message', async () => {
     const relay = await relayOn();
     const h = await serverFor(relay.url);
     const email = freshEmail();
@@ -251,9 +252,12 @@ describe('mail through the relay', () => {
     db.exec("CREATE TRIGGER no_room BEFORE INSERT ON mails BEGIN SELECT RAISE(ABORT, 'full'); END");
     db.close();
     const before = await h.snapshot();
-    const other = freshEmail();
-    expect(ep.isRegistered(await ep.register(h.call, registration(other)))).toBe(false);
-    expect(ep.isResetSent(await ep.resetpassword(h.call, { email, lng: 'it' }))).toBe(false);
+    // The reset is answered before its mail is made (its timing must not tell a known address),
+    // so its reply says nothing here: what counts is that no link is kept without its mail.
+    expect(ep.isResetSent(await ep.resetpassword(h.call, { email, lng: 'it' }))).toBe(true);
+    const message = { email, nome: 'A', cognome: 'B', oggetto: 'o', messaggio: 'm', lng: 'it' };
+    expect(await ep.contact(h.call, message)).not.toEqual({ ok: 1 });
+    expect(ep.isRegistered(await ep.register(h.call, registration(freshEmail())))).toBe(false);
     expect(await h.snapshot()).toBe(before);
   });
 

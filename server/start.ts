@@ -1,8 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app';
 import type { LogLevel } from './app';
+import { lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
+import type { Db } from './db';
 import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
@@ -37,7 +40,16 @@ export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
 ): Promise<StartedServer> {
   const settings = resolveSettings(partial);
-  const db = openDatabase(settings.dataDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+  // Taken before anything is read or swept, and held until close.
+  const lock = lockDataFolder(settings.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   let listening = '';
   const publicUrl = () => settings.publicUrl ?? listening;
   let delivery: MailDelivery | undefined;
@@ -62,11 +74,13 @@ export async function startServer(
         await app.close();
         await delivery?.stop();
         db.close();
+        lock.release();
       },
     };
   } catch (err) {
     await delivery?.stop();
     db.close();
+    lock.release();
     throw err;
   }
 }

@@ -3,12 +3,13 @@ import type { SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 import { describe } from 'vitest';
+
+import { freeLoopbackPort } from './ports';
 
 /**
  * Throw-away PostgreSQL clusters for tests: initdb in a temporary folder, a free loopback port,
@@ -73,18 +74,6 @@ function clusterUser(): RunAs | undefined {
   const made = lookUp(TEST_USER_FALLBACK);
   if (!made) throw new Error(`could not create the user ${TEST_USER_FALLBACK} for PostgreSQL`);
   return made;
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function run(command: string, args: string[], options: SpawnOptions): Promise<string> {
