@@ -3,6 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
+  BODY_MIN_BYTES_PER_S,
+  BODY_RATE_WINDOW_MS,
   CONTACT_MAX_PER_CLIENT,
   CONTACT_MAX_PER_EMAIL,
   DISK_FLOOR_BYTES,
@@ -10,11 +12,13 @@ import {
   LOGIN_MAX_FAILURES,
   LOGIN_MAX_FAILURES_PER_ACCOUNT,
   LOGIN_MAX_FAILURES_PER_CLIENT,
+  LOGIN_SLOWDOWN_MS,
   MiB,
   PHOTO_MAX_PER_ACCOUNT,
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  SMALL_BODIES_IN_FLIGHT_MAX,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
@@ -43,6 +47,8 @@ export interface ServerSettings {
   loginMaxFailuresPerAccount: number;
   /** ... from one client for all addresses together. */
   loginMaxFailuresPerClient: number;
+  /** Pause before each check from a client that has not failed, once the address is at its bar. */
+  loginSlowdownMs: number;
   /** Registrations per client address an hour. */
   registerMaxPerClient: number;
   /** Contact messages per sender address, and per client address, an hour. */
@@ -52,9 +58,14 @@ export interface ServerSettings {
   photoMaxPerAccount: number;
   /** Request bodies in progress at once, by declared length; the ones beyond wait for room. */
   uploadBytesInFlightMax: number;
+  /** Small bodies still arriving piece by piece, all together; beyond it they are refused. */
+  smallBodiesInFlightMax: number;
   /** How long a request may wait for that room before it is refused. */
   uploadWaitMaxMs: number;
-  /** Free space the data folder's disk keeps: below it photos are refused. */
+  /** Slowest a body may arrive, on average over each window, before it is dropped. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Free space the data folder's disk keeps: below it what would grow the database is refused. */
   diskFloorBytes: number;
   /** A client silent for this long is dropped. */
   idleTimeoutMs: number;
@@ -89,12 +100,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailures: LOGIN_MAX_FAILURES,
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
+  loginSlowdownMs: LOGIN_SLOWDOWN_MS,
   registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
   contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
   contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
   photoMaxPerAccount: PHOTO_MAX_PER_ACCOUNT,
   uploadBytesInFlightMax: UPLOAD_BYTES_IN_FLIGHT_MAX,
   uploadWaitMaxMs: UPLOAD_WAIT_MAX_MS,
+  smallBodiesInFlightMax: SMALL_BODIES_IN_FLIGHT_MAX,
+  bodyMinBytesPerSecond: BODY_MIN_BYTES_PER_S,
+  bodyRateWindowMs: BODY_RATE_WINDOW_MS,
   diskFloorBytes: DISK_FLOOR_BYTES,
   idleTimeoutMs: IDLE_TIMEOUT_MS,
   requestMaxMs: REQUEST_MAX_MS,
