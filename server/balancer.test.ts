@@ -73,6 +73,7 @@ describe('TRUST_PROXY', () => {
 
 const missing = haproxyMissing();
 const withHaproxy = missing ? describe.skip : describe;
+if (missing) console.warn(`Skipping the balancer tests: ${missing}`);
 
 withHaproxy(
   `the balancer configuration in deploy/${missing ? ` (skipped: ${missing})` : ''}`,

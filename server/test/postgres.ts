@@ -1,7 +1,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import type { SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +92,8 @@ function run(command: string, args: string[], options: SpawnOptions): Promise<st
 }
 
 export interface PostgresCluster {
+  /** The temporary folder holding its data, socket and log. */
+  folder: string;
   /** postgres://… of the cluster's own "postgres" database. */
   url: string;
   /** Makes an empty database and gives its address, so each test starts clean. */
@@ -126,7 +128,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
   };
   // A test run that ends without its teardown must not leave a server behind.
   const stopAtExit = () => {
-    if (started) spawnSync(pgCtl, ['-D', dataDir, '-m', 'immediate', 'stop'], asOwner);
+    if (started) spawnSync(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asOwner);
+    rmSync(folder, { recursive: true, force: true });
   };
   try {
     await run(
@@ -187,6 +190,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
         `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
       let made = 0;
       return {
+        folder,
         url: url('postgres'),
         async createDatabase() {
           const name = `test_${process.pid}_${++made}`;
@@ -214,6 +218,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
  */
 export function describeWithPostgres(name: string, body: () => void): void {
   const missing = postgresMissing();
-  if (missing) describe.skip(`${name} (skipped: ${missing})`, body);
-  else describe(name, body);
+  if (missing) {
+    console.warn(`Skipping "${name}": ${missing}`);
+    describe.skip(`${name} (skipped: ${missing})`, body);
+  } else describe(name, body);
 }
