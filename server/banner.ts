@@ -1,6 +1,6 @@
 import type { RunningServer } from './start';
 import type { ServerSettings } from './settings';
-import { isLoopback } from './settings';
+import { DEFAULT_SETTINGS, isLoopback } from './settings';
 
 /** One line of the banner: a name and the address (or note) beside it. */
 export type BannerLine = readonly [label: string, value: string];
@@ -32,4 +32,26 @@ export function formatBanner(lines: readonly BannerLine[]): string {
     ...lines.map(([label, value]) => `  ${`${label}:`.padEnd(width)} ${value}`),
     '  (Ctrl+C stops it; LOG_LEVEL=info logs every request)',
   ].join('\n');
+}
+
+/**
+ * One line that says why the server could not listen and what to do, for the failures a person
+ * can mend (a port another program holds, a port that needs more rights); undefined for others.
+ */
+export function startFailure(err: unknown, settings: Partial<ServerSettings>): string | undefined {
+  if (!(err instanceof Error)) return undefined;
+  const { code, port: failedPort } = err as NodeJS.ErrnoException & { port?: number };
+  const port = failedPort ?? settings.port ?? DEFAULT_SETTINGS.port;
+  const host = settings.host ?? DEFAULT_SETTINGS.host;
+  const other = port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} on ${host} is already taken by another program: stop it, or choose another port, e.g. PORT=${other} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `Port ${port} on ${host} needs more rights than this user has: choose a port above 1023, e.g. PORT=${other} npm start`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `${host} is no address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all of them`;
+  }
+  return undefined;
 }

@@ -388,7 +388,7 @@ describe('contact and content', () => {
       'an address over 254 characters',
       { email: `${'a'.repeat(250)}@example.org` },
       true,
-      { kind: 'refused', error: fieldMessage('invalid', 'email', 'it') },
+      { kind: 'refused', error: "L'indirizzo email può avere al massimo 254 caratteri." },
     ],
     [
       'a bad address, which the app stops as well',

@@ -1,10 +1,17 @@
-import { bannerLines, formatBanner } from './banner';
+import { bannerLines, formatBanner, startFailure } from './banner';
 import { networkBanner } from './join';
 import { startServer } from './start';
 import { logLevelFromEnv, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv(process.env);
-const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) });
+const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) }).catch(
+  (err: unknown) => {
+    const line = startFailure(err, settings);
+    if (line === undefined) throw err;
+    console.error(line);
+    process.exit(1);
+  },
+);
 
 console.log(formatBanner(bannerLines(server, settings)));
 for (const line of await networkBanner(server.host, server.url, server.publicUrl))

@@ -5,6 +5,7 @@ import { OUTBOX_MAX_MAILS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';
 import type { Mail } from '../services/outbox';
+import { resetMail, verifyMail } from '../services/outbox';
 import { html, layout, logo, sendPage } from './html';
 
 const TEXTS = {
@@ -41,8 +42,22 @@ function linkLabel(lng: Lang, link: string): string {
   return x.open;
 }
 
-const mailCard = (lng: Lang, mail: Mail) =>
-  html`<article class="card mail">
+/**
+ * The language an e-mail was written in, told by its subject; the page's own for any other mail
+ * (the contact form's, which speaks both).
+ */
+function mailLang(mail: Mail, pageLang: Lang): Lang {
+  const written = (['it', 'en'] as const).find(
+    (lng) =>
+      mail.subject === verifyMail(lng, '', '').subject ||
+      mail.subject === resetMail(lng, '', '').subject,
+  );
+  return written ?? pageLang;
+}
+
+const mailCard = (pageLang: Lang, mail: Mail) => {
+  const lng = mailLang(mail, pageLang);
+  return html`<article class="card mail" lang="${lng}">
     <p class="mail-meta">
       <time datetime="${new Date(mail.sentAt).toISOString()}">${when(mail.sentAt)}</time> ·
       ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
@@ -51,6 +66,7 @@ const mailCard = (lng: Lang, mail: Mail) =>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}</pre>
   </article>`;
+};
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
