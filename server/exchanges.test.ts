@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { exchanges } from '../src/core/exchanges';
 import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
-import { fieldMessage, t } from './messages';
+import { t } from './messages';
 import { CONTACT_INBOX } from './services/contact';
 import {
   accountData,

@@ -16,7 +16,9 @@ const isWellFormed = (text: string) =>
 // C0 control characters (NUL, BEL, BS, ESC, ...) are no part of anything a person types: kept,
 // they would be shown back as they came and break the pages that show them. A message may
 // still hold tabs and line breaks.
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const ONE_LINE_CONTROL = /[\u0000-\u001f]/;
+// eslint-disable-next-line no-control-regex -- as above, with tab, line feed and return allowed
 const MESSAGE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 const MULTI_LINE_MEMBERS = new Set(['messaggio']);
 
