@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
+import type { Server as TlsServer } from 'node:tls';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -25,6 +26,8 @@ import { registerPhotoFiles } from './pages/photo-files';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
+import { registerIsolationHeaders } from './isolation';
+import { redirectPlainHttp } from './plain-http';
 import { registerAppFiles, registerHsts } from './web';
 
 export type { LogLevel } from './settings';
@@ -82,7 +85,11 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
         https: { ...tls, allowHTTP1: true },
       }) as unknown as FastifyInstance)
     : Fastify(options);
-  if (tls) registerHsts(app);
+  if (tls) {
+    registerHsts(app);
+    redirectPlainHttp(app.server as unknown as TlsServer, settings.idleTimeoutMs);
+  }
+  registerIsolationHeaders(app);
   app.decorateRequest('lng', 'it');
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
