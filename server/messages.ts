@@ -64,10 +64,19 @@ export const MESSAGES = {
     it: 'Il server è molto occupato: riprova tra poco.',
     en: 'The server is very busy: please try again shortly.',
   },
+  tooSlow: {
+    it: 'La connessione è troppo lenta: riprova con una rete migliore.',
+    en: 'The connection is too slow: please try again on a better network.',
+  },
   diskFull: {
     it: 'Il server non ha più spazio per le foto: riprova più tardi.',
     en: 'The server has no room left for photos: please try again later.',
   },
+  photoUnknown: {
+    it: 'Questa foto non c’è più o non è tua.',
+    en: 'This photo is no longer there or is not yours.',
+  },
+  passwordWrong: { it: 'La password non è corretta.', en: 'The password is not correct.' },
   topicUnknown: { it: 'Argomento non trovato.', en: 'Help topic not found.' },
   pageUnknown: { it: 'Pagina non trovata.', en: 'Page not found.' },
   shareTitle: { it: 'Gransolis Day', en: 'Gransolis Day' },
