@@ -26,7 +26,7 @@ import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import { registerPhotoFiles } from './pages/photo-files';
 import type { Services } from './services';
-import { isLoopback, REPO_ROOT } from './settings';
+import { isLoopback, isWildcard, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
 import { registerIsolationHeaders } from './isolation';
 import { redirectPlainHttp } from './plain-http';
@@ -56,6 +56,12 @@ function hasBody(request: FastifyRequest): boolean {
   if (request.headers['transfer-encoding'] !== undefined) return true;
   const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream;
   return stream?.endAfterHeaders === false;
+}
+
+/** True for a connection from this machine. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return isLoopback(address.replace(/^::ffff:/i, ''));
 }
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
@@ -129,11 +135,16 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       // HTTP/2 names the host in its :authority header instead.
       const authority = request.headers[':authority'];
       const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
-      if (!isLoopbackHost(host, request.socket.localPort)) {
+      // A server listening on every network shows it only to this machine itself: the Host
+      // header alone is the client's to choose.
+      const fromHere = isLoopbackPeer(request.socket.remoteAddress);
+      if (!fromHere || !isLoopbackHost(host, request.socket.localPort)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')
-          .send('The outbox is shown only at a localhost address (or with OUTBOX=true).');
+          .send(
+            'The outbox is shown only at a localhost address on this machine (or with OUTBOX=true).',
+          );
       }
     }
     // A body of unknown length would be read whole before anything could weigh it.
@@ -169,8 +180,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerLinkPages(app, services);
   registerMosaic(app, services);
   registerPhotoFiles(app, services);
-  // On a public address the outbox would hand anyone the links of every account.
-  const outboxOn = settings.outbox ?? isLoopback(settings.host);
+  // On a public address the outbox would hand anyone the links of every account; on every network
+  // at once it is there for this machine alone (the check above), so phones can be verified.
+  const outboxOn = settings.outbox ?? (isLoopback(settings.host) || isWildcard(settings.host));
   if (outboxOn) registerOutbox(app, services);
 
   await app.register(fastifyStatic, {

@@ -43,9 +43,25 @@ describe('start banner', () => {
     ]);
   });
 
-  it('warns when a public host has no PUBLIC_URL', () => {
+  it('warns when a public host found no network address for phones', () => {
     const lines = bannerLines(server(), { host: '0.0.0.0' });
-    expect(lines.at(-1)?.[0]).toBe('note');
+    expect(lines.at(-1)).toEqual([
+      'note',
+      'no network address found: set PUBLIC_URL to the address phones use',
+    ]);
+  });
+
+  it('on every network: the phones’ address, and the outbox for this machine alone', () => {
+    const lines = bannerLines(
+      server({ url: 'https://127.0.0.1:8443', publicUrl: 'https://192.0.2.7:8443' }),
+      { host: '0.0.0.0' },
+    );
+    expect(lines).toEqual([
+      ['app', 'https://192.0.2.7:8443/'],
+      ['outbox', 'https://127.0.0.1:8443/outbox (on this machine only)'],
+      ['mosaic', 'https://192.0.2.7:8443/mosaic'],
+      ['listening on', 'https://127.0.0.1:8443/'],
+    ]);
   });
 });
 

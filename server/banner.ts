@@ -1,6 +1,6 @@
 import type { RunningServer } from './start';
 import type { ServerSettings } from './settings';
-import { DEFAULT_SETTINGS, isLoopback } from './settings';
+import { DEFAULT_SETTINGS, isLoopback, isWildcard } from './settings';
 
 /** One line of the banner: a name and the address (or note) beside it. */
 export type BannerLine = readonly [label: string, value: string];
@@ -15,14 +15,27 @@ export function bannerLines(
 ): BannerLine[] {
   const lines: BannerLine[] = [
     ['app', `${server.publicUrl}/`],
-    ['outbox', server.outbox ? `${server.url}/outbox` : 'off (set OUTBOX=true to show it)'],
+    ['outbox', outboxLine(server, settings)],
     ['mosaic', `${server.publicUrl}/mosaic`],
   ];
   if (server.publicUrl !== server.url) lines.push(['listening on', `${server.url}/`]);
-  if (!settings.publicUrl && settings.host && !isLoopback(settings.host)) {
-    lines.push(['note', 'set PUBLIC_URL to the address phones use, or picture links point here']);
+  // Without PUBLIC_URL the links name the network address phones are invited to; with none found
+  // they can only name this machine.
+  if (
+    !settings.publicUrl &&
+    settings.host &&
+    !isLoopback(settings.host) &&
+    server.publicUrl === server.url
+  ) {
+    lines.push(['note', 'no network address found: set PUBLIC_URL to the address phones use']);
   }
   return lines;
+}
+
+function outboxLine(server: RunningServer, settings: Partial<ServerSettings>): string {
+  if (!server.outbox) return 'off (set OUTBOX=true to show it)';
+  const here = settings.outbox !== true && settings.host !== undefined && isWildcard(settings.host);
+  return here ? `${server.url}/outbox (on this machine only)` : `${server.url}/outbox`;
 }
 
 export function formatBanner(lines: readonly BannerLine[]): string {
