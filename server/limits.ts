@@ -92,6 +92,19 @@ export const THROTTLE_MAX_KEYS = 50_000;
 export const MOSAIC_MAX_PHOTOS = 120;
 /** How often the mosaic page asks for new pictures. */
 export const MOSAIC_REFRESH_MS = 5000;
+/** Pause after a mail's first failed attempt at the relay; each later pause doubles it. */
+export const MAIL_RETRY_FIRST_PAUSE_MS = 60 * 1000;
+/** Longest pause between two attempts. */
+export const MAIL_RETRY_MAX_PAUSE_MS = 60 * 60 * 1000;
+/** A mail the relay keeps refusing for a while, or that cannot reach it, is tried this long. */
+export const MAIL_RETRY_FOR_MS = 48 * 60 * 60 * 1000;
+/** How often the queue looks for due mails when no new one wakes it. */
+export const MAIL_POLL_MS = 30 * 1000;
+/** A relay that says nothing for this long fails the attempt. */
+export const SMTP_TIMEOUT_MS = 60 * 1000;
+/** Mails handed to the relay at once. */
+export const MAIL_SENDS_AT_ONCE = 4;
+
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */

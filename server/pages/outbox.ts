@@ -5,8 +5,8 @@ import { OUTBOX_MAX_MAILS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';
 import type { Mail } from '../services/outbox';
-import { resetMail, verifyMail } from '../services/outbox';
 import { html, layout, logo, sendPage } from './html';
+import type { SafeHtml } from './html';
 
 const TEXTS = {
   it: {
@@ -18,6 +18,13 @@ const TEXTS = {
     verify: 'Conferma l’indirizzo',
     reset: 'Scegli una nuova password',
     open: 'Apri il link',
+    waiting: 'In attesa del server di posta',
+    attempt: (n: number) => (n === 1 ? '1 tentativo' : `${n} tentativi`),
+    next: 'prossimo tentativo',
+    sending: 'In invio al server di posta',
+    sent: 'Consegnata al server di posta',
+    failed: 'Non consegnata',
+    answer: 'risposta',
   },
   en: {
     title: 'Outbox',
@@ -28,6 +35,13 @@ const TEXTS = {
     verify: 'Confirm address',
     reset: 'Choose a new password',
     open: 'Open the link',
+    waiting: 'Waiting for the mail relay',
+    attempt: (n: number) => (n === 1 ? '1 attempt' : `${n} attempts`),
+    next: 'next try',
+    sending: 'Being handed to the mail relay',
+    sent: 'Delivered to the mail relay',
+    failed: 'Not delivered',
+    answer: 'answer',
   },
 } as const;
 
@@ -42,26 +56,42 @@ function linkLabel(lng: Lang, link: string): string {
   return x.open;
 }
 
-/**
- * The language an e-mail was written in, told by its subject; the page's own for any other mail
- * (the contact form's, which speaks both).
- */
-function mailLang(mail: Mail, pageLang: Lang): Lang {
-  const written = (['it', 'en'] as const).find(
-    (lng) =>
-      mail.subject === verifyMail(lng, '', '').subject ||
-      mail.subject === resetMail(lng, '', '').subject,
-  );
-  return written ?? pageLang;
+const time = (ms: number) =>
+  html`<time datetime="${new Date(ms).toISOString()}">${when(ms)}</time>`;
+
+/** Where the mail stands with the relay; nothing for a mail kept only here. */
+function deliveryState(lng: Lang, mail: Mail): SafeHtml {
+  const x = TEXTS[lng];
+  const answer = mail.lastError ? html` · ${x.answer}: <q>${mail.lastError}</q>` : html``;
+  const tried = mail.attempts > 0 ? html` · ${x.attempt(mail.attempts)}` : html``;
+  switch (mail.state) {
+    case 'outbox':
+      return html``;
+    case 'waiting': {
+      const next =
+        mail.nextAttemptAt === null ? html`` : html` · ${x.next} ${time(mail.nextAttemptAt)}`;
+      return html`<p class="mail-state waiting">${x.waiting}${tried}${next}${answer}</p>`;
+    }
+    case 'sending':
+      // The previous attempt's answer, while the next one is under way.
+      return html`<p class="mail-state waiting">${x.sending}${tried}${answer}</p>`;
+    case 'sent':
+      return html`<p class="mail-state sent">
+        ${x.sent}${mail.deliveredAt === null ? html`` : html` · ${time(mail.deliveredAt)}`}
+      </p>`;
+    case 'failed':
+      return html`<p class="mail-state failed">${x.failed}${answer}</p>`;
+  }
 }
 
-const mailCard = (pageLang: Lang, mail: Mail) => {
-  const lng = mailLang(mail, pageLang);
+/** A mail is shown in the language it was written in, whatever the page's own. */
+const mailCard = (mail: Mail) => {
+  const lng = mail.lng;
   return html`<article class="card mail" lang="${lng}">
     <p class="mail-meta">
-      <time datetime="${new Date(mail.sentAt).toISOString()}">${when(mail.sentAt)}</time> ·
-      ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
+      ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
+    ${deliveryState(lng, mail)}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}</pre>
@@ -80,7 +110,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
         <p class="intro">${x.intro}</p>
         ${
           mails.length > 0
-            ? mails.map((mail) => mailCard(lng, mail))
+            ? mails.map((mail) => mailCard(mail))
             : html`<p class="card empty">${x.empty}</p>`
         }
       </main>`;

@@ -29,6 +29,9 @@ import { createErasure } from './erasure';
 import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
+import { createMailQueue } from './mail-queue';
+import type { MailQueue } from './mail-queue';
+import { senderDomain } from './mail-relay';
 import { createOutbox } from './outbox';
 import type { Outbox } from './outbox';
 import { createPasswordHasher } from './passwords';
@@ -48,6 +51,8 @@ export interface Services {
   sessions: Sessions;
   links: Links;
   outbox: Outbox;
+  /** The mails' way to the relay, when there is one. */
+  mailQueue: MailQueue;
   photos: PhotoStore;
   /** Deletes an account with everything of it. */
   erasure: Erasure;
@@ -78,6 +83,8 @@ export function createServices(
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Told after each mail written, once its transaction is over. */
+  onMailWritten?: () => void,
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
@@ -98,7 +105,12 @@ export function createServices(
     accounts: createAccounts(db, now),
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
-    outbox: createOutbox(db, now),
+    outbox: createOutbox(db, now, {
+      relay: settings.smtpUrl !== undefined,
+      messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
+      ...(onMailWritten ? { onWritten: onMailWritten } : {}),
+    }),
+    mailQueue: createMailQueue(db, now),
     photos,
     erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
