@@ -84,14 +84,17 @@ function deliveryState(lng: Lang, mail: Mail): SafeHtml {
   }
 }
 
-/** A mail is shown in the language it was written in, whatever the page's own. */
-const mailCard = (mail: Mail) => {
+/**
+ * A mail is shown in the language it was written in, whatever the page's own; only where the
+ * mail stands with the relay is the page's word about it.
+ */
+const mailCard = (pageLang: Lang, mail: Mail) => {
   const lng = mail.lng;
   return html`<article class="card mail" lang="${lng}">
     <p class="mail-meta">
       ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
-    ${deliveryState(lng, mail)}
+    ${pageLang === lng ? deliveryState(lng, mail) : html`<div lang="${pageLang}">${deliveryState(pageLang, mail)}</div>`}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}</pre>
@@ -110,7 +113,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
         <p class="intro">${x.intro}</p>
         ${
           mails.length > 0
-            ? mails.map((mail) => mailCard(mail))
+            ? mails.map((mail) => mailCard(lng, mail))
             : html`<p class="card empty">${x.empty}</p>`
         }
       </main>`;
