@@ -10,14 +10,14 @@ import { createBrowserPictures } from './platform/browser/pictures';
 import { browserShareSheet } from './platform/browser/share';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
-import { registerServiceWorker } from './platform/browser/serviceWorker';
+import { keepPictures, registerServiceWorker } from './platform/browser/serviceWorker';
 import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
 import { ScreenCatalogue } from './shell/catalogue';
 import { FIRST_SCREENS, SCREEN_GROUPS } from './shell/screens';
-import { imageUrl } from './ui/images';
+import { imageUrl, phoneScreen, pictureFile, picturesToKeep, showsWebp } from './ui/images';
 import './ui/kit.css';
 
 const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
@@ -32,7 +32,10 @@ const store = rememberRefusedWrites(browserStore);
 // The pictures' worker and their blob addresses outlive a restart like the page does.
 const pictures = createBrowserPictures();
 const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
-const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
+// The picture shown before the campaign video, in the format and size of the app's others.
+const videos = createBrowserVideoPlayers(() =>
+  pictureFile('lding.png', phoneScreen(window), showsWebp()),
+);
 
 // Screens fetched once serve every later run.
 const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS);
@@ -65,12 +68,19 @@ function boot(): void {
 /**
  * The other screens' code is fetched while the user looks at the home screen, so a tap seldom
  * waits for it; one that cannot be fetched now is fetched again when its screen is asked for.
+ * Then the service worker is given this language's pictures to keep (the other language's at
+ * the first start in it).
  */
 function fetchScreensOnceHomeIsUp(run: AppShell): void {
   const stop = run.subscribe(() => {
     if (run.navigator.areaName === 'Loading') return;
     stop();
-    const fetchAll = () => void screens.loadAll().catch(() => undefined);
+    const lng = run.globals.LNG;
+    const fetchAll = () =>
+      void screens
+        .loadAll()
+        .catch(() => undefined)
+        .then(() => keepPictures(picturesToKeep(lng, phoneScreen(window), showsWebp())));
     if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });
     else setTimeout(fetchAll, 500);
   });
