@@ -3,6 +3,8 @@ import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
+import { playVideoFast, stubShareSheet } from './road';
+import { expectTouchAreas } from './touch';
 
 const phone = (page: Page) => page.locator('.lu-phone');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -37,27 +39,6 @@ const liveTracks = (page: Page) =>
         .filter((t) => t.readyState === 'live').length,
   );
 
-/** A share sheet like a phone's, which records what it was given. */
-async function stubShareSheet(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[]; shareFails: string | undefined };
-    w.shared = [];
-    navigator.canShare = (data?: ShareData) => !!data?.files?.length;
-    navigator.share = async (data?: ShareData) => {
-      const files = await Promise.all(
-        (data?.files ?? []).map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          head: [...new Uint8Array(await f.slice(0, 3).arrayBuffer())],
-        })),
-      );
-      w.shared.push({ title: data?.title, text: data?.text, url: data?.url, files });
-      if (w.shareFails) throw new DOMException('the sheet went away', w.shareFails);
-    };
-  });
-}
-
 /** A logged-in user on the camera screen, the camera granted unless told otherwise. */
 async function openCamera(
   page: Page,
@@ -88,15 +69,6 @@ async function confirm(page: Page): Promise<Record<string, unknown>> {
   const reply = page.waitForResponse('**/api/sendimg/');
   await button(page, 'Confirm').click();
   return (await (await reply).json()) as Record<string, unknown>;
-}
-
-/** Lets the campaign video play out quickly: its own clock is the media clock, not the page's. */
-async function playVideoFast(page: Page): Promise<void> {
-  await expect(page.locator('.lu-video__loading')).toHaveCount(0);
-  await page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('.lu-video__player video');
-    if (video) video.playbackRate = 16;
-  });
 }
 
 /** What the page's decoder sees in a picture: its size and colours at a few points. */
@@ -198,6 +170,7 @@ test.describe('photo road', () => {
     await expect(page.locator('.lu-photo__preview video')).toHaveClass(/is-mirrored/);
     await shots.take('camera');
     await expectAccessible(page, 'the camera');
+    await expectTouchAreas(page, 'the camera');
 
     const expected = await encodeAsBefore(page);
     await snap(page);
@@ -215,6 +188,7 @@ test.describe('photo road', () => {
     expect(await liveTracks(page)).toBe(0);
     await shots.take('preview');
     await expectAccessible(page, 'the preview');
+    await expectTouchAreas(page, 'the preview');
 
     const sent = page.waitForRequest('**/api/sendimg/');
     const reply = await confirm(page);
@@ -285,6 +259,7 @@ test.describe('photo road', () => {
       ]);
     await shots.take('share');
     await expectAccessible(page, 'the share screen');
+    await expectTouchAreas(page, 'the share screen');
 
     // A cancelled sheet is no failure; a failing one leaves one line in the log.
     const logged: string[] = [];
@@ -311,7 +286,7 @@ test.describe('photo road', () => {
 
   for (const answer of ['Cancel', 'Ok'] as const) {
     const who = answer === 'Cancel' ? 'our explanation' : 'the browser';
-    test(`a camera refused at ${who} leaves "Waiting"; the shutter then ends silently`, async ({
+    test(`a camera refused at ${who} says what to do; the shutter then ends silently`, async ({
       page,
       context,
       baseURL,
@@ -325,7 +300,11 @@ test.describe('photo road', () => {
       // Without a grant, the browser's own prompt answers no.
       await prompt.getByRole('button', { name: answer }).click();
       await expect(prompt).toHaveCount(0);
-      await expect(page.getByText('Waiting')).toBeVisible();
+      // Not "Waiting" for good: what to do, and a way to try again.
+      const off = page.getByRole('status').filter({ hasText: 'The camera is off' });
+      await expect(off).toContainText('set Camera to Allow');
+      await expect(off.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(page.getByText('Waiting')).toHaveCount(0);
       await expect(button(page, 'Switch camera')).toHaveCount(0);
       const refusals = () =>
         page.evaluate(() => (window as unknown as { cameraRefusals: string[] }).cameraRefusals);
@@ -335,7 +314,7 @@ test.describe('photo road', () => {
       await expectRoute(page, 'Scatto');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       expect(await liveTracks(page)).toBe(0);
-      await shots.take('waiting');
+      await shots.take('camera off');
     });
   }
 

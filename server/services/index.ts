@@ -20,6 +20,8 @@ import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
+import { createErasure } from './erasure';
+import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
 import { createOutbox } from './outbox';
@@ -42,6 +44,8 @@ export interface Services {
   links: Links;
   outbox: Outbox;
   photos: PhotoStore;
+  /** Deletes an account with everything of it. */
+  erasure: Erasure;
   content: Content;
   messages: Messages;
   passwords: PasswordHasher;
@@ -71,6 +75,7 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  const photos = createPhotoStore(db, settings.dataDir, now);
   const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
   const health = sqliteHealth(db);
   return {
@@ -81,7 +86,8 @@ export function createServices(
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now),
+    photos,
+    erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),

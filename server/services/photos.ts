@@ -102,6 +102,13 @@ export interface PhotoStore {
   remove(photoId: number): Promise<boolean>;
   /** remove() for every photo of an account (before the account itself goes); how many went. */
   removeAllOf(accountId: number): Promise<number>;
+  /**
+   * The first half of remove() for every photo of an account, for a caller's own transaction (the
+   * account's deletion): rows gone, names recorded as gone. Gives the files to delete once that
+   * transaction has committed, with deleteFiles().
+   */
+  takeDownAllOf(accountId: number): string[];
+  deleteFiles(paths: readonly string[]): Promise<void>;
   /** Newest first. */
   latest(limit: number): StoredPhoto[];
   count(): number;
@@ -248,6 +255,14 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       });
     });
   const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
+  const filesOf = (photo: StoredPhoto) => [
+    join(dir, photo.fileName),
+    ...(photo.thumbName ? [join(thumbDir, photo.thumbName)] : []),
+  ];
+  const deleteFiles = async (paths: readonly string[]) => {
+    await Promise.all(paths.map(unlinkIfThere));
+    await Promise.all([flushDir(), flushThumbDir()]);
+  };
 
   const store: PhotoStore = {
     keep(photo) {
@@ -271,9 +286,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     async remove(photoId) {
       const photo = selectById.get(photoId);
       if (!photo || !takeDown(photo)) return false;
-      await unlinkIfThere(join(dir, photo.fileName));
-      if (photo.thumbName) await unlinkIfThere(join(thumbDir, photo.thumbName));
-      await Promise.all([flushDir(), flushThumbDir()]);
+      await deleteFiles(filesOf(photo));
       return true;
     },
     async removeAllOf(accountId) {
@@ -285,6 +298,9 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     },
     latest: (limit) => selectLatest.all(limit),
     count: () => selectCount.get()?.n ?? 0,
+    takeDownAllOf: (accountId) =>
+      selectOfAccount.all(accountId).flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
+    deleteFiles,
   };
   return store;
 

@@ -3,6 +3,7 @@
 import type { ScreenFactories } from '../shell/catalogue';
 import { Account } from './Account';
 import { Cambiapassword } from './Cambiapassword';
+import { Eliminaaccount } from './Eliminaaccount';
 import { Login } from './Login';
 import { Register } from './Register';
 import { Resetpassword } from './Resetpassword';
@@ -15,4 +16,5 @@ export const ACCOUNT_SCREENS = {
   Verifica: (ctx) => new Verifica(ctx),
   Account: (ctx) => new Account(ctx),
   Cambiapassword: (ctx) => new Cambiapassword(ctx),
+  Eliminaaccount: (ctx) => new Eliminaaccount(ctx),
 } satisfies Partial<ScreenFactories>;

@@ -1,7 +1,9 @@
-// The photo road's screens, loaded as one module when the road is first entered.
+// The photo road's screens and the user's own photos, loaded as one module when first entered.
 
 import type { ScreenFactories } from '../shell/catalogue';
 import { Final } from './Final';
+import { Miafoto } from './Miafoto';
+import { Miefoto } from './Miefoto';
 import { Postfinal } from './Postfinal';
 import { Scattato } from './Scattato';
 import { Scatto } from './Scatto';
@@ -14,4 +16,6 @@ export const PHOTO_SCREENS = {
   Postvideo: (ctx) => new Postvideo(ctx),
   Final: (ctx) => new Final(ctx),
   Postfinal: (ctx) => new Postfinal(ctx),
+  Miefoto: (ctx) => new Miefoto(ctx),
+  Miafoto: (ctx) => new Miafoto(ctx),
 } satisfies Partial<ScreenFactories>;

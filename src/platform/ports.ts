@@ -30,6 +30,9 @@ export interface HttpReply {
 /** Told how much of a request body has gone out, where the platform can tell (`total` in bytes). */
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** Request headers, by name. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
 /** Sends a multipart form by POST. Rejects on a network error or when `cancel` fires. */
 export interface HttpClient {
   postForm(
@@ -37,6 +40,7 @@ export interface HttpClient {
     fields: Readonly<Record<string, string>>,
     cancel?: CancelSignal,
     onUploadProgress?: UploadProgress,
+    headers?: HttpHeaders,
   ): Promise<HttpReply>;
 }
 

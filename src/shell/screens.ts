@@ -1,5 +1,5 @@
 // Which screen each route shows. The start-up, home and Reset screens come with the app's script;
-// the photo road, the account screens and the information screens are each one module of their
+// the photo road (with the user's own photos), the account screens and the information screens are each one module of their
 // own, fetched when first entered or at idle once the home screen is up.
 
 import { Home } from '../photo/Home';
@@ -25,12 +25,20 @@ const group = <R extends ScreenRoute>(
 export const SCREEN_GROUPS: readonly ScreenGroup[] = [
   group(
     'photo',
-    ['Scatto', 'Scattato', 'Video', 'Postvideo', 'Final', 'Postfinal'],
+    ['Scatto', 'Scattato', 'Video', 'Postvideo', 'Final', 'Postfinal', 'Miefoto', 'Miafoto'],
     async () => (await import('../photo/screens')).PHOTO_SCREENS,
   ),
   group(
     'account',
-    ['Login', 'Register', 'Resetpassword', 'Verifica', 'Account', 'Cambiapassword'],
+    [
+      'Login',
+      'Register',
+      'Resetpassword',
+      'Verifica',
+      'Account',
+      'Cambiapassword',
+      'Eliminaaccount',
+    ],
     async () => (await import('../account/screens')).ACCOUNT_SCREENS,
   ),
   group(
