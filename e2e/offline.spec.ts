@@ -155,9 +155,12 @@ test('the worker keeps one language’s pictures in one format at this screen’
     .toEqual(expect.arrayContaining(['/loading-it-828w.webp', '/start-it.webp', ...kept]));
 });
 
-test('a new build is what the next start shows', async ({ page, context }) => {
+test('a new build is what the next start shows', async ({ page, context, guard }) => {
+  // The reload into the new build cuts what the old page was still fetching at idle.
+  guard.allow(/\/assets\/[\w-]+\.js net::ERR_ABORTED/);
   deploy(first);
-  await installShell(context);
+  // The first visit ends once it has kept everything (its last picture), as a user's would.
+  await installShell(context, '/lding.webp');
   deploy(await buildApp('second'));
 
   // This start still comes from the kept shell; the new one installs behind the start image and
