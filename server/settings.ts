@@ -3,6 +3,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
+  BODY_MIN_BYTES_PER_S,
+  BODY_RATE_WINDOW_MS,
   CONTACT_MAX_PER_CLIENT,
   CONTACT_MAX_PER_EMAIL,
   DISK_FLOOR_BYTES,
@@ -10,11 +12,13 @@ import {
   LOGIN_MAX_FAILURES,
   LOGIN_MAX_FAILURES_PER_ACCOUNT,
   LOGIN_MAX_FAILURES_PER_CLIENT,
+  LOGIN_SLOWDOWN_MS,
   MiB,
   PHOTO_MAX_PER_ACCOUNT,
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  SMALL_BODIES_IN_FLIGHT_MAX,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
@@ -43,6 +47,8 @@ export interface ServerSettings {
   loginMaxFailuresPerAccount: number;
   /** ... from one client for all addresses together. */
   loginMaxFailuresPerClient: number;
+  /** Pause before each check from a client that has not failed, once the address is at its bar. */
+  loginSlowdownMs: number;
   /** Registrations per client address an hour. */
   registerMaxPerClient: number;
   /** Contact messages per sender address, and per client address, an hour. */
@@ -52,9 +58,14 @@ export interface ServerSettings {
   photoMaxPerAccount: number;
   /** Request bodies in progress at once, by declared length; the ones beyond wait for room. */
   uploadBytesInFlightMax: number;
+  /** Small bodies still arriving piece by piece, all together; beyond it they are refused. */
+  smallBodiesInFlightMax: number;
   /** How long a request may wait for that room before it is refused. */
   uploadWaitMaxMs: number;
-  /** Free space the data folder's disk keeps: below it photos are refused. */
+  /** Slowest a body may arrive, on average over each window, before it is dropped. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Free space the data folder's disk keeps: below it what would grow the database is refused. */
   diskFloorBytes: number;
   /** A client silent for this long is dropped. */
   idleTimeoutMs: number;
@@ -71,6 +82,11 @@ export interface ServerSettings {
   appApiBase: string | undefined;
   /** Bearer token for /metrics; without one only this machine may read the figures. */
   metricsToken: string | undefined;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   */
+  trustProxy: string[] | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -84,12 +100,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailures: LOGIN_MAX_FAILURES,
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
+  loginSlowdownMs: LOGIN_SLOWDOWN_MS,
   registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
   contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
   contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
   photoMaxPerAccount: PHOTO_MAX_PER_ACCOUNT,
   uploadBytesInFlightMax: UPLOAD_BYTES_IN_FLIGHT_MAX,
   uploadWaitMaxMs: UPLOAD_WAIT_MAX_MS,
+  smallBodiesInFlightMax: SMALL_BODIES_IN_FLIGHT_MAX,
+  bodyMinBytesPerSecond: BODY_MIN_BYTES_PER_S,
+  bodyRateWindowMs: BODY_RATE_WINDOW_MS,
   diskFloorBytes: DISK_FLOOR_BYTES,
   idleTimeoutMs: IDLE_TIMEOUT_MS,
   requestMaxMs: REQUEST_MAX_MS,
@@ -99,6 +119,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsKey: undefined,
   appApiBase: undefined,
   metricsToken: undefined,
+  trustProxy: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -141,6 +162,22 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+/** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
+function parseAddressList(name: string, value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, not ${entry || '(empty)'}`);
+    }
+  }
+  return entries;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -149,8 +186,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN; unset ones
- * keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN and
+ * TRUST_PROXY; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -174,6 +211,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
+  if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
   return settings;
 }
 

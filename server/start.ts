@@ -1,8 +1,11 @@
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app';
 import type { LogLevel } from './app';
+import { lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
+import type { Db } from './db';
 import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
@@ -32,7 +35,16 @@ export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
 ): Promise<StartedServer> {
   const settings = resolveSettings(partial);
-  const db = openDatabase(settings.dataDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+  // Taken before anything is read or swept, and held until close.
+  const lock = lockDataFolder(settings.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   let listening = '';
   const publicUrl = () => settings.publicUrl ?? listening;
   try {
@@ -51,10 +63,12 @@ export async function startServer(
       async close() {
         await app.close();
         db.close();
+        lock.release();
       },
     };
   } catch (err) {
     db.close();
+    lock.release();
     throw err;
   }
 }

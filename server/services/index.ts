@@ -5,6 +5,9 @@ import { createMetrics } from '../monitoring/metrics';
 import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
+  DECODE_MAX_JOBS,
+  DECODE_MAX_PIXELS,
+  UPLOAD_SHARE_PER_CLIENT,
   PHOTO_WINDOW_MS,
   MAIL_MAX_REQUESTS_PER_CLIENT,
   MAIL_MAX_REQUESTS_PER_EMAIL,
@@ -18,6 +21,8 @@ import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
+import { createDecodeGate } from './decode-gate';
+import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
 import { createErasure } from './erasure';
@@ -60,6 +65,8 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  /** Pictures being decoded. */
+  decodeGate: DecodeGate;
   /** Whether the database answers, for the health check. */
   health: Health;
   /** The figures at /metrics; a service with a figure of its own plugs it in here. */
@@ -75,8 +82,14 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
-  const photos = createPhotoStore(db, settings.dataDir, now);
-  const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
+  const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
+  const bodyBudget = createBodyBudget(
+    settings.uploadBytesInFlightMax,
+    settings.uploadWaitMaxMs,
+    settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
+    settings.smallBodiesInFlightMax,
+  );
   const health = sqliteHealth(db);
   return {
     settings,
@@ -125,5 +138,6 @@ export function createServices(
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
+    decodeGate,
   };
 }
