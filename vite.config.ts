@@ -38,14 +38,9 @@ export default defineConfig({
       workbox: {
         // The shell: scripts, styles, the page, the manifest and the tab's icon. Not the HTML
         // cleaner, which loads only with a help answer (offline its words show as plain text).
-        // The fonts are those of the first screen's words: the connection notice and the
-        // home screen's alert.
-        globPatterns: [
-          '**/*.{js,css,html,webmanifest}',
-          'favicon.png',
-          'assets/inter-latin-400-normal-*.woff2',
-          'assets/nunito-latin-800-normal-*.woff2',
-        ],
+        // No font: the start image and the home screen draw no words in them. Each font is kept
+        // as a screen first uses it (below).
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.png'],
         globIgnores: ['video/**', '**/*.map', 'assets/purify.*'],
         // The pictures of one language in the one format and size this phone shows, which the
         // page asks for once it is up (keepPictures), and each font as a screen first uses it.

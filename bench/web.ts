@@ -135,17 +135,15 @@ async function installShell(context: BrowserContext, url: string): Promise<void>
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.waitForFunction(
-    async () => {
+  const keptAll = () =>
+    page.evaluate(async () => {
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
         if ((await cache.keys()).some((r) => /\/lding\.(webp|png)$/.test(r.url))) return true;
       }
       return false;
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+    });
+  for (let i = 0; i < 120 && !(await keptAll()); i++) await page.waitForTimeout(250);
   await page.close();
 }
 

@@ -78,13 +78,30 @@ const pictures = (paths: string[]) =>
 
 /**
  * A first visit, until the service worker controls the page (the shell is then kept) and, when
- * asked, until it keeps `picture` too; gives the addresses the worker keeps.
+ * asked, until it keeps `picture` too, and the fonts of the guest's alert once it has been seen;
+ * gives the addresses the worker keeps.
  */
-async function installShell(context: BrowserContext, picture?: string): Promise<string[]> {
+async function installShell(
+  context: BrowserContext,
+  picture?: string,
+  { alert = false } = {},
+): Promise<string[]> {
   const visit = await context.newPage();
   await visit.goto('/');
   await visit.waitForFunction(() => navigator.serviceWorker.controller !== null);
   if (picture) await expect.poll(() => keptBy(visit), { timeout: 15_000 }).toContain(picture);
+  if (alert) {
+    // The guest's first words: the start button's alert.
+    await visit.getByRole('button', { name: 'Start' }).click();
+    await visit.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => keptBy(visit))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^\/assets\/inter-latin-400-normal-.+\.woff2$/),
+        ]),
+      );
+  }
   const kept = await keptBy(visit);
   await visit.close();
   return kept;
@@ -96,8 +113,10 @@ test('a start without network shows the app, its pictures and the connection not
   guard,
   shots,
 }) => {
-  const kept = await installShell(context, '/lding.webp');
+  const kept = await installShell(context, '/lding.webp', { alert: true });
   expect(kept).toEqual(expect.arrayContaining(['/index.html', '/favicon.png']));
+  // The fonts of the words seen so far (the guest's alert), kept as they were first used.
+  expect(kept.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
   expect(kept.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true);
   // Exchanges, pictures and the video always come from the network.
   expect(kept.filter((path) => /^\/(api|photos|thumbs|video|mosaic|outbox)\//.test(path))).toEqual(
