@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installFigures } from './db-figures';
+
 export type Db = Database.Database;
 
 // Times are milliseconds since the epoch; texts are stored as the client sent them.
@@ -24,7 +26,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   lng           TEXT NOT NULL,
   device_id     TEXT NOT NULL,
   verified_at   INTEGER,
-  created_at    INTEGER NOT NULL
+  created_at    INTEGER NOT NULL,
+  -- when the newsletter choice was last turned on; NULL while it is off
+  newsletter_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash  TEXT PRIMARY KEY,
@@ -62,7 +66,12 @@ CREATE TABLE IF NOT EXISTS photos (
   -- sha256 of the picture as uploaded, so the same upload sent again is the same photo
   digest      TEXT,
   -- the small WebP copy the wall shows; NULL for photos kept before thumbnails were made
-  thumb_name  TEXT
+  thumb_name  TEXT,
+  -- staff's decision: 'waiting' for one, 'approved' or 'rejected' (see MODERATION)
+  status      TEXT NOT NULL DEFAULT 'approved',
+  -- 1 while the wall shows it
+  on_wall     INTEGER NOT NULL DEFAULT 1,
+  decided_at  INTEGER
 );
 -- Names of photos taken down, so their addresses answer "gone" rather than "never was".
 CREATE TABLE IF NOT EXISTS photos_gone (
@@ -118,6 +127,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  installFigures(db);
   return db;
 }
 
@@ -135,4 +145,18 @@ function addMissingColumns(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS photos_by_digest ON photos (account_id, digest)');
   if (!has('photos', 'thumb_name')) db.exec('ALTER TABLE photos ADD COLUMN thumb_name TEXT');
   db.exec('CREATE UNIQUE INDEX IF NOT EXISTS photos_by_thumb ON photos (thumb_name)');
+  // Photos kept before moderation existed were on the wall, as approved ones are.
+  if (!has('photos', 'status')) {
+    db.exec("ALTER TABLE photos ADD COLUMN status TEXT NOT NULL DEFAULT 'approved'");
+    db.exec('ALTER TABLE photos ADD COLUMN on_wall INTEGER NOT NULL DEFAULT 1');
+    db.exec('ALTER TABLE photos ADD COLUMN decided_at INTEGER');
+  }
+  // The queue, the wall and the console's pages each read one of these in order.
+  db.exec('CREATE INDEX IF NOT EXISTS photos_by_status ON photos (status, id)');
+  db.exec('CREATE INDEX IF NOT EXISTS photos_on_wall ON photos (on_wall, id)');
+  // Consent given before its time was kept counts from the account's creation.
+  if (!has('accounts', 'newsletter_at')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN newsletter_at INTEGER');
+    db.exec('UPDATE accounts SET newsletter_at = created_at WHERE newsletter = 1');
+  }
 }

@@ -66,10 +66,15 @@ export const TOKEN_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 /** Keys a throttle keeps at most, so a flood of addresses cannot exhaust memory. */
 export const THROTTLE_MAX_KEYS = 50_000;
 
-/** Pictures on the mosaic page and in its feed. */
-export const MOSAIC_MAX_PHOTOS = 120;
-/** How often the mosaic page asks for new pictures. */
-export const MOSAIC_REFRESH_MS = 5000;
+/**
+ * Pictures on the mosaic at once, newest first: as many as a 1080p screen shows at a size a
+ * guest can still find their own, and a bound on the big screen's memory over a long day.
+ */
+export const MOSAIC_MAX_PHOTOS = 400;
+/** How often the mosaic asks what changed: a decision reaches the wall within two of these. */
+export const MOSAIC_REFRESH_MS = 1000;
+/** Changes sent in one reply; a wall further behind loads the whole picture list again. */
+export const MOSAIC_CHANGES_MAX = 100;
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */

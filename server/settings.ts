@@ -19,6 +19,8 @@ import {
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
+import { MODERATIONS } from './services/moderation';
+import type { Moderation } from './services/moderation';
 
 /** The repository's root folder, whatever the working folder is. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -69,6 +71,8 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
+  /** Which photos the wall shows before staff decide on them (see Moderation). */
+  moderation: Moderation;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -96,6 +100,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
+  moderation: 'post',
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -138,6 +143,12 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+function parseModeration(value: string): Moderation {
+  const mode = MODERATIONS.find((m) => m === value.trim().toLowerCase());
+  if (!mode) throw new Error(`MODERATION must be one of ${MODERATIONS.join(', ')}, not ${value}`);
+  return mode;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -146,7 +157,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY and VITE_API_BASE; unset ones keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and MODERATION; unset ones
+ * keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -169,6 +181,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
+  if (env.MODERATION) settings.moderation = parseModeration(env.MODERATION);
   return settings;
 }
 

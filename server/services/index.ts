@@ -71,7 +71,7 @@ export function createServices(
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now),
+    photos: createPhotoStore(db, settings.dataDir, now, settings.moderation),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),

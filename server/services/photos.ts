@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Db } from '../db';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
+import type { Moderation } from './moderation';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
 
@@ -54,6 +55,19 @@ export interface StoredPhoto {
   accountId: number;
   /** The WebP copy's name; null for a photo kept before thumbnails were made. */
   thumbName: string | null;
+  status: PhotoStatus;
+  /** Shown on the wall now. */
+  onWall: boolean;
+}
+
+export type PhotoStatus = 'waiting' | 'approved' | 'rejected';
+export type Decision = 'approve' | 'reject' | 'undo';
+
+/** A change of the wall: a photo (by its wall address) came onto it or left it. */
+export interface WallChange {
+  seq: number;
+  kind: 'show' | 'hide';
+  url: string;
 }
 
 /** Names the store makes for thumbnails: the photo's own id with a .webp end. */
@@ -102,8 +116,23 @@ export interface PhotoStore {
   remove(photoId: number): Promise<boolean>;
   /** remove() for every photo of an account (before the account itself goes); how many went. */
   removeAllOf(accountId: number): Promise<number>;
-  /** Newest first. */
+  /**
+   * Staff's decision on a photo: approve (on the wall), reject (off the wall, its address gone),
+   * or undo (waiting again, shown as the moderation mode shows waiting photos). False when there
+   * is no such photo, or nothing to undo.
+   */
+  decide(photoId: number, decision: Decision): boolean;
+  /** Photos waiting for a decision, a page at a time: the ones after `after` (a photo id). */
+  queue(page: { order: 'newest' | 'oldest'; after?: number; limit: number }): StoredPhoto[];
+  /** Every kept photo, newest first, the ones older than `before` (a photo id). */
+  all(page: { before?: number; limit: number }): StoredPhoto[];
+  /** The wall's photos, newest first. */
   latest(limit: number): StoredPhoto[];
+  /** The last change of the wall, 0 before any. */
+  lastChange(): number;
+  /** The wall's changes after `seq`, oldest first, at most `limit`. */
+  changesSince(seq: number, limit: number): WallChange[];
+  /** Photos on the wall, from the kept counter. */
   count(): number;
 }
 
@@ -170,9 +199,21 @@ const unlinkIfThere = (path: string) =>
   });
 
 const COLUMNS = `id, file_name AS fileName, mime, created_at AS createdAt, account_id AS accountId,
-  thumb_name AS thumbName`;
+  thumb_name AS thumbName, status, on_wall = 1 AS onWall`;
+type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: number };
+const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: row.onWall === 1 });
+const toPhotoOrNone = (row: PhotoRow | undefined) => (row ? toPhoto(row) : undefined);
 
-export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
+export function createPhotoStore(
+  db: Db,
+  dataDir: string,
+  now: () => number,
+  moderation: Moderation,
+): PhotoStore {
+  const arriving = {
+    status: moderation === 'off' ? 'approved' : 'waiting',
+    onWall: moderation === 'pre' ? 0 : 1,
+  } as const;
   const dir = join(dataDir, 'photos');
   const thumbDir = join(dataDir, 'thumbs');
   mkdirSync(dir, { recursive: true });
@@ -187,27 +228,51 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
   const flushDir = folderFlusher(dir);
   const flushThumbDir = folderFlusher(thumbDir);
   const insert = db.prepare(
-    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name,
+       status, on_wall)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '${arriving.status}', ${arriving.onWall})`,
   );
-  const selectSame = db.prepare<[number, string], StoredPhoto>(
+  const selectSame = db.prepare<[number, string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
   );
   const inFlight = new Map<string, Promise<StoredPhoto>>();
-  const select = db.prepare<[string], StoredPhoto>(
+  const select = db.prepare<[string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE file_name = ?`,
   );
-  const selectById = db.prepare<[number], StoredPhoto>(
-    `SELECT ${COLUMNS} FROM photos WHERE id = ?`,
-  );
-  const selectByThumb = db.prepare<[string], StoredPhoto>(
+  const selectById = db.prepare<[number], PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
+  const selectByThumb = db.prepare<[string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`,
   );
-  const selectOfAccount = db.prepare<[number], StoredPhoto>(
+  const selectOfAccount = db.prepare<[number], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE account_id = ? ORDER BY id DESC`,
   );
-  const selectLatest = db.prepare<[number], StoredPhoto>(
-    `SELECT ${COLUMNS} FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
+  const selectLatest = db.prepare<[number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE on_wall = 1 ORDER BY id DESC LIMIT ?`,
+  );
+  const selectQueueNewest = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const selectQueueOldest = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id > ? ORDER BY id LIMIT ?`,
+  );
+  const selectAll = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const updateDecision = db.prepare<[PhotoStatus, number, number | null, number]>(
+    'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?',
+  );
+  const selectLastChange = db.prepare<[], { seq: number | null }>(
+    'SELECT max(seq) AS seq FROM wall_changes',
+  );
+  const selectChanges = db.prepare<
+    [number, number],
+    { seq: number; kind: 'show' | 'hide'; fileName: string; thumbName: string | null }
+  >(
+    `SELECT seq, kind, file_name AS fileName, thumb_name AS thumbName FROM wall_changes
+     WHERE seq > ? ORDER BY seq LIMIT ?`,
+  );
+  const selectWallCount = db.prepare<[], { n: number }>(
+    "SELECT n FROM counters WHERE name = 'wall'",
   );
   const selectGone = db.prepare<[string], { n: number }>(
     'SELECT 1 AS n FROM photos_gone WHERE file_name = ?',
@@ -247,12 +312,11 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
         done: (err, id) => (err === undefined ? resolve(id ?? 0) : reject(err)),
       });
     });
-  const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
 
   const store: PhotoStore = {
     keep(photo) {
       const same = selectSame.get(photo.accountId, photo.digest);
-      if (same) return Promise.resolve(same);
+      if (same) return Promise.resolve(toPhoto(same));
       const key = `${photo.accountId}:${photo.digest}`;
       const running = inFlight.get(key);
       if (running) return running;
@@ -260,16 +324,17 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       inFlight.set(key, kept);
       return kept;
     },
-    find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
-    findById: (photoId) => selectById.get(photoId),
+    find: (fileName) =>
+      PHOTO_NAME_PATTERN.test(fileName) ? toPhotoOrNone(select.get(fileName)) : undefined,
+    findById: (photoId) => toPhotoOrNone(selectById.get(photoId)),
     findByThumbnail: (thumbName) =>
-      THUMB_NAME_PATTERN.test(thumbName) ? selectByThumb.get(thumbName) : undefined,
+      THUMB_NAME_PATTERN.test(thumbName) ? toPhotoOrNone(selectByThumb.get(thumbName)) : undefined,
     pathOf: (photo) => join(dir, photo.fileName),
     thumbnailOf: (photo) => (photo.thumbName ? join(thumbDir, photo.thumbName) : undefined),
     isGone: (name) => selectGone.get(name) !== undefined,
-    ofAccount: (accountId) => selectOfAccount.all(accountId),
+    ofAccount: (accountId) => selectOfAccount.all(accountId).map(toPhoto),
     async remove(photoId) {
-      const photo = selectById.get(photoId);
+      const photo = toPhotoOrNone(selectById.get(photoId));
       if (!photo || !takeDown(photo)) return false;
       await unlinkIfThere(join(dir, photo.fileName));
       if (photo.thumbName) await unlinkIfThere(join(thumbDir, photo.thumbName));
@@ -283,8 +348,34 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       }
       return removed;
     },
-    latest: (limit) => selectLatest.all(limit),
-    count: () => selectCount.get()?.n ?? 0,
+    decide(photoId, decision) {
+      const photo = selectById.get(photoId);
+      if (!photo) return false;
+      if (decision === 'undo') {
+        if (photo.status === 'waiting') return false;
+        updateDecision.run('waiting', arriving.onWall, null, photoId);
+      } else {
+        const approve = decision === 'approve';
+        updateDecision.run(approve ? 'approved' : 'rejected', approve ? 1 : 0, now(), photoId);
+      }
+      return true;
+    },
+    queue: ({ order, after, limit }) =>
+      (order === 'newest'
+        ? selectQueueNewest.all(after ?? Number.MAX_SAFE_INTEGER, limit)
+        : selectQueueOldest.all(after ?? 0, limit)
+      ).map(toPhoto),
+    all: ({ before, limit }) =>
+      selectAll.all(before ?? Number.MAX_SAFE_INTEGER, limit).map(toPhoto),
+    latest: (limit) => selectLatest.all(limit).map(toPhoto),
+    lastChange: () => selectLastChange.get()?.seq ?? 0,
+    changesSince: (seq, limit) =>
+      selectChanges.all(seq, limit).map((row) => ({
+        seq: row.seq,
+        kind: row.kind,
+        url: thumbnailAddress(row),
+      })),
+    count: () => selectWallCount.get()?.n ?? 0,
   };
   return store;
 
@@ -319,7 +410,16 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
         digest,
         thumbName,
       ]);
-      return { id: rowId, fileName, mime, createdAt, accountId, thumbName };
+      return {
+        id: rowId,
+        fileName,
+        mime,
+        createdAt,
+        accountId,
+        thumbName,
+        status: arriving.status,
+        onWall: arriving.onWall === 1,
+      };
     } catch (err) {
       await Promise.all([unlinkIfThere(path), unlinkIfThere(thumbPath)]).catch(() => undefined);
       throw err;
