@@ -80,5 +80,14 @@ export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */
 export const OUTBOX_MAX_MAILS = 100;
 
+/** A staff member's session: a campaign day's shift. */
+export const STAFF_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+/** Photos on one page of the staff console's queue and of its list of all photos. */
+export const STAFF_PAGE_PHOTOS = 24;
+/** Hours the console's chart covers at most. */
+export const STAFF_CHART_HOURS = 24;
+/** How often the console's figures refresh themselves. */
+export const STAFF_REFRESH_MS = 15_000;
+
 /** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
 export const SCRYPT_COST = 2 ** 14;

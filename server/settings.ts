@@ -15,6 +15,7 @@ import {
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  STAFF_SESSION_TTL_MS,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
@@ -73,6 +74,10 @@ export interface ServerSettings {
   appApiBase: string | undefined;
   /** Which photos the wall shows before staff decide on them (see Moderation). */
   moderation: Moderation;
+  /** The staff console's password; without one the console answers only on a loopback Host. */
+  staffPassword: string | undefined;
+  /** Lifetime of a staff session. */
+  staffSessionTtlMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -101,6 +106,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsKey: undefined,
   appApiBase: undefined,
   moderation: 'post',
+  staffPassword: undefined,
+  staffSessionTtlMs: STAFF_SESSION_TTL_MS,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -157,8 +164,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and MODERATION; unset ones
- * keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, MODERATION and
+ * STAFF_PASSWORD; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -182,6 +189,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   if (env.MODERATION) settings.moderation = parseModeration(env.MODERATION);
+  if (env.STAFF_PASSWORD) settings.staffPassword = env.STAFF_PASSWORD;
   return settings;
 }
 

@@ -24,6 +24,11 @@ import { createPasswordHasher } from './passwords';
 import type { PasswordHasher } from './passwords';
 import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
+import { createFigures } from './figures';
+import type { Figures } from './figures';
+import { newsletterCsv } from './newsletter-export';
+import { createStaffSessions } from './staff-access';
+import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -52,6 +57,12 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  staffSessions: StaffSessions;
+  /** Staff password checks, throttled as the app's login. */
+  staffGuard: PasswordGuard;
+  figures: Figures;
+  /** Every newsletter sign-up, as a spreadsheet file. */
+  newsletterCsv(): string;
 }
 
 export function createServices(
@@ -107,5 +118,18 @@ export function createServices(
       now,
     ),
     bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
+    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffGuard: createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    figures: createFigures(db, now),
+    newsletterCsv: () => newsletterCsv(db),
   };
 }
