@@ -90,6 +90,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
 
+    // Browsers send a page's Origin with its forms only when the policy lets the origin go along.
+    staff.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('referrer-policy', 'same-origin');
+      return payload;
+    });
+
     staff.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store');
       if (password === undefined && !isLoopbackHost(hostOf(request), request.socket.localPort)) {

@@ -22,7 +22,7 @@ export const STAFF_TEXTS = {
     waiting: 'Foto in attesa',
     rejected: 'Foto rifiutate',
     removed: 'Foto rimosse',
-    chartTitle: 'Foto e registrazioni all’ora',
+    chartTitle: 'Foto e registrazioni all’ora (UTC)',
     chartPhotos: 'Foto',
     chartAccounts: 'Registrazioni',
     chartSummary: (photos: number, accounts: number, hours: number) =>
@@ -78,7 +78,7 @@ export const STAFF_TEXTS = {
     waiting: 'Waiting photos',
     rejected: 'Rejected photos',
     removed: 'Removed photos',
-    chartTitle: 'Photos and sign-ups per hour',
+    chartTitle: 'Photos and sign-ups per hour (UTC)',
     chartPhotos: 'Photos',
     chartAccounts: 'Sign-ups',
     chartSummary: (photos: number, accounts: number, hours: number) =>
