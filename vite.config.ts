@@ -24,7 +24,8 @@ export default defineConfig({
         // The shell: script, styles, the images of both languages, the manifest and the fonts of
         // the Latin alphabet the first screens use (other alphabets load only where needed).
         globPatterns: ['**/*.{js,css,html,png,webp,webmanifest}', 'assets/*-latin-[0-9]*.woff2'],
-        globIgnores: ['video/**', '**/*.map'],
+        // The manifest's screenshots are for the install dialog, never for the app itself.
+        globIgnores: ['video/**', '**/*.map', 'screenshot-*.png'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [APP_PAGE],
         // A new build takes over as soon as it is installed (see registerServiceWorker).
@@ -38,5 +39,8 @@ export default defineConfig({
   ],
   publicDir: 'assets',
   // Hidden: no page names its map, and the maps are moved out of dist/ after the build.
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  // One stylesheet, carried inline by the page, so a screen whose script comes later finds its
+  // styles already there. No preload helper: the screens' modules are fetched at idle anyway, and
+  // the first screen's script is smaller without it.
+  build: { outDir: 'dist', sourcemap: 'hidden', cssCodeSplit: false, modulePreload: false },
 });

@@ -434,6 +434,8 @@ test.describe('settings', () => {
       'Your data',
       'Change password',
       'Options',
+      'My photos',
+      'Delete account',
       'Legal notice',
     ]);
     await shots.take('settings');

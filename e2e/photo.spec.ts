@@ -3,6 +3,8 @@ import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { FAKE_CAMERA } from './camera';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
+import { playVideoFast, stubShareSheet } from './road';
+import { expectTouchAreas } from './touch';
 
 const phone = (page: Page) => page.locator('.lu-phone');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -37,27 +39,6 @@ const liveTracks = (page: Page) =>
         .filter((t) => t.readyState === 'live').length,
   );
 
-/** A share sheet like a phone's, which records what it was given. */
-async function stubShareSheet(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[]; shareFails: string | undefined };
-    w.shared = [];
-    navigator.canShare = (data?: ShareData) => !!data?.files?.length;
-    navigator.share = async (data?: ShareData) => {
-      const files = await Promise.all(
-        (data?.files ?? []).map(async (f) => ({
-          name: f.name,
-          type: f.type,
-          size: f.size,
-          head: [...new Uint8Array(await f.slice(0, 3).arrayBuffer())],
-        })),
-      );
-      w.shared.push({ title: data?.title, text: data?.text, url: data?.url, files });
-      if (w.shareFails) throw new DOMException('the sheet went away', w.shareFails);
-    };
-  });
-}
-
 /** A logged-in user on the camera screen, the camera granted unless told otherwise. */
 async function openCamera(
   page: Page,
@@ -90,15 +71,6 @@ async function confirm(page: Page): Promise<Record<string, unknown>> {
   return (await (await reply).json()) as Record<string, unknown>;
 }
 
-/** Lets the campaign video play out quickly: its own clock is the media clock, not the page's. */
-async function playVideoFast(page: Page): Promise<void> {
-  await expect(page.locator('.lu-video__loading')).toHaveCount(0);
-  await page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('.lu-video__player video');
-    if (video) video.playbackRate = 16;
-  });
-}
-
 /** What the page's decoder sees in a picture: its size and colours at a few points. */
 function inspectPicture(page: Page, url: string) {
   return page.evaluate(async (src) => {
@@ -127,6 +99,64 @@ function inspectPicture(page: Page, url: string) {
   }, url);
 }
 
+/**
+ * The square of the camera's current frame, mirrored and encoded as the selfie's JPEG, here on
+ * the page's own thread: what the upload must carry, the fake camera's picture being still.
+ */
+function encodeAsBefore(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>('.lu-photo__preview video');
+    if (!video) throw new Error('no camera');
+    const frame = new VideoFrame(video, { timestamp: 0 });
+    const w = video.videoWidth;
+    const top = Math.floor(video.videoHeight / 2 - w / 2);
+    const canvas = new OffscreenCanvas(w, w);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.setTransform(-1, 0, 0, 1, w, -top);
+    ctx.drawImage(frame, 0, 0);
+    frame.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+    return (
+      new Uint8Array(await blob.arrayBuffer()) as Uint8Array & { toBase64(): string }
+    ).toBase64();
+  });
+}
+
+/** The `img` member of a `sendimg` body. */
+function sentPicture(body: string): string {
+  const json = body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1);
+  return String((JSON.parse(json) as { img?: unknown }).img);
+}
+
+/** The colours near the corners of the preview as drawn, and whether it is square. */
+function inspectPreview(page: Page) {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.lu-photo__square canvas');
+    if (!canvas) throw new Error('no preview');
+    const bitmap = await createImageBitmap(canvas);
+    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = copy.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) => {
+      const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+      if ((r ?? 0) > 150 && (b ?? 0) < 100) return 'red';
+      if ((b ?? 0) > 150 && (r ?? 0) < 100) return 'blue';
+      return `rgb(${r}, ${b})`;
+    };
+    const w = bitmap.width;
+    const h = bitmap.height;
+    return {
+      square: w === h && w > 0,
+      topLeft: at(10, 3),
+      topRight: at(w - 10, 3),
+      bottomLeft: at(10, h - 3),
+      bottomRight: at(w - 10, h - 3),
+    };
+  });
+}
+
 test.describe('photo road', () => {
   test('selfie, square, upload, mosaic, video, share, thanks, home', async ({
     page,
@@ -140,25 +170,33 @@ test.describe('photo road', () => {
     await expect(page.locator('.lu-photo__preview video')).toHaveClass(/is-mirrored/);
     await shots.take('camera');
     await expectAccessible(page, 'the camera');
+    await expectTouchAreas(page, 'the camera');
 
+    const expected = await encodeAsBefore(page);
     await snap(page);
     const square = page.getByRole('img', { name: 'Your photo' });
     await expect(square).toBeVisible();
-    const local = await square.evaluate((img: HTMLImageElement) => [
-      img.src.slice(0, 5),
-      img.naturalWidth,
-      img.naturalHeight,
-    ]);
-    expect(local).toEqual(['blob:', FAKE_CAMERA.width, FAKE_CAMERA.width]);
+    // The preview is drawn from the frame itself, mirrored as a selfie, before its file exists.
+    expect(await inspectPreview(page)).toEqual({
+      square: true,
+      topLeft: 'blue',
+      topRight: 'red',
+      bottomLeft: 'blue',
+      bottomRight: 'red',
+    });
     // The camera light is off while the preview is shown.
     expect(await liveTracks(page)).toBe(0);
     await shots.take('preview');
     await expectAccessible(page, 'the preview');
+    await expectTouchAreas(page, 'the preview');
 
+    const sent = page.waitForRequest('**/api/sendimg/');
     const reply = await confirm(page);
     expect(reply.scatto).toBe(1);
     const img = String(reply.img);
     await expectRoute(page, 'Video');
+    // The file sent is byte for byte the JPEG of the whole square as the frame gives it.
+    expect(sentPicture((await sent).postData() ?? '')).toBe(expected);
     // The stand-in keeps the square as the camera took it, mirrored as a selfie: a full-width
     // square of the picture's middle, its halves swapped.
     expect(await inspectPicture(page, img)).toEqual({
@@ -221,6 +259,7 @@ test.describe('photo road', () => {
       ]);
     await shots.take('share');
     await expectAccessible(page, 'the share screen');
+    await expectTouchAreas(page, 'the share screen');
 
     // A cancelled sheet is no failure; a failing one leaves one line in the log.
     const logged: string[] = [];
@@ -247,7 +286,7 @@ test.describe('photo road', () => {
 
   for (const answer of ['Cancel', 'Ok'] as const) {
     const who = answer === 'Cancel' ? 'our explanation' : 'the browser';
-    test(`a camera refused at ${who} leaves "Waiting"; the shutter then ends silently`, async ({
+    test(`a camera refused at ${who} says what to do; the shutter then ends silently`, async ({
       page,
       context,
       baseURL,
@@ -261,7 +300,11 @@ test.describe('photo road', () => {
       // Without a grant, the browser's own prompt answers no.
       await prompt.getByRole('button', { name: answer }).click();
       await expect(prompt).toHaveCount(0);
-      await expect(page.getByText('Waiting')).toBeVisible();
+      // Not "Waiting" for good: what to do, and a way to try again.
+      const off = page.getByRole('status').filter({ hasText: 'The camera is off' });
+      await expect(off).toContainText('set Camera to Allow');
+      await expect(off.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(page.getByText('Waiting')).toHaveCount(0);
       await expect(button(page, 'Switch camera')).toHaveCount(0);
       const refusals = () =>
         page.evaluate(() => (window as unknown as { cameraRefusals: string[] }).cameraRefusals);
@@ -271,7 +314,7 @@ test.describe('photo road', () => {
       await expectRoute(page, 'Scatto');
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
       expect(await liveTracks(page)).toBe(0);
-      await shots.take('waiting');
+      await shots.take('camera off');
     });
   }
 

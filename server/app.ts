@@ -16,6 +16,7 @@ import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
 import { BODY_MAX_BYTES, SMALL_BODY_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
+import { registerMonitoring } from './monitoring/routes';
 import { registerLinkPages } from './pages/links';
 import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
@@ -87,6 +88,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  registerMonitoring(app, { ...services, metricsToken: settings.metricsToken });
 
   const outboxForAnyHost = settings.outbox === true;
   const { bodyBudget } = services;

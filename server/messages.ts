@@ -64,6 +64,11 @@ export const MESSAGES = {
     it: 'Il server non ha più spazio per le foto: riprova più tardi.',
     en: 'The server has no room left for photos: please try again later.',
   },
+  photoUnknown: {
+    it: 'Questa foto non c’è più o non è tua.',
+    en: 'This photo is no longer there or is not yours.',
+  },
+  passwordWrong: { it: 'La password non è corretta.', en: 'The password is not correct.' },
   topicUnknown: { it: 'Argomento non trovato.', en: 'Help topic not found.' },
   pageUnknown: { it: 'Pagina non trovata.', en: 'Page not found.' },
   shareTitle: { it: 'Gransolis Day', en: 'Gransolis Day' },

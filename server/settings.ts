@@ -78,6 +78,8 @@ export interface ServerSettings {
   staffPassword: string | undefined;
   /** Lifetime of a staff session. */
   staffSessionTtlMs: number;
+  /** Bearer token for /metrics; without one only this machine may read the figures. */
+  metricsToken: string | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -108,6 +110,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   moderation: 'post',
   staffPassword: undefined,
   staffSessionTtlMs: STAFF_SESSION_TTL_MS,
+  metricsToken: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -164,8 +167,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, MODERATION and
- * STAFF_PASSWORD; unset ones keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, MODERATION
+ * and STAFF_PASSWORD; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -190,6 +193,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
   if (env.MODERATION) settings.moderation = parseModeration(env.MODERATION);
   if (env.STAFF_PASSWORD) settings.staffPassword = env.STAFF_PASSWORD;
+  if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
   return settings;
 }
 

@@ -7,6 +7,7 @@ import type { Services } from '../services';
 import { accountExchanges } from './accounts';
 import { contentExchanges } from './content';
 import { readEnvelope } from './envelope';
+import { ownDataExchanges } from './own-data';
 import { photoExchanges } from './photos';
 import { Refusal } from './refusal';
 import type { RefusalShape } from './refusal';
@@ -20,6 +21,7 @@ export function registerApi(app: FastifyInstance, services: Services): void {
     ...accountExchanges(services),
     ...photoExchanges(services),
     ...contentExchanges(services),
+    ...ownDataExchanges(services),
   ];
   for (const ex of exchanges) {
     app.post(

@@ -96,6 +96,10 @@ export const SCHEMAS = {
   aiuto_domande: record({ id: { type: 'integer' }, get: numberOne, lng }, ['id', 'get']),
   notelegali: record({ get: numberOne }, ['get']),
   testi: record({ pagina: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' } }, ['pagina']),
+  miefoto: record({ get: numberOne, tok, lng }, ['get']),
+  // A photo's code is the name the store made for it; anything longer names no photo.
+  rimuovifoto: record({ cod: text(64), tok, lng }, ['cod']),
+  eliminaaccount: record({ password, tok, lng }, ['password']),
 } as const;
 
 export type EndpointName = keyof typeof SCHEMAS;
@@ -137,4 +141,7 @@ export interface Bodies {
   aiuto_domande: { id: number; get: 1; lng?: Lng };
   notelegali: { get: 1 };
   testi: { pagina: string };
+  miefoto: { get: 1; tok?: string; lng?: Lng };
+  rimuovifoto: { cod: string; tok?: string; lng?: Lng };
+  eliminaaccount: { password: string; tok?: string; lng?: Lng };
 }

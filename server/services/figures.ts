@@ -1,7 +1,8 @@
 import type { Db } from '../db';
-import { HOUR_MS } from '../db-figures';
 
-// The day at a glance, from the counters and hourly rows the database keeps (see db-figures).
+// The day at a glance, from the counters and hourly rows the database keeps with triggers.
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export interface Totals {
   accounts: number;

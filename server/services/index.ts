@@ -1,4 +1,8 @@
 import type { Db } from '../db';
+import { sqliteHealth } from '../monitoring/health';
+import type { Health } from '../monitoring/health';
+import { createMetrics } from '../monitoring/metrics';
+import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
   PHOTO_WINDOW_MS,
@@ -16,6 +20,8 @@ import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
+import { createErasure } from './erasure';
+import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
 import { createOutbox } from './outbox';
@@ -43,6 +49,8 @@ export interface Services {
   links: Links;
   outbox: Outbox;
   photos: PhotoStore;
+  /** Deletes an account with everything of it. */
+  erasure: Erasure;
   content: Content;
   messages: Messages;
   passwords: PasswordHasher;
@@ -63,6 +71,10 @@ export interface Services {
   figures: Figures;
   /** Every newsletter sign-up, as a spreadsheet file. */
   newsletterCsv(): string;
+  /** Whether the database answers, for the health check. */
+  health: Health;
+  /** The figures at /metrics; a service with a figure of its own plugs it in here. */
+  metrics: Metrics;
 }
 
 export function createServices(
@@ -74,6 +86,9 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation);
+  const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
+  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
@@ -82,7 +97,8 @@ export function createServices(
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
     outbox: createOutbox(db, now),
-    photos: createPhotoStore(db, settings.dataDir, now, settings.moderation),
+    photos,
+    erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
@@ -117,7 +133,6 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    bodyBudget: createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs),
     staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
     staffGuard: createPasswordGuard(
       {
@@ -131,5 +146,8 @@ export function createServices(
     ),
     figures: createFigures(db, now),
     newsletterCsv: () => newsletterCsv(db),
+    bodyBudget,
+    health,
+    metrics: createMetrics(health, () => bodyBudget.inUse()),
   };
 }

@@ -126,6 +126,13 @@ export interface PhotoStore {
   queue(page: { order: 'newest' | 'oldest'; after?: number; limit: number }): StoredPhoto[];
   /** Every kept photo, newest first, the ones older than `before` (a photo id). */
   all(page: { before?: number; limit: number }): StoredPhoto[];
+  /**
+   * The first half of remove() for every photo of an account, for a caller's own transaction (the
+   * account's deletion): rows gone, names recorded as gone. Gives the files to delete once that
+   * transaction has committed, with deleteFiles().
+   */
+  takeDownAllOf(accountId: number): string[];
+  deleteFiles(paths: readonly string[]): Promise<void>;
   /** The wall's photos, newest first. */
   latest(limit: number): StoredPhoto[];
   /** The last change of the wall, 0 before any. */
@@ -312,6 +319,14 @@ export function createPhotoStore(
         done: (err, id) => (err === undefined ? resolve(id ?? 0) : reject(err)),
       });
     });
+  const filesOf = (photo: StoredPhoto) => [
+    join(dir, photo.fileName),
+    ...(photo.thumbName ? [join(thumbDir, photo.thumbName)] : []),
+  ];
+  const deleteFiles = async (paths: readonly string[]) => {
+    await Promise.all(paths.map(unlinkIfThere));
+    await Promise.all([flushDir(), flushThumbDir()]);
+  };
 
   const store: PhotoStore = {
     keep(photo) {
@@ -336,9 +351,7 @@ export function createPhotoStore(
     async remove(photoId) {
       const photo = toPhotoOrNone(selectById.get(photoId));
       if (!photo || !takeDown(photo)) return false;
-      await unlinkIfThere(join(dir, photo.fileName));
-      if (photo.thumbName) await unlinkIfThere(join(thumbDir, photo.thumbName));
-      await Promise.all([flushDir(), flushThumbDir()]);
+      await deleteFiles(filesOf(photo));
       return true;
     },
     async removeAllOf(accountId) {
@@ -376,6 +389,12 @@ export function createPhotoStore(
         url: thumbnailAddress(row),
       })),
     count: () => selectWallCount.get()?.n ?? 0,
+    takeDownAllOf: (accountId) =>
+      selectOfAccount
+        .all(accountId)
+        .map(toPhoto)
+        .flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
+    deleteFiles,
   };
   return store;
 

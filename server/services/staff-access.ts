@@ -6,13 +6,6 @@ import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 // Who may use the staff console: holders of a session made by the right STAFF_PASSWORD. Sessions
 // live in the database (only their hashes), so a restart or a second instance keeps them.
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS staff_sessions (
-  token_hash  TEXT PRIMARY KEY,
-  expires_at  INTEGER NOT NULL
-);
-`;
-
 export interface StaffSessions {
   /** Starts a session; only the returned token opens it, and only its hash is kept. */
   open(): string;
@@ -21,7 +14,6 @@ export interface StaffSessions {
 }
 
 export function createStaffSessions(db: Db, now: () => number, ttlMs: number): StaffSessions {
-  db.exec(SCHEMA);
   const insert = db.prepare<[string, number]>(
     'INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)',
   );

@@ -58,6 +58,14 @@ describe('Account', () => {
     expect(screen.state).toMatchObject({ nome: 'B', loading: false });
   });
 
+  it('says when the data did not arrive, and its retry loads them', async () => {
+    const { screen, app } = await openAccount([{ fail: true }, OPTIONS(true)]);
+    expect(screen.state).toMatchObject({ failed: true, loading: false, nome: '' });
+    app.http.reply({ json: DATA }, OPTIONS(true));
+    await screen.loadDati();
+    expect(screen.state).toMatchObject({ failed: false, nome: 'Ada', newsletter: true });
+  });
+
   it.each<[string, string, Partial<typeof DATA>, string]>([
     ['it', 'a phone of five digits', { telefono: '12345' }, 'Il telefono non è valido'],
     ['en', 'a phone with a letter', { telefono: '12345x' }, 'The phone is not valid'],
@@ -96,6 +104,8 @@ describe('Account', () => {
         }),
       );
       expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
+      // The move is the save's answer; a short notice says it in words too.
+      expect(app.shell.toast?.text).toBe('Your data are saved');
       expect(screen.state).toMatchObject({
         cognome: '',
         nome: '',
@@ -106,11 +116,26 @@ describe('Account', () => {
     },
   );
 
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [0, false],
+    ['1', true],
+    ['0', false],
+  ])('reads the newsletter answer %j as %s and saves it as that choice', async (read, choice) => {
+    const { screen, sent, app } = await openAccount([{ json: DATA }, OPTIONS(read)]);
+    app.http.reply({ json: { salvato: 1 } });
+    await screen.register();
+    expect(sent()[2]?.record).toMatchObject({ set: 1, newsletter: choice });
+    expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
+  });
+
   it.each<[string, Script[], 'saved' | 'alert' | 'nothing', number]>([
     ['a second read that gives it', [OPTIONS(false), { json: { salvato: 1 } }], 'saved', 4],
     ['a second read that fails', [{ fail: true }], 'nothing', 3],
     ['a second read refused', [{ json: { lgg: 1, newsletter: true } }], 'alert', 3],
     ['a second read without a boolean', [OPTIONS('yes')], 'alert', 3],
+    ['a second read with another number', [OPTIONS(2)], 'alert', 3],
+    ['a second read with null', [OPTIONS(null)], 'alert', 3],
   ])('when the first read gave no choice: %s', async (_, replies, outcome, requests) => {
     const { screen, sent, app } = await openAccount([{ json: DATA }, { fail: true }]);
     app.http.reply(...replies);
@@ -140,6 +165,7 @@ describe('Account', () => {
     const { screen, app } = await openAccount([{ json: DATA }, OPTIONS(true), reply]);
     await screen.register();
     expect(app.shell.navigator.currentRoute).toBe('Account');
+    expect(app.shell.toast?.text).not.toBe('Your data are saved');
     expect(screen.state).toMatchObject({ nome: 'Ada', loading: false });
     if (text === undefined) expect(screen.state.showAlert).toBe(false);
     else expect(screen.state).toMatchObject({ titleAlert: 'login', textAlert: text });

@@ -1,5 +1,5 @@
 import { fromServerDate } from '../core/dates';
-import { exchanges } from '../core/exchanges';
+import { exchanges, newsletterChoice } from '../core/exchanges';
 import { imageFor } from '../core/trans';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
@@ -10,6 +10,8 @@ import { TextField } from '../ui/TextField';
 import { uiText } from '../ui/uiText';
 import { PersonalRows, type DatePicking } from './personal';
 import { accountSaveRequest, type PersonalForm } from './requests';
+import { NothingShown } from '../info/LoadFailed';
+import '../info/info.css';
 import './account.css';
 import { Form } from '../ui/Form';
 
@@ -23,6 +25,8 @@ interface AccountState extends AlertState, DatePicking, PersonalForm {
    */
   newsletter: boolean | undefined;
   loading: boolean;
+  /** The last load of the data did not arrive: the form would show blanks, not the user's data. */
+  failed: boolean;
 }
 
 /** The signed-in user's personal data, loaded at every showing and saved on request. */
@@ -39,6 +43,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     tok: undefined,
     newsletter: undefined,
     loading: false,
+    failed: false,
     picking: false,
   };
 
@@ -61,14 +66,17 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
 
   async loadDati(): Promise<void> {
     // A choice read at an earlier showing may have changed on the options screen since.
-    this.setState({ loading: true, picking: false, newsletter: undefined });
+    this.setState({ loading: true, picking: false, newsletter: undefined, failed: false });
     await this.getTok();
     if (!this.ctx.nav.alive) return;
     const [data] = await Promise.all([
       this.send(exchanges.accountGet, { tok: this.state.tok }),
       this.readNewsletter(),
     ]);
-    if (data === undefined) return;
+    if (data === undefined) {
+      if (this.ctx.nav.alive) this.setState({ failed: true });
+      return;
+    }
     this.setState({
       cognome: data.cognome,
       nome: data.nome,
@@ -83,9 +91,10 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   async readNewsletter(): Promise<boolean | 'refused' | 'failed'> {
     const options = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
     if (options === undefined) return 'failed';
-    if (options.kind !== 'valid' || typeof options.newsletter !== 'boolean') return 'refused';
-    this.setState({ newsletter: options.newsletter });
-    return options.newsletter;
+    const newsletter = options.kind === 'valid' ? newsletterChoice(options.newsletter) : undefined;
+    if (newsletter === undefined) return 'refused';
+    this.setState({ newsletter });
+    return newsletter;
   }
 
   async register(): Promise<void> {
@@ -120,6 +129,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     }
     this.setState({ cognome: '', nome: '', telefono: '', datanascita: '', sesso: '', cf: '' });
     this.ctx.nav.goBack();
+    this.ctx.notify(uiText(g.LNG, 'dataSaved'));
   }
 
   view() {
@@ -128,33 +138,39 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     const s = this.state;
     return (
       <ScreenFrame header={this.header({ title: 'Your data' })} background={imageFor(g.LNG, 'tp')}>
-        <Form class="lu-form" onSubmit={() => void this.register()}>
-          <div class="lu-form__row">
-            <TextField
-              label={T('cognome')}
-              labelStyle="placeholder"
-              autoComplete="family-name"
-              {...this.bind('cognome')}
-            />
-            <TextField
-              label={T('nome')}
-              labelStyle="placeholder"
-              autoComplete="given-name"
-              {...this.bind('nome')}
-            />
+        {s.failed ? (
+          <div class="lu-info lu-form__nothing">
+            <NothingShown lng={g.LNG} failed onRetry={() => void this.loadDati()} />
           </div>
-          <PersonalRows
-            lng={g.LNG}
-            capLabel="Cap"
-            cancelText="Cancel"
-            bind={(key) => this.bind(key)}
-            datanascita={s.datanascita}
-            onDate={(datanascita) => this.setState({ datanascita })}
-            picking={s.picking}
-            onPicking={(picking) => this.setState({ picking })}
-          />
-          <ActionButton>{T('salva')}</ActionButton>
-        </Form>
+        ) : (
+          <Form class="lu-form" onSubmit={() => void this.register()}>
+            <div class="lu-form__row">
+              <TextField
+                label={T('cognome')}
+                labelStyle="placeholder"
+                autoComplete="family-name"
+                {...this.bind('cognome')}
+              />
+              <TextField
+                label={T('nome')}
+                labelStyle="placeholder"
+                autoComplete="given-name"
+                {...this.bind('nome')}
+              />
+            </div>
+            <PersonalRows
+              lng={g.LNG}
+              capLabel="Cap"
+              cancelText="Cancel"
+              bind={(key) => this.bind(key)}
+              datanascita={s.datanascita}
+              onDate={(datanascita) => this.setState({ datanascita })}
+              picking={s.picking}
+              onPicking={(picking) => this.setState({ picking })}
+            />
+            <ActionButton>{T('salva')}</ActionButton>
+          </Form>
+        )}
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}
       </ScreenFrame>

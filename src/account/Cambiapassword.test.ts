@@ -63,6 +63,7 @@ describe('Cambiapassword', () => {
     );
     expect(app.store.data.get('@tok')).toBe('tok-new');
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
+    expect(app.shell.toast?.text).toBe('Password changed');
     expect(screen.state).toMatchObject({
       vecchiapassword: '',
       password: '',

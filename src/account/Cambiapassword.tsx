@@ -6,6 +6,7 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
+import { uiText } from '../ui/uiText';
 import './account.css';
 import { Form } from '../ui/Form';
 
@@ -62,6 +63,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     this.setState({ vecchiapassword: '', password: '', password2: '', tok: result.tok });
     void this.ctx.store.write('@tok', result.tok);
     this.ctx.nav.goBack();
+    this.ctx.notify(uiText(this.globals.LNG, 'passwordChanged'));
   }
 
   view() {

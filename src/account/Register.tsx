@@ -4,7 +4,7 @@ import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
-import { CheckRow } from '../ui/CheckRow';
+import { CheckRow, CheckSentence } from '../ui/CheckRow';
 import { LinkSentence } from '../ui/LinkSentence';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
@@ -121,7 +121,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             labelStyle="placeholder"
             type="email"
             name="email"
-            autoComplete="off"
+            autoComplete="email"
             editable={s.editable}
             {...this.bind('email', { trim: true })}
           />
@@ -152,7 +152,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             picking={s.picking}
             onPicking={(picking) => this.setState({ picking })}
           />
-          <CheckRow {...this.bindCheck('accetto')}>
+          <CheckSentence {...this.bindCheck('accetto')}>
             <LinkSentence
               parts={[
                 T('pr1'),
@@ -164,10 +164,10 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
                 { link: ` ${T('pr6')}`, onPress: () => this.openPage('cookie') },
               ]}
             />
-          </CheckRow>
+          </CheckSentence>
           <CheckRow {...this.bindCheck('newsletter')}>{T('nws')}</CheckRow>
           <ActionButton>{T('register')}</ActionButton>
-          <p class="lu-form__line">
+          <p class="lu-form__line lu-link-text">
             {T('already')}
             <LinkSentence
               parts={[{ link: 'Sign in', onPress: () => this.ctx.nav.navigate('Login') }]}

@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import {
+  isAccountDeleted,
   isAccountSaved,
   isPasswordChanged,
   isRegistered,
@@ -10,7 +11,7 @@ import {
   isResetSent,
   textOf,
 } from '../core/endpoints';
-import { readAccount, readLogin, readOptions } from '../core/exchanges';
+import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
@@ -18,6 +19,7 @@ import type { GuestRoute, LoggedRoute } from '../shell/routes';
 import { startTestApp, type TestApp } from '../shell/testkit';
 import { Account } from './Account';
 import { Cambiapassword } from './Cambiapassword';
+import { Eliminaaccount } from './Eliminaaccount';
 import { Login } from './Login';
 import { Register } from './Register';
 import { Resetpassword } from './Resetpassword';
@@ -54,7 +56,10 @@ async function guest(route: GuestRoute, replies: Script[], params?: { email: str
   return app;
 }
 
-async function logged(replies: Script[], route?: LoggedRoute & ('Account' | 'Cambiapassword')) {
+async function logged(
+  replies: Script[],
+  route?: LoggedRoute & ('Account' | 'Cambiapassword' | 'Eliminaaccount'),
+) {
   const app = await startTestApp({ stored: LOGGED_IN, replies: [WELCOME, ...replies] });
   if (route) app.shell.navigator.navigate(route);
   await flush();
@@ -223,9 +228,9 @@ describe('account screens against any reply', () => {
       act: (app) => app.shell.navigator.navigate('Account'),
       check: (app, outcome) => {
         const r = outcome.failed ? undefined : readOptions(outcome.reply);
-        const known = r?.kind === 'valid' && typeof r.newsletter === 'boolean';
+        const choice = r?.kind === 'valid' ? newsletterChoice(r.newsletter) : undefined;
         const s = shown(app, Account).state;
-        expect(s.newsletter).toBe(known ? r.newsletter : undefined);
+        expect(s.newsletter).toBe(choice);
         // The data came all the same.
         expect(s).toMatchObject({ nome: DATA.nome, cap: DATA.cap });
         expectAlert(app, undefined);
@@ -279,6 +284,33 @@ describe('account screens against any reply', () => {
         expect(app.store.data.get('@tok')).toBe('tok-1');
         if (outcome.failed) expectAlert(app, undefined);
         else expectAlert(app, 'login', textOf(r, 'error'));
+      },
+    });
+  });
+
+  it('eliminaaccount', async () => {
+    await checkExchange({
+      endpoint: 'eliminaaccount',
+      shape: STATUS_SHAPE('eliminato', [{ eliminato: 1 }, { eliminato: 0, error: 'Wrong' }]),
+      arrange: (script) => logged([script], 'Eliminaaccount'),
+      act: (app) => {
+        const form = shown(app, Eliminaaccount);
+        form.setState({ password: PASSWORD });
+        void form.elimina();
+      },
+      check: (app, outcome) => {
+        const nav = app.shell.navigator;
+        const r = reply(outcome);
+        // Until its OK the user stays on the screen, signed in or not.
+        expect(nav.currentRoute).toBe('Eliminaaccount');
+        if (!outcome.failed && isAccountDeleted(r)) {
+          expectAlert(app, 'Account deleted', shown(app, Eliminaaccount).state.textAlert);
+          return;
+        }
+        expect(shown(app, Eliminaaccount).state.password).toBe(PASSWORD);
+        expect(app.store.data.get('@tok')).toBe('tok-1');
+        if (outcome.failed) expectAlert(app, undefined);
+        else expectAlert(app, 'Warning', textOf(r, 'error'));
       },
     });
   });

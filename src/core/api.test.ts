@@ -12,6 +12,7 @@ interface Received {
   method: string;
   url: string;
   contentType: string;
+  acceptLanguage: string | undefined;
   fields: [string, FormDataEntryValue][];
 }
 
@@ -30,7 +31,13 @@ const server = createServer((req: IncomingMessage, res: ServerResponse) => {
       headers: { 'content-type': contentType },
       body: Buffer.concat(chunks),
     }).formData();
-    received.push({ method: req.method ?? '', url: req.url ?? '', contentType, fields: [...form] });
+    received.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      contentType,
+      acceptLanguage: req.headers['accept-language'],
+      fields: [...form],
+    });
     const send = (status: number, type: string, body: string) => {
       res.writeHead(status, { 'content-type': type });
       res.end(body);
@@ -77,6 +84,24 @@ describe('callPostApi over HTTP', () => {
     expect(last?.url).toBe('/api/login/');
     expect(last?.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(last?.fields).toEqual([['val', '{"b":"x","a":1,"empty":"","t":true}']]);
+  });
+
+  it.each([
+    ['it', 'it'],
+    ['en', 'en'],
+    // A language the app does not show is shown in Italian, so the pages come in Italian.
+    ['de', 'it'],
+    ['', 'it'],
+  ])('names the app language %j as %j in Accept-Language', async (lng, header) => {
+    const { callPostApi } = createApiClient({
+      http: browserHttp,
+      baseUrl: base,
+      onNoConn: () => undefined,
+      language: () => lng,
+    });
+    await callPostApi('testi', { pagina: 'privacy' });
+    expect(received.at(-1)?.acceptLanguage).toBe(header);
+    expect(received.at(-1)?.fields).toEqual([['val', '{"pagina":"privacy"}']]);
   });
 
   it('hands a JSON body to the caller whatever the status', async () => {

@@ -1,4 +1,5 @@
 import type { CancelSignal, HttpClient, Timers, UploadProgress } from '../platform/ports';
+import { isEnglish } from './trans';
 
 /**
  * A flat request record; its members are sent in the order they are listed, and an `undefined`
@@ -45,6 +46,11 @@ export interface ApiClientDeps {
    * same machine may leave them out and wait as long as the server takes.
    */
   timers?: Timers;
+  /**
+   * The app's current language, named in each request's Accept-Language header: the exchanges
+   * that carry no language (the legal and text pages) are answered in it, not in the phone's.
+   */
+  language?: () => string;
 }
 
 /** Compact JSON of the record in its own member order, unset members left out. */
@@ -87,7 +93,18 @@ class Ending implements CancelSignal {
   }
 }
 
-export function createApiClient({ http, baseUrl, onNoConn, timers }: ApiClientDeps): ApiClient {
+/** The header naming the language the app shows: English for "en", Italian for anything else. */
+export function languageHeader(lng: string): { 'Accept-Language': string } {
+  return { 'Accept-Language': isEnglish(lng) ? 'en' : 'it' };
+}
+
+export function createApiClient({
+  http,
+  baseUrl,
+  onNoConn,
+  timers,
+  language,
+}: ApiClientDeps): ApiClient {
   const fail = (): never => {
     onNoConn();
     throw new Error('error');
@@ -111,6 +128,7 @@ export function createApiClient({ http, baseUrl, onNoConn, timers }: ApiClientDe
             { val: encodeRecord(record) },
             ending,
             onUploadProgress,
+            language ? languageHeader(language()) : undefined,
           ),
           ending.fired,
         ]);

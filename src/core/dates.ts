@@ -101,3 +101,15 @@ export function fromServerDate(value: string): string {
   const [year, month, day] = pieces as [string, string, string];
   return `${day}-${month}-${year}`;
 }
+
+/** When a photo was taken, as a person of the language writes it: "24 December 2026 at 18:05". */
+export function photoTime(lng: string, ms: number, timeZone?: string): string {
+  return new Intl.DateTimeFormat(lng === 'en' ? 'en-GB' : 'it-IT', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    ...(timeZone ? { timeZone } : {}),
+  }).format(ms);
+}

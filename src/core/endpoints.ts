@@ -140,6 +140,18 @@ export const notelegali = (call: CallPostApi) => call('notelegali', { get: 1 });
 export const testi = (call: CallPostApi, r: { pagina: Text }) =>
   call('testi', { pagina: r.pagina });
 
+/** The signed-in user's own photos, newest first. */
+export const miefoto = (call: CallPostApi, r: { tok: Token; lng: Text }) =>
+  call('miefoto', { get: 1, tok: r.tok, lng: r.lng });
+
+/** `cod` is the photo's code as the list gave it. */
+export const rimuovifoto = (call: CallPostApi, r: { cod: Text; tok: Token; lng: Text }) =>
+  call('rimuovifoto', { cod: r.cod, tok: r.tok, lng: r.lng });
+
+/** The account and everything of it goes; the password confirms that its owner asks. */
+export const eliminaaccount = (call: CallPostApi, r: { password: Text; tok: Token; lng: Text }) =>
+  call('eliminaaccount', { password: r.password, tok: r.tok, lng: r.lng });
+
 // ---- Reading replies ----
 
 export type Reply = Readonly<Record<string, unknown>>;
@@ -202,3 +214,9 @@ export const isAccountSaved = (reply: unknown) => statusIs(reply, 'salvato', 1);
 export const isPasswordChanged = (reply: unknown) => statusIs(reply, 'lgg', 1);
 /** The `opzioni` read is valid (the text "1", unlike `login`). */
 export const isOptionsValid = (reply: unknown) => statusIs(reply, 'lgg', '1');
+/** The `miefoto` list came (the number 1, as for `login`). */
+export const isPhotoListed = (reply: unknown) => statusIs(reply, 'lgg', 1);
+/** `rimuovifoto` took the photo down. */
+export const isPhotoRemoved = (reply: unknown) => statusIs(reply, 'rimossa', 1);
+/** `eliminaaccount` deleted the account. */
+export const isAccountDeleted = (reply: unknown) => statusIs(reply, 'eliminato', 1);

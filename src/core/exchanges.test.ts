@@ -5,8 +5,10 @@ import type { CallPostApi } from './api';
 import { isRecord } from './endpoints';
 import {
   exchanges,
+  newsletterChoice,
   readAccount,
   readContact,
+  readMyPhotos,
   readOptions,
   readPhoto,
   readPassword,
@@ -68,7 +70,10 @@ describe('typed replies', () => {
 // Every reader against any JSON value: it never throws, and gives only what its type promises.
 describe('typed replies from any JSON value', () => {
   const request = {} as never;
-  /** Texts, or nothing where the type allows it; the options and topic ids go on as they came. */
+  /**
+   * Texts, or nothing where the type allows it; the options and topic ids go on as they came, and
+   * a photo's time is a number.
+   */
   const texts = (value: unknown, where: string): void => {
     if (Array.isArray(value)) {
       value.forEach((item, i) => texts(item, `${where}[${i}]`));
@@ -77,12 +82,24 @@ describe('typed replies from any JSON value', () => {
     if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);
     for (const [member, v] of Object.entries(value)) {
       if (['push', 'newsletter', 'ID'].includes(member) || v === undefined) continue;
+      if (member === 'data') {
+        expect(Number.isFinite(v), `${where}.data`).toBe(true);
+        continue;
+      }
+      if (member === 'foto') {
+        texts(v, `${where}.foto`);
+        continue;
+      }
       expect(typeof v, `${where}.${member}`).toBe('string');
     }
   };
   const shape: ReplyShape = {
     members: ['lgg', 'tok', 'cognome', 'nome', 'email', 'error', 'scatto', 'img', 'titolo'],
-    lists: { sezione: ['ID', 'nome', 'descrizione'], domande: ['nome', 'descrizione'] },
+    lists: {
+      sezione: ['ID', 'nome', 'descrizione'],
+      domande: ['nome', 'descrizione'],
+      foto: ['cod', 'img', 'mini', 'data'],
+    },
     samples: [
       { lgg: 1, tok: 't', cognome: 'R', nome: 'A', email: 'a@b.it' },
       { scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v' },
@@ -90,6 +107,13 @@ describe('typed replies from any JSON value', () => {
       { lgg: '1', push: true, newsletter: false },
       { cognome: 'R', nome: 'A', telefono: '3', sesso: 'f', cap: '1', datanascita: '2000-01-02' },
       { note: [{ cod: 'privacy', titolo: 'Privacy' }] },
+      {
+        lgg: 1,
+        titolo: 't',
+        testo: 'x',
+        foto: [{ cod: 'a.jpg', img: '/p/a.jpg', mini: '', data: 1 }],
+      },
+      { rimossa: 1, eliminato: 1 },
     ],
   };
 
@@ -103,6 +127,33 @@ describe('typed replies from any JSON value', () => {
       }),
       PROPERTY_PARAMS,
     );
+  });
+});
+
+describe('my photos', () => {
+  it.each([
+    [
+      'listed, small copy falling back on the picture, a time that is no number dropped',
+      readMyPhotos({
+        lgg: 1,
+        titolo: 'T',
+        foto: [{ cod: 'a', img: '/photos/a.jpg', mini: 'javascript:x', data: '1' }],
+      }),
+      {
+        kind: 'listed',
+        titolo: 'T',
+        testo: '',
+        foto: [{ cod: 'a', img: '/photos/a.jpg', mini: '/photos/a.jpg', data: undefined }],
+      },
+    ],
+    [
+      'listed "1" is no success',
+      readMyPhotos({ lgg: '1', error: 'E' }),
+      { kind: 'refused', error: 'E' },
+    ],
+    ['listed without a list', readMyPhotos({ lgg: 1, foto: {} }), { kind: 'none' }],
+  ])('%s', (_, result, expected) => {
+    expect(result).toStrictEqual(expected);
   });
 });
 
@@ -124,5 +175,24 @@ describe('the photo reply', () => {
       }),
       PROPERTY_PARAMS,
     );
+  });
+});
+
+describe('the newsletter choice of an options reply', () => {
+  it.each<[unknown, boolean | undefined]>([
+    [true, true],
+    [false, false],
+    [1, true],
+    [0, false],
+    ['1', true],
+    ['0', false],
+    ['true', undefined],
+    [2, undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [[1], undefined],
+  ])('%j reads as %s', (value, choice) => {
+    expect(newsletterChoice(value)).toBe(choice);
   });
 });

@@ -82,6 +82,22 @@ export interface HelpQuestion {
   descrizione: string;
 }
 
+/** One of the user's own photos as the server keeps it. */
+export interface MyPhoto {
+  /** What names the photo to the server, for its removal. */
+  cod: string;
+  /** The picture's address, full size. */
+  img: string;
+  /** Its small copy's address, for the grid. */
+  mini: string;
+  /** When it was taken into the mosaic, in ms since 1970; undefined when the reply did not say. */
+  data: number | undefined;
+}
+
+/** The user's photos, newest first, with the title and text a share carries. */
+export type MyPhotosResult =
+  { kind: 'listed'; foto: MyPhoto[]; titolo: string; testo: string } | { kind: 'none' } | Refused;
+
 /** The records of a list member, or undefined when the reply holds no list there. */
 function listOf<T>(reply: unknown, member: string, read: (record: Reply) => T): T[] | undefined {
   if (!isRecord(reply) || !Array.isArray(reply[member])) return undefined;
@@ -157,6 +173,35 @@ export function readPhoto(reply: unknown): PhotoResult {
   };
 }
 
+/**
+ * A photo without a code or a picture address cannot be shown or removed, so it is left out; a
+ * missing small copy falls back on the picture itself.
+ */
+function readMyPhoto(r: Reply): MyPhoto | undefined {
+  const cod = textOf(r, 'cod');
+  const img = webAddressOf(r, 'img');
+  if (cod === '' || img === '') return undefined;
+  const data = r.data;
+  return {
+    cod,
+    img,
+    mini: webAddressOf(r, 'mini') || img,
+    data: typeof data === 'number' && Number.isFinite(data) ? data : undefined,
+  };
+}
+
+/** `none`: a success without a list, which the screen treats as a load that did not arrive. */
+export function readMyPhotos(reply: unknown): MyPhotosResult {
+  if (!ep.isPhotoListed(reply)) return refused(reply);
+  if (!isRecord(reply) || !Array.isArray(reply.foto)) return { kind: 'none' };
+  return {
+    kind: 'listed',
+    foto: recordsOf(reply, 'foto').flatMap((r) => readMyPhoto(r) ?? []),
+    titolo: textOf(reply, 'titolo'),
+    testo: textOf(reply, 'testo'),
+  };
+}
+
 export function readPassword(reply: unknown): PasswordResult {
   return ep.isPasswordChanged(reply)
     ? { kind: 'changed', tok: textOf(reply, 'tok') }
@@ -178,6 +223,17 @@ export function readAccount(reply: unknown): AccountData {
 export function readOptions(reply: unknown): OptionsResult {
   if (!ep.isOptionsValid(reply) || !isRecord(reply)) return { kind: 'invalid' };
   return { kind: 'valid', push: reply.push, newsletter: reply.newsletter };
+}
+
+/**
+ * The newsletter choice in an options reply: a boolean, or the number or text 1 or 0 that some
+ * servers send for it. Anything else carries no choice the app can read.
+ */
+export function newsletterChoice(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 1 || value === '1') return true;
+  if (value === 0 || value === '0') return false;
+  return undefined;
 }
 
 /** Any reply counts as sent, unless it carries a message of refusal. */
@@ -236,6 +292,12 @@ export const exchanges = {
       titolo: textOf(reply, 'titolo'),
       testo: textOf(reply, 'testo'),
     })),
+  miefoto: (call: CallPostApi, r: Parameters<typeof ep.miefoto>[1]) =>
+    ep.miefoto(call, r).then(readMyPhotos),
+  rimuovifoto: (call: CallPostApi, r: Parameters<typeof ep.rimuovifoto>[1]) =>
+    ep.rimuovifoto(call, r).then(doneWhen(ep.isPhotoRemoved)),
+  eliminaaccount: (call: CallPostApi, r: Parameters<typeof ep.eliminaaccount>[1]) =>
+    ep.eliminaaccount(call, r).then(doneWhen(ep.isAccountDeleted)),
 } as const;
 
 /** An exchange of the catalogue: the call to use, its request, its typed result. */

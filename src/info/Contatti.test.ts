@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { validateEn, validateIt } from '../core/validation';
 import type { Script } from '../platform/fakes/http';
+import { TOAST_MS } from '../shell/app';
 import type { TestApp } from '../shell/testkit';
 import { Contatti } from './Contatti';
 import { guestApp, loggedApp, sentTo, settle, show } from './testing';
@@ -78,6 +79,17 @@ describe('contact form', () => {
     });
     expect(form.state.showAlert).toBe(false);
     expect(app.shell.navigator.currentRoute).toBe('Home');
+    expect(app.shell.toast?.text).toBe('Message sent');
+  });
+
+  it('says in Italian that the message went, and the notice goes by itself', async () => {
+    const app = await guestApp([SENT], 'it');
+    const form = await contactOn(app);
+    type(form, FILLED);
+    await form.Invia();
+    expect(app.shell.toast?.text).toBe('Messaggio inviato');
+    await app.clock.advance(TOAST_MS);
+    expect(app.shell.toast).toBeUndefined();
   });
 
   it('a logged-in user finds the form filled, and filled again after sending', async () => {
@@ -106,6 +118,7 @@ describe('contact form', () => {
     await form.Invia();
     expect(form.state).toMatchObject({ ...FILLED, email: 'gio@example.org', loading: false });
     expect(app.shell.navigator.currentRoute).toBe('Contatti');
+    expect(app.shell.toast?.text).not.toBe('Message sent');
     if (alert === undefined) {
       expect(form.state.showAlert).toBe(false);
       expect(app.shell.toast?.text).toBe('Problema di connessione');

@@ -6,6 +6,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { TextArea } from '../ui/TextArea';
+import { uiText } from '../ui/uiText';
 import './info.css';
 import { Form } from '../ui/Form';
 
@@ -71,6 +72,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     }
     this.setState(this.startingFields());
     this.ctx.nav.navigate(this.globals.Logged ? 'HomeLogged' : 'Home');
+    this.ctx.notify(uiText(this.globals.LNG, 'messageSent'));
   }
 
   openPage(pagina: string): void {
@@ -95,7 +97,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       );
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
-        <Form class="lu-info lu-contact" noValidate onSubmit={() => void this.Invia()}>
+        <Form class="lu-info lu-contact" onSubmit={() => void this.Invia()}>
           <p class="lu-contact__lead">{t('riempi')}</p>
           <div class="lu-contact__names">
             <TextField label={t('cognome')} autoComplete="family-name" {...this.bind('cognome')} />
@@ -110,7 +112,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
           />
           <TextField label={t('oggetto')} {...this.bind('oggetto')} />
           <TextArea label={t('messaggio')} rows={5} {...this.bind('messaggio')} />
-          <p class="lu-contact__terms">
+          <p class="lu-contact__terms lu-link-text">
             {t('pr1')}
             {link(t('pr2'), 0)}
             {t('pr3')}

@@ -1,11 +1,11 @@
-import { exchanges } from '../core/exchanges';
+import { exchanges, newsletterChoice } from '../core/exchanges';
 import { Screen, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SwitchRow } from '../ui/SwitchRow';
 import './info.css';
 
 interface OptionsState extends LoadingState {
-  /** As the server gave it, or the switch's last position; the switch is on only for true. */
+  /** As the server gave it, or the switch's last position; the switch is on for a yes (true, 1). */
   newsletter: unknown;
   /** As the server gave it: never changed here, only sent back. */
   push: unknown;
@@ -62,7 +62,7 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
             </h2>
             <SwitchRow
               label={t('subn')}
-              checked={this.state.newsletter === true}
+              checked={newsletterChoice(this.state.newsletter) === true}
               onChange={(on) => this.toggleSwitch1(on)}
             />
           </section>

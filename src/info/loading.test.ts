@@ -19,6 +19,19 @@ const questions = (ID: unknown): Script => ({
   json: { domande: [{ nome: `Q of ${String(ID)}`, descrizione: '<p>A</p>' }] },
 });
 
+describe('the language of the pages', () => {
+  it.each(['it', 'en'])(
+    'a text page of the %s app asks for its language, whatever the phone speaks',
+    async (lng) => {
+      const app = await guestApp([page('privacy')], lng);
+      await show(app, Txtscreen, 'Txtscreen', { pagina: 'privacy' });
+      const request = app.http.requests.find((r) => r.url.endsWith('/api/testi/'));
+      expect(request?.headers).toEqual({ 'Accept-Language': lng });
+      expect(request?.record).toEqual({ pagina: 'privacy' });
+    },
+  );
+});
+
 describe('legal notes', () => {
   it.each([
     ['a list', [NOTES], 1],

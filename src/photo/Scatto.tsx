@@ -12,6 +12,10 @@ import { PICTURE_QUALITY, otherSide, squareCrop } from './road';
 import './photo.css';
 
 export const READY = 'READY';
+/** The camera view's status once the browser (or the phone) refused the camera. */
+export const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+/** ... and once no camera could be started at all. */
+export const NOT_AVAILABLE = 'NOT_AVAILABLE';
 
 /** The camera's own explanation, before the browser asks. A selfie needs no microphone. */
 export const CAMERA_PROMPT = {
@@ -77,6 +81,23 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
     else this.camera.start(this.state.type);
   }
 
+  /**
+   * After a refusal the user may have allowed the camera in the settings meanwhile: ask again
+   * (our explanation first, where the browser would ask).
+   */
+  retryCamera(): void {
+    this.setState({ refused: false });
+    void this.startCamera();
+  }
+
+  /** Why the camera is off for good, when the user has something to do about it. */
+  cameraProblem(): 'refused' | 'unavailable' | undefined {
+    const s = this.state;
+    if (s.refused || s.status === NOT_AUTHORIZED) return 'refused';
+    if (s.status === NOT_AVAILABLE) return 'unavailable';
+    return undefined;
+  }
+
   /** The answer to our explanation: on to the browser's own prompt, or no camera at all. */
   answerPrompt(accept: boolean): void {
     this.setState({ asking: false, refused: !accept });
@@ -129,6 +150,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
   view() {
     const lng = this.globals.LNG;
     const s = this.state;
+    const problem = this.cameraProblem();
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-photo__area lu-photo__area--camera">
@@ -143,6 +165,8 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
               >
                 <Icon name="camera-reverse" size={30} />
               </button>
+            ) : problem !== undefined ? (
+              <CameraOff lng={lng} problem={problem} onRetry={() => this.retryCamera()} />
             ) : (
               <p class="lu-photo__waiting">Waiting</p>
             )}
@@ -171,6 +195,29 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
   override holdsBackButton(): boolean {
     return this.state.asking;
   }
+}
+
+/** In the frame while the camera is off: what to do about it, and a way to try again. */
+function CameraOff({
+  lng,
+  problem,
+  onRetry,
+}: {
+  lng: string;
+  problem: 'refused' | 'unavailable';
+  onRetry: () => void;
+}) {
+  return (
+    <div class="lu-photo__off" role="status">
+      <p class="lu-photo__off-title">{uiText(lng, 'cameraOff')}</p>
+      <p class="lu-photo__off-help">
+        {uiText(lng, problem === 'refused' ? 'cameraRefusedHelp' : 'cameraUnavailableHelp')}
+      </p>
+      <button type="button" class="lu-photo__retry" onClick={onRetry}>
+        {uiText(lng, 'retry')}
+      </button>
+    </div>
+  );
 }
 
 function PermissionPrompt({ onAccept, onRefuse }: { onAccept: () => void; onRefuse: () => void }) {

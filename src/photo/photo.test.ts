@@ -120,7 +120,7 @@ describe('camera', () => {
     expect(app.pictures.live).toEqual(new Set());
   });
 
-  it('explains before the platform asks; Cancel leaves "Waiting" for good', async () => {
+  it('explains before the platform asks; Cancel keeps the camera off until asked again', async () => {
     const app = await loggedIn();
     app.camera.permission = 'prompt';
     const camera = await openCamera(app);
@@ -134,6 +134,26 @@ describe('camera', () => {
     expect(camera.state).toMatchObject({ asking: false, refused: true });
     expect(app.camera.view.running).toBe(false);
     expect(camera.state.status).not.toBe(READY);
+    expect(camera.cameraProblem()).toBe('refused');
+    // Try again brings our explanation back; Ok then starts the camera.
+    camera.retryCamera();
+    await settle();
+    expect(camera.state).toMatchObject({ asking: true, refused: false });
+    camera.answerPrompt(true);
+    expect(camera.state.status).toBe(READY);
+    expect(camera.cameraProblem()).toBeUndefined();
+  });
+
+  it('a camera refused by the platform, allowed in the settings later, starts on Try again', async () => {
+    const app = await loggedIn();
+    app.camera.permission = 'denied';
+    const camera = await openCamera(app);
+    expect(camera.state.status).toBe('NOT_AUTHORIZED');
+    expect(camera.cameraProblem()).toBe('refused');
+    app.camera.permission = 'granted';
+    camera.retryCamera();
+    await settle();
+    expect(camera.state.status).toBe(READY);
   });
 
   it.each([
@@ -240,6 +260,21 @@ describe('preview and upload', () => {
     await preview.Invia();
     expect(preview.state.loading).toBe(false);
     expect(app.http.requests.length).toBe(before);
+  });
+
+  it('a confirm while the file is still being written waits behind the busy overlay, then sends', async () => {
+    const app = await loggedIn([{ json: ACCEPTED }]);
+    const preview = await snap(app);
+    let written = () => {};
+    app.pictures.writing = new Promise((resolve) => (written = resolve));
+    const before = app.http.requests.length;
+    const sending = preview.Invia();
+    await settle();
+    expect([preview.state.loading, app.http.requests.length]).toEqual([true, before]);
+    written();
+    await sending;
+    expect(app.http.requests.length).toBe(before + 1);
+    expect(route(app)).toBe('Video');
   });
 
   it('after an acceptance, a later refusal’s OK ends the road on a fresh home', async () => {

@@ -30,6 +30,9 @@ export interface HttpReply {
 /** Told how much of a request body has gone out, where the platform can tell (`total` in bytes). */
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** Request headers, by name. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
 /** Sends a multipart form by POST. Rejects on a network error or when `cancel` fires. */
 export interface HttpClient {
   postForm(
@@ -37,6 +40,7 @@ export interface HttpClient {
     fields: Readonly<Record<string, string>>,
     cancel?: CancelSignal,
     onUploadProgress?: UploadProgress,
+    headers?: HttpHeaders,
   ): Promise<HttpReply>;
 }
 
@@ -158,9 +162,15 @@ export interface CropRect {
   readonly height: number;
 }
 
-/** Cuts a rectangle out of a local picture into a new local picture file. */
+/**
+ * Cuts a rectangle out of a local picture into a new local picture file. The new picture's
+ * address comes as soon as it can be shown; its file may still be being written, and reading it
+ * (FileReaderPort) waits for that.
+ */
 export interface ImageCropper {
   crop(uri: string, rect: CropRect): Promise<string>;
+  /** Draws a cut picture in `host`, filling it, until the returned function is called. */
+  show(uri: string, host: ViewHost): Unsubscribe;
   /** Frees a local picture that nothing shows any more (taken or cut). */
   release(uri: string): void;
 }

@@ -10,9 +10,10 @@ import { BackHandlers } from './backHandlers';
 import { GuestMenu, LoggedMenu, type MenuContext } from './menus';
 import { Navigator } from './navigator';
 import { AREA_PLANS } from './routes';
-import type { AnyScreen, AppContext, ScreenFactoryMap } from './screen';
+import type { ScreenCatalogue } from './catalogue';
+import type { AnyScreen, AppContext } from './screen';
 
-/** How long the connection notice stays. */
+/** How long the connection notice (or any other short notice) stays. */
 export const TOAST_MS = 3000;
 export const NO_CONNECTION_TEXT = 'Problema di connessione';
 
@@ -20,7 +21,7 @@ export interface ShellOptions {
   platform: Platform;
   /** The campaign server's base address, without "/api". */
   apiBase: string;
-  screens: ScreenFactoryMap;
+  screens: ScreenCatalogue;
 }
 
 type Menu = GuestMenu | LoggedMenu;
@@ -33,7 +34,7 @@ export class AppShell {
   readonly platform: Platform;
   /** Set to 1 at every change of the screen's dimensions, which draws everything again. */
   cambio = 0;
-  /** The connection notice, while it is shown. */
+  /** The connection notice, or a screen's short notice, while it is shown. */
   toast: { id: number; text: string } | undefined;
 
   private readonly backHandlers = new BackHandlers();
@@ -52,6 +53,7 @@ export class AppShell {
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
       timers: platform.timers,
+      language: () => this.globals.LNG,
     });
     this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);
@@ -70,10 +72,19 @@ export class AppShell {
         };
       },
       redraw: () => this.redraw(),
+      notify: (text) => this.showToast(text),
     };
     this.navigator = new Navigator<AnyScreen>({
-      createScreen: (nav) => screens[nav.route]({ ...this.context, nav }),
+      createScreen: (nav) => {
+        const make = screens.factory(nav.route);
+        // Every area begins on a screen that comes with the app's script.
+        if (!make) throw new Error(`the screen of ${nav.route} is not loaded`);
+        return make({ ...this.context, nav });
+      },
       onChange: () => this.redraw(),
+      loader: screens,
+      // A screen's code that cannot be fetched is a lost connection to the user.
+      onLoadFailed: () => this.noConn.emit(),
     });
   }
 
@@ -81,7 +92,7 @@ export class AppShell {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(this.noConn.subscribe(() => this.showToast()));
+    this.subscriptions.push(this.noConn.subscribe(() => this.showToast(NO_CONNECTION_TEXT)));
     this.navigator.start();
     this.subscriptions.push(
       this.platform.dimensions.subscribe(() => {
@@ -171,9 +182,9 @@ export class AppShell {
     return kind === 'guest' ? new GuestMenu(ctx) : new LoggedMenu(ctx);
   }
 
-  private showToast(): void {
+  private showToast(text: string): void {
     const id = ++this.toastCount;
-    this.toast = { id, text: NO_CONNECTION_TEXT };
+    this.toast = { id, text };
     this.redraw();
     this.platform.timers.after(TOAST_MS, () => {
       if (this.toast?.id !== id) return;

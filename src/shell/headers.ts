@@ -33,6 +33,9 @@ export const HEADERS: Readonly<Record<HeadedRoute, { left: Left; image: boolean 
   Aiutorisposte: { left: 'back', image: false },
   Impostazioni: { left: 'back', image: false },
   Opzioni: { left: 'back', image: false },
+  Miefoto: { left: 'back', image: false },
+  Miafoto: { left: 'back', image: true },
+  Eliminaaccount: { left: 'back', image: false },
 };
 
 export interface HeaderOptions {

@@ -5,6 +5,7 @@ import { imageFor } from '../core/trans';
 import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
 import type { IconName } from '../ui/Icon';
 import type { AppContext } from './screen';
+import { signOutLocally } from './session';
 import type { PlainRoute, ScreenRoute } from './routes';
 
 /** What a menu sees of its area's navigator; inert once the area has been left. */
@@ -130,8 +131,6 @@ export class LoggedMenu extends SideMenu {
     } catch {
       // The server's answer does not matter: the phone logs out all the same.
     }
-    this.ctx.globals.Logged = false;
-    void this.ctx.store.remove(['@tok', '@autolog']);
-    this.ctx.nav.navigate('App');
+    signOutLocally(this.ctx, this.ctx.nav);
   }
 }

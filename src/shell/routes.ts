@@ -1,6 +1,6 @@
 // Every route of the app, the areas that hold them and the parameters each route takes.
 
-import type { HelpQuestion, HelpTopic } from '../core/exchanges';
+import type { HelpQuestion, HelpTopic, MyPhoto } from '../core/exchanges';
 
 /** The top-level switch: exactly one area is shown at a time. */
 export const AREAS = ['Loading', 'App', 'Auth', 'Reset'] as const;
@@ -29,6 +29,9 @@ export const LOGGED_ROUTES = [
   'Impostazioni',
   'Account',
   'Cambiapassword',
+  'Miefoto',
+  'Miafoto',
+  'Eliminaaccount',
   'Txtscreen',
   'Scatto',
   'Scattato',
@@ -65,6 +68,8 @@ export interface RouteParamMap {
   Txtscreen: { pagina: string };
   Aiutodomande: { dom: HelpTopic };
   Aiutorisposte: { dom: HelpTopic; risp: HelpQuestion };
+  /** One of the user's photos, with the title and text its share carries. */
+  Miafoto: { foto: MyPhoto; titolo: string; testo: string };
 }
 
 type NoParams = Record<string, never>;

@@ -28,6 +28,8 @@ export interface AppContext {
   onBackButton(handler: BackHandler): Unsubscribe;
   /** Asks the root to draw again. */
   redraw(): void;
+  /** A short notice at the bottom of the screen that goes by itself (a done action's word). */
+  notify(text: string): void;
 }
 
 export interface ScreenContext extends AppContext {

@@ -4,17 +4,19 @@ export interface FormProps {
   class: string;
   /** What Enter or the form's button does; the browser never sends the form itself. */
   onSubmit: () => void;
-  /** The screen checks the fields itself, with its own messages. */
-  noValidate?: boolean;
   children: ComponentChildren;
 }
 
-/** A real form, so Enter sends it and password managers know it, sent through the screen. */
-export function Form({ class: className, onSubmit, noValidate, children }: FormProps) {
+/**
+ * A real form, so Enter sends it and password managers know it, sent through the screen. The
+ * browser's own checks stay off: the screens check the fields with their own messages, in the
+ * app's language, and an e-mail field keeps its keyboard.
+ */
+export function Form({ class: className, onSubmit, children }: FormProps) {
   return (
     <form
       class={className}
-      noValidate={noValidate}
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit();

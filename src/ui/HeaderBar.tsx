@@ -47,7 +47,8 @@ export function HeaderBar({ left, title, image, imageLabel }: HeaderBarProps) {
             <Icon name="arrow-back" size={26} />
           </button>
         )}
-        {title !== undefined && <h1 class="lu-header__title">{title}</h1>}
+        {/* An empty title (a page still loading) is no heading at all. */}
+        {title !== undefined && title !== '' && <h1 class="lu-header__title">{title}</h1>}
       </div>
     </header>
   );

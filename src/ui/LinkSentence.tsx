@@ -19,7 +19,7 @@ export function LinkSentence({ parts }: { parts: readonly SentencePart[] }) {
             type="button"
             class="lu-inline-link"
             onClick={(e) => {
-              // Inside a check-box row the link opens its page and leaves the box as it is.
+              // Beside a check box the link opens its page and leaves the box as it is.
               e.preventDefault();
               part.onPress();
             }}

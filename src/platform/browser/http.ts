@@ -1,4 +1,4 @@
-import type { CancelSignal, HttpClient, HttpReply, UploadProgress } from '../ports';
+import type { CancelSignal, HttpClient, HttpHeaders, HttpReply, UploadProgress } from '../ports';
 
 const formOf = (fields: Readonly<Record<string, string>>) => {
   const form = new FormData();
@@ -24,11 +24,11 @@ function abortSignalOf(cancel: CancelSignal): AbortSignal {
  * that way where XHR exists.
  */
 export const browserHttp = {
-  async postForm(url, fields, cancel, onUploadProgress) {
+  async postForm(url, fields, cancel, onUploadProgress, headers = {}) {
     if (onUploadProgress && typeof XMLHttpRequest !== 'undefined') {
-      return postWithProgress(url, formOf(fields), cancel, onUploadProgress);
+      return postWithProgress(url, formOf(fields), cancel, onUploadProgress, headers);
     }
-    const init: RequestInit = { method: 'POST', body: formOf(fields) };
+    const init: RequestInit = { method: 'POST', body: formOf(fields), headers };
     if (cancel) init.signal = abortSignalOf(cancel);
     const response = await fetch(url, init);
     return { status: response.status, body: await response.text() };
@@ -40,6 +40,7 @@ function postWithProgress(
   form: FormData,
   cancel: CancelSignal | undefined,
   onUploadProgress: UploadProgress,
+  headers: HttpHeaders,
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     if (cancel?.aborted) {
@@ -50,6 +51,7 @@ function postWithProgress(
     const stop = () => xhr.abort();
     const done = () => cancel?.removeEventListener('abort', stop);
     xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable) onUploadProgress(e.loaded, e.total);
     };

@@ -5,6 +5,7 @@ export interface RecordedRequest {
   fields: Record<string, string>;
   /** The parsed JSON of the `val` field. */
   record: unknown;
+  headers: Record<string, string>;
   /** Set when the app gave the request up (cancelled, or out of time) before it ended. */
   abandoned: boolean;
 }
@@ -31,12 +32,13 @@ export function createScriptedHttp(...scripts: Script[]): ScriptedHttp {
     reply(...more) {
       queue.push(...more);
     },
-    postForm(url, fields, cancel, onUploadProgress) {
+    postForm(url, fields, cancel, onUploadProgress, headers = {}) {
       const val = fields.val;
       const request: RecordedRequest = {
         url,
         fields: { ...fields },
         record: val === undefined ? undefined : (JSON.parse(val) as unknown),
+        headers: { ...headers },
         abandoned: false,
       };
       requests.push(request);

@@ -1,0 +1,10 @@
+import { firstSchema } from './001-first-schema';
+import { moderationAndFigures } from './002-moderation-and-figures';
+import type { Migration } from './migration';
+
+/**
+ * Every schema change, oldest first. A new table or column is the next entry here, numbered one
+ * above the last, with its SQL for both stores; the tests run the whole list on SQLite and on
+ * PostgreSQL.
+ */
+export const MIGRATIONS: readonly Migration[] = [firstSchema, moderationAndFigures];

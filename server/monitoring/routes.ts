@@ -1,0 +1,71 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { isLoopback } from '../settings';
+import type { Health } from './health';
+import type { Metrics } from './metrics';
+
+export interface Monitoring {
+  health: Health;
+  metrics: Metrics;
+  /** With a token, /metrics asks every reader for it; without, only this machine may read it. */
+  metricsToken: string | undefined;
+}
+
+const UPLOAD_ROUTE = '/api/sendimg/';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * Whether the request may read the figures. Without a token only a request made on this machine
+ * qualifies, and not one a proxy here forwarded from outside (it names the outside client).
+ */
+export function mayReadMetrics(request: FastifyRequest, token: string | undefined): boolean {
+  if (token !== undefined) {
+    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    return given !== undefined && timingSafeEqual(digest(given), digest(token));
+  }
+  const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
+  return isLoopback(peer) && forwarded === undefined;
+}
+
+/** The health check, the figures, and the counting of every reply. */
+export function registerMonitoring(app: FastifyInstance, monitoring: Monitoring): void {
+  const { health, metrics, metricsToken } = monitoring;
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The route's pattern, not the address, so names and secrets in paths never become labels.
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.requestDone(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (route === UPLOAD_ROUTE && request.method === 'POST') {
+      metrics.uploadDone(reply.statusCode === 200, Number(request.headers['content-length']) || 0);
+    }
+  });
+
+  // For load balancers and monitors: says only whether this instance can serve.
+  app.get('/healthz', async (_request, reply) => {
+    const up = await health.databaseAnswers();
+    return reply
+      .code(up ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(up ? { status: 'ok', database: 'ok' } : { status: 'unavailable', database: 'down' });
+  });
+
+  app.get('/metrics', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!mayReadMetrics(request, metricsToken)) {
+      if (metricsToken !== undefined) reply.header('www-authenticate', 'Bearer');
+      return reply
+        .code(metricsToken === undefined ? 403 : 401)
+        .type('text/plain; charset=utf-8')
+        .send(
+          metricsToken === undefined
+            ? 'The figures are shown only to this machine; set METRICS_TOKEN to read them from elsewhere.'
+            : 'Unauthorized',
+        );
+    }
+    return reply.type(metrics.contentType).send(await metrics.text());
+  });
+}

@@ -1,0 +1,216 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import * as ep from '../src/core/endpoints';
+import { DB_FILE_NAME } from './db';
+import { t } from './messages';
+import { build, PASSWORD, registration, signUp } from './test/helper';
+import type { Person, TestServer } from './test/helper';
+
+// A participant's own data: the list of their photos, the removal of one, the deletion of the
+// account. Driven through the app's own request builders.
+
+let h: TestServer;
+let n = 0;
+const freshEmail = () => `owner${++n}@example.org`;
+
+beforeAll(async () => {
+  h = await build({ loginMaxFailures: 3 });
+});
+afterAll(() => h.close());
+
+/** A small JPEG of one colour, so each upload is a photo of its own. */
+const pictureOf = (red: number) =>
+  sharp({ create: { width: 96, height: 96, channels: 3, background: { r: red, g: 90, b: 40 } } })
+    .jpeg()
+    .toBuffer();
+
+async function upload(person: Person, red: number): Promise<string> {
+  const img = (await pictureOf(red)).toString('base64');
+  const reply = await ep.sendimg(h.call, { tok: person.tok, img, type: 'front', lng: 'en' });
+  if (!ep.isPhotoAccepted(reply)) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
+  return ep.textOf(reply, 'img');
+}
+
+const nameOf = (address: string) => address.split('/').pop() ?? '';
+const thumbOf = (img: string) => img.replace('/photos/', '/thumbs/').replace(/\.jpg$/, '.webp');
+const listOf = (person: Person, lng = 'en') => ep.miefoto(h.call, { tok: person.tok, lng });
+
+/** Every row of the tables that hold something of an account, and the files on disk. */
+async function stored() {
+  const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
+  try {
+    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
+    type Owned = { account_id: number; name: string };
+    return {
+      accounts: all<{ id: number; email: string }>('SELECT id, email FROM accounts ORDER BY id'),
+      sessions: all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY rowid'),
+      links: all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY rowid'),
+      mails: all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
+      photos: all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
+      files: (await readdir(join(h.dataDir, 'photos'))).sort(),
+      thumbs: (await readdir(join(h.dataDir, 'thumbs'))).sort(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe('miefoto', () => {
+  it('lists the account’s own photos, newest first, with the share texts', async () => {
+    const ada = await signUp(h, freshEmail());
+    const other = await signUp(h, freshEmail());
+    const first = await upload(ada, 10);
+    h.advance(1000);
+    const second = await upload(ada, 200);
+    await upload(other, 120);
+    expect(await listOf(ada)).toStrictEqual({
+      lgg: 1,
+      titolo: t('shareTitle', 'en'),
+      testo: t('shareText', 'en'),
+      foto: [second, first].map((img) => ({
+        cod: nameOf(img),
+        img,
+        mini: thumbOf(img),
+        data: expect.any(Number),
+      })),
+    });
+  });
+
+  it('gives an empty list to an account without photos', async () => {
+    const ada = await signUp(h, freshEmail());
+    expect(await listOf(ada, 'it')).toMatchObject({ lgg: 1, foto: [] });
+  });
+
+  it.each(['it', 'en'] as const)('refuses a token that is not live, in %s', async (lng) => {
+    expect(await ep.miefoto(h.call, { tok: 'no-such-token', lng })).toStrictEqual({
+      lgg: 0,
+      error: t('tokenInvalid', lng),
+    });
+  });
+});
+
+describe('rimuovifoto', () => {
+  it('takes the photo off the list, the wall and the disk', async () => {
+    const ada = await signUp(h, freshEmail());
+    const kept = await upload(ada, 30);
+    const gone = await upload(ada, 60);
+    const reply = await ep.rimuovifoto(h.call, { cod: nameOf(gone), tok: ada.tok, lng: 'en' });
+    expect(reply).toStrictEqual({ rimossa: 1 });
+    expect(await listOf(ada)).toMatchObject({ foto: [{ img: kept }] });
+    const wall = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
+      photos: { url: string }[];
+    };
+    const tiles = wall.photos.map((p) => p.url);
+    expect(tiles).not.toContain(new URL(thumbOf(gone)).pathname);
+    expect(tiles).toContain(new URL(thumbOf(kept)).pathname);
+    expect((await stored()).files).not.toContain(nameOf(gone));
+    expect((await stored()).thumbs).not.toContain(nameOf(thumbOf(gone)));
+    expect((await fetch(gone)).status).toBe(410);
+    expect((await fetch(thumbOf(gone))).status).toBe(410);
+  });
+
+  it('refuses another account’s photo, and one that is already gone, alike', async () => {
+    const ada = await signUp(h, freshEmail());
+    const bea = await signUp(h, freshEmail());
+    const hers = await upload(bea, 90);
+    const before = await stored();
+    const refusal = { rimossa: 0, error: t('photoUnknown', 'it') };
+    for (const cod of [nameOf(hers), '00000000-0000-4000-8000-000000000000.jpg', '../x.jpg']) {
+      expect(await ep.rimuovifoto(h.call, { cod, tok: ada.tok, lng: 'it' })).toStrictEqual(refusal);
+    }
+    expect(await stored()).toStrictEqual(before);
+    expect((await fetch(hers)).status).toBe(200);
+  });
+});
+
+describe('eliminaaccount', () => {
+  it('refuses a wrong password in the asked language, changing nothing, then throttles', async () => {
+    const ada = await signUp(h, freshEmail());
+    await upload(ada, 140);
+    const before = await stored();
+    const wrong = (lng: string) =>
+      ep.eliminaaccount(h.call, { password: 'Wrong1234', tok: ada.tok, lng });
+    expect(await wrong('en')).toStrictEqual({ eliminato: 0, error: t('passwordWrong', 'en') });
+    expect(await wrong('it')).toStrictEqual({ eliminato: 0, error: t('passwordWrong', 'it') });
+    expect(await wrong('en')).toStrictEqual({ eliminato: 0, error: t('passwordWrong', 'en') });
+    // The right password no longer helps once the address has to wait.
+    const right = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'it' });
+    expect(right).toStrictEqual({ eliminato: 0, error: t('tooManyAttempts', 'it') });
+    expect(await stored()).toStrictEqual(before);
+  });
+
+  it('refuses without a live token', async () => {
+    const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: 'x', lng: 'en' });
+    expect(reply).toStrictEqual({ eliminato: 0, error: t('tokenInvalid', 'en') });
+  });
+
+  it('deletes everything of the account and nothing of another', async () => {
+    const email = freshEmail();
+    const ada = await signUp(h, email);
+    const bea = await signUp(h, freshEmail());
+    const adaPhotos = [await upload(ada, 170), await upload(ada, 180)];
+    const beaPhoto = await upload(bea, 190);
+    // A second device, and a reset link asked for and never used.
+    const other = await ep.login(h.call, {
+      email,
+      password: PASSWORD,
+      fbt: '',
+      did: 'd2',
+      lng: 'en',
+    });
+    await ep.resetpassword(h.call, { email, lng: 'en' });
+    const resetLink = h.lastLink(email);
+    const before = await stored();
+    const adaId = before.accounts.find((a) => a.email === email)?.id;
+    const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
+      rows.filter((row) => row.account_id !== adaId);
+
+    const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
+    expect(reply).toStrictEqual({ eliminato: 1 });
+
+    const after = await stored();
+    expect(after.accounts).toStrictEqual(before.accounts.filter((a) => a.id !== adaId));
+    expect(after.sessions).toStrictEqual(othersOnly(before.sessions));
+    expect(after.links).toStrictEqual(othersOnly(before.links));
+    expect(after.photos).toStrictEqual(othersOnly(before.photos));
+    expect(after.mails).toStrictEqual(before.mails.filter((m) => m.recipient !== email));
+    expect(after.files).toStrictEqual(
+      before.files.filter((f) => !adaPhotos.map(nameOf).includes(f)),
+    );
+    expect(after.thumbs).toStrictEqual(
+      before.thumbs.filter((f) => !adaPhotos.map((img) => nameOf(thumbOf(img))).includes(f)),
+    );
+    for (const img of adaPhotos) {
+      expect((await fetch(img)).status).toBe(410);
+      expect((await fetch(thumbOf(img))).status).toBe(410);
+    }
+    expect((await fetch(beaPhoto)).status).toBe(200);
+
+    // Both tokens and the link are dead; the address is free again.
+    for (const tok of [ada.tok, ep.textOf(other, 'tok')]) {
+      expect(ep.isLoggedIn(await ep.autologin(h.call, { tok, fbt: '', did: '', lng: 'en' }))).toBe(
+        false,
+      );
+    }
+    expect((await fetch(resetLink)).status).not.toBe(200);
+    const login = await ep.login(h.call, {
+      email,
+      password: PASSWORD,
+      fbt: '',
+      did: '',
+      lng: 'en',
+    });
+    expect(login).toStrictEqual({ lgg: 0, tok: '', error: t('loginFailed', 'en') });
+    expect(await ep.register(h.call, registration(email))).toStrictEqual({ salvato: '1' });
+    expect(await listOf(bea)).toMatchObject({ foto: [{ img: beaPhoto }] });
+  });
+});
+
+it('never counted a failed exchange', () => {
+  expect(h.noConn()).toBe(0);
+});

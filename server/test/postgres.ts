@@ -1,0 +1,230 @@
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import type { SpawnOptions } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+import { describe } from 'vitest';
+
+/**
+ * Throw-away PostgreSQL clusters for tests: initdb in a temporary folder, a free loopback port,
+ * a random password, stopped and removed afterwards. Nothing of the machine's own PostgreSQL
+ * (its clusters, its port 5432) is touched.
+ */
+
+const INSTALL_ROOT = '/usr/lib/postgresql';
+/** The unprivileged user that runs clusters when the tests run as root (PostgreSQL refuses root). */
+const TEST_USER_FALLBACK = 'campaign-pg';
+const START_TIMEOUT_S = 60;
+const SUPERUSER = 'campaign';
+
+/** The folder holding initdb, pg_ctl and postgres, or undefined where none is installed. */
+export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const wanted = env.PG_BIN_DIR;
+  if (wanted) return existsSync(join(wanted, 'initdb')) ? wanted : undefined;
+  if (!existsSync(INSTALL_ROOT)) return undefined;
+  const versions = readdirSync(INSTALL_ROOT)
+    .filter((name) => existsSync(join(INSTALL_ROOT, name, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? undefined : join(INSTALL_ROOT, versions[0], 'bin');
+}
+
+/**
+ * Why PostgreSQL tests cannot run here, or undefined when they can. CI must run them, so there a
+ * missing server is an error rather than a reason to skip.
+ */
+export function postgresMissing(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (postgresBinDir(env)) return undefined;
+  const reason =
+    "no PostgreSQL server binaries (initdb) under /usr/lib/postgresql or PG_BIN_DIR; install Debian's postgresql";
+  if (env.CI === 'true')
+    throw new Error(`PostgreSQL tests must run in CI, but there are ${reason}`);
+  return reason;
+}
+
+interface RunAs {
+  uid: number;
+  gid: number;
+}
+
+/** Under root, the user and group to run the cluster as; otherwise undefined (run as we are). */
+function clusterUser(): RunAs | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const lookUp = (name: string): RunAs | undefined => {
+    const found = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+    if (found.status !== 0) return undefined;
+    const gid = execFileSync('id', ['-g', name], { encoding: 'utf8' });
+    return { uid: Number(found.stdout.trim()), gid: Number(gid.trim()) };
+  };
+  const existing = lookUp('postgres') ?? lookUp(TEST_USER_FALLBACK);
+  if (existing) return existing;
+  execFileSync('useradd', [
+    '--system',
+    '--user-group',
+    '--no-create-home',
+    '--shell',
+    '/usr/sbin/nologin',
+    TEST_USER_FALLBACK,
+  ]);
+  const made = lookUp(TEST_USER_FALLBACK);
+  if (!made) throw new Error(`could not create the user ${TEST_USER_FALLBACK} for PostgreSQL`);
+  return made;
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function run(command: string, args: string[], options: SpawnOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+export interface PostgresCluster {
+  /** postgres://… of the cluster's own "postgres" database. */
+  url: string;
+  /** Makes an empty database and gives its address, so each test starts clean. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts a cluster owned by an unprivileged user, listening only on 127.0.0.1. */
+export async function startPostgres(): Promise<PostgresCluster> {
+  const bin = postgresBinDir();
+  if (!bin) throw new Error(postgresMissing() ?? 'no PostgreSQL binaries');
+  const folder = await mkdtemp(join(tmpdir(), 'campaign-pg-'));
+  const dataDir = join(folder, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const owner = clusterUser();
+  const asOwner: SpawnOptions = { cwd: folder, env: { ...process.env, LC_ALL: 'C' }, ...owner };
+  const pwFile = join(folder, 'password');
+  writeFileSync(pwFile, password, { mode: 0o600 });
+  if (owner) {
+    chownSync(folder, owner.uid, owner.gid);
+    chownSync(pwFile, owner.uid, owner.gid);
+  }
+  const pgCtl = join(bin, 'pg_ctl');
+  let started = false;
+  const stop = async () => {
+    process.off('exit', stopAtExit);
+    if (started) {
+      started = false;
+      await run(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asOwner).catch(() => {});
+    }
+    await rm(folder, { recursive: true, force: true });
+  };
+  // A test run that ends without its teardown must not leave a server behind.
+  const stopAtExit = () => {
+    if (started) spawnSync(pgCtl, ['-D', dataDir, '-m', 'immediate', 'stop'], asOwner);
+  };
+  try {
+    await run(
+      join(bin, 'initdb'),
+      [
+        '-D',
+        dataDir,
+        '-U',
+        SUPERUSER,
+        '--pwfile',
+        pwFile,
+        '--auth-local=scram-sha-256',
+        '--auth-host=scram-sha-256',
+        '--encoding=UTF8',
+        '--no-sync',
+      ],
+      asOwner,
+    );
+    // A second run could take the port between our probe and the server's bind: try again then.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freeLoopbackPort();
+      const serverOptions = [
+        `-p ${port}`,
+        `-k ${folder}`,
+        "-c listen_addresses='127.0.0.1'",
+        // Throw-away data: durability only slows the tests down.
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+      ].join(' ');
+      try {
+        process.on('exit', stopAtExit);
+        started = true;
+        await run(
+          pgCtl,
+          [
+            '-D',
+            dataDir,
+            '-l',
+            join(folder, 'server.log'),
+            '-o',
+            serverOptions,
+            '-w',
+            '-t',
+            String(START_TIMEOUT_S),
+            'start',
+          ],
+          asOwner,
+        );
+      } catch (err) {
+        started = false;
+        process.off('exit', stopAtExit);
+        const log = readFileSync(join(folder, 'server.log'), 'utf8');
+        if (attempt < 3 && /could not bind|Address already in use/.test(log)) continue;
+        throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
+      }
+      const url = (database: string) =>
+        `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
+      let made = 0;
+      return {
+        url: url('postgres'),
+        async createDatabase() {
+          const name = `test_${process.pid}_${++made}`;
+          const client = new pg.Client({ connectionString: url('postgres') });
+          await client.connect();
+          try {
+            await client.query(`CREATE DATABASE ${name}`);
+          } finally {
+            await client.end();
+          }
+          return url(name);
+        },
+        stop,
+      };
+    }
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/**
+ * A describe block that needs PostgreSQL: where no server binaries exist it is skipped, with the
+ * reason in its name so the report says why.
+ */
+export function describeWithPostgres(name: string, body: () => void): void {
+  const missing = postgresMissing();
+  if (missing) describe.skip(`${name} (skipped: ${missing})`, body);
+  else describe(name, body);
+}

@@ -1,0 +1,132 @@
+import { exchanges } from '../core/exchanges';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { signOutLocally } from '../shell/session';
+import { ActionButton } from '../ui/ActionButton';
+import { Dialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { Form } from '../ui/Form';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
+import { uiText, type UiTextKey } from '../ui/uiText';
+import './account.css';
+
+interface DeleteState extends AlertState {
+  password: string;
+  /** The question whether to go ahead is up. */
+  asking: boolean;
+  tok: string | undefined;
+  loading: boolean;
+}
+
+/** What the deletion erases, in the order the screen lists it. */
+const WHAT_GOES: readonly UiTextKey[] = [
+  'deleteGoesAccount',
+  'deleteGoesPhotos',
+  'deleteGoesNewsletter',
+  'deleteGoesTokens',
+  'deleteGoesLinks',
+  'deleteGoesMails',
+];
+
+/** Says what goes, asks for the password, and deletes the account with everything of it. */
+export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
+  state: DeleteState = { ...NO_ALERT, password: '', asking: false, tok: undefined, loading: false };
+
+  created(): void {
+    this.holdBackButton(() => {
+      if (!this.ctx.nav.focused || !this.state.asking) return false;
+      this.setState({ asking: false });
+      return true;
+    });
+  }
+
+  /** The password is needed before the question is put. */
+  Invia(): void {
+    if (this.state.password === '') {
+      this.showAlert('Error', uiText(this.globals.LNG, 'deleteNoPassword'));
+      return;
+    }
+    this.setState({ asking: true });
+  }
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async elimina(): Promise<void> {
+    const lng = this.globals.LNG;
+    this.setState({ asking: false, loading: true });
+    await this.getTok();
+    if (!this.ctx.nav.alive) return;
+    const result = await this.send(exchanges.eliminaaccount, {
+      password: this.state.password,
+      tok: this.state.tok,
+      lng,
+    });
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert(this.globals.Trans('attenzione'), result.error);
+      return;
+    }
+    this.setState({ password: '' });
+    // The account is gone: the phone signs out as the logout does, once the user has read it.
+    this.showAlert(uiText(lng, 'accountDeleted'), uiText(lng, 'accountDeletedTells'), () =>
+      signOutLocally(this.ctx, this.ctx.nav),
+    );
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    const words = (key: UiTextKey) => uiText(lng, key);
+    return (
+      <ScreenFrame header={this.header({ title: words('deleteAccount') })}>
+        <div class="lu-info">
+          <section class="lu-info__card lu-delete" aria-labelledby="lu-delete-intro">
+            <p id="lu-delete-intro" class="lu-delete__intro">
+              {words('deleteIntro')}
+            </p>
+            <ul class="lu-delete__list">
+              {WHAT_GOES.map((key) => (
+                <li key={key}>{words(key)}</li>
+              ))}
+            </ul>
+            <p class="lu-delete__after">{words('deleteAfter')}</p>
+            <Form class="lu-form lu-delete__form" onSubmit={() => this.Invia()}>
+              <input
+                type="text"
+                name="username"
+                autoComplete="username"
+                value={this.globals.Email}
+                readOnly
+                hidden
+              />
+              <TextField
+                label={words('deletePassword')}
+                type="password"
+                name="current-password"
+                autoComplete="current-password"
+                {...this.bind('password', { trim: true })}
+              />
+              <ActionButton>{words('deleteButton')}</ActionButton>
+            </Form>
+          </section>
+        </div>
+        {s.asking && (
+          <Dialog
+            id="lu-delete-ask"
+            title={words('deleteAsk')}
+            text={words('deleteTells')}
+            actions={[
+              { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
+              { label: words('deleteConfirm'), onPress: () => void this.elimina() },
+            ]}
+          />
+        )}
+        <BusyOverlay show={s.loading} lng={lng} />
+        {this.alertDialog()}
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,160 @@
+import { photoTime } from '../core/dates';
+import { exchanges } from '../core/exchanges';
+import { imageFor } from '../core/trans';
+import type { ParamsOf } from '../shell/routes';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { Dialog } from '../ui/AlertDialog';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
+import './photo.css';
+
+type MyPhotoState = ParamsOf<'Miafoto'> &
+  AlertState & {
+    /** Our own share sheet, where the platform has none. */
+    sheet: boolean;
+    copied: boolean;
+    /** The question whether to remove the photo is up. */
+    asking: boolean;
+    tok: string | undefined;
+    loading: boolean;
+  };
+
+/** One of the user's photos, large, to share again, save or remove. */
+export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
+  state: MyPhotoState = {
+    ...NO_ALERT,
+    ...this.params,
+    sheet: false,
+    copied: false,
+    asking: false,
+    tok: undefined,
+    loading: false,
+  };
+
+  created(): void {
+    // Back closes the question or our sheet, as a tap beside them would.
+    this.holdBackButton(() => {
+      const s = this.state;
+      if (!this.ctx.nav.focused || (!s.asking && !s.sheet)) return false;
+      this.setState({ asking: false, sheet: false });
+      return true;
+    });
+  }
+
+  focus(): void {
+    // The screen is kept in its area and shown again for another photo.
+    const { foto, titolo, testo } = this.params;
+    this.setState({ foto, titolo, testo, sheet: false, asking: false });
+  }
+
+  async Invia(): Promise<void> {
+    const { foto, titolo, testo } = this.state;
+    if (!(await openShareSheet(this.ctx.platform, { img: foto.img, titolo, testo }))) {
+      this.setState({ sheet: true, copied: false });
+    }
+  }
+
+  async copyLink(): Promise<void> {
+    if (await copyPhotoLink(this.ctx.platform, this.state.foto.img)) {
+      this.setState({ copied: true });
+    }
+  }
+
+  askRemove(): void {
+    this.setState({ asking: true });
+  }
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  /** Takes the photo down; the list, shown again, asks the server afresh. */
+  async rimuovi(): Promise<void> {
+    this.setState({ asking: false, loading: true });
+    await this.getTok();
+    if (!this.ctx.nav.alive) return;
+    const result = await this.send(exchanges.rimuovifoto, {
+      cod: this.state.foto.cod,
+      tok: this.state.tok,
+      lng: this.globals.LNG,
+    });
+    if (result === undefined) return;
+    if (result.kind === 'refused') {
+      this.showAlert(this.globals.Trans('attenzione'), result.error);
+      return;
+    }
+    this.ctx.nav.goBack();
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    const words = (key: Parameters<typeof uiText>[1]) => uiText(lng, key);
+    return (
+      <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
+        <div class="lu-photo__area">
+          <div class="lu-photo__frame lu-photo__frame--square">
+            <img
+              class="lu-photo__square"
+              src={s.foto.img}
+              alt={words('photoLocal')}
+              width={280}
+              height={280}
+            />
+          </div>
+          <div class="lu-photo__strip lu-myphoto__strip">
+            <button type="button" class="lu-myphoto__action" onClick={() => void this.Invia()}>
+              {words('share')}
+            </button>
+            <a
+              class="lu-myphoto__action"
+              href={s.foto.img}
+              download={savedFileName(s.foto.img)}
+              target="_blank"
+              rel="noopener"
+            >
+              {words('photoSave')}
+            </a>
+            <button
+              type="button"
+              class="lu-myphoto__action lu-myphoto__action--remove"
+              onClick={() => this.askRemove()}
+            >
+              {words('photoRemove')}
+            </button>
+          </div>
+          {s.foto.data !== undefined && (
+            <p class="lu-myphoto__when">
+              {words('photoTaken')} {photoTime(lng, s.foto.data)}
+            </p>
+          )}
+        </div>
+        {s.sheet && (
+          <OwnShareSheet
+            lng={lng}
+            img={s.foto.img}
+            copied={s.copied}
+            onCopy={() => void this.copyLink()}
+            onClose={() => this.setState({ sheet: false })}
+          />
+        )}
+        {s.asking && (
+          <Dialog
+            id="lu-remove"
+            title={words('removeAsk')}
+            text={words('removeTells')}
+            actions={[
+              { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
+              { label: words('photoRemove'), onPress: () => void this.rimuovi() },
+            ]}
+          />
+        )}
+        <BusyOverlay show={s.loading} lng={lng} />
+        {this.alertDialog()}
+      </ScreenFrame>
+    );
+  }
+}

@@ -1,0 +1,120 @@
+import { photoTime } from '../core/dates';
+import { exchanges, type MyPhoto } from '../core/exchanges';
+import { NothingShown } from '../info/LoadFailed';
+import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
+import { ActionButton } from '../ui/ActionButton';
+import { BusyOverlay } from '../ui/BusyOverlay';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import './photo.css';
+
+interface MyPhotosState extends AlertState {
+  /** The list last received, newest first; undefined while none is held. */
+  foto: MyPhoto[] | undefined;
+  /** What a share of one of them carries, as the server gave it with the list. */
+  titolo: string;
+  testo: string;
+  /** The last load did not bring a list: the screen offers to ask again. */
+  failed: boolean;
+  tok: string | undefined;
+  loading: boolean;
+}
+
+/** The signed-in user's own photos as a grid of small copies; one opens large. */
+export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
+  state: MyPhotosState = {
+    ...NO_ALERT,
+    foto: undefined,
+    titolo: '',
+    testo: '',
+    failed: false,
+    tok: undefined,
+    loading: false,
+  };
+
+  focus(): void {
+    // Asked at every showing: a photo removed or taken meanwhile shows as it is now.
+    if (!this.state.loading) void this.loadFoto();
+  }
+
+  async getTok(): Promise<void> {
+    const tok = await this.ctx.store.read('@tok');
+    if (tok !== undefined) this.setState({ tok });
+  }
+
+  async loadFoto(): Promise<void> {
+    this.setState({ loading: true, failed: false });
+    await this.getTok();
+    if (!this.ctx.nav.alive) return;
+    const result = await this.send(exchanges.miefoto, {
+      tok: this.state.tok,
+      lng: this.globals.LNG,
+    });
+    if (result?.kind === 'listed') {
+      const { foto, titolo, testo } = result;
+      this.setState({ foto, titolo, testo });
+      return;
+    }
+    // Whatever was shown before may be out of date now: only a way to ask again stays.
+    this.setState({ foto: undefined, failed: true });
+    if (result?.kind === 'refused') this.showAlert(this.globals.Trans('attenzione'), result.error);
+  }
+
+  open(foto: MyPhoto): void {
+    const { titolo, testo } = this.state;
+    this.ctx.nav.navigate('Miafoto', { foto, titolo, testo });
+  }
+
+  takePhoto(): void {
+    this.ctx.nav.navigate('Scatto');
+  }
+
+  view() {
+    const lng = this.globals.LNG;
+    const s = this.state;
+    const title = uiText(lng, 'myPhotos');
+    return (
+      <ScreenFrame header={this.header({ title })}>
+        <div class="lu-info">
+          {s.foto !== undefined && s.foto.length > 0 && (
+            <ul class="lu-myphotos" aria-label={title}>
+              {s.foto.map((foto, i) => (
+                <li key={foto.cod} class="lu-myphotos__item">
+                  <button
+                    type="button"
+                    class="lu-myphotos__open"
+                    aria-label={photoName(lng, foto, i)}
+                    onClick={() => this.open(foto)}
+                  >
+                    <img src={foto.mini} alt="" width={160} height={160} loading="lazy" />
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {s.foto !== undefined && s.foto.length === 0 && (
+            <div class="lu-info__nothing">
+              <p>{uiText(lng, 'noPhotosYet')}</p>
+              <ActionButton onPress={() => this.takePhoto()}>
+                {uiText(lng, 'takePhoto')}
+              </ActionButton>
+            </div>
+          )}
+          {s.foto === undefined && !s.loading && (
+            <NothingShown lng={lng} failed={s.failed} onRetry={() => void this.loadFoto()} />
+          )}
+        </div>
+        <BusyOverlay show={s.loading} lng={lng} />
+        {this.alertDialog()}
+      </ScreenFrame>
+    );
+  }
+}
+
+/** "Photo 2, Taken: 24 December 2026 at 18:05": what a tile is called. */
+export function photoName(lng: string, foto: MyPhoto, index: number): string {
+  const name = `${uiText(lng, 'photoNumber')} ${index + 1}`;
+  return foto.data === undefined
+    ? name
+    : `${name}, ${uiText(lng, 'photoTaken')} ${photoTime(lng, foto.data)}`;
+}
