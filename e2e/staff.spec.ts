@@ -28,6 +28,9 @@ const server: StartedServer = await startServer({
   staffPassword: STAFF_PASSWORD,
 });
 
+// One worker for the whole file: the server above is its own, and closes after its last test.
+test.describe.configure({ mode: 'serial' });
+
 test.afterAll(async () => {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
