@@ -78,10 +78,14 @@
     grid.setAttribute('data-fitted', '');
   }
 
+  // Beyond this many tiles, moving every one of them would cost frames: only the new ones glide
+  // in, the others take their next places at once.
+  const GLIDE_MAX_TILES = 60;
+
   /** Runs change(), then lets every tile that stayed glide from where it was. */
   function glide(change) {
     const before = new Map();
-    if (!reducedMotion.matches) {
+    if (!reducedMotion.matches && grid.children.length <= GLIDE_MAX_TILES) {
       for (const el of grid.children) before.set(el, el.getBoundingClientRect());
     }
     change();
