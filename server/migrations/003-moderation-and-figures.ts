@@ -207,7 +207,7 @@ CREATE TRIGGER accounts_figures AFTER INSERT OR UPDATE OF verified_at, newslette
 `;
 
 export const moderationAndFigures: Migration = {
-  version: 2,
+  version: 3,
   name: 'moderation and figures',
   sqlite: SQLITE,
   postgres: POSTGRES,
