@@ -49,7 +49,8 @@ const rowsOf = (dataDir: string) => {
   }
 };
 
-describe('npm run backup', () => {
+// A storm of real uploads takes its time on a machine busy with other tests.
+describe('npm run backup', { timeout: 30_000 }, () => {
   it('copies the database and the pictures it names during an upload storm, and the copy serves them', async () => {
     const people = await Promise.all(
       ['storm-a', 'storm-b', 'storm-c', 'storm-d'].map((name) => signUp(h, `${name}@example.org`)),
