@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { ConnectionOptions } from 'node:tls';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,10 @@ import {
   CONTACT_MAX_PER_EMAIL,
   DISK_FLOOR_BYTES,
   IDLE_TIMEOUT_MS,
+  MAIL_POLL_MS,
+  MAIL_RETRY_FIRST_PAUSE_MS,
+  MAIL_RETRY_FOR_MS,
+  MAIL_RETRY_MAX_PAUSE_MS,
   LOGIN_MAX_FAILURES,
   LOGIN_MAX_FAILURES_PER_ACCOUNT,
   LOGIN_MAX_FAILURES_PER_CLIENT,
@@ -18,11 +23,16 @@ import {
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  STAFF_SESSION_TTL_MS,
   SMALL_BODIES_IN_FLIGHT_MAX,
+  SMTP_TIMEOUT_MS,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
+import { MODERATIONS } from './services/moderation';
+import type { Moderation } from './services/moderation';
+import { parseSmtpUrl } from './smtp-url';
 
 /** The repository's root folder, whatever the working folder is. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -80,6 +90,29 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
+  /** Which photos the wall shows before staff decide on them (see Moderation). */
+  moderation: Moderation;
+  /** The staff console's password; without one the console answers only on a loopback Host. */
+  staffPassword: string | undefined;
+  /** Lifetime of a staff session. */
+  staffSessionTtlMs: number;
+  /** The organisers' mail relay, smtp://user:pass@host:port or smtps://…; without it mails stay in the outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail: an address, or "Name <address>"; needed with a relay. */
+  mailFrom: string | undefined;
+  /** Where the contact form's messages go. */
+  contactTo: string;
+  /** TLS options for the relay's connection beyond the system's own (tests trust their own CA). */
+  smtpTls: ConnectionOptions | undefined;
+  /** A relay silent this long fails the attempt, which is tried again later. */
+  smtpTimeoutMs: number;
+  /** Pause after a mail's first failed attempt; it doubles each time up to the longest. */
+  mailRetryFirstPauseMs: number;
+  mailRetryMaxPauseMs: number;
+  /** How long after it was written a mail is still tried. */
+  mailRetryForMs: number;
+  /** How often the queue looks for due mails when nothing wakes it. */
+  mailPollMs: number;
   /** Bearer token for /metrics; without one only this machine may read the figures. */
   metricsToken: string | undefined;
   /**
@@ -118,6 +151,18 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
+  moderation: 'post',
+  staffPassword: undefined,
+  staffSessionTtlMs: STAFF_SESSION_TTL_MS,
+  smtpUrl: undefined,
+  mailFrom: undefined,
+  contactTo: 'contatti@nerimo.example',
+  smtpTls: undefined,
+  smtpTimeoutMs: SMTP_TIMEOUT_MS,
+  mailRetryFirstPauseMs: MAIL_RETRY_FIRST_PAUSE_MS,
+  mailRetryMaxPauseMs: MAIL_RETRY_MAX_PAUSE_MS,
+  mailRetryForMs: MAIL_RETRY_FOR_MS,
+  mailPollMs: MAIL_POLL_MS,
   metricsToken: undefined,
   trustProxy: undefined,
 };
@@ -130,6 +175,14 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
   if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
     throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
   }
+  if (settings.smtpUrl !== undefined) {
+    parseSmtpUrl(settings.smtpUrl);
+    if (settings.mailFrom === undefined) {
+      throw new Error('MAIL_FROM is needed with SMTP_URL: the address the relay sends mail from');
+    }
+  }
+  if (settings.mailFrom !== undefined) checkAddress('MAIL_FROM', settings.mailFrom);
+  checkAddress('CONTACT_TO', settings.contactTo);
   return {
     ...settings,
     dataDir: resolve(settings.dataDir),
@@ -146,6 +199,14 @@ function checkPublicUrl(value: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** An address, alone or as "Name <address>": one @, nothing that would end a mail header. */
+function checkAddress(name: string, value: string): void {
+  const address = /<([^<>]*)>\s*$/.exec(value)?.[1] ?? value;
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(address.trim()) || /[\r\n]/.test(value)) {
+    throw new Error(`${name} must be an e-mail address, or "Name <address>", not ${value}`);
+  }
+}
+
 function parsePort(value: string): number {
   const port = Number(value);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -160,6 +221,12 @@ function parseCount(name: string, value: string): number {
     throw new Error(`${name} must be a whole number, not ${value}`);
   }
   return count;
+}
+
+function parseModeration(value: string): Moderation {
+  const mode = MODERATIONS.find((m) => m === value.trim().toLowerCase());
+  if (!mode) throw new Error(`MODERATION must be one of ${MODERATIONS.join(', ')}, not ${value}`);
+  return mode;
 }
 
 /** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
@@ -186,8 +253,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN and
- * TRUST_PROXY; unset ones keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, TRUST_PROXY,
+ * SMTP_URL, MAIL_FROM, CONTACT_TO, MODERATION and STAFF_PASSWORD; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -210,6 +277,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
+  if (env.MODERATION) settings.moderation = parseModeration(env.MODERATION);
+  if (env.STAFF_PASSWORD) settings.staffPassword = env.STAFF_PASSWORD;
+  if (env.SMTP_URL) settings.smtpUrl = env.SMTP_URL;
+  if (env.MAIL_FROM) settings.mailFrom = env.MAIL_FROM;
+  if (env.CONTACT_TO) settings.contactTo = env.CONTACT_TO;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
   if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
   return settings;

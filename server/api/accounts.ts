@@ -8,7 +8,8 @@ import { langOf, t } from '../messages';
 import type { Services } from '../services';
 import type { Account } from '../services/accounts';
 import { EmailTakenError, emailKey } from '../services/accounts';
-import { resetMail, verifyMail } from '../services/outbox';
+import { resetMail, verifyMail } from '../services/mail-texts';
+import type { MailContent } from '../services/mail-texts';
 import { take } from '../services/throttle';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
@@ -20,14 +21,28 @@ const isSave = (body: unknown) => typeof body === 'object' && body !== null && '
 export function accountExchanges(services: Services): RoutedExchange[] {
   const { accounts, sessions, links, outbox, passwords, settings } = services;
 
-  const sendVerification = (account: Account, lng: Lang) => {
-    const link = `${services.publicUrl()}/verify/${links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
-    outbox.send({ recipient: account.email, link, ...verifyMail(lng, account.nome, link) });
-  };
-  const sendReset = (account: Account, lng: Lang) => {
-    const link = `${services.publicUrl()}/reset/${links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
-    outbox.send({ recipient: account.email, link, ...resetMail(lng, account.nome, link) });
-  };
+  /** The link and its mail in one transaction: a link is never kept without its mail. */
+  const sendLink = (account: Account, lng: Lang, link: string, content: MailContent) =>
+    outbox.send({
+      recipient: account.email,
+      link,
+      subject: content.subject,
+      body: content.text,
+      html: content.html,
+      lng,
+      accountId: account.id,
+      replyTo: null,
+    });
+  const sendVerification = (account: Account, lng: Lang) =>
+    services.transaction(() => {
+      const link = `${services.publicUrl()}/verify/${links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
+      sendLink(account, lng, link, verifyMail(lng, account.nome, link));
+    });
+  const sendReset = (account: Account, lng: Lang) =>
+    services.transaction(() => {
+      const link = `${services.publicUrl()}/reset/${links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
+      sendLink(account, lng, link, resetMail(lng, account.nome, link));
+    });
 
   /**
    * Mail work done once the reply has gone, so the reply takes as long for an address without an
@@ -81,6 +96,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('register', {
       refusal: (error) => ({ salvato: '0', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -98,33 +114,36 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const datanascita = birthDate(b.datanascita, lng);
         throttleRegistration(email, request, lng);
         const passwordHash = await passwords.hash(b.password);
-        let account: Account;
         try {
-          account = accounts.create({
-            email,
-            passwordHash,
-            cognome,
-            nome,
-            telefono,
-            cap: b.cap,
-            datanascita,
-            sesso: b.sesso,
-            cf: b.cf ?? '',
-            newsletter: b.newsletter,
-            lng,
-            deviceId: b.did ?? '',
+          // The account, its link and its mail are kept together or not at all.
+          services.transaction(() => {
+            const account = accounts.create({
+              email,
+              passwordHash,
+              cognome,
+              nome,
+              telefono,
+              cap: b.cap,
+              datanascita,
+              sesso: b.sesso,
+              cf: b.cf ?? '',
+              newsletter: b.newsletter,
+              lng,
+              deviceId: b.did ?? '',
+            });
+            sendVerification(account, lng);
           });
         } catch (err) {
           if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);
           throw err;
         }
-        sendVerification(account, lng);
         return { salvato: '1' };
       },
     }),
 
     exchange('login', {
       refusal: (error) => ({ lgg: 0, tok: '', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         // Counted before the check and given back when right, so parallel guesses cannot overrun.
@@ -167,6 +186,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resend', {
       refusal: (error) => ({ resend: '0', error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         throttleMail(b.email, request, lng);
@@ -179,6 +199,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resetpassword', {
       refusal: (error) => ({ ok: 0, error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -231,6 +252,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('cambiapassword', {
       refusal: (error) => ({ lgg: 0, error }),
+      grows: true,
       async handle(b, request) {
         const account = requireAccount(services, b.tok, 'it');
         const lng = account.lng;

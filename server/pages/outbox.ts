@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { langOfHeader } from '../api/content';
-import { OUTBOX_MAX_MAILS } from '../limits';
+import { OUTBOX_BODY_MAX_CHARS, OUTBOX_MAX_MAILS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';
-import type { Mail } from '../services/outbox';
+import type { ListedMail, Mail } from '../services/outbox';
 import { html, layout, logo, sendPage } from './html';
+import type { SafeHtml } from './html';
 
 const TEXTS = {
   it: {
@@ -17,6 +18,17 @@ const TEXTS = {
     verify: 'Conferma l’indirizzo',
     reset: 'Scegli una nuova password',
     open: 'Apri il link',
+    older: 'Email precedenti',
+    pages: 'Pagine',
+    newest: 'Le più recenti',
+    cut: '… (il resto del messaggio non è mostrato)',
+    waiting: 'In attesa del server di posta',
+    attempt: (n: number) => (n === 1 ? '1 tentativo' : `${n} tentativi`),
+    next: 'prossimo tentativo',
+    sending: 'In invio al server di posta',
+    sent: 'Consegnata al server di posta',
+    failed: 'Non consegnata',
+    answer: 'risposta',
   },
   en: {
     title: 'Outbox',
@@ -27,6 +39,17 @@ const TEXTS = {
     verify: 'Confirm address',
     reset: 'Choose a new password',
     open: 'Open the link',
+    older: 'Older e-mails',
+    pages: 'Pages',
+    newest: 'Newest',
+    cut: '… (the rest of the message is not shown)',
+    waiting: 'Waiting for the mail relay',
+    attempt: (n: number) => (n === 1 ? '1 attempt' : `${n} attempts`),
+    next: 'next try',
+    sending: 'Being handed to the mail relay',
+    sent: 'Delivered to the mail relay',
+    failed: 'Not delivered',
+    answer: 'answer',
   },
 } as const;
 
@@ -41,23 +64,64 @@ function linkLabel(lng: Lang, link: string): string {
   return x.open;
 }
 
-const mailCard = (lng: Lang, mail: Mail) =>
+const time = (ms: number) =>
+  html`<time datetime="${new Date(ms).toISOString()}">${when(ms)}</time>`;
+
+/** Where the mail stands with the relay; nothing for a mail kept only here. */
+function deliveryState(lng: Lang, mail: Mail): SafeHtml {
+  const x = TEXTS[lng];
+  const answer = mail.lastError ? html` · ${x.answer}: <q>${mail.lastError}</q>` : html``;
+  const tried = mail.attempts > 0 ? html` · ${x.attempt(mail.attempts)}` : html``;
+  switch (mail.state) {
+    case 'outbox':
+      return html``;
+    case 'waiting': {
+      const next =
+        mail.nextAttemptAt === null ? html`` : html` · ${x.next} ${time(mail.nextAttemptAt)}`;
+      return html`<p class="mail-state waiting">${x.waiting}${tried}${next}${answer}</p>`;
+    }
+    case 'sending':
+      // The previous attempt's answer, while the next one is under way.
+      return html`<p class="mail-state waiting">${x.sending}${tried}${answer}</p>`;
+    case 'sent':
+      return html`<p class="mail-state sent">
+        ${x.sent}${mail.deliveredAt === null ? html`` : html` · ${time(mail.deliveredAt)}`}
+      </p>`;
+    case 'failed':
+      return html`<p class="mail-state failed">${x.failed}${answer}</p>`;
+  }
+}
+
+const mailCard = (lng: Lang, mail: ListedMail) =>
   html`<article class="card mail">
     <p class="mail-meta">
-      <time datetime="${new Date(mail.sentAt).toISOString()}">${when(mail.sentAt)}</time> ·
-      ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
+      ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
+    ${deliveryState(lng, mail)}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
-    <pre class="mail-body">${mail.body}</pre>
+    <pre class="mail-body">${mail.body}${mail.cut ? TEXTS[lng].cut : ''}</pre>
   </article>`;
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
-  app.get('/outbox', (request, reply) => {
+  app.get<{ Querystring: { before?: string } }>('/outbox', (request, reply) => {
     const lng = langOfHeader(request);
     const x = TEXTS[lng];
-    const mails = services.outbox.latest(OUTBOX_MAX_MAILS);
+    const before = Number(request.query.before);
+    const beforeId = Number.isSafeInteger(before) && before > 0 ? before : undefined;
+    // One more than shown tells whether there is an older page.
+    const found = services.outbox.latest(OUTBOX_MAX_MAILS + 1, beforeId, OUTBOX_BODY_MAX_CHARS);
+    const mails = found.slice(0, OUTBOX_MAX_MAILS);
+    const last = mails.at(-1);
+    const pages = html`<nav class="pages" aria-label="${x.pages}">
+      ${beforeId === undefined ? html`` : html`<a href="/outbox">${x.newest}</a>`}
+      ${
+        found.length > OUTBOX_MAX_MAILS && last
+          ? html`<a href="/outbox?before=${String(last.id)}">${x.older}</a>`
+          : html``
+      }
+    </nav>`;
     const body = html`<header class="top">${logo(lng)}</header>
       <main class="page-main">
         <h1>${x.title}</h1>
@@ -67,6 +131,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
             ? mails.map((mail) => mailCard(lng, mail))
             : html`<p class="card empty">${x.empty}</p>`
         }
+        ${pages}
       </main>`;
     return sendPage(reply, 200, layout(lng, `${x.title} - Gransolis Day`, body));
   });

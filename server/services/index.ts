@@ -22,6 +22,8 @@ import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createDecodeGate } from './decode-gate';
+import { createDiskRoom } from './disk-room';
+import type { DiskRoom } from './disk-room';
 import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
@@ -29,12 +31,20 @@ import { createErasure } from './erasure';
 import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
+import { createMailQueue } from './mail-queue';
+import type { MailQueue } from './mail-queue';
+import { senderDomain } from './mail-relay';
 import { createOutbox } from './outbox';
 import type { Outbox } from './outbox';
 import { createPasswordHasher } from './passwords';
 import type { PasswordHasher } from './passwords';
 import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
+import { createFigures } from './figures';
+import type { Figures } from './figures';
+import { newsletterCsv } from './newsletter-export';
+import { createStaffSessions } from './staff-access';
+import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -48,6 +58,8 @@ export interface Services {
   sessions: Sessions;
   links: Links;
   outbox: Outbox;
+  /** The mails' way to the relay, when there is one. */
+  mailQueue: MailQueue;
   photos: PhotoStore;
   /** Deletes an account with everything of it. */
   erasure: Erasure;
@@ -65,8 +77,16 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  staffSessions: StaffSessions;
+  /** Staff password checks, throttled as the app's login. */
+  staffGuard: PasswordGuard;
+  figures: Figures;
+  /** Every newsletter sign-up, as a spreadsheet file. */
+  newsletterCsv(): string;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
+  /** Free space kept on the data folder's disk. */
+  diskRoom: DiskRoom;
   /** Whether the database answers, for the health check. */
   health: Health;
   /** The figures at /metrics; a service with a figure of its own plugs it in here. */
@@ -78,12 +98,14 @@ export function createServices(
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Told after each mail written, once its transaction is over. */
+  onMailWritten?: () => void,
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
-  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
+  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
@@ -98,7 +120,12 @@ export function createServices(
     accounts: createAccounts(db, now),
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
-    outbox: createOutbox(db, now),
+    outbox: createOutbox(db, now, {
+      relay: settings.smtpUrl !== undefined,
+      messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
+      ...(onMailWritten ? { onWritten: onMailWritten } : {}),
+    }),
+    mailQueue: createMailQueue(db, now),
     photos,
     erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
@@ -135,9 +162,23 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
+    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffGuard: createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    figures: createFigures(db, now),
+    newsletterCsv: () => newsletterCsv(db),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
+    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
   };
 }
