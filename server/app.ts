@@ -25,12 +25,16 @@ import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import { registerPhotoFiles } from './pages/photo-files';
+import { registerStaff } from './pages/staff/routes';
 import type { Services } from './services';
 import { isLoopback, isWildcard, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
 import { registerIsolationHeaders } from './isolation';
 import { redirectPlainHttp } from './plain-http';
 import { registerAppFiles, registerHsts } from './web';
+import { hostOf, isLoopbackHost, isLoopbackPeer } from './hosts';
+
+export { isLoopbackHost } from './hosts';
 
 export type { LogLevel } from './settings';
 
@@ -39,29 +43,11 @@ const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1
 
 const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
 
-/**
- * True when the request names this machine by a loopback name and the port it reached. A page on
- * another site can point its own name at 127.0.0.1 (DNS rebinding), but its requests still carry
- * that name, so they are refused.
- */
-export function isLoopbackHost(hostHeader: string | undefined, localPort: number | undefined) {
-  if (hostHeader === undefined) return false;
-  const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader);
-  if (!match) return false;
-  return match[2] === undefined ? localPort === 80 : Number(match[2]) === localPort;
-}
-
 /** Whether a body follows the headers: a chunked one, or an HTTP/2 stream left open. */
 function hasBody(request: FastifyRequest): boolean {
   if (request.headers['transfer-encoding'] !== undefined) return true;
   const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream;
   return stream?.endAfterHeaders === false;
-}
-
-/** True for a connection from this machine. */
-export function isLoopbackPeer(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  return isLoopback(address.replace(/^::ffff:/i, ''));
 }
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
@@ -132,13 +118,10 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
-      // HTTP/2 names the host in its :authority header instead.
-      const authority = request.headers[':authority'];
-      const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
       // A server listening on every network shows it only to this machine itself: the Host
       // header alone is the client's to choose.
       const fromHere = isLoopbackPeer(request.socket.remoteAddress);
-      if (!fromHere || !isLoopbackHost(host, request.socket.localPort)) {
+      if (!fromHere || !isLoopbackHost(hostOf(request), request.socket.localPort)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')
@@ -180,6 +163,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerLinkPages(app, services);
   registerMosaic(app, services);
   registerPhotoFiles(app, services);
+  registerStaff(app, services);
   // On a public address the outbox would hand anyone the links of every account; on every network
   // at once it is there for this machine alone (the check above), so phones can be verified.
   const outboxOn = settings.outbox ?? (isLoopback(settings.host) || isWildcard(settings.host));
