@@ -195,6 +195,21 @@ for (const lng of LANGUAGES) {
       await expectTouchAreas(page, 'the personal data');
     });
 
+    test('a text page that did not arrive draws no empty heading', async ({ page, guard }) => {
+      guard.allow(/\/api\/testi\//);
+      await page.route('**/api/testi/', (r) => r.abort());
+      await guestAt(page, lng);
+      await openFromMenu(page, T('register'));
+      await button(page, T('pr2')).click();
+      await route(page, 'Txtscreen');
+      await expect(button(page, lng === 'it' ? 'Riprova' : 'Try again')).toBeVisible();
+      // The screen's heading is its title; with no title there is no heading, not an empty one.
+      expect(
+        await page.locator('h1, h2').evaluateAll((hs) => hs.map((h) => h.textContent?.trim())),
+      ).not.toContain('');
+      await expectAccessible(page, 'a text page that did not arrive');
+    });
+
     test('a camera refused shows what to do and tries again', async ({
       page,
       context,
