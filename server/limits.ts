@@ -14,6 +14,8 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
 /** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
+/** Threads the library gives one picture. */
+export const DECODE_THREADS_PER_PICTURE = 4;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
 export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
@@ -28,6 +30,8 @@ export const PASSWORD_MAX_CHARS = 128;
 export const NAME_MAX_CHARS = 100;
 export const SHORT_TEXT_MAX_CHARS = 200;
 export const TOKEN_MAX_CHARS = 200;
+/** A contact message: several pages of text, far from what would strain the outbox or the disk. */
+export const CONTACT_MESSAGE_MAX_CHARS = 10_000;
 
 /** Lifetime of the link in a verification e-mail. */
 export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
@@ -107,8 +111,10 @@ export const MAIL_SENDS_AT_ONCE = 4;
 
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
-/** E-mails listed on the outbox page. */
+/** E-mails listed on one outbox page; older ones are on the pages after. */
 export const OUTBOX_MAX_MAILS = 100;
+/** Characters of a mail's text shown there: the longest mail the server makes, with room. */
+export const OUTBOX_BODY_MAX_CHARS = 20_000;
 
 /** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
 export const SCRYPT_COST = 2 ** 14;

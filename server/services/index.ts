@@ -22,6 +22,8 @@ import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createDecodeGate } from './decode-gate';
+import { createDiskRoom } from './disk-room';
+import type { DiskRoom } from './disk-room';
 import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
@@ -72,6 +74,8 @@ export interface Services {
   bodyBudget: BodyBudget;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
+  /** Free space kept on the data folder's disk. */
+  diskRoom: DiskRoom;
   /** Whether the database answers, for the health check. */
   health: Health;
   /** The figures at /metrics; a service with a figure of its own plugs it in here. */
@@ -151,5 +155,6 @@ export function createServices(
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
+    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
   };
 }
