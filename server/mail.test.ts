@@ -158,7 +158,8 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const rows = await untilMails(
       h.dataDir,
       'two failed attempts',
-      (r) => (r[0]?.attempts ?? 0) >= 2,
+      // Counted as an attempt starts: "sending" until the refusal comes back.
+      (r) => (r[0]?.attempts ?? 0) >= 2 && r[0]?.state !== 'sending',
     );
     expect(rows[0]).toMatchObject({
       state: 'waiting',
