@@ -136,7 +136,8 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
       email: sender,
       nome: 'Anna',
       cognome: 'Verdi',
-      oggetto: 'Foto\nsparita <b>',
+      // Runs of blanks fold into one (a line break is refused before, as no one types it there).
+      oggetto: 'Foto  sparita <b>',
       messaggio: 'Riga 1\nRiga <2>',
       lng: 'en',
     };

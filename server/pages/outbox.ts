@@ -96,16 +96,22 @@ function deliveryState(lng: Lang, mail: Mail): SafeHtml {
   }
 }
 
-const mailCard = (lng: Lang, mail: ListedMail) =>
-  html`<article class="card mail">
+/**
+ * A mail is shown in the language it was written in, whatever the page's own; only where the
+ * mail stands with the relay is the page's word about it.
+ */
+const mailCard = (pageLang: Lang, mail: ListedMail) => {
+  const lng = mail.lng;
+  return html`<article class="card mail" lang="${lng}">
     <p class="mail-meta">
       ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
-    ${deliveryState(lng, mail)}
+    ${pageLang === lng ? deliveryState(lng, mail) : html`<div lang="${pageLang}">${deliveryState(pageLang, mail)}</div>`}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}${mail.cut ? TEXTS[lng].cut : ''}</pre>
   </article>`;
+};
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
