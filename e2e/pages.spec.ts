@@ -94,7 +94,7 @@ for (const size of SIZES) {
       await shots.take('second use');
 
       await page.getByRole('link', { name: 'Open the app' }).click();
-      await expect(page.locator('#app img[src$="/loading-en.png"]')).toBeVisible();
+      await expect(page.locator('#app img[src*="/loading-en"]')).toBeVisible();
     });
 
     test('password reset: a mismatch said at the second field, then a new password', async ({
@@ -177,6 +177,9 @@ for (const size of SIZES) {
         const wall = page.getByRole('main');
         const tiles = wall.getByRole('listitem');
         const count = page.locator('.count');
+        // The wall's own refresh held still: each reload shows what the page brings with it,
+        // and no reload cuts short the pictures a refresh has just begun to load.
+        await page.clock.install();
 
         await page.goto(`${own.url}/mosaic`);
         await expect(page.getByText('No selfies yet')).toBeVisible();
@@ -214,8 +217,8 @@ for (const size of SIZES) {
         await expect(tiles).toHaveCount(3);
         await tiles.first().evaluate((el) => el.setAttribute('data-seen', 'yes'));
         const [url] = await own.addPhotos(1);
-        const feed = page.waitForResponse('**/mosaic/photos');
-        await page.clock.runFor(5000);
+        const feed = page.waitForResponse('**/mosaic/changes?since=*');
+        await page.clock.runFor(1000);
         await feed;
         await expect(tiles).toHaveCount(4);
         await expect(tiles.first()).toHaveAttribute('data-url', url ?? '');

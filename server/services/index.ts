@@ -40,6 +40,11 @@ import { createPasswordHasher } from './passwords';
 import type { PasswordHasher } from './passwords';
 import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
+import { createFigures } from './figures';
+import type { Figures } from './figures';
+import { newsletterCsv } from './newsletter-export';
+import { createStaffSessions } from './staff-access';
+import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -72,6 +77,12 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  staffSessions: StaffSessions;
+  /** Staff password checks, throttled as the app's login. */
+  staffGuard: PasswordGuard;
+  figures: Figures;
+  /** Every newsletter sign-up, as a spreadsheet file. */
+  newsletterCsv(): string;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -94,7 +105,7 @@ export function createServices(
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
-  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
+  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
@@ -151,6 +162,19 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
+    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffGuard: createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    figures: createFigures(db, now),
+    newsletterCsv: () => newsletterCsv(db),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
