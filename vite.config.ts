@@ -39,5 +39,8 @@ export default defineConfig({
   ],
   publicDir: 'assets',
   // Hidden: no page names its map, and the maps are moved out of dist/ after the build.
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  // One stylesheet, carried inline by the page, so a screen whose script comes later finds its
+  // styles already there. No preload helper: the screens' modules are fetched at idle anyway, and
+  // the first screen's script is smaller without it.
+  build: { outDir: 'dist', sourcemap: 'hidden', cssCodeSplit: false, modulePreload: false },
 });

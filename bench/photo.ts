@@ -1,8 +1,10 @@
-// The picture pipeline in Chromium on its fake camera: shutter → preview shown for a phone-sized
-// and a large camera picture, the longest main-thread task meanwhile (from a trace of each shot),
-// and the time from the confirm press to the upload's body leaving, beside a bare arrayBuffer() +
-// toBase64() of the same bytes in the same page. Runs unthrottled and at 4× CPU slowdown (CDP; it
-// slows the page's main thread, not its workers, which is where the picture is encoded).
+// The picture pipeline in Chromium on its fake camera, fed a picture with the detail of a real
+// face: shutter → preview on screen for a phone-sized and a large camera picture, the longest gap
+// between two animation frames from the shutter until the square's JPEG has arrived, the longest
+// main-thread task meanwhile (from a trace of each shot), shutter → JPEG ready, and the time from
+// the confirm press to the upload's body leaving, beside a bare arrayBuffer() + toBase64() of the
+// same bytes in the same page. Runs unthrottled and at 4× CPU slowdown (CDP; it slows the page's
+// main thread, not its workers, which is where the picture is cut and encoded).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,8 +23,8 @@ const SIZES = [
 ] as const;
 const RATES = [1, 4] as const;
 const SHOTS = 5;
-/** Brightness noise of the test picture, for JPEGs of a real photo's size (0: flat colours). */
-const GRAIN = Number(process.env.BENCH_GRAIN ?? 40);
+/** Strength of the test picture's fractal detail (0: flat colours). */
+const DETAIL = Number(process.env.BENCH_DETAIL ?? 140);
 
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -31,6 +33,8 @@ const median = (xs: number[]) => {
 
 interface Shot {
   shutterToPreview: number;
+  longestGap: number;
+  shutterToFile: number;
   longestTask: number;
   toBody: number;
   bareBase64: number;
@@ -77,34 +81,49 @@ async function shoot(page: Page): Promise<Shot> {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
-  const shutterToPreview = await page.evaluate(async () => {
-    const shown = new Promise<HTMLImageElement>((resolve) => {
+  const { shutterToPreview, longestGap, shutterToFile } = await page.evaluate(async () => {
+    const w = window as unknown as { fileAt: number | undefined };
+    w.fileAt = undefined;
+    // The preview counts as shown at the start of the frame that first draws it.
+    const shown = new Promise<number>((resolve) => {
       const look = () => {
-        const img = document.querySelector<HTMLImageElement>('.lu-photo__square');
-        if (img?.src.startsWith('blob:')) {
-          observer.disconnect();
-          resolve(img);
-        }
+        if (!document.querySelector('.lu-photo__square canvas')) return;
+        observer.disconnect();
+        requestAnimationFrame(resolve);
       };
       const observer = new MutationObserver(look);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      observer.observe(document.body, { subtree: true, childList: true });
     });
+    let longestGap = 0;
+    let last = performance.now();
+    let watching = true;
+    const frame = (t: number) => {
+      longestGap = Math.max(longestGap, t - last);
+      last = t;
+      if (watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     const start = performance.now();
     document.querySelector<HTMLButtonElement>('button[aria-label="Snap"]')?.click();
-    const img = await shown;
-    await img.decode();
-    return performance.now() - start;
+    const previewAt = await shown;
+    while (w.fileAt === undefined) await new Promise((r) => setTimeout(r, 1));
+    await new Promise((r) => requestAnimationFrame(r));
+    watching = false;
+    return {
+      shutterToPreview: previewAt - start,
+      longestGap,
+      shutterToFile: w.fileAt - start,
+    };
   });
   await cdp.send('Tracing.end');
   await traced;
   await cdp.detach();
   const longestTask = longestMainTask(events);
   const { toBody, bareBase64, bytes } = await page.evaluate(async () => {
-    const w = window as unknown as { sentAt: number | undefined };
-    const img = document.querySelector<HTMLImageElement>('.lu-photo__square');
-    if (!img) throw new Error('no preview');
+    const w = window as unknown as { sentAt: number | undefined; file: Blob | undefined };
+    if (!w.file) throw new Error('no picture file');
     const t0 = performance.now();
-    const raw = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+    const raw = new Uint8Array(await w.file.arrayBuffer());
     (raw as Uint8Array & { toBase64(): string }).toBase64();
     const bareBase64 = performance.now() - t0;
     w.sentAt = undefined;
@@ -114,7 +133,7 @@ async function shoot(page: Page): Promise<Shot> {
     return { toBody: w.sentAt - start, bareBase64, bytes: raw.length };
   });
   await page.locator('.lu-phone[data-route="Video"]').waitFor();
-  return { shutterToPreview, longestTask, toBody, bareBase64, bytes };
+  return { shutterToPreview, longestGap, shutterToFile, longestTask, toBody, bareBase64, bytes };
 }
 
 const executablePath = findChromium();
@@ -127,7 +146,7 @@ const rows: Record<string, string | number>[] = [];
 try {
   for (const size of SIZES) {
     const file = join(dataDir, `camera-${size.width}x${size.height}.y4m`);
-    writeFakeCamera(file, size.width, size.height, GRAIN);
+    writeFakeCamera(file, size.width, size.height, { fractal: DETAIL });
     const browser = await chromium.launch({
       executablePath,
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
@@ -145,6 +164,21 @@ try {
             const w = window as unknown as { sentAt: number | undefined; __name: unknown };
             // tsx names the functions inside page.evaluate through a helper the page lacks.
             w.__name = (f: unknown) => f;
+            // When the square's JPEG comes back from the picture worker.
+            const file = window as unknown as { fileAt: number | undefined; file: Blob };
+            const handler = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+            Object.defineProperty(Worker.prototype, 'onmessage', {
+              set(listen: (e: MessageEvent) => void) {
+                handler?.set?.call(this, (e: MessageEvent) => {
+                  const data = e.data as { blob?: unknown };
+                  if (data.blob instanceof Blob) {
+                    file.fileAt = performance.now();
+                    file.file = data.blob;
+                  }
+                  listen(e);
+                });
+              },
+            });
             const send = XMLHttpRequest.prototype.send;
             XMLHttpRequest.prototype.send = function (body) {
               w.sentAt = performance.now();
@@ -167,6 +201,8 @@ try {
           picture: `${size.width}×${size.height}`,
           CPU: `${rate}×`,
           'shutter → preview ms': Math.round(median(shots.map((s) => s.shutterToPreview))),
+          'longest frame gap ms': Math.round(median(shots.map((s) => s.longestGap))),
+          'shutter → JPEG ms': Math.round(median(shots.map((s) => s.shutterToFile))),
           'longest main-thread task ms': Math.round(Math.max(...shots.map((s) => s.longestTask))),
           'JPEG KB': Math.round(median(shots.map((s) => s.bytes)) / 1024),
           'confirm → body ms': Math.round(toBody),
@@ -180,7 +216,7 @@ try {
     }
   }
   console.log(
-    `\nmedian of ${SHOTS} shots after one warm-up; longest task: the longest main-thread task of all shots (traced from the shutter press)\n`,
+    `\nmedian of ${SHOTS} shots after one warm-up (longest frame gap: median over the shots of each shot's longest gap); longest task: the longest main-thread task of all shots (traced from the shutter press)\n`,
   );
   console.table(rows);
 } finally {

@@ -319,7 +319,8 @@ test.describe('contact form', () => {
     await expect(phone(page)).toHaveAttribute('data-route', 'Home');
 
     const outbox = await (await fetch(`${baseURL ?? ''}/outbox`)).text();
-    expect(outbox).toContain(`Contatto: ${subject}`);
+    // The forwarded message is in the language the app asked in.
+    expect(outbox).toContain(`Contact: ${subject}`);
     expect(outbox).toContain('G Verdi &lt;guest@example.org&gt;');
 
     await openFromMenu(page, 'Contact');
@@ -345,7 +346,8 @@ test.describe('contact form', () => {
     await page.getByRole('button', { name: 'Send Message' }).click();
     await expect(phone(page)).toHaveAttribute('data-route', 'HomeLogged');
     const outbox = await (await fetch(`${baseURL ?? ''}/outbox`)).text();
-    expect(outbox).toContain(`Contatto: ${subject}`);
+    // The forwarded message is in the language the app asked in.
+    expect(outbox).toContain(`Contact: ${subject}`);
     expect(outbox).toContain(`href="mailto:${account.email}"`);
   });
 

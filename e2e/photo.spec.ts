@@ -99,6 +99,64 @@ function inspectPicture(page: Page, url: string) {
   }, url);
 }
 
+/**
+ * The square of the camera's current frame, mirrored and encoded as the selfie's JPEG, here on
+ * the page's own thread: what the upload must carry, the fake camera's picture being still.
+ */
+function encodeAsBefore(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>('.lu-photo__preview video');
+    if (!video) throw new Error('no camera');
+    const frame = new VideoFrame(video, { timestamp: 0 });
+    const w = video.videoWidth;
+    const top = Math.floor(video.videoHeight / 2 - w / 2);
+    const canvas = new OffscreenCanvas(w, w);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.setTransform(-1, 0, 0, 1, w, -top);
+    ctx.drawImage(frame, 0, 0);
+    frame.close();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.5 });
+    return (
+      new Uint8Array(await blob.arrayBuffer()) as Uint8Array & { toBase64(): string }
+    ).toBase64();
+  });
+}
+
+/** The `img` member of a `sendimg` body. */
+function sentPicture(body: string): string {
+  const json = body.slice(body.indexOf('{'), body.lastIndexOf('}') + 1);
+  return String((JSON.parse(json) as { img?: unknown }).img);
+}
+
+/** The colours near the corners of the preview as drawn, and whether it is square. */
+function inspectPreview(page: Page) {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.lu-photo__square canvas');
+    if (!canvas) throw new Error('no preview');
+    const bitmap = await createImageBitmap(canvas);
+    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = copy.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.drawImage(bitmap, 0, 0);
+    const at = (x: number, y: number) => {
+      const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+      if ((r ?? 0) > 150 && (b ?? 0) < 100) return 'red';
+      if ((b ?? 0) > 150 && (r ?? 0) < 100) return 'blue';
+      return `rgb(${r}, ${b})`;
+    };
+    const w = bitmap.width;
+    const h = bitmap.height;
+    return {
+      square: w === h && w > 0,
+      topLeft: at(10, 3),
+      topRight: at(w - 10, 3),
+      bottomLeft: at(10, h - 3),
+      bottomRight: at(w - 10, h - 3),
+    };
+  });
+}
+
 test.describe('photo road', () => {
   test('selfie, square, upload, mosaic, video, share, thanks, home', async ({
     page,
@@ -114,25 +172,31 @@ test.describe('photo road', () => {
     await expectAccessible(page, 'the camera');
     await expectTouchAreas(page, 'the camera');
 
+    const expected = await encodeAsBefore(page);
     await snap(page);
     const square = page.getByRole('img', { name: 'Your photo' });
     await expect(square).toBeVisible();
-    const local = await square.evaluate((img: HTMLImageElement) => [
-      img.src.slice(0, 5),
-      img.naturalWidth,
-      img.naturalHeight,
-    ]);
-    expect(local).toEqual(['blob:', FAKE_CAMERA.width, FAKE_CAMERA.width]);
+    // The preview is drawn from the frame itself, mirrored as a selfie, before its file exists.
+    expect(await inspectPreview(page)).toEqual({
+      square: true,
+      topLeft: 'blue',
+      topRight: 'red',
+      bottomLeft: 'blue',
+      bottomRight: 'red',
+    });
     // The camera light is off while the preview is shown.
     expect(await liveTracks(page)).toBe(0);
     await shots.take('preview');
     await expectAccessible(page, 'the preview');
     await expectTouchAreas(page, 'the preview');
 
+    const sent = page.waitForRequest('**/api/sendimg/');
     const reply = await confirm(page);
     expect(reply.scatto).toBe(1);
     const img = String(reply.img);
     await expectRoute(page, 'Video');
+    // The file sent is byte for byte the JPEG of the whole square as the frame gives it.
+    expect(sentPicture((await sent).postData() ?? '')).toBe(expected);
     // The stand-in keeps the square as the camera took it, mirrored as a selfie: a full-width
     // square of the picture's middle, its halves swapped.
     expect(await inspectPicture(page, img)).toEqual({

@@ -131,6 +131,32 @@ test.describe('guest home', () => {
   });
 });
 
+test.describe('screens fetched on first use', () => {
+  test('a screen whose code cannot be fetched gives the connection notice; the next try opens it', async ({
+    page,
+    guard,
+  }) => {
+    guard.allow(
+      /\/assets\/screens-|ERR_INTERNET_DISCONNECTED|Failed to load resource|dynamically imported module/,
+    );
+    const screens = '**/assets/screens-*.js';
+    await page.route(screens, (route) => route.abort('internetdisconnected'));
+    await openApp(page);
+    await passStartImage(page);
+    const alert = page.getByRole('alertdialog', { name: 'Warning' });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('status')).toHaveText('Problema di connessione');
+    await expect(phone(page)).toHaveAttribute('data-route', 'Home');
+    await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+
+    await page.unroute(screens);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(phone(page)).toHaveAttribute('data-route', 'Login');
+  });
+});
+
 test.describe('side menu', () => {
   test('entries in order, the current one only closes it, and the language switch restarts', async ({
     page,

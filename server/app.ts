@@ -8,13 +8,15 @@ import type {
   FastifyHttp2SecureOptions,
   FastifyInstance,
   FastifyReply,
+  FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
 
 import { langOfHeader } from './api/content';
 import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
-import { BODY_MAX_BYTES, SMALL_BODY_BYTES } from './limits';
+import { readBody } from './api/body-reader';
+import { BODY_MAX_BYTES, HTTP2_MAX_STREAMS, SMALL_BODY_BYTES } from './limits';
 import { html, layout, sendPage } from './pages/html';
 import { registerMonitoring } from './monitoring/routes';
 import { registerLinkPages } from './pages/links';
@@ -32,7 +34,7 @@ export type { LogLevel } from './settings';
 // The secrets in e-mail links must not end up in a log.
 const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1/[secret]');
 
-const nosniff = (reply: FastifyReply) => void reply.header('x-content-type-options', 'nosniff');
+const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
 
 /**
  * True when the request names this machine by a loopback name and the port it reached. A page on
@@ -44,6 +46,13 @@ export function isLoopbackHost(hostHeader: string | undefined, localPort: number
   const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader);
   if (!match) return false;
   return match[2] === undefined ? localPort === 80 : Number(match[2]) === localPort;
+}
+
+/** Whether a body follows the headers: a chunked one, or an HTTP/2 stream left open. */
+function hasBody(request: FastifyRequest): boolean {
+  if (request.headers['transfer-encoding'] !== undefined) return true;
+  const stream = (request.raw as { stream?: { endAfterHeaders?: boolean } }).stream;
+  return stream?.endAfterHeaders === false;
 }
 
 export async function buildApp(services: Services, logLevel: LogLevel): Promise<FastifyInstance> {
@@ -59,13 +68,15 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
       },
     },
     bodyLimit: BODY_MAX_BYTES,
+    // Only the balancers named in TRUST_PROXY may say which phone a request comes from.
+    trustProxy: settings.trustProxy ?? false,
     // Only a client that sends nothing is dropped soon; a slow phone may upload for minutes.
     connectionTimeout: settings.idleTimeoutMs,
     requestTimeout: settings.requestMaxMs,
     routerOptions: { ignoreTrailingSlash: true },
     // An address that cannot be decoded: a plain refusal, not the framework's own JSON.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
-      void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request'),
+      void nosniff(reply).code(400).type('text/plain; charset=utf-8').send('Bad Request'),
     // Types are checked exactly as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   } satisfies FastifyServerOptions;
@@ -79,7 +90,8 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     ? (Fastify({
         ...(options as unknown as FastifyHttp2SecureOptions<Http2SecureServer>),
         http2: true,
-        https: { ...tls, allowHTTP1: true },
+        // Far above what a browser opens at once, so one connection cannot queue thousands.
+        https: { ...tls, allowHTTP1: true, settings: { maxConcurrentStreams: HTTP2_MAX_STREAMS } },
       }) as unknown as FastifyInstance)
     : Fastify(options);
   if (tls) registerHsts(app);
@@ -88,10 +100,15 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
   app.removeAllContentTypeParsers();
   // The whole body is read (within the limit) and the one field taken from it by readEnvelope.
+  const { bodyBudget } = services;
+  const pace = {
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    windowMs: settings.bodyRateWindowMs,
+  };
   app.addContentTypeParser(
     'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: BODY_MAX_BYTES },
-    (_request, body, done) => done(null, body),
+    (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+      readBody(request, payload, bodyBudget, BODY_MAX_BYTES, pace),
   );
 
   app.setErrorHandler(handleError);
@@ -99,7 +116,6 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerMonitoring(app, { ...services, metricsToken: settings.metricsToken });
 
   const outboxForAnyHost = settings.outbox === true;
-  const { bodyBudget } = services;
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
@@ -113,6 +129,10 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
           .send('The outbox is shown only at a localhost address (or with OUTBOX=true).');
       }
     }
+    // A body of unknown length would be read whole before anything could weigh it.
+    if (request.headers['content-length'] === undefined && hasBody(request)) {
+      throw refuse(411, 'lengthRequired', langOfHeader(request));
+    }
     // Big bodies wait for room before they are read, so memory stays bounded under a crowd.
     const length = Number(request.headers['content-length']);
     if (!(length > SMALL_BODY_BYTES && length <= BODY_MAX_BYTES)) return;
@@ -120,15 +140,21 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     const socket = request.socket;
     const onGone = () => gone.abort();
     socket.once('close', onGone);
-    const ok = await bodyBudget.take(length, gone.signal);
+    const client = request.ip;
+    const ok = await bodyBudget.take(length, client, gone.signal);
     socket.off('close', onGone);
     if (!ok) throw refuse(503, 'busy', langOfHeader(request));
     let given = false;
     reply.raw.once('close', () => {
       if (given) return;
       given = true;
-      bodyBudget.give(length);
+      bodyBudget.give(length, client);
     });
+  });
+  // A body refused or dropped before its end is not read on: its connection (or, on HTTP/2, its
+  // stream) is closed once the reply has gone.
+  app.addHook('onResponse', async (request) => {
+    if (!request.raw.complete) request.raw.destroy();
   });
 
   registerApi(app, services);

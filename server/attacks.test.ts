@@ -40,6 +40,7 @@ describe('password guessing', () => {
       loginMaxFailures: 5,
       loginMaxFailuresPerAccount: 12,
       loginMaxFailuresPerClient: 20,
+      loginSlowdownMs: 50,
     });
   });
   afterAll(() => h.close());
@@ -80,15 +81,26 @@ describe('password guessing', () => {
     expect(owner).toMatchObject({ lgg: 1, tok: expect.stringMatching(/\S/) });
   });
 
-  it('holds the address on every client once guessers on many clients reach its own bar', async () => {
+  it('once guessers on many clients reach the address bar, holds them and lets the owner in', async () => {
     const { email } = await signUp(h, freshEmail());
     for (const from of ['127.0.0.4', '127.0.0.5', '127.0.0.6']) {
       for (let i = 0; i < 4; i++)
         await postFrom(h.url, 'login', loginRecord(email, 'Wrong1x'), from);
     }
-    expect(await postFrom(h.url, 'login', loginRecord(email, PASSWORD), '127.0.0.7')).toStrictEqual(
+    // A guesser that failed for it is held, even with the right password.
+    expect(await postFrom(h.url, 'login', loginRecord(email, PASSWORD), '127.0.0.4')).toStrictEqual(
       throttledLogin,
     );
+    // A client that never failed for it is let in, after a pause.
+    const owner = await postFrom(h.url, 'login', loginRecord(email, PASSWORD), '127.0.0.7');
+    expect(owner).toMatchObject({ lgg: 1, tok: expect.stringMatching(/\S/) });
+    // A new guesser gets one slow try, then is held too.
+    expect(
+      await postFrom(h.url, 'login', loginRecord(email, 'Wrong2x'), '127.0.0.10'),
+    ).toStrictEqual(refusedLogin);
+    expect(
+      await postFrom(h.url, 'login', loginRecord(email, PASSWORD), '127.0.0.10'),
+    ).toStrictEqual(throttledLogin);
   });
 
   it('holds back a client trying many addresses, and only that client', async () => {

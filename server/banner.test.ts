@@ -15,6 +15,7 @@ const server = (over: Partial<RunningServer> = {}): RunningServer => ({
   publicUrl: 'http://127.0.0.1:8080',
   host: '127.0.0.1',
   outbox: true,
+  mailsWaiting: 0,
   close: async () => undefined,
   ...over,
 });

@@ -1,6 +1,7 @@
 import type { RunningServer } from './start';
 import type { ServerSettings } from './settings';
 import { isLoopback } from './settings';
+import { smtpLabel } from './smtp-url';
 
 /** One line of the banner: a name and the address (or note) beside it. */
 export type BannerLine = readonly [label: string, value: string];
@@ -19,6 +20,15 @@ export function bannerLines(
     ['mosaic', `${server.publicUrl}/mosaic`],
   ];
   if (server.publicUrl !== server.url) lines.push(['listening on', `${server.url}/`]);
+  if (settings.smtpUrl) {
+    const waiting = server.mailsWaiting > 0 ? ` (${server.mailsWaiting} waiting)` : '';
+    lines.push(['mail', `through ${smtpLabel(settings.smtpUrl)}${waiting}`]);
+  } else if (server.mailsWaiting > 0) {
+    lines.push([
+      'note',
+      `${server.mailsWaiting} e-mails wait for a relay: set SMTP_URL to send them`,
+    ]);
+  }
   if (!settings.publicUrl && settings.host && !isLoopback(settings.host)) {
     lines.push(['note', 'set PUBLIC_URL to the address phones use, or picture links point here']);
   }

@@ -4,7 +4,7 @@ import * as ep from '../src/core/endpoints';
 import { exchanges } from '../src/core/exchanges';
 import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
 import { fieldMessage, t } from './messages';
-import { CONTACT_INBOX } from './services/contact';
+import { DEFAULT_SETTINGS } from './settings';
 import {
   accountData,
   build,
@@ -425,7 +425,7 @@ describe('contact and content', () => {
     const sent = { ...message, oggetto: 'Foto <b>sparita</b>', messaggio: 'Riga 1\nRiga 2' };
     expect(await exchanges.contact(h.call, sent)).toEqual({ kind: 'sent' });
     const outbox = await (await fetch(`${h.url}/outbox`)).text();
-    const mail = outbox.slice(outbox.indexOf(CONTACT_INBOX));
+    const mail = outbox.slice(outbox.indexOf(DEFAULT_SETTINGS.contactTo));
     expect(mail).toContain('Contatto: Foto &lt;b&gt;sparita&lt;/b&gt;');
     expect(mail).toContain(`href="mailto:${message.email}"`);
     expect(mail).toContain('Riga 1\nRiga 2');

@@ -9,6 +9,11 @@ export const PHOTO_MIN_BYTES = 64;
 /** Sides of a kept picture: the app's squares run from a few hundred to a few thousand pixels. */
 export const PHOTO_MIN_SIDE_PX = 64;
 export const PHOTO_MAX_SIDE_PX = 8000;
+/** Pixels of a kept picture: a phone's selfie square is at most about 4000×4000. */
+export const PHOTO_MAX_PIXELS = 4096 * 4096;
+/** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
+export const DECODE_MAX_JOBS = 2;
+export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
 export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
@@ -41,6 +46,8 @@ export const LOGIN_MAX_FAILURES_PER_ACCOUNT = 100;
 /** ... before a client address has to wait for every account (a crowd may share one). */
 export const LOGIN_MAX_FAILURES_PER_CLIENT = 100;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Pause before a password check once the address has reached its bar across clients. */
+export const LOGIN_SLOWDOWN_MS = 3000;
 /** Mail-sending requests (reset and resend) per address, and per client address. */
 export const MAIL_MAX_REQUESTS_PER_EMAIL = 5;
 export const MAIL_MAX_REQUESTS_PER_CLIENT = 20;
@@ -59,8 +66,23 @@ export const UPLOAD_BYTES_IN_FLIGHT_MAX = 48 * MiB;
 export const UPLOAD_WAIT_MAX_MS = 20 * 1000;
 /** Bodies up to this size skip the queue: they cost next to nothing. */
 export const SMALL_BODY_BYTES = 64 * 1024;
+/**
+ * Small bodies still arriving piece by piece, all together: each costs little, but thousands of
+ * connections holding one each would not. Beyond it they are refused as "busy".
+ */
+export const SMALL_BODIES_IN_FLIGHT_MAX = 16 * MiB;
+/** Share of the body budget one client address may hold at once: others always find room. */
+export const UPLOAD_SHARE_PER_CLIENT = 0.5;
+/**
+ * Slowest a body may arrive, averaged over each window: far below a phone on a poor mobile
+ * network (a GPRS link gives 5 KB/s), far above a client dripping bytes to hold its room.
+ */
+export const BODY_MIN_BYTES_PER_S = 2 * 1024;
+export const BODY_RATE_WINDOW_MS = 30 * 1000;
 /** Free disk space below which photos are refused, so the database always has room. */
 export const DISK_FLOOR_BYTES = 1024 * MiB;
+/** HTTP/2 streams open at once on one connection: a browser opens a few dozen at most. */
+export const HTTP2_MAX_STREAMS = 100;
 /** Lifetime of a login token since it was made or last renewed by autologin. */
 export const TOKEN_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 /** Keys a throttle keeps at most, so a flood of addresses cannot exhaust memory. */
@@ -70,6 +92,19 @@ export const THROTTLE_MAX_KEYS = 50_000;
 export const MOSAIC_MAX_PHOTOS = 120;
 /** How often the mosaic page asks for new pictures. */
 export const MOSAIC_REFRESH_MS = 5000;
+/** Pause after a mail's first failed attempt at the relay; each later pause doubles it. */
+export const MAIL_RETRY_FIRST_PAUSE_MS = 60 * 1000;
+/** Longest pause between two attempts. */
+export const MAIL_RETRY_MAX_PAUSE_MS = 60 * 60 * 1000;
+/** A mail the relay keeps refusing for a while, or that cannot reach it, is tried this long. */
+export const MAIL_RETRY_FOR_MS = 48 * 60 * 60 * 1000;
+/** How often the queue looks for due mails when no new one wakes it. */
+export const MAIL_POLL_MS = 30 * 1000;
+/** A relay that says nothing for this long fails the attempt. */
+export const SMTP_TIMEOUT_MS = 60 * 1000;
+/** Mails handed to the relay at once. */
+export const MAIL_SENDS_AT_ONCE = 4;
+
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
 /** E-mails listed on the outbox page. */

@@ -1,10 +1,18 @@
 import { bannerLines, formatBanner } from './banner';
 import { networkBanner } from './join';
 import { startServer } from './start';
+import { StartRefusal } from './start-refusal';
 import { logLevelFromEnv, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv(process.env);
-const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) });
+const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) }).catch(
+  (err: unknown) => {
+    // Reasons the server gives itself are told as they are, without a stack trace.
+    if (!(err instanceof StartRefusal)) throw err;
+    console.error(`The server did not start. ${err.message}`);
+    process.exit(1);
+  },
+);
 
 console.log(formatBanner(bannerLines(server, settings)));
 for (const line of await networkBanner(server.host, server.url, server.publicUrl))

@@ -60,6 +60,10 @@ export const MESSAGES = {
     it: 'Il server è molto occupato: riprova tra poco.',
     en: 'The server is very busy: please try again shortly.',
   },
+  tooSlow: {
+    it: 'La connessione è troppo lenta: riprova con una rete migliore.',
+    en: 'The connection is too slow: please try again on a better network.',
+  },
   diskFull: {
     it: 'Il server non ha più spazio per le foto: riprova più tardi.',
     en: 'The server has no room left for photos: please try again later.',

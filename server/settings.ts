@@ -1,24 +1,35 @@
 import { isIP } from 'node:net';
+import type { ConnectionOptions } from 'node:tls';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import {
+  BODY_MIN_BYTES_PER_S,
+  BODY_RATE_WINDOW_MS,
   CONTACT_MAX_PER_CLIENT,
   CONTACT_MAX_PER_EMAIL,
   DISK_FLOOR_BYTES,
   IDLE_TIMEOUT_MS,
+  MAIL_POLL_MS,
+  MAIL_RETRY_FIRST_PAUSE_MS,
+  MAIL_RETRY_FOR_MS,
+  MAIL_RETRY_MAX_PAUSE_MS,
   LOGIN_MAX_FAILURES,
   LOGIN_MAX_FAILURES_PER_ACCOUNT,
   LOGIN_MAX_FAILURES_PER_CLIENT,
+  LOGIN_SLOWDOWN_MS,
   MiB,
   PHOTO_MAX_PER_ACCOUNT,
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  SMALL_BODIES_IN_FLIGHT_MAX,
+  SMTP_TIMEOUT_MS,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
+import { parseSmtpUrl } from './smtp-url';
 
 /** The repository's root folder, whatever the working folder is. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -43,6 +54,8 @@ export interface ServerSettings {
   loginMaxFailuresPerAccount: number;
   /** ... from one client for all addresses together. */
   loginMaxFailuresPerClient: number;
+  /** Pause before each check from a client that has not failed, once the address is at its bar. */
+  loginSlowdownMs: number;
   /** Registrations per client address an hour. */
   registerMaxPerClient: number;
   /** Contact messages per sender address, and per client address, an hour. */
@@ -52,9 +65,14 @@ export interface ServerSettings {
   photoMaxPerAccount: number;
   /** Request bodies in progress at once, by declared length; the ones beyond wait for room. */
   uploadBytesInFlightMax: number;
+  /** Small bodies still arriving piece by piece, all together; beyond it they are refused. */
+  smallBodiesInFlightMax: number;
   /** How long a request may wait for that room before it is refused. */
   uploadWaitMaxMs: number;
-  /** Free space the data folder's disk keeps: below it photos are refused. */
+  /** Slowest a body may arrive, on average over each window, before it is dropped. */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
+  /** Free space the data folder's disk keeps: below it what would grow the database is refused. */
   diskFloorBytes: number;
   /** A client silent for this long is dropped. */
   idleTimeoutMs: number;
@@ -69,8 +87,30 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
+  /** The organisers' mail relay, smtp://user:pass@host:port or smtps://…; without it mails stay in the outbox. */
+  smtpUrl: string | undefined;
+  /** The sender of every mail: an address, or "Name <address>"; needed with a relay. */
+  mailFrom: string | undefined;
+  /** Where the contact form's messages go. */
+  contactTo: string;
+  /** TLS options for the relay's connection beyond the system's own (tests trust their own CA). */
+  smtpTls: ConnectionOptions | undefined;
+  /** A relay silent this long fails the attempt, which is tried again later. */
+  smtpTimeoutMs: number;
+  /** Pause after a mail's first failed attempt; it doubles each time up to the longest. */
+  mailRetryFirstPauseMs: number;
+  mailRetryMaxPauseMs: number;
+  /** How long after it was written a mail is still tried. */
+  mailRetryForMs: number;
+  /** How often the queue looks for due mails when nothing wakes it. */
+  mailPollMs: number;
   /** Bearer token for /metrics; without one only this machine may read the figures. */
   metricsToken: string | undefined;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   */
+  trustProxy: string[] | undefined;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -84,12 +124,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailures: LOGIN_MAX_FAILURES,
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
+  loginSlowdownMs: LOGIN_SLOWDOWN_MS,
   registerMaxPerClient: REGISTER_MAX_PER_CLIENT,
   contactMaxPerEmail: CONTACT_MAX_PER_EMAIL,
   contactMaxPerClient: CONTACT_MAX_PER_CLIENT,
   photoMaxPerAccount: PHOTO_MAX_PER_ACCOUNT,
   uploadBytesInFlightMax: UPLOAD_BYTES_IN_FLIGHT_MAX,
   uploadWaitMaxMs: UPLOAD_WAIT_MAX_MS,
+  smallBodiesInFlightMax: SMALL_BODIES_IN_FLIGHT_MAX,
+  bodyMinBytesPerSecond: BODY_MIN_BYTES_PER_S,
+  bodyRateWindowMs: BODY_RATE_WINDOW_MS,
   diskFloorBytes: DISK_FLOOR_BYTES,
   idleTimeoutMs: IDLE_TIMEOUT_MS,
   requestMaxMs: REQUEST_MAX_MS,
@@ -98,7 +142,17 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
+  smtpUrl: undefined,
+  mailFrom: undefined,
+  contactTo: 'contatti@nerimo.example',
+  smtpTls: undefined,
+  smtpTimeoutMs: SMTP_TIMEOUT_MS,
+  mailRetryFirstPauseMs: MAIL_RETRY_FIRST_PAUSE_MS,
+  mailRetryMaxPauseMs: MAIL_RETRY_MAX_PAUSE_MS,
+  mailRetryForMs: MAIL_RETRY_FOR_MS,
+  mailPollMs: MAIL_POLL_MS,
   metricsToken: undefined,
+  trustProxy: undefined,
 };
 
 export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSettings {
@@ -109,6 +163,14 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
   if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
     throw new Error('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither');
   }
+  if (settings.smtpUrl !== undefined) {
+    parseSmtpUrl(settings.smtpUrl);
+    if (settings.mailFrom === undefined) {
+      throw new Error('MAIL_FROM is needed with SMTP_URL: the address the relay sends mail from');
+    }
+  }
+  if (settings.mailFrom !== undefined) checkAddress('MAIL_FROM', settings.mailFrom);
+  checkAddress('CONTACT_TO', settings.contactTo);
   return {
     ...settings,
     dataDir: resolve(settings.dataDir),
@@ -123,6 +185,14 @@ function checkPublicUrl(value: string): string {
     throw new Error(`PUBLIC_URL must be an http or https address, not ${value}`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+/** An address, alone or as "Name <address>": one @, nothing that would end a mail header. */
+function checkAddress(name: string, value: string): void {
+  const address = /<([^<>]*)>\s*$/.exec(value)?.[1] ?? value;
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+$/.test(address.trim()) || /[\r\n]/.test(value)) {
+    throw new Error(`${name} must be an e-mail address, or "Name <address>", not ${value}`);
+  }
 }
 
 function parsePort(value: string): number {
@@ -141,6 +211,22 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+/** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
+function parseAddressList(name: string, value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new Error(`${name} must list IP addresses or CIDR ranges, not ${entry || '(empty)'}`);
+    }
+  }
+  return entries;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -149,8 +235,8 @@ function parseFlag(name: string, value: string): boolean {
 
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
- * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE and METRICS_TOKEN; unset ones
- * keep defaults.
+ * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, TRUST_PROXY,
+ * SMTP_URL, MAIL_FROM and CONTACT_TO; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -173,7 +259,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
+  if (env.SMTP_URL) settings.smtpUrl = env.SMTP_URL;
+  if (env.MAIL_FROM) settings.mailFrom = env.MAIL_FROM;
+  if (env.CONTACT_TO) settings.contactTo = env.CONTACT_TO;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
+  if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
   return settings;
 }
 

@@ -1,11 +1,17 @@
+import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app';
 import type { LogLevel } from './app';
+import { lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
+import type { Db } from './db';
 import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
+import { startMailDelivery } from './services/mail-delivery';
+import type { DeliveryLog, MailDelivery } from './services/mail-delivery';
+import { createRelay } from './services/mail-relay';
 import type { ServerSettings } from './settings';
 import { localUrl, resolveSettings } from './settings';
 
@@ -19,6 +25,8 @@ export interface RunningServer {
   /** The host listened on, e.g. 0.0.0.0 for every network. */
   host: string;
   outbox: boolean;
+  /** Mails waiting for the relay (or for one to be set) when the server started. */
+  mailsWaiting: number;
   close(): Promise<void>;
 }
 
@@ -32,12 +40,25 @@ export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
 ): Promise<StartedServer> {
   const settings = resolveSettings(partial);
-  const db = openDatabase(settings.dataDir);
+  mkdirSync(settings.dataDir, { recursive: true });
+  // Taken before anything is read or swept, and held until close.
+  const lock = lockDataFolder(settings.dataDir);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   let listening = '';
   const publicUrl = () => settings.publicUrl ?? listening;
+  let delivery: MailDelivery | undefined;
   try {
-    const services = createServices(db, settings, publicUrl, fileURLToPath(CONTENT_DIR));
+    const services = createServices(db, settings, publicUrl, fileURLToPath(CONTENT_DIR), () =>
+      delivery?.wake(),
+    );
     const app = await buildApp(services, partial.logLevel ?? 'warn');
+    delivery = startDelivery(services, app.log);
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -47,14 +68,43 @@ export async function startServer(
       publicUrl: publicUrl(),
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
+      mailsWaiting: services.mailQueue.waitingCount(),
       services,
       async close() {
         await app.close();
+        await delivery?.stop();
         db.close();
+        lock.release();
       },
     };
   } catch (err) {
+    await delivery?.stop();
     db.close();
+    lock.release();
     throw err;
   }
+}
+
+/** With a relay, the mails waiting in the database start on their way. */
+function startDelivery(services: Services, log: DeliveryLog): MailDelivery | undefined {
+  const { settings } = services;
+  if (settings.smtpUrl === undefined || settings.mailFrom === undefined) return undefined;
+  services.metrics.watchMailQueue(() => services.mailQueue.waitingCount());
+  return startMailDelivery({
+    queue: services.mailQueue,
+    relay: createRelay({
+      smtpUrl: settings.smtpUrl,
+      mailFrom: settings.mailFrom,
+      smtpTls: settings.smtpTls,
+      smtpTimeoutMs: settings.smtpTimeoutMs,
+    }),
+    policy: {
+      firstPauseMs: settings.mailRetryFirstPauseMs,
+      maxPauseMs: settings.mailRetryMaxPauseMs,
+      retryForMs: settings.mailRetryForMs,
+    },
+    now: settings.now,
+    pollMs: settings.mailPollMs,
+    log,
+  });
 }

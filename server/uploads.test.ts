@@ -124,13 +124,14 @@ describe('photo quotas', () => {
     const full = await build({ diskFloorBytes: Number.MAX_SAFE_INTEGER });
     try {
       const { tok } = await signUp(h, 'many@example.org');
-      const send = () =>
-        ep.sendimg(h.call, { tok, img: picture.toString('base64'), type: 'back', lng: 'it' });
-      expect([ep.isPhotoAccepted(await send()), ep.isPhotoAccepted(await send())]).toStrictEqual([
-        true,
-        true,
-      ]);
-      expect(await send()).toStrictEqual({ scatto: 0, error: t('tooManyPhotos', 'it') });
+      const [first, second, third] = await Promise.all([321, 322, 323].map(noisyJpeg));
+      const send = (photo = picture) =>
+        ep.sendimg(h.call, { tok, img: photo.toString('base64'), type: 'back', lng: 'it' });
+      expect([
+        ep.isPhotoAccepted(await send(first)),
+        ep.isPhotoAccepted(await send(second)),
+      ]).toStrictEqual([true, true]);
+      expect(await send(third)).toStrictEqual({ scatto: 0, error: t('tooManyPhotos', 'it') });
       const other = await signUp(full, 'full@example.org');
       const before = await full.snapshot();
       const reply = await ep.sendimg(full.call, {

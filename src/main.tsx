@@ -15,7 +15,8 @@ import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/v
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
-import { SCREENS } from './shell/screens';
+import { ScreenCatalogue } from './shell/catalogue';
+import { FIRST_SCREENS, SCREEN_GROUPS } from './shell/screens';
 import { imageUrl } from './ui/images';
 import './ui/kit.css';
 
@@ -32,6 +33,9 @@ const store = rememberRefusedWrites(browserStore);
 const pictures = createBrowserPictures();
 const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
 const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
+
+// Screens fetched once serve every later run.
+const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS);
 
 let shell: AppShell | undefined;
 
@@ -53,8 +57,23 @@ function boot(): void {
     share: browserShareSheet,
     log: { info: (line) => console.info(line) },
   };
-  shell = new AppShell({ platform, apiBase, screens: SCREENS });
+  shell = new AppShell({ platform, apiBase, screens });
   render(<Root shell={shell} />, container);
+  fetchScreensOnceHomeIsUp(shell);
+}
+
+/**
+ * The other screens' code is fetched while the user looks at the home screen, so a tap seldom
+ * waits for it; one that cannot be fetched now is fetched again when its screen is asked for.
+ */
+function fetchScreensOnceHomeIsUp(run: AppShell): void {
+  const stop = run.subscribe(() => {
+    if (run.navigator.areaName === 'Loading') return;
+    stop();
+    const fetchAll = () => void screens.loadAll().catch(() => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });
+    else setTimeout(fetchAll, 500);
+  });
 }
 
 function restart(): void {

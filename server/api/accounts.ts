@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { FastifyRequest } from 'fastify';
 
 import { RESET_LINK_TTL_MS, VERIFY_LINK_TTL_MS } from '../limits';
@@ -6,7 +8,8 @@ import { langOf, t } from '../messages';
 import type { Services } from '../services';
 import type { Account } from '../services/accounts';
 import { EmailTakenError, emailKey } from '../services/accounts';
-import { resetMail, verifyMail } from '../services/outbox';
+import { resetMail, verifyMail } from '../services/mail-texts';
+import type { MailContent } from '../services/mail-texts';
 import { take } from '../services/throttle';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
@@ -18,14 +21,50 @@ const isSave = (body: unknown) => typeof body === 'object' && body !== null && '
 export function accountExchanges(services: Services): RoutedExchange[] {
   const { accounts, sessions, links, outbox, passwords, settings } = services;
 
-  const sendVerification = (account: Account, lng: Lang) => {
-    const link = `${services.publicUrl()}/verify/${links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
-    outbox.send({ recipient: account.email, link, ...verifyMail(lng, account.nome, link) });
-  };
-  const sendReset = (account: Account, lng: Lang) => {
-    const link = `${services.publicUrl()}/reset/${links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
-    outbox.send({ recipient: account.email, link, ...resetMail(lng, account.nome, link) });
-  };
+  /** The link and its mail in one transaction: a link is never kept without its mail. */
+  const sendLink = (account: Account, lng: Lang, link: string, content: MailContent) =>
+    outbox.send({
+      recipient: account.email,
+      link,
+      subject: content.subject,
+      body: content.text,
+      html: content.html,
+      lng,
+      accountId: account.id,
+      replyTo: null,
+    });
+  const sendVerification = (account: Account, lng: Lang) =>
+    services.transaction(() => {
+      const link = `${services.publicUrl()}/verify/${links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
+      sendLink(account, lng, link, verifyMail(lng, account.nome, link));
+    });
+  const sendReset = (account: Account, lng: Lang) =>
+    services.transaction(() => {
+      const link = `${services.publicUrl()}/reset/${links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
+      sendLink(account, lng, link, resetMail(lng, account.nome, link));
+    });
+
+  /**
+   * Mail work done once the reply has gone, so the reply takes as long for an address without an
+   * account as for one with: its timing tells nothing.
+   */
+  const afterReply = (request: FastifyRequest, work: () => void) =>
+    setImmediate(() => {
+      try {
+        work();
+      } catch (err) {
+        request.log.error({ err }, 'an e-mail could not be made');
+      }
+    });
+
+  // A password checked while it was being replaced (by a change or a reset link) must not give
+  // a token: the check and the opening of the session are only good together.
+  const passwordStands = (account: Account) =>
+    accounts.byId(account.id)?.passwordHash === account.passwordHash;
+  const openIfPasswordStands = (account: Account, deviceId: string) =>
+    services.transaction(() =>
+      passwordStands(account) ? sessions.open(account.id, deviceId) : undefined,
+    );
 
   /** Limits mail-sending requests per address and per client, whether the address exists or not. */
   const throttleMail = (email: string, request: FastifyRequest, lng: Lang) => {
@@ -74,27 +113,29 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const datanascita = birthDate(b.datanascita, lng);
         throttleRegistration(email, request, lng);
         const passwordHash = await passwords.hash(b.password);
-        let account: Account;
         try {
-          account = accounts.create({
-            email,
-            passwordHash,
-            cognome,
-            nome,
-            telefono,
-            cap: b.cap,
-            datanascita,
-            sesso: b.sesso,
-            cf: b.cf ?? '',
-            newsletter: b.newsletter,
-            lng,
-            deviceId: b.did ?? '',
+          // The account, its link and its mail are kept together or not at all.
+          services.transaction(() => {
+            const account = accounts.create({
+              email,
+              passwordHash,
+              cognome,
+              nome,
+              telefono,
+              cap: b.cap,
+              datanascita,
+              sesso: b.sesso,
+              cf: b.cf ?? '',
+              newsletter: b.newsletter,
+              lng,
+              deviceId: b.did ?? '',
+            });
+            sendVerification(account, lng);
           });
         } catch (err) {
           if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);
           throw err;
         }
-        sendVerification(account, lng);
         return { salvato: '1' };
       },
     }),
@@ -106,6 +147,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         // Counted before the check and given back when right, so parallel guesses cannot overrun.
         const attempt = services.passwordGuard.take(emailKey(b.email), request.ip);
         if (!attempt) throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
+        if (attempt.slowed) await sleep(settings.loginSlowdownMs);
         const account = accounts.byEmail(b.email);
         let ok = false;
         if (account) ok = await passwords.verify(b.password, account.passwordHash);
@@ -114,7 +156,8 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         attempt.succeeded();
         if (!account.verified) return { lgg: 2, tok: '' };
         if (b.lng) accounts.setLanguage(account.id, lng);
-        const tok = sessions.open(account.id, b.did ?? '');
+        const tok = openIfPasswordStands(account, b.did ?? '');
+        if (tok === undefined) throw refuse(401, 'loginFailed', lng);
         return { lgg: 1, tok, cognome: account.cognome, nome: account.nome };
       },
     }),
@@ -146,7 +189,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         throttleMail(b.email, request, lng);
         // The same answer whether or not the address has an unverified account.
         const account = accounts.byEmail(b.email);
-        if (account && !account.verified) sendVerification(account, lng);
+        if (account && !account.verified) afterReply(request, () => sendVerification(account, lng));
         return { resend: '1' };
       },
     }),
@@ -160,7 +203,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         throttleMail(email, request, lng);
         // The same answer whether or not the address has an account, so nobody can probe for one.
         const account = accounts.byEmail(email);
-        if (account) sendReset(account, lng);
+        if (account) afterReply(request, () => sendReset(account, lng));
         return { ok: 1 };
       },
     }),
@@ -211,6 +254,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         formProblem(checkForm(lng, [['password', b.nuovapass]]));
         const attempt = services.passwordGuard.take(emailKey(account.email), request.ip);
         if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
+        if (attempt.slowed) await sleep(settings.loginSlowdownMs);
         if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
           throw refuse(401, 'oldPasswordWrong', lng);
         }
@@ -218,12 +262,15 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const passwordHash = await passwords.hash(b.nuovapass);
         // Every other device has to sign in again with the new password.
         const tok = services.transaction(() => {
+          // Another change finished while this one was hashing: its old password is gone.
+          if (!passwordStands(account)) return undefined;
           accounts.setPasswordHash(account.id, passwordHash);
           sessions.revokeAll(account.id);
           // A reset link asked for earlier must not set the password back.
           links.endAll(account.id, 'reset');
           return sessions.open(account.id, '');
         });
+        if (tok === undefined) throw refuse(401, 'oldPasswordWrong', lng);
         return { lgg: 1, tok };
       },
     }),

@@ -62,7 +62,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
         const kept = { ...message, lng };
         services.transaction(() => {
           services.messages.store(kept);
-          services.outbox.send(contactMail(kept));
+          services.outbox.send(contactMail(kept, services.settings.contactTo));
         });
         return { ok: 1 };
       },

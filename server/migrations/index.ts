@@ -1,4 +1,5 @@
 import { firstSchema } from './001-first-schema';
+import { mailQueue } from './002-mail-queue';
 import type { Migration } from './migration';
 
 /**
@@ -6,4 +7,4 @@ import type { Migration } from './migration';
  * above the last, with its SQL for both stores; the tests run the whole list on SQLite and on
  * PostgreSQL.
  */
-export const MIGRATIONS: readonly Migration[] = [firstSchema];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, mailQueue];

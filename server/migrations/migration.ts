@@ -1,6 +1,7 @@
 import type pg from 'pg';
 
 import type { Db } from '../db';
+import { StartRefusal } from '../start-refusal';
 
 /**
  * One numbered change of the schema, said once for each store. It runs once per database, in
@@ -46,13 +47,13 @@ export function pendingMigrations(
   for (const step of applied) {
     const known = migrations[step.version - 1];
     if (!known) {
-      throw new Error(
+      throw new StartRefusal(
         `The database has migration ${step.version} ("${step.name}"), newer than this server ` +
           `knows (up to ${migrations.length}): run the newer release, or restore a backup`,
       );
     }
     if (known.name !== step.name) {
-      throw new Error(
+      throw new StartRefusal(
         `The database's migration ${step.version} is "${step.name}", but this server's is ` +
           `"${known.name}": the database was migrated by other code`,
       );

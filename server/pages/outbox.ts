@@ -6,6 +6,7 @@ import type { Lang } from '../messages';
 import type { Services } from '../services';
 import type { Mail } from '../services/outbox';
 import { html, layout, logo, sendPage } from './html';
+import type { SafeHtml } from './html';
 
 const TEXTS = {
   it: {
@@ -17,6 +18,13 @@ const TEXTS = {
     verify: 'Conferma l’indirizzo',
     reset: 'Scegli una nuova password',
     open: 'Apri il link',
+    waiting: 'In attesa del server di posta',
+    attempt: (n: number) => (n === 1 ? '1 tentativo' : `${n} tentativi`),
+    next: 'prossimo tentativo',
+    sending: 'In invio al server di posta',
+    sent: 'Consegnata al server di posta',
+    failed: 'Non consegnata',
+    answer: 'risposta',
   },
   en: {
     title: 'Outbox',
@@ -27,6 +35,13 @@ const TEXTS = {
     verify: 'Confirm address',
     reset: 'Choose a new password',
     open: 'Open the link',
+    waiting: 'Waiting for the mail relay',
+    attempt: (n: number) => (n === 1 ? '1 attempt' : `${n} attempts`),
+    next: 'next try',
+    sending: 'Being handed to the mail relay',
+    sent: 'Delivered to the mail relay',
+    failed: 'Not delivered',
+    answer: 'answer',
   },
 } as const;
 
@@ -41,12 +56,40 @@ function linkLabel(lng: Lang, link: string): string {
   return x.open;
 }
 
+const time = (ms: number) =>
+  html`<time datetime="${new Date(ms).toISOString()}">${when(ms)}</time>`;
+
+/** Where the mail stands with the relay; nothing for a mail kept only here. */
+function deliveryState(lng: Lang, mail: Mail): SafeHtml {
+  const x = TEXTS[lng];
+  const answer = mail.lastError ? html` · ${x.answer}: <q>${mail.lastError}</q>` : html``;
+  const tried = mail.attempts > 0 ? html` · ${x.attempt(mail.attempts)}` : html``;
+  switch (mail.state) {
+    case 'outbox':
+      return html``;
+    case 'waiting': {
+      const next =
+        mail.nextAttemptAt === null ? html`` : html` · ${x.next} ${time(mail.nextAttemptAt)}`;
+      return html`<p class="mail-state waiting">${x.waiting}${tried}${next}${answer}</p>`;
+    }
+    case 'sending':
+      // The previous attempt's answer, while the next one is under way.
+      return html`<p class="mail-state waiting">${x.sending}${tried}${answer}</p>`;
+    case 'sent':
+      return html`<p class="mail-state sent">
+        ${x.sent}${mail.deliveredAt === null ? html`` : html` · ${time(mail.deliveredAt)}`}
+      </p>`;
+    case 'failed':
+      return html`<p class="mail-state failed">${x.failed}${answer}</p>`;
+  }
+}
+
 const mailCard = (lng: Lang, mail: Mail) =>
   html`<article class="card mail">
     <p class="mail-meta">
-      <time datetime="${new Date(mail.sentAt).toISOString()}">${when(mail.sentAt)}</time> ·
-      ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
+      ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
+    ${deliveryState(lng, mail)}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}</pre>

@@ -1,5 +1,7 @@
 import type { Db } from '../db';
 import type { Lang } from '../messages';
+import { contactMailContent } from './mail-texts';
+import type { NewMail } from './outbox';
 
 export interface ContactMessage {
   email: string;
@@ -15,17 +17,18 @@ export interface Messages {
   store(message: ContactMessage): void;
 }
 
-/** Where the organisers read the contact form; a message reaches it through the outbox. */
-export const CONTACT_INBOX = 'contatti@nerimo.example';
-
-/** The e-mail that forwards a message to the organisers, with a link to answer the sender. */
-export function contactMail(message: ContactMessage) {
-  const { email, nome, cognome, oggetto, messaggio, lng } = message;
+/** The e-mail that forwards a message to the organisers; answering it writes to the sender. */
+export function contactMail(message: ContactMessage, contactTo: string): NewMail {
+  const content = contactMailContent(message);
   return {
-    recipient: CONTACT_INBOX,
-    subject: `Contatto: ${oggetto}`,
-    body: `Da / From: ${nome} ${cognome} <${email}>\nLingua / Language: ${lng}\n\n${messaggio}`,
-    link: `mailto:${email}`,
+    recipient: contactTo,
+    subject: content.subject,
+    body: content.text,
+    html: content.html,
+    link: `mailto:${message.email}`,
+    lng: message.lng,
+    accountId: null,
+    replyTo: message.email,
   };
 }
 

@@ -5,6 +5,9 @@ import { createMetrics } from '../monitoring/metrics';
 import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
+  DECODE_MAX_JOBS,
+  DECODE_MAX_PIXELS,
+  UPLOAD_SHARE_PER_CLIENT,
   PHOTO_WINDOW_MS,
   MAIL_MAX_REQUESTS_PER_CLIENT,
   MAIL_MAX_REQUESTS_PER_EMAIL,
@@ -18,12 +21,17 @@ import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
+import { createDecodeGate } from './decode-gate';
+import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
 import { createErasure } from './erasure';
 import type { Erasure } from './erasure';
 import { createLinks } from './links';
 import type { Links } from './links';
+import { createMailQueue } from './mail-queue';
+import type { MailQueue } from './mail-queue';
+import { senderDomain } from './mail-relay';
 import { createOutbox } from './outbox';
 import type { Outbox } from './outbox';
 import { createPasswordHasher } from './passwords';
@@ -43,6 +51,8 @@ export interface Services {
   sessions: Sessions;
   links: Links;
   outbox: Outbox;
+  /** The mails' way to the relay, when there is one. */
+  mailQueue: MailQueue;
   photos: PhotoStore;
   /** Deletes an account with everything of it. */
   erasure: Erasure;
@@ -60,6 +70,8 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  /** Pictures being decoded. */
+  decodeGate: DecodeGate;
   /** Whether the database answers, for the health check. */
   health: Health;
   /** The figures at /metrics; a service with a figure of its own plugs it in here. */
@@ -71,12 +83,20 @@ export function createServices(
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Told after each mail written, once its transaction is over. */
+  onMailWritten?: () => void,
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
-  const photos = createPhotoStore(db, settings.dataDir, now);
-  const bodyBudget = createBodyBudget(settings.uploadBytesInFlightMax, settings.uploadWaitMaxMs);
+  const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
+  const bodyBudget = createBodyBudget(
+    settings.uploadBytesInFlightMax,
+    settings.uploadWaitMaxMs,
+    settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
+    settings.smallBodiesInFlightMax,
+  );
   const health = sqliteHealth(db);
   return {
     settings,
@@ -85,7 +105,12 @@ export function createServices(
     accounts: createAccounts(db, now),
     sessions: createSessions(db, now, settings.tokenTtlMs),
     links: createLinks(db, now),
-    outbox: createOutbox(db, now),
+    outbox: createOutbox(db, now, {
+      relay: settings.smtpUrl !== undefined,
+      messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
+      ...(onMailWritten ? { onWritten: onMailWritten } : {}),
+    }),
+    mailQueue: createMailQueue(db, now),
     photos,
     erasure: createErasure(db, photos),
     content: createContent(db, publicUrl),
@@ -125,5 +150,6 @@ export function createServices(
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
+    decodeGate,
   };
 }

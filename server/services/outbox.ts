@@ -1,62 +1,128 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Db } from '../db';
 import type { Lang } from '../messages';
 
-export interface Mail {
-  id: number;
+/**
+ * `outbox`: kept for the outbox page only, as there is no relay. With a relay: `waiting` for its
+ * next attempt, `sending` now, `sent` (the relay took it) or `failed` (refused for good, or given
+ * up after retrying).
+ */
+export type MailState = 'outbox' | 'waiting' | 'sending' | 'sent' | 'failed';
+
+export interface NewMail {
   recipient: string;
   subject: string;
+  /** The plain-text part. */
   body: string;
+  html: string;
   link: string;
+  lng: Lang;
+  /** The account the mail goes to; null for the organisers' contact messages. */
+  accountId: number | null;
+  replyTo: string | null;
+}
+
+export interface Mail extends NewMail {
+  id: number;
+  /** When it was written. */
   sentAt: number;
+  state: MailState;
+  attempts: number;
+  nextAttemptAt: number | null;
+  lastError: string | null;
+  deliveredAt: number | null;
+  messageId: string;
 }
 
 /**
- * Where the server "sends" its e-mails: they are kept and listed on the outbox page, so whoever
- * tries the app can follow the links without a mail server.
+ * Where the server's e-mails are written, in the transaction of what caused them. Without a relay
+ * they are only listed on the outbox page, so whoever tries the app can follow the links without
+ * a mail server; with one they also wait there for the relay.
  */
 export interface Outbox {
-  send(mail: Omit<Mail, 'id' | 'sentAt'>): void;
+  send(mail: NewMail): void;
   /** Newest first. */
   latest(limit: number): Mail[];
 }
 
-export function createOutbox(db: Db, now: () => number): Outbox {
-  const insert = db.prepare(
-    'INSERT INTO mails (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const select = db.prepare<[number], Mail>(
-    `SELECT id, recipient, subject, body, link, sent_at AS sentAt
-     FROM mails ORDER BY sent_at DESC, id DESC LIMIT ?`,
-  );
+export interface OutboxOptions {
+  /** Mails go on to a relay: they are written as waiting for it. */
+  relay: boolean;
+  /** The domain of the Message-IDs: the sender's. */
+  messageIdDomain: string;
+  /** Told after a mail was written; it runs once the current transaction is over. */
+  onWritten?: () => void;
+}
+
+interface MailRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  html: string;
+  link: string;
+  lng: string;
+  account_id: number | null;
+  reply_to: string | null;
+  sent_at: number;
+  state: MailState;
+  attempts: number;
+  next_attempt_at: number | null;
+  last_error: string | null;
+  delivered_at: number | null;
+  message_id: string | null;
+}
+
+export function toMail(row: MailRow): Mail {
   return {
-    send: (mail) => void insert.run(mail.recipient, mail.subject, mail.body, mail.link, now()),
-    latest: (limit) => select.all(limit),
+    id: row.id,
+    recipient: row.recipient,
+    subject: row.subject,
+    body: row.body,
+    html: row.html,
+    link: row.link,
+    lng: row.lng === 'en' ? 'en' : 'it',
+    accountId: row.account_id,
+    replyTo: row.reply_to,
+    sentAt: row.sent_at,
+    state: row.state,
+    attempts: row.attempts,
+    nextAttemptAt: row.next_attempt_at,
+    lastError: row.last_error,
+    deliveredAt: row.delivered_at,
+    messageId: row.message_id ?? `<mail-${row.id}@outbox.invalid>`,
   };
 }
 
-type MailText = (name: string, link: string) => { subject: string; body: string };
+export const MAIL_COLUMNS = `id, recipient, subject, body, html, link, lng, account_id, reply_to,
+  sent_at, state, attempts, next_attempt_at, last_error, delivered_at, message_id`;
 
-const VERIFY_MAIL: Record<Lang, MailText> = {
-  it: (name, link) => ({
-    subject: 'Conferma il tuo indirizzo email - Gransolis Day',
-    body: `Ciao ${name},\n\ngrazie per esserti registrato alla Giornata Gransolis di Nerimo. Per confermare il tuo indirizzo email apri questo link:\n\n${link}\n\nIl link vale 48 ore. Se non ti sei registrato tu, ignora questo messaggio.\n\nNerimo`,
-  }),
-  en: (name, link) => ({
-    subject: 'Confirm your e-mail address - Gransolis Day',
-    body: `Hello ${name},\n\nthank you for signing up for Nerimo's Gransolis Day. To confirm your e-mail address, open this link:\n\n${link}\n\nThe link is valid for 48 hours. If you did not sign up, please ignore this message.\n\nNerimo`,
-  }),
-};
-
-const RESET_MAIL: Record<Lang, MailText> = {
-  it: (name, link) => ({
-    subject: 'Reimposta la tua password - Gransolis Day',
-    body: `Ciao ${name},\n\nabbiamo ricevuto una richiesta di reimpostare la password del tuo account. Per sceglierne una nuova apri questo link:\n\n${link}\n\nIl link vale un'ora e si può usare una sola volta. Se non l'hai chiesto tu, ignora questo messaggio: la password resta quella di prima.\n\nNerimo`,
-  }),
-  en: (name, link) => ({
-    subject: 'Reset your password - Gransolis Day',
-    body: `Hello ${name},\n\nwe received a request to reset the password of your account. To choose a new one, open this link:\n\n${link}\n\nThe link is valid for one hour and works only once. If you did not ask for this, please ignore this message: your password stays as it was.\n\nNerimo`,
-  }),
-};
-
-export const verifyMail = (lng: Lang, name: string, link: string) => VERIFY_MAIL[lng](name, link);
-export const resetMail = (lng: Lang, name: string, link: string) => RESET_MAIL[lng](name, link);
+export function createOutbox(db: Db, now: () => number, options: OutboxOptions): Outbox {
+  const insert = db.prepare(
+    `INSERT INTO mails (recipient, subject, body, html, link, lng, account_id, reply_to, sent_at,
+       state, next_attempt_at, message_id)
+     VALUES (@recipient, @subject, @body, @html, @link, @lng, @accountId, @replyTo, @now,
+       @state, @nextAttemptAt, @messageId)`,
+  );
+  const select = db.prepare<[number], MailRow>(
+    `SELECT ${MAIL_COLUMNS} FROM mails ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  );
+  const { onWritten } = options;
+  return {
+    send(mail) {
+      const at = now();
+      insert.run({
+        ...mail,
+        now: at,
+        state: options.relay ? 'waiting' : 'outbox',
+        nextAttemptAt: options.relay ? at : null,
+        messageId: `<${randomUUID()}@${options.messageIdDomain}>`,
+      });
+      // Transactions here are synchronous, so by the next turn this one is committed or undone:
+      // a mail rolled back with its cause is never seen by the relay.
+      if (onWritten) setImmediate(onWritten);
+    },
+    latest: (limit) => select.all(limit).map(toMail),
+  };
+}

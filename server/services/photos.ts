@@ -4,6 +4,8 @@ import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Db } from '../db';
+import { StartRefusal } from '../start-refusal';
+import type { DecodeGate } from './decode-gate';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
 import { makeThumbnail } from './picture';
@@ -79,7 +81,11 @@ export interface PhotoStore {
     accountId: number;
     camera: string;
     digest: string;
+    /** Its pixels, which its thumbnail's decoding takes from the gate's budget. */
+    pixels?: number;
   }): Promise<StoredPhoto>;
+  /** The photo kept before for this account and upload digest, if any. */
+  same(accountId: number, digest: string): StoredPhoto | undefined;
   find(fileName: string): StoredPhoto | undefined;
   findById(photoId: number): StoredPhoto | undefined;
   /** The photo a thumbnail name belongs to. */
@@ -138,6 +144,24 @@ function coalesce(fn: () => Promise<void>): () => Promise<void> {
   };
 }
 
+/**
+ * A database that names no picture, neither kept nor taken down, beside a folder that holds some
+ * is not what a crash leaves but a lost, emptied or new database: then nothing may be swept, and
+ * the server does not start.
+ */
+function refuseLostDatabase(db: Db, dir: string): void {
+  const named = db
+    .prepare<[], { n: number }>(
+      'SELECT (SELECT count(*) FROM photos) + (SELECT count(*) FROM photos_gone) AS n',
+    )
+    .get();
+  const present = readdirSync(dir).length;
+  if ((named?.n ?? 0) > 0 || present === 0) return;
+  throw new StartRefusal(
+    `The database lists no photos, but ${dir} holds ${present} files: is the database missing or empty? Restore it, or move that folder away to start afresh on purpose.`,
+  );
+}
+
 /** Removes what a crash left: half-written files and pictures no row names. */
 function removeOrphans(dir: string, known: Set<string>): number {
   let removed = 0;
@@ -179,7 +203,16 @@ const unlinkIfThere = (path: string) =>
 const COLUMNS = `id, file_name AS fileName, mime, created_at AS createdAt, account_id AS accountId,
   thumb_name AS thumbName`;
 
-export function createPhotoStore(db: Db, dataDir: string, now: () => number): PhotoStore {
+/**
+ * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
+ * bound on pictures decoded at once.
+ */
+export function createPhotoStore(
+  db: Db,
+  dataDir: string,
+  now: () => number,
+  decode: DecodeGate['run'] = (_pixels, fn) => fn(),
+): PhotoStore {
   const dir = join(dataDir, 'photos');
   const thumbDir = join(dataDir, 'thumbs');
   mkdirSync(dir, { recursive: true });
@@ -189,6 +222,8 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       'SELECT file_name, thumb_name FROM photos',
     )
     .all();
+  refuseLostDatabase(db, dir);
+  refuseLostDatabase(db, thumbDir);
   removeOrphans(dir, new Set(names.map((row) => row.file_name)));
   removeOrphans(thumbDir, new Set(names.flatMap((row) => row.thumb_name ?? [])));
   const flushDir = folderFlusher(dir);
@@ -275,6 +310,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
       inFlight.set(key, kept);
       return kept;
     },
+    same: (accountId, digest) => selectSame.get(accountId, digest),
     find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
     findById: (photoId) => selectById.get(photoId),
     findByThumbnail: (thumbName) =>
@@ -310,6 +346,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     accountId,
     camera,
     digest,
+    pixels = 0,
   }: Parameters<PhotoStore['keep']>[0]): Promise<StoredPhoto> {
     const id = randomUUID();
     const fileName = `${id}.${EXTENSION[mime]}`;
@@ -321,7 +358,7 @@ export function createPhotoStore(db: Db, dataDir: string, now: () => number): Ph
     // never served meanwhile (pictures are looked up by their rows), so no rename is needed, which
     // the file system would make wait for its journal.
     try {
-      const thumbnail = await makeThumbnail(bytes);
+      const thumbnail = await decode(pixels, () => makeThumbnail(bytes));
       await Promise.all([writeFlushed(path, bytes), writeFlushed(thumbPath, thumbnail)]);
       await Promise.all([flushDir(), flushThumbDir()]);
       const createdAt = now();

@@ -7,7 +7,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 
-import { PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
+import { PHOTO_MAX_PIXELS, PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
 
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
@@ -16,24 +16,63 @@ export type CleanResult =
 
 const INVALID = { ok: false, reason: 'invalid' } as const;
 
+/** Sides a kept picture may have: each within bounds, and not too many pixels in all. */
+export const saneSize = (width: number, height: number) => {
+  const sane = (side: number) => side >= PHOTO_MIN_SIDE_PX && side <= PHOTO_MAX_SIDE_PX;
+  return sane(width) && sane(height) && width * height <= PHOTO_MAX_PIXELS;
+};
+
+/**
+ * The sides a picture's header states, read without decoding anything: the JPEG's frame header
+ * or the PNG's IHDR. Undefined when there is none where it must be.
+ */
+export function statedSize(
+  bytes: Buffer,
+  mime: PhotoMime,
+): { width: number; height: number } | undefined {
+  if (mime === 'image/png') {
+    if (bytes.length < 33 || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  let pos = 2;
+  while (pos + 4 <= bytes.length && bytes[pos] === 0xff) {
+    const marker = bytes[pos + 1] ?? 0;
+    if (marker === 0xff) {
+      pos++;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return undefined; // a scan before any frame
+    const length = bytes.readUInt16BE(pos + 2);
+    if (isFrameMarker(marker)) {
+      if (pos + 9 > bytes.length) return undefined;
+      return { height: bytes.readUInt16BE(pos + 5), width: bytes.readUInt16BE(pos + 7) };
+    }
+    pos += 2 + length;
+  }
+  return undefined;
+}
+
+/** Decodes the picture's header and, where needed, the picture itself: the costly part. */
 export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<CleanResult> {
   let meta: Metadata;
   try {
-    meta = await sharp(bytes, { limitInputPixels: PHOTO_MAX_SIDE_PX ** 2 }).metadata();
+    meta = await sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS }).metadata();
   } catch {
     return INVALID;
   }
   const { width, height } = meta;
   const format = mime === 'image/jpeg' ? 'jpeg' : 'png';
   if (meta.format !== format || !width || !height) return INVALID;
-  const sane = (side: number) => side >= PHOTO_MIN_SIDE_PX && side <= PHOTO_MAX_SIDE_PX;
-  if (!sane(width) || !sane(height)) return INVALID;
+  if (!saneSize(width, height)) return INVALID;
   const cleaned = mime === 'image/jpeg' ? walkJpeg(bytes) : walkPng(bytes);
   if (!cleaned) return INVALID;
   if ((meta.orientation ?? 1) === 1) return { ok: true, bytes: cleaned, width, height };
   // A camera that stores "turn me" in its metadata: turn it for real, as the metadata goes.
   try {
-    const turned = sharp(bytes, { failOn: 'truncated' }).rotate();
+    const turned = sharp(bytes, {
+      failOn: 'truncated',
+      limitInputPixels: PHOTO_MAX_PIXELS,
+    }).rotate();
     const out = await (format === 'jpeg' ? turned.jpeg({ quality: 90 }) : turned.png()).toBuffer({
       resolveWithObject: true,
     });
@@ -48,10 +87,18 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
  * so thousands fit on one screen. Made from the cleaned bytes, which are already upright.
  */
 export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: PHOTO_MAX_SIDE_PX ** 2, failOn: 'truncated' })
+  return sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'truncated' })
     .resize(THUMB_SIDE_PX, THUMB_SIDE_PX, { fit: 'cover', withoutEnlargement: true })
     .webp({ quality: 70, effort: 2 })
-    .toBuffer();
+    .toBuffer()
+    .catch(() => {
+      throw new UnreadablePicture();
+    });
+}
+
+/** The picture's pixels could not be decoded, though its structure looked whole. */
+export class UnreadablePicture extends Error {
+  override name = 'UnreadablePicture';
 }
 
 const isFrameMarker = (m: number) =>

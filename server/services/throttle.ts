@@ -2,6 +2,8 @@
 export interface Throttle {
   /** True while the key has used up its allowance in the current window. */
   blocked(key: string): boolean;
+  /** Events counted for the key in the current window. */
+  count(key: string): number;
   record(key: string): void;
   /** Gives back one counted event, e.g. an attempt that turned out right. */
   release(key: string): void;
@@ -25,6 +27,7 @@ export function createThrottle(
   };
   return {
     blocked: (key) => (current(key)?.count ?? 0) >= maxEvents,
+    count: (key) => current(key)?.count ?? 0,
     record(key) {
       const entry = current(key);
       if (entry) {
@@ -61,15 +64,21 @@ export function take(counts: readonly Count[]): boolean {
 }
 
 export interface PasswordAttempt {
+  /**
+   * The address has reached its own bar on every client together: this client, which has not
+   * failed for it, may still try, but only after a pause.
+   */
+  slowed: boolean;
   /** The password was right: the attempt is given back and the pair's failures forgotten. */
   succeeded(): void;
 }
 
 /**
  * Password checks, counted before they run. Three bars: a low one for an address tried from one
- * client, a much higher one for the address across clients (a guesser elsewhere cannot lock the
- * owner out) and one for the client across addresses (one guesser cannot try every account, while
- * a crowd behind one event Wi-Fi still gets in).
+ * client, one for the client across addresses (one guesser cannot try every account, while a
+ * crowd behind one event Wi-Fi still gets in), and a higher one for the address across clients.
+ * That last one never shuts the owner out: past it, a client that has not failed for the address
+ * is still let in, slowly, and only the clients that have failed for it are held.
  */
 export interface PasswordGuard {
   /** Undefined when a bar is reached: the password must then not even be checked. */
@@ -88,13 +97,18 @@ export function createPasswordGuard(
   return {
     take(emailKey, client) {
       const pair = JSON.stringify([emailKey, client]);
-      const counts: Count[] = [
+      if (pairs.blocked(pair) || clients.blocked(client)) return undefined;
+      const slowed = accounts.blocked(emailKey);
+      if (slowed && pairs.count(pair) > 0) return undefined;
+      for (const [throttle, key] of [
         [pairs, pair],
         [accounts, emailKey],
         [clients, client],
-      ];
-      if (!take(counts)) return undefined;
+      ] as const) {
+        throttle.record(key);
+      }
       return {
+        slowed,
         succeeded() {
           pairs.clear(pair);
           accounts.release(emailKey);

@@ -1,8 +1,12 @@
 // The stand-in server in a process of its own, so a test can kill it outright (SIGKILL) and see
-// what a crash leaves behind. Prints one JSON line with its address.
+// what a crash leaves behind. Prints one JSON line with its address. A second argument, JSON,
+// adds settings (a relay, its pauses, a log level).
 import { startServer } from '../start';
+import type { ServerSettings } from '../start';
+import type { LogLevel } from '../settings';
 
-const [dataDir = ''] = process.argv.slice(2);
+const [dataDir = '', extra = '{}'] = process.argv.slice(2);
+const settings = JSON.parse(extra) as Partial<ServerSettings> & { logLevel?: LogLevel };
 const server = await startServer({
   host: '127.0.0.1',
   port: 0,
@@ -10,5 +14,6 @@ const server = await startServer({
   appDir: `${dataDir}/no-app`,
   scryptCost: 2 ** 10,
   logLevel: 'silent',
+  ...settings,
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);

@@ -40,6 +40,8 @@ export interface TestServer {
   lastLink(email: string): string;
   /** Stops and starts the server on the same data folder. */
   restart(): Promise<void>;
+  /** Stops the server and keeps its data folder (close() then only removes the folder). */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       ...settings,
     });
   let server: StartedServer = await launch();
+  let running = true;
   let failures = 0;
   const client = () =>
     createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
@@ -108,8 +111,13 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       server = await launch();
       api = client();
     },
+    async stop() {
+      if (running) await server.close();
+      running = false;
+    },
     async close() {
-      await server.close();
+      if (running) await server.close();
+      running = false;
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,14 +1,15 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import type { SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 import { describe } from 'vitest';
+
+import { freeLoopbackPort } from './ports';
 
 /**
  * Throw-away PostgreSQL clusters for tests: initdb in a temporary folder, a free loopback port,
@@ -75,18 +76,6 @@ function clusterUser(): RunAs | undefined {
   return made;
 }
 
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function run(command: string, args: string[], options: SpawnOptions): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -103,6 +92,8 @@ function run(command: string, args: string[], options: SpawnOptions): Promise<st
 }
 
 export interface PostgresCluster {
+  /** The temporary folder holding its data, socket and log. */
+  folder: string;
   /** postgres://… of the cluster's own "postgres" database. */
   url: string;
   /** Makes an empty database and gives its address, so each test starts clean. */
@@ -137,7 +128,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
   };
   // A test run that ends without its teardown must not leave a server behind.
   const stopAtExit = () => {
-    if (started) spawnSync(pgCtl, ['-D', dataDir, '-m', 'immediate', 'stop'], asOwner);
+    if (started) spawnSync(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asOwner);
+    rmSync(folder, { recursive: true, force: true });
   };
   try {
     await run(
@@ -198,6 +190,7 @@ export async function startPostgres(): Promise<PostgresCluster> {
         `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
       let made = 0;
       return {
+        folder,
         url: url('postgres'),
         async createDatabase() {
           const name = `test_${process.pid}_${++made}`;
@@ -225,6 +218,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
  */
 export function describeWithPostgres(name: string, body: () => void): void {
   const missing = postgresMissing();
-  if (missing) describe.skip(`${name} (skipped: ${missing})`, body);
-  else describe(name, body);
+  if (missing) {
+    console.warn(`Skipping "${name}": ${missing}`);
+    describe.skip(`${name} (skipped: ${missing})`, body);
+  } else describe(name, body);
 }

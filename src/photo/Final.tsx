@@ -2,6 +2,7 @@ import { imageFor } from '../core/trans';
 import type { ParamsOf } from '../shell/routes';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
 import { takeEveryPress } from './road';
 import { copyPhotoLink, openShareSheet, OwnShareSheet } from './sharing';
 import { SquareCard } from './SquareCard';
@@ -60,7 +61,15 @@ export class Final extends Screen<FinalState, 'Final'> {
       >
         <SquareCard
           lng={lng}
-          src={s.img}
+          picture={
+            <img
+              class="lu-photo__square"
+              src={s.img}
+              alt={uiText(lng, 'photoLocal')}
+              width={280}
+              height={280}
+            />
+          }
           actions={[
             { pair: 'share', onPress: () => void this.Invia() },
             { pair: 'back', onPress: () => this.resetNav() },

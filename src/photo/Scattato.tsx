@@ -3,6 +3,8 @@ import { imageFor } from '../core/trans';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { uiText } from '../ui/uiText';
+import { LocalPicture } from './LocalPicture';
 import { SquareCard } from './SquareCard';
 import './photo.css';
 
@@ -84,7 +86,14 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <SquareCard
           lng={lng}
-          src={this.params.uri}
+          picture={
+            <LocalPicture
+              class="lu-photo__square"
+              uri={this.params.uri}
+              cropper={this.ctx.platform.cropper}
+              label={uiText(lng, 'photoLocal')}
+            />
+          }
           actions={[
             { pair: 'acc', onPress: () => void this.Invia() },
             { pair: 'anot', onPress: () => this.ctx.nav.goBack() },

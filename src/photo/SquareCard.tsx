@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { imageFor } from '../core/trans';
 import { ImageButton } from '../ui/ImageButton';
 import { uiText, type ButtonPair } from '../ui/uiText';
@@ -8,27 +9,22 @@ export interface CardAction {
   onPress: () => void;
 }
 
-/** The square photo in its instant-photo frame, with the two image buttons under it. */
+/**
+ * The square photo (drawn 280 by 280, class `lu-photo__square`) in its instant-photo frame, with
+ * the two image buttons under it.
+ */
 export function SquareCard({
   lng,
-  src,
+  picture,
   actions,
 }: {
   lng: string;
-  src: string;
+  picture: ComponentChildren;
   actions: readonly [CardAction, CardAction];
 }) {
   return (
     <div class="lu-photo__area">
-      <div class="lu-photo__frame lu-photo__frame--square">
-        <img
-          class="lu-photo__square"
-          src={src}
-          alt={uiText(lng, 'photoLocal')}
-          width={280}
-          height={280}
-        />
-      </div>
+      <div class="lu-photo__frame lu-photo__frame--square">{picture}</div>
       <div class="lu-photo__strip">
         {actions.map(({ pair, onPress }) => (
           <ImageButton

@@ -8,6 +8,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { uiText } from '../ui/uiText';
 import { Host } from './Host';
 import { Lines } from './Lines';
+import { LocalPicture } from './LocalPicture';
 import {
   SPIN_DELAY_MS,
   SPIN_EASING,
@@ -102,11 +103,12 @@ export class Video extends Screen<VideoState, 'Video'> {
           <Host attach={this.attachPlayer} class="lu-video__player" />
           {s.ldvis && <img class="lu-video__loading" src={imageUrl('lding.png')} alt="" />}
           {/* Always drawn, so the animation has its element the moment it starts. */}
-          <img
-            ref={this.pictureRef}
+          <LocalPicture
+            hostRef={this.pictureRef}
             class="lu-video__picture"
-            src={s.imgno}
-            alt={uiText(lng, 'photoLocal')}
+            uri={s.imgno}
+            cropper={this.ctx.platform.cropper}
+            label={uiText(lng, 'photoLocal')}
             hidden={!s.imgvis}
             style={{ transform: start }}
           />

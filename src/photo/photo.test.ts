@@ -262,6 +262,21 @@ describe('preview and upload', () => {
     expect(app.http.requests.length).toBe(before);
   });
 
+  it('a confirm while the file is still being written waits behind the busy overlay, then sends', async () => {
+    const app = await loggedIn([{ json: ACCEPTED }]);
+    const preview = await snap(app);
+    let written = () => {};
+    app.pictures.writing = new Promise((resolve) => (written = resolve));
+    const before = app.http.requests.length;
+    const sending = preview.Invia();
+    await settle();
+    expect([preview.state.loading, app.http.requests.length]).toEqual([true, before]);
+    written();
+    await sending;
+    expect(app.http.requests.length).toBe(before + 1);
+    expect(route(app)).toBe('Video');
+  });
+
   it('after an acceptance, a later refusal’s OK ends the road on a fresh home', async () => {
     const app = await loggedIn([{ json: ACCEPTED }, { json: { scatto: 0, error: 'No' } }]);
     const preview = await snap(app);

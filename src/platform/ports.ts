@@ -162,9 +162,15 @@ export interface CropRect {
   readonly height: number;
 }
 
-/** Cuts a rectangle out of a local picture into a new local picture file. */
+/**
+ * Cuts a rectangle out of a local picture into a new local picture file. The new picture's
+ * address comes as soon as it can be shown; its file may still be being written, and reading it
+ * (FileReaderPort) waits for that.
+ */
 export interface ImageCropper {
   crop(uri: string, rect: CropRect): Promise<string>;
+  /** Draws a cut picture in `host`, filling it, until the returned function is called. */
+  show(uri: string, host: ViewHost): Unsubscribe;
   /** Frees a local picture that nothing shows any more (taken or cut). */
   release(uri: string): void;
 }

@@ -10,7 +10,8 @@ import { BackHandlers } from './backHandlers';
 import { GuestMenu, LoggedMenu, type MenuContext } from './menus';
 import { Navigator } from './navigator';
 import { AREA_PLANS } from './routes';
-import type { AnyScreen, AppContext, ScreenFactoryMap } from './screen';
+import type { ScreenCatalogue } from './catalogue';
+import type { AnyScreen, AppContext } from './screen';
 
 /** How long the connection notice (or any other short notice) stays. */
 export const TOAST_MS = 3000;
@@ -20,7 +21,7 @@ export interface ShellOptions {
   platform: Platform;
   /** The campaign server's base address, without "/api". */
   apiBase: string;
-  screens: ScreenFactoryMap;
+  screens: ScreenCatalogue;
 }
 
 type Menu = GuestMenu | LoggedMenu;
@@ -74,8 +75,16 @@ export class AppShell {
       notify: (text) => this.showToast(text),
     };
     this.navigator = new Navigator<AnyScreen>({
-      createScreen: (nav) => screens[nav.route]({ ...this.context, nav }),
+      createScreen: (nav) => {
+        const make = screens.factory(nav.route);
+        // Every area begins on a screen that comes with the app's script.
+        if (!make) throw new Error(`the screen of ${nav.route} is not loaded`);
+        return make({ ...this.context, nav });
+      },
       onChange: () => this.redraw(),
+      loader: screens,
+      // A screen's code that cannot be fetched is a lost connection to the user.
+      onLoadFailed: () => this.noConn.emit(),
     });
   }
 

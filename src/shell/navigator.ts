@@ -56,10 +56,20 @@ interface AreaState<S> {
   drawerOpen: boolean;
 }
 
+/** Where the screens' code comes from, when some of it is fetched on first use. */
+export interface ScreenLoader {
+  isLoaded(route: ScreenRoute): boolean;
+  load(route: ScreenRoute): Promise<void>;
+}
+
 export interface NavigatorOptions<S extends ScreenLifecycle> {
   createScreen: ScreenFactory<S>;
   /** Called after every change of what is shown. */
   onChange?: () => void;
+  /** Without it every screen is at hand at once. */
+  loader?: ScreenLoader;
+  /** A screen's code could not be fetched; the user stays where they were. */
+  onLoadFailed?: () => void;
 }
 
 export class Navigator<S extends ScreenLifecycle> {
@@ -67,10 +77,16 @@ export class Navigator<S extends ScreenLifecycle> {
   private generation = 0;
   private readonly createScreen: ScreenFactory<S>;
   private readonly onChange: () => void;
+  private readonly loader: ScreenLoader | undefined;
+  private readonly onLoadFailed: () => void;
+  /** Counts every move asked for, so a move waiting for its code gives way to any later one. */
+  private moves = 0;
 
   constructor(options: NavigatorOptions<S>) {
     this.createScreen = options.createScreen;
     this.onChange = options.onChange ?? (() => {});
+    this.loader = options.loader;
+    this.onLoadFailed = options.onLoadFailed ?? (() => {});
   }
 
   /** Enters the first area, `Loading`. */
@@ -130,6 +146,20 @@ export class Navigator<S extends ScreenLifecycle> {
     const area = this.area;
     // A route of the other area cannot be reached from here; nothing changes.
     if (!area || !AREA_PLANS[area.name].routes.includes(route)) return;
+    const move = ++this.moves;
+    // Until its code is here the shown screen stays as it is; the move then happens unless the
+    // user has moved on (back, another screen, another area) meanwhile.
+    if (this.loader && !this.loader.isLoaded(route)) {
+      this.loader.load(route).then(
+        () => {
+          if (this.moves === move && this.area === area) this.navigate(route, params);
+        },
+        () => {
+          if (this.moves === move && this.area === area) this.onLoadFailed();
+        },
+      );
+      return;
+    }
     const current = this.currentRoute;
     const existing = area.entries.get(route);
     if (existing) existing.params = { ...existing.params, ...params };
@@ -149,6 +179,7 @@ export class Navigator<S extends ScreenLifecycle> {
   /** Shows the screen shown before the current one; false when there is none. */
   goBack(): boolean {
     const area = this.area;
+    this.moves++;
     if (!area || area.order.length < 2) return false;
     const left = area.order.pop() as ScreenRoute;
     area.drawerOpen = false;
@@ -177,6 +208,7 @@ export class Navigator<S extends ScreenLifecycle> {
   }
 
   private switchArea(name: AreaName): void {
+    this.moves++;
     const old = this.area;
     const plan = AREA_PLANS[name];
     const entry: Entry<S> = { route: plan.initial, screen: undefined, params: {} };

@@ -15,17 +15,26 @@ import {
 import { createMemoryStore, type StoreFailure } from '../platform/fakes/store';
 import type { Platform } from '../platform/ports';
 import { AppShell } from './app';
-import { SCREENS } from './screens';
-import type { ScreenFactoryMap } from './screen';
+import { ScreenCatalogue, type ScreenFactories, type ScreenGroup } from './catalogue';
+import { FIRST_SCREENS, SCREEN_GROUPS } from './screens';
 
 export const TEST_API_BASE = 'https://campaign.test';
+
+/** Every screen, fetched once for all tests: a test's moves then happen at once, as in a browser that has loaded them. */
+const ALL_SCREENS: Partial<ScreenFactories> = Object.assign(
+  {},
+  FIRST_SCREENS,
+  ...(await Promise.all(SCREEN_GROUPS.map((group) => group.load()))),
+);
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
   replies?: Script[];
   /** true: every call fails; 'writes': only writes and removals do. */
   storeFails?: StoreFailure | true;
-  screens?: Partial<ScreenFactoryMap>;
+  screens?: Partial<ScreenFactories>;
+  /** Screen groups still to be fetched (with the first screens only): how a fresh page starts. */
+  groups?: readonly ScreenGroup[];
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -57,7 +66,9 @@ export function createTestApp(options: TestAppOptions = {}) {
     share,
     log: { info: (line) => logged.push(line) },
   };
-  const screens = { ...SCREENS, ...options.screens };
+  const screens = options.groups
+    ? new ScreenCatalogue({ ...FIRST_SCREENS, ...options.screens }, options.groups)
+    : new ScreenCatalogue({ ...ALL_SCREENS, ...options.screens }, SCREEN_GROUPS);
   const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
   return {
     shell,

@@ -1,5 +1,7 @@
 // Cuts and encodes pictures off the main thread: a JPEG encode on the main thread waits for idle
-// time (a second or more on a phone), while an OffscreenCanvas here encodes at once.
+// time (a second or more on a phone), while an OffscreenCanvas here encodes at once. The page runs
+// two of these side by side, one drawing the small picture of the square that the screen shows
+// and one encoding the square itself, so the preview never waits for the encoder.
 
 interface Rect {
   left: number;
@@ -12,11 +14,18 @@ type Source = VideoFrame | ImageBitmap;
 
 export type PictureRequest =
   | { op: 'keep'; id: number; source: Source; width: number; mirror: boolean; quality: number }
-  | { op: 'crop'; id: number; rect: Rect; out: number }
-  | { op: 'cropBlob'; blob: Blob; rect: Rect; quality: number; out: number }
+  /** The square scaled to `side` pixels at most; the kept picture goes when `last`. */
+  | { op: 'preview'; id: number; rect: Rect; side: number; last: boolean; out: number }
+  /** The square's JPEG file; the kept picture goes with it. */
+  | { op: 'encode'; id: number; rect: Rect; out: number }
+  /** Keeps a picture file's pixels under `id` for the two requests above. */
+  | { op: 'keepBlob'; id: number; blob: Blob; quality: number }
   | { op: 'drop'; id: number };
 
-export type PictureReply = { out: number; blob: Blob } | { out: number; error: string };
+export type PictureReply =
+  | { out: number; blob: Blob }
+  | { out: number; bitmap: ImageBitmap }
+  | { out: number; error: string };
 
 interface Kept {
   source: Source;
@@ -27,7 +36,7 @@ interface Kept {
 
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<PictureRequest>) => void) | null;
-  postMessage(message: PictureReply): void;
+  postMessage(message: PictureReply, transfer?: Transferable[]): void;
 };
 
 const kept = new Map<number, Kept>();
@@ -37,13 +46,19 @@ function drop(id: number): void {
   kept.delete(id);
 }
 
+/** Whole pixels: a half-pixel offset would blur every pixel of the square. */
+function wholePixels(rect: Rect): Rect {
+  return {
+    left: Math.floor(rect.left),
+    top: Math.floor(rect.top),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+  };
+}
+
 /** Draws the rectangle of `source` (mirrored first when asked) and encodes it as JPEG. */
 function encode(k: Kept, rect: Rect): Promise<Blob> {
-  // Whole pixels: a half-pixel offset would blur every pixel of the square.
-  const left = Math.floor(rect.left);
-  const top = Math.floor(rect.top);
-  const width = Math.round(rect.width);
-  const height = Math.round(rect.height);
+  const { left, top, width, height } = wholePixels(rect);
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
@@ -53,32 +68,69 @@ function encode(k: Kept, rect: Rect): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: k.quality });
 }
 
-async function handle(m: PictureRequest): Promise<Blob | undefined> {
+/**
+ * The same rectangle as `encode` cuts, scaled down to what the screen shows: the region of the
+ * unmirrored frame that the mirrored cut covers, then mirrored itself.
+ */
+async function preview(k: Kept, rect: Rect, side: number): Promise<ImageBitmap> {
+  const { left, top, width, height } = wholePixels(rect);
+  const scale = Math.min(1, side / Math.max(width, height));
+  const outWidth = Math.max(1, Math.round(width * scale));
+  const outHeight = Math.max(1, Math.round(height * scale));
+  const sourceLeft = k.mirror ? k.width - left - width : left;
+  const bitmap = await createImageBitmap(k.source, sourceLeft, top, width, height, {
+    resizeWidth: outWidth,
+    resizeHeight: outHeight,
+    resizeQuality: 'medium',
+  });
+  if (!k.mirror) return bitmap;
+  const canvas = new OffscreenCanvas(outWidth, outHeight);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.setTransform(-1, 0, 0, 1, outWidth, 0);
+  ctx.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas.transferToImageBitmap();
+}
+
+function reply(message: PictureReply): void {
+  scope.postMessage(message, 'bitmap' in message ? [message.bitmap] : []);
+}
+
+// Requests run one after the other, in the order they came: a preview or an encode always finds
+// the picture kept before it, even one still being decoded from a file.
+let queue: Promise<void> = Promise.resolve();
+
+async function handle(m: PictureRequest): Promise<void> {
   switch (m.op) {
     case 'keep':
       kept.set(m.id, { source: m.source, width: m.width, mirror: m.mirror, quality: m.quality });
-      return undefined;
+      return;
+    case 'keepBlob': {
+      const bitmap = await createImageBitmap(m.blob);
+      kept.set(m.id, { source: bitmap, width: bitmap.width, mirror: false, quality: m.quality });
+      return;
+    }
     case 'drop':
       drop(m.id);
-      return undefined;
-    case 'crop': {
+      return;
+    case 'preview': {
       const k = kept.get(m.id);
       if (!k) throw new Error('no such picture');
       try {
-        return await encode(k, m.rect);
+        reply({ out: m.out, bitmap: await preview(k, m.rect, m.side) });
+      } finally {
+        if (m.last) drop(m.id);
+      }
+      return;
+    }
+    case 'encode': {
+      const k = kept.get(m.id);
+      if (!k) throw new Error('no such picture');
+      try {
+        reply({ out: m.out, blob: await encode(k, m.rect) });
       } finally {
         drop(m.id);
-      }
-    }
-    case 'cropBlob': {
-      const bitmap = await createImageBitmap(m.blob);
-      try {
-        return await encode(
-          { source: bitmap, width: bitmap.width, mirror: false, quality: m.quality },
-          m.rect,
-        );
-      } finally {
-        bitmap.close();
       }
     }
   }
@@ -86,13 +138,9 @@ async function handle(m: PictureRequest): Promise<Blob | undefined> {
 
 scope.onmessage = (e) => {
   const m = e.data;
-  const out = 'out' in m ? m.out : undefined;
-  handle(m).then(
-    (blob) => {
-      if (out !== undefined && blob) scope.postMessage({ out, blob });
-    },
-    (err: unknown) => {
-      if (out !== undefined) scope.postMessage({ out, error: String(err) });
-    },
+  queue = queue.then(() =>
+    handle(m).catch((err: unknown) => {
+      if ('out' in m) reply({ out: m.out, error: String(err) });
+    }),
   );
 };

@@ -116,10 +116,14 @@ export interface FakePictures extends ImageCropper, FileReaderPort {
   /** Pictures made and not yet released. */
   readonly live: Set<string>;
   readonly released: string[];
+  /** The pictures drawn now, by host. */
+  readonly shown: Map<ViewHost, string>;
   /** While true, cropping fails. */
   cropFails: boolean;
   /** While true, reading a file fails. */
   readFails: boolean;
+  /** While set, reading a file waits for this: its file is still being written. */
+  writing: Promise<void> | undefined;
 }
 
 /** The cropper and file reader: a cut picture "contains" the base64 of its own address. */
@@ -129,8 +133,10 @@ export function createFakePictures(): FakePictures {
     crops: [],
     live: new Set(),
     released: [],
+    shown: new Map(),
     cropFails: false,
     readFails: false,
+    writing: undefined,
     async crop(uri, rect) {
       pictures.crops.push({ uri, rect });
       if (pictures.cropFails) throw new Error('crop failed');
@@ -139,11 +145,18 @@ export function createFakePictures(): FakePictures {
       pictures.live.add(out);
       return out;
     },
+    show(uri, host) {
+      pictures.shown.set(host, uri);
+      return () => {
+        if (pictures.shown.get(host) === uri) pictures.shown.delete(host);
+      };
+    },
     release(uri) {
       pictures.released.push(uri);
       pictures.live.delete(uri);
     },
     async readAsBase64(uri) {
+      await pictures.writing;
       if (pictures.readFails) throw new Error('read failed');
       return fakeBase64(uri);
     },

@@ -1,0 +1,108 @@
+import { MAIL_SENDS_AT_ONCE } from '../limits';
+import type { MailQueue } from './mail-queue';
+import type { Relay } from './mail-relay';
+import type { RetryPolicy } from './mail-retry';
+import { readRelayError, verdictAfter } from './mail-retry';
+import type { Mail } from './outbox';
+
+export interface DeliveryLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface MailDelivery {
+  /** Looks for due mails now (a new one was written). */
+  wake(): void;
+  /** Stops taking mails and waits (a bounded while) for the ones being handed over. */
+  stop(): Promise<void>;
+}
+
+export interface DeliveryOptions {
+  queue: MailQueue;
+  relay: Relay;
+  policy: RetryPolicy;
+  now: () => number;
+  pollMs: number;
+  log: DeliveryLog;
+}
+
+/** Longest a stop waits for mails the relay is taking, so their outcome is recorded. */
+const STOP_WAIT_MS = 10_000;
+
+/**
+ * Hands waiting mails to the relay, oldest first, and records each outcome at once: a mail the
+ * relay took is marked sent before anything else happens, so a restart does not send it again.
+ */
+export function startMailDelivery(options: DeliveryOptions): MailDelivery {
+  const { queue, relay, policy, now, log } = options;
+  const inFlight = new Set<Promise<void>>();
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  // After a stop that could not wait any longer the database may be gone: outcomes are dropped,
+  // and the mails, still marked as being sent, go again after the next start.
+  let closed = false;
+
+  const recovered = queue.recoverInterrupted();
+  if (recovered > 0)
+    log.info(`${recovered} mails were being sent when the server stopped: sending again`);
+
+  async function handOver(mail: Mail): Promise<void> {
+    try {
+      await relay.deliver(mail);
+      if (!closed) queue.delivered(mail.id);
+    } catch (error) {
+      if (closed) return;
+      const verdict = verdictAfter(readRelayError(error), mail, now(), policy);
+      if (verdict.kind === 'failed') {
+        queue.failed(mail.id, verdict.answer);
+        log.warn(`mail ${mail.id} failed: ${verdict.answer}`);
+      } else {
+        queue.retryLater(mail.id, verdict.answer, verdict.at);
+        // One line when a mail first cannot go, not one per attempt through a long outage.
+        if (mail.attempts === 1) log.warn(`mail ${mail.id} waits for the relay: ${verdict.answer}`);
+      }
+    }
+  }
+
+  function schedule(): void {
+    if (stopped) return;
+    clearTimeout(timer);
+    const due = queue.nextDueAt();
+    const wait =
+      due === undefined ? options.pollMs : Math.max(0, Math.min(due - now(), options.pollMs));
+    timer = setTimeout(pump, wait);
+    timer.unref();
+  }
+
+  function pump(): void {
+    if (stopped) return;
+    const room = MAIL_SENDS_AT_ONCE - inFlight.size;
+    const mails = room > 0 ? queue.claimDue(room) : [];
+    for (const mail of mails) {
+      const sending = handOver(mail).finally(() => {
+        inFlight.delete(sending);
+        // A free place: the next due mail may go.
+        if (!stopped) setImmediate(pump);
+      });
+      inFlight.add(sending);
+    }
+    schedule();
+  }
+
+  setImmediate(pump);
+  return {
+    wake: () => void setImmediate(pump),
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      let giveUp: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.allSettled([...inFlight]),
+        new Promise((resolve) => (giveUp = setTimeout(resolve, STOP_WAIT_MS))),
+      ]);
+      clearTimeout(giveUp);
+      closed = true;
+      relay.close();
+    },
+  };
+}

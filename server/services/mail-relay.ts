@@ -1,0 +1,71 @@
+import type { ConnectionOptions } from 'node:tls';
+
+import nodemailer from 'nodemailer';
+
+import { parseSmtpUrl } from '../smtp-url';
+import type { Mail } from './outbox';
+import { CAMPAIGN_NAME } from './mail-texts';
+
+/** The organisers' SMTP relay: hands it one mail and resolves once it has taken it. */
+export interface Relay {
+  deliver(mail: Mail): Promise<void>;
+  close(): void;
+}
+
+export interface RelaySettings {
+  smtpUrl: string;
+  mailFrom: string;
+  smtpTls: ConnectionOptions | undefined;
+  smtpTimeoutMs: number;
+}
+
+/** "Name <address>" as given, or the address alone with the campaign's name. */
+export function senderOf(mailFrom: string): { name: string; address: string } {
+  const named = /^\s*"?([^"<]*?)"?\s*<([^<>]+)>\s*$/.exec(mailFrom);
+  if (named?.[2]) return { name: named[1] || CAMPAIGN_NAME, address: named[2].trim() };
+  return { name: CAMPAIGN_NAME, address: mailFrom.trim() };
+}
+
+/** The domain the Message-IDs are made under: the sender's own. */
+export const senderDomain = (mailFrom: string) =>
+  senderOf(mailFrom).address.split('@').pop() ?? 'localhost';
+
+export function createRelay(settings: RelaySettings): Relay {
+  const address = parseSmtpUrl(settings.smtpUrl);
+  const transport = nodemailer.createTransport({
+    pool: true,
+    maxConnections: 2,
+    host: address.host,
+    ...(address.port === undefined ? {} : { port: address.port }),
+    secure: address.secure,
+    ...(address.auth ? { auth: address.auth } : {}),
+    ...(settings.smtpTls ? { tls: settings.smtpTls } : {}),
+    connectionTimeout: settings.smtpTimeoutMs,
+    greetingTimeout: settings.smtpTimeoutMs,
+    socketTimeout: settings.smtpTimeoutMs,
+    // Its log would show the conversation, the login included.
+    logger: false,
+    debug: false,
+    // Mails are made here from our own texts: nothing in them may read a file or a web address.
+    disableFileAccess: true,
+    disableUrlAccess: true,
+  });
+  const from = senderOf(settings.mailFrom);
+  return {
+    async deliver(mail) {
+      await transport.sendMail({
+        from,
+        to: mail.recipient,
+        ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+        subject: mail.subject,
+        text: mail.body,
+        html: mail.html,
+        // The same id and date on a copy sent again, so a mailbox can tell it is the same mail.
+        messageId: mail.messageId,
+        date: new Date(mail.sentAt),
+        headers: { 'Auto-Submitted': 'auto-generated', 'Content-Language': mail.lng },
+      });
+    },
+    close: () => transport.close(),
+  };
+}

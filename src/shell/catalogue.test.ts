@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../platform/fakes/clock';
+import type { ScreenFactories, ScreenGroup } from './catalogue';
+import { AREA_PLANS, AREAS, GUEST_ROUTES, LOGGED_ROUTES, type ScreenRoute } from './routes';
+import { FIRST_SCREENS, SCREEN_GROUPS } from './screens';
+import { startTestApp } from './testkit';
+import { NO_CONNECTION_TEXT } from './app';
+
+/** A group whose module arrives, or fails, when the test says. */
+function heldGroup(name: string, real: ScreenGroup) {
+  const asked: number[] = [];
+  let arrive: (() => void) | undefined;
+  let fail: (() => void) | undefined;
+  const group: ScreenGroup = {
+    name,
+    routes: real.routes,
+    load: () => {
+      asked.push(asked.length + 1);
+      return new Promise<Partial<ScreenFactories>>((resolve, reject) => {
+        arrive = () => void real.load().then(resolve);
+        fail = () => reject(new Error('offline'));
+      });
+    },
+  };
+  return {
+    group,
+    asked,
+    arrive: async () => {
+      arrive?.();
+      await settle();
+    },
+    fail: async () => {
+      fail?.();
+      await settle();
+    },
+  };
+}
+
+const groupNamed = (name: string) => {
+  const found = SCREEN_GROUPS.find((g) => g.name === name);
+  if (!found) throw new Error(`no group ${name}`);
+  return found;
+};
+
+describe('screen groups', () => {
+  it('give every route exactly one screen, and every area starts on a first screen', async () => {
+    const everyRoute = new Set<ScreenRoute>([
+      ...GUEST_ROUTES,
+      ...LOGGED_ROUTES,
+      'Loading',
+      'Reset',
+    ]);
+    const owners = new Map<ScreenRoute, string[]>();
+    const own = (route: ScreenRoute, by: string) =>
+      owners.set(route, [...(owners.get(route) ?? []), by]);
+    for (const route of Object.keys(FIRST_SCREENS) as ScreenRoute[]) own(route, 'first');
+    for (const group of SCREEN_GROUPS) {
+      const given = Object.keys(await group.load()).sort();
+      expect(given, group.name).toEqual([...group.routes].sort());
+      for (const route of group.routes) own(route, group.name);
+    }
+    expect([...owners.keys()].sort()).toEqual([...everyRoute].sort());
+    expect([...owners.values()].filter((by) => by.length !== 1)).toEqual([]);
+    for (const area of AREAS) expect(owners.get(AREA_PLANS[area].initial)).toEqual(['first']);
+  });
+});
+
+describe('a screen whose code is still coming', () => {
+  it('keeps the shown screen until the code is here, then moves, fetching it once', async () => {
+    const account = heldGroup('account', groupNamed('account'));
+    const app = await startTestApp({ groups: [account.group] });
+    const nav = app.shell.navigator;
+    expect(nav.currentRoute).toBe('Home');
+    nav.navigate('Login');
+    nav.navigate('Login');
+    await settle();
+    expect([nav.currentRoute, nav.history]).toEqual(['Home', ['Home']]);
+    await account.arrive();
+    expect(nav.currentRoute).toBe('Login');
+    expect(account.asked).toEqual([1]);
+    // Once here it serves at once: the next screen of the group moves without waiting.
+    nav.navigate('Register');
+    expect(nav.currentRoute).toBe('Register');
+  });
+
+  it('gives way to a move made meanwhile (the back button, another screen)', async () => {
+    const account = heldGroup('account', groupNamed('account'));
+    const app = await startTestApp({ groups: [account.group] });
+    const nav = app.shell.navigator;
+    nav.navigate('Login');
+    expect(app.backButton.press()).toBe(false);
+    await account.arrive();
+    expect([nav.currentRoute, nav.history]).toEqual(['Home', ['Home']]);
+  });
+
+  it('that cannot be fetched shows the connection notice, and the next try fetches it again', async () => {
+    const account = heldGroup('account', groupNamed('account'));
+    const app = await startTestApp({ groups: [account.group] });
+    const nav = app.shell.navigator;
+    nav.navigate('Login');
+    await account.fail();
+    expect([nav.currentRoute, app.shell.toast?.text]).toEqual(['Home', NO_CONNECTION_TEXT]);
+    nav.navigate('Login');
+    await account.arrive();
+    expect([nav.currentRoute, account.asked]).toEqual(['Login', [1, 2]]);
+  });
+});
