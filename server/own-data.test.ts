@@ -9,6 +9,8 @@ import * as ep from '../src/core/endpoints';
 import { DB_FILE_NAME } from './db';
 import { t } from './messages';
 import { build, PASSWORD, registration, signUp } from './test/helper';
+import { mailRows, untilMails } from './test/mail-rows';
+import { smtpUrlFor, startRelay } from './test/relay';
 import type { Person, TestServer } from './test/helper';
 
 // A participant's own data: the list of their photos, the removal of one, the deletion of the
@@ -213,4 +215,37 @@ describe('eliminaaccount', () => {
 
 it('never counted a failed exchange', () => {
   expect(h.noConn()).toBe(0);
+});
+
+it('takes the mails still waiting for a relay that is down with the account', async () => {
+  const relay = await startRelay();
+  await relay.close();
+  const down = await build({
+    smtpUrl: smtpUrlFor(relay.port),
+    mailFrom: 'campaign@nerimo.example',
+    mailPollMs: 25,
+  });
+  try {
+    const email = 'waiting@example.org';
+    const ada = await signUp(down, email);
+    const bea = await signUp(down, 'other@example.org');
+    await ep.resetpassword(down.call, { email, lng: 'en' });
+    const waiting = await untilMails(down.dataDir, 'the mails waiting', (rows) =>
+      rows.some((row) => row.recipient === email && row.state === 'waiting'),
+    );
+    const reply = await ep.eliminaaccount(down.call, {
+      password: PASSWORD,
+      tok: ada.tok,
+      lng: 'en',
+    });
+    expect(reply).toStrictEqual({ eliminato: 1 });
+    expect(mailRows(down.dataDir).map((row) => row.id)).toStrictEqual(
+      waiting.filter((row) => row.recipient !== email).map((row) => row.id),
+    );
+    expect(
+      ep.isLoggedIn(await ep.autologin(down.call, { tok: bea.tok, fbt: '', did: '', lng: 'en' })),
+    ).toBe(true);
+  } finally {
+    await down.close();
+  }
 });
