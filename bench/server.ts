@@ -2,8 +2,8 @@
 // (testi), a password check (login) and a 1 MB photo upload (sendimg), beside bare Fastify routes
 // measured in the same run as the references for the ratios (a GET, and a route that parses the
 // same multipart body), and the disk's own rate of flushed 1 MB files. Then the server's peak RSS
-// under 50 concurrent 5 MB uploads, with the latency of light requests meanwhile. Every run is
-// bounded in time.
+// under 50 concurrent 5 MB uploads, and under attacks (bench/attacks.ts), with the latency of
+// light requests meanwhile. Every run is bounded in time.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
@@ -12,6 +12,8 @@ import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+
+import { runAttacks } from './attacks';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -122,8 +124,14 @@ const server = { url };
 /** The server's highest RSS since the last question, in MB. */
 const peakRss = async () => {
   child.stdin.write('peak\n');
-  const { value } = await lines.next();
-  return (JSON.parse(String(value)) as { peak: number }).peak / 1024 / 1024;
+  // Lines the server logs in between are passed over.
+  for (;;) {
+    const { value, done } = await lines.next();
+    if (done) throw new Error('the servers stopped');
+    const line = String(value);
+    if (line.startsWith('{"peak":'))
+      return (JSON.parse(line) as { peak: number }).peak / 1024 / 1024;
+  }
 };
 
 try {
@@ -233,6 +241,10 @@ try {
     );
   };
   if (!only) await crowdRun();
+  // BENCH_ONLY=attacks runs only these.
+  if (!only || only === 'attacks') {
+    await runAttacks({ url: server.url, tok, login, peakRss, multipart });
+  }
 } finally {
   child.stdin.end();
   await once(child, 'exit');

@@ -380,6 +380,33 @@ test.describe('contact form', () => {
     await expect(page.getByLabel('Email', { exact: true })).toHaveValue(email);
   });
 
+  test('a message over the length limit is refused with the reason, and kept in the form', async ({
+    page,
+    guard,
+  }) => {
+    guard.allow(/HTTP 413: .*\/api\/contact\/|status of 413/);
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Contact');
+    await page.clock.fastForward(100);
+    const message = 'Lorem ipsum dolor sit amet. '.repeat(358).slice(0, 10_001);
+    await fill(page, {
+      'Last name': 'Verdi',
+      Name: 'Gio',
+      Email: 'long@example.org',
+      Subject: 'A long story',
+      Message: message,
+    });
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(alert).toContainText(
+      'The message is too long: please write at most 10,000 characters.',
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(phone(page)).toHaveAttribute('data-route', 'Contatti');
+    await expect(page.getByLabel('Message', { exact: true })).toHaveValue(message);
+  });
+
   test('the terms link opens the terms page', async ({ page }) => {
     await openApp(page);
     await passStartImage(page);

@@ -52,7 +52,7 @@ export async function startOwnServer(): Promise<OwnServer> {
         if (owner === undefined) throw new Error('the wall account was not kept');
       }
       const db = openDatabase(dataDir);
-      const store = createPhotoStore(db, dataDir, now);
+      const store = createPhotoStore(db, dataDir, now, 'post');
       const urls: string[] = [];
       try {
         for (let i = 0; i < n; i++) {

@@ -214,8 +214,8 @@ for (const size of SIZES) {
         await expect(tiles).toHaveCount(3);
         await tiles.first().evaluate((el) => el.setAttribute('data-seen', 'yes'));
         const [url] = await own.addPhotos(1);
-        const feed = page.waitForResponse('**/mosaic/photos');
-        await page.clock.runFor(5000);
+        const feed = page.waitForResponse('**/mosaic/changes?since=*');
+        await page.clock.runFor(1000);
         await feed;
         await expect(tiles).toHaveCount(4);
         await expect(tiles.first()).toHaveAttribute('data-url', url ?? '');

@@ -24,10 +24,14 @@ import { registerPageLook } from './pages/look';
 import { registerMosaic } from './pages/mosaic';
 import { registerOutbox } from './pages/outbox';
 import { registerPhotoFiles } from './pages/photo-files';
+import { registerStaff } from './pages/staff/routes';
 import type { Services } from './services';
 import { isLoopback, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
 import { registerAppFiles, registerHsts } from './web';
+import { hostOf, isLoopbackHost } from './hosts';
+
+export { isLoopbackHost } from './hosts';
 
 export type { LogLevel } from './settings';
 
@@ -35,18 +39,6 @@ export type { LogLevel } from './settings';
 const redactUrl = (url: string) => url.replace(/\/(verify|reset)\/[^/?#]+/, '/$1/[secret]');
 
 const nosniff = (reply: FastifyReply) => reply.header('x-content-type-options', 'nosniff');
-
-/**
- * True when the request names this machine by a loopback name and the port it reached. A page on
- * another site can point its own name at 127.0.0.1 (DNS rebinding), but its requests still carry
- * that name, so they are refused.
- */
-export function isLoopbackHost(hostHeader: string | undefined, localPort: number | undefined) {
-  if (hostHeader === undefined) return false;
-  const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader);
-  if (!match) return false;
-  return match[2] === undefined ? localPort === 80 : Number(match[2]) === localPort;
-}
 
 /** Whether a body follows the headers: a chunked one, or an HTTP/2 stream left open. */
 function hasBody(request: FastifyRequest): boolean {
@@ -119,10 +111,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
-      // HTTP/2 names the host in its :authority header instead.
-      const authority = request.headers[':authority'];
-      const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
-      if (!isLoopbackHost(host, request.socket.localPort)) {
+      if (!isLoopbackHost(hostOf(request), request.socket.localPort)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')
@@ -162,6 +151,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerLinkPages(app, services);
   registerMosaic(app, services);
   registerPhotoFiles(app, services);
+  registerStaff(app, services);
   // On a public address the outbox would hand anyone the links of every account.
   const outboxOn = settings.outbox ?? isLoopback(settings.host);
   if (outboxOn) registerOutbox(app, services);

@@ -383,7 +383,13 @@ describe('contact and content', () => {
       { kind: 'sent' },
     ],
     ['a subject of one letter and a blank', { oggetto: 'x ' }, true, { kind: 'sent' }],
-    ['a long message', { messaggio: 'Una lunga storia. '.repeat(3000) }, true, { kind: 'sent' }],
+    ['a long message', { messaggio: 'Una lunga storia. '.repeat(555) }, true, { kind: 'sent' }],
+    [
+      'a message over 10,000 characters',
+      { messaggio: 'Una lunga storia. '.repeat(3000) },
+      true,
+      { kind: 'refused', error: t('messageTooLong', 'it') },
+    ],
     [
       'an address over 254 characters',
       { email: `${'a'.repeat(250)}@example.org` },

@@ -131,6 +131,24 @@ describe('bodies without a length', () => {
     }
   });
 
+  it.each([
+    ['a short member', 'QUJD'],
+    ['a member over 64 KB', 'QUJD'.repeat(20_000)],
+  ])('refuses a raw control character in %s as broken JSON', async (_, img) => {
+    // Written by hand: JSON.stringify would escape it.
+    const val = `{"tok":"t","img":"${img}\u0001${img}","type":"front","lng":"en"}`;
+    const boundary = 'xYzBoundary';
+    const body = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="val"\r\n\r\n${val}\r\n--${boundary}--\r\n`,
+    );
+    const reply = await rawRequest(`${h.url}/api/sendimg/`, {
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toStrictEqual({ scatto: 0, error: t('notJsonObject', 'it') });
+  });
+
   it('answers an address that cannot be decoded with nosniff', async () => {
     const reply = await rawRequest(`${h.url}/%c0`);
     expect(reply.status).toBe(400);

@@ -14,6 +14,8 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
 /** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
+/** Threads the library gives one picture. */
+export const DECODE_THREADS_PER_PICTURE = 4;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
 export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */
@@ -28,6 +30,8 @@ export const PASSWORD_MAX_CHARS = 128;
 export const NAME_MAX_CHARS = 100;
 export const SHORT_TEXT_MAX_CHARS = 200;
 export const TOKEN_MAX_CHARS = 200;
+/** A contact message: several pages of text, far from what would strain the outbox or the disk. */
+export const CONTACT_MESSAGE_MAX_CHARS = 10_000;
 
 /** Lifetime of the link in a verification e-mail. */
 export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
@@ -88,10 +92,15 @@ export const TOKEN_TTL_MS = 180 * 24 * 60 * 60 * 1000;
 /** Keys a throttle keeps at most, so a flood of addresses cannot exhaust memory. */
 export const THROTTLE_MAX_KEYS = 50_000;
 
-/** Pictures on the mosaic page and in its feed. */
-export const MOSAIC_MAX_PHOTOS = 120;
-/** How often the mosaic page asks for new pictures. */
-export const MOSAIC_REFRESH_MS = 5000;
+/**
+ * Pictures on the mosaic at once, newest first: as many as a 1080p screen shows at a size a
+ * guest can still find their own, and a bound on the big screen's memory over a long day.
+ */
+export const MOSAIC_MAX_PHOTOS = 400;
+/** How often the mosaic asks what changed: a decision reaches the wall within two of these. */
+export const MOSAIC_REFRESH_MS = 1000;
+/** Changes sent in one reply; a wall further behind loads the whole picture list again. */
+export const MOSAIC_CHANGES_MAX = 100;
 /** Pause after a mail's first failed attempt at the relay; each later pause doubles it. */
 export const MAIL_RETRY_FIRST_PAUSE_MS = 60 * 1000;
 /** Longest pause between two attempts. */
@@ -107,8 +116,19 @@ export const MAIL_SENDS_AT_ONCE = 4;
 
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;
-/** E-mails listed on the outbox page. */
+/** E-mails listed on one outbox page; older ones are on the pages after. */
 export const OUTBOX_MAX_MAILS = 100;
+/** Characters of a mail's text shown there: the longest mail the server makes, with room. */
+export const OUTBOX_BODY_MAX_CHARS = 20_000;
+
+/** A staff member's session: a campaign day's shift. */
+export const STAFF_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+/** Photos on one page of the staff console's queue and of its list of all photos. */
+export const STAFF_PAGE_PHOTOS = 24;
+/** Hours the console's chart covers at most. */
+export const STAFF_CHART_HOURS = 24;
+/** How often the console's figures refresh themselves. */
+export const STAFF_REFRESH_MS = 15_000;
 
 /** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
 export const SCRYPT_COST = 2 ** 14;

@@ -217,8 +217,13 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     await ep.register(h.call, registration(email));
     await untilMails(h.dataDir, 'a first attempt', (r) => r[0]?.attempts === 1);
     clock += 47 * 3600_000;
-    await untilMails(h.dataDir, 'a second attempt', (r) => r[0]?.attempts === 2);
-    expect(mailRows(h.dataDir)[0]?.state).toBe('waiting');
+    // Counted as the attempt starts: the mail is "sending" until the refusal comes back.
+    const second = await untilMails(
+      h.dataDir,
+      'a second attempt over',
+      (r) => r[0]?.attempts === 2 && r[0]?.state !== 'sending',
+    );
+    expect(second[0]?.state).toBe('waiting');
     clock += 2 * 3600_000;
     const rows = await untilMails(h.dataDir, 'the mail given up', (r) => r[0]?.state === 'failed');
     expect(rows[0]?.last_error).toMatch(/^gave up after 3 attempts in 48 h; last: .*ECONNREFUSED/);

@@ -73,6 +73,14 @@ export const MESSAGES = {
     en: 'This photo is no longer there or is not yours.',
   },
   passwordWrong: { it: 'La password non è corretta.', en: 'The password is not correct.' },
+  diskFullData: {
+    it: 'Il server non ha più spazio: riprova più tardi.',
+    en: 'The server has run out of space: please try again later.',
+  },
+  messageTooLong: {
+    it: 'Il messaggio è troppo lungo: scrivi al massimo 10.000 caratteri.',
+    en: 'The message is too long: please write at most 10,000 characters.',
+  },
   topicUnknown: { it: 'Argomento non trovato.', en: 'Help topic not found.' },
   pageUnknown: { it: 'Pagina non trovata.', en: 'Page not found.' },
   shareTitle: { it: 'Gransolis Day', en: 'Gransolis Day' },

@@ -126,6 +126,26 @@ describe('pictures kept without what they carry besides the picture', () => {
     expect((await sharp(served).metadata()).format).toBe('png');
   });
 
+  it.each([
+    ['JFIF (a thumbnail slot)', 0xe0, 'JFIF\0\x01\x02\x01\x00\x48\x00\x48\x00\x00Via Roma 1'],
+    ['Adobe', 0xee, 'Adobe\0\x64\0\0\0\0\x01Via Roma 1'],
+    ['an ICC-named APP2', 0xe2, 'ICC_PROFILE\0\x01\x01Via Roma 1'],
+  ])('keeps of %s only what draws the picture', async (_, marker, content) => {
+    const picture = withSegment(await jpeg(), marker, content);
+    expect(picture.includes('Via Roma 1')).toBe(true);
+    const served = await kept(picture);
+    expect(served.includes('Via Roma 1')).toBe(false);
+    expect((await sharp(served).metadata()).width).toBe(200);
+  });
+
+  it('draws a picture with a colour profile in sRGB, without the profile', async () => {
+    const picture = await canvas(200, 200).jpeg().withIccProfile('p3').toBuffer();
+    expect((await sharp(picture).metadata()).icc).toBeDefined();
+    const served = await kept(picture);
+    expect(served.includes('ICC_PROFILE')).toBe(false);
+    expect((await sharp(served).metadata()).icc).toBeUndefined();
+  });
+
   it('turns a picture whose metadata says so, since the metadata goes', async () => {
     const picture = await canvas(120, 80).jpeg().withMetadata({ orientation: 6 }).toBuffer();
     const meta = await sharp(await kept(picture)).metadata();

@@ -23,12 +23,15 @@ import {
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
   SCRYPT_COST,
+  STAFF_SESSION_TTL_MS,
   SMALL_BODIES_IN_FLIGHT_MAX,
   SMTP_TIMEOUT_MS,
   TOKEN_TTL_MS,
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
+import { MODERATIONS } from './services/moderation';
+import type { Moderation } from './services/moderation';
 import { parseSmtpUrl } from './smtp-url';
 
 /** The repository's root folder, whatever the working folder is. */
@@ -87,6 +90,12 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
+  /** Which photos the wall shows before staff decide on them (see Moderation). */
+  moderation: Moderation;
+  /** The staff console's password; without one the console answers only on a loopback Host. */
+  staffPassword: string | undefined;
+  /** Lifetime of a staff session. */
+  staffSessionTtlMs: number;
   /** The organisers' mail relay, smtp://user:pass@host:port or smtps://…; without it mails stay in the outbox. */
   smtpUrl: string | undefined;
   /** The sender of every mail: an address, or "Name <address>"; needed with a relay. */
@@ -142,6 +151,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
+  moderation: 'post',
+  staffPassword: undefined,
+  staffSessionTtlMs: STAFF_SESSION_TTL_MS,
   smtpUrl: undefined,
   mailFrom: undefined,
   contactTo: 'contatti@nerimo.example',
@@ -211,6 +223,12 @@ function parseCount(name: string, value: string): number {
   return count;
 }
 
+function parseModeration(value: string): Moderation {
+  const mode = MODERATIONS.find((m) => m === value.trim().toLowerCase());
+  if (!mode) throw new Error(`MODERATION must be one of ${MODERATIONS.join(', ')}, not ${value}`);
+  return mode;
+}
+
 /** Comma-separated IP addresses or CIDR ranges; anything else (a host name, "true") is refused. */
 function parseAddressList(name: string, value: string): string[] {
   const entries = value.split(',').map((entry) => entry.trim());
@@ -236,7 +254,7 @@ function parseFlag(name: string, value: string): boolean {
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
  * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, TRUST_PROXY,
- * SMTP_URL, MAIL_FROM and CONTACT_TO; unset ones keep defaults.
+ * SMTP_URL, MAIL_FROM, CONTACT_TO, MODERATION and STAFF_PASSWORD; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -259,6 +277,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.TLS_CERT) settings.tlsCert = cwdPath(env.TLS_CERT);
   if (env.TLS_KEY) settings.tlsKey = cwdPath(env.TLS_KEY);
   if (env.VITE_API_BASE) settings.appApiBase = env.VITE_API_BASE;
+  if (env.MODERATION) settings.moderation = parseModeration(env.MODERATION);
+  if (env.STAFF_PASSWORD) settings.staffPassword = env.STAFF_PASSWORD;
   if (env.SMTP_URL) settings.smtpUrl = env.SMTP_URL;
   if (env.MAIL_FROM) settings.mailFrom = env.MAIL_FROM;
   if (env.CONTACT_TO) settings.contactTo = env.CONTACT_TO;

@@ -121,7 +121,7 @@ describe('uploads in progress', () => {
 describe('photo quotas', () => {
   it('limits the photos of one account, and refuses photos when the disk runs low', async () => {
     const h = await build({ photoMaxPerAccount: 2 });
-    const full = await build({ diskFloorBytes: Number.MAX_SAFE_INTEGER });
+    const full = await build();
     try {
       const { tok } = await signUp(h, 'many@example.org');
       const [first, second, third] = await Promise.all([321, 322, 323].map(noisyJpeg));
@@ -132,16 +132,30 @@ describe('photo quotas', () => {
         ep.isPhotoAccepted(await send(second)),
       ]).toStrictEqual([true, true]);
       expect(await send(third)).toStrictEqual({ scatto: 0, error: t('tooManyPhotos', 'it') });
+      // Signed up while the disk had room; then the same data folder on a full disk.
       const other = await signUp(full, 'full@example.org');
-      const before = await full.snapshot();
-      const reply = await ep.sendimg(full.call, {
-        tok: other.tok,
-        img: picture.toString('base64'),
-        type: 'back',
-        lng: 'en',
+      await full.stop();
+      const lowDisk = await startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: full.dataDir,
+        appDir: join(full.dataDir, 'no-app'),
+        logLevel: 'silent',
+        diskFloorBytes: Number.MAX_SAFE_INTEGER,
       });
-      expect(reply).toStrictEqual({ scatto: 0, error: t('diskFull', 'en') });
-      expect(await full.snapshot()).toBe(before);
+      try {
+        const before = await full.snapshot();
+        const reply = await postFrom(lowDisk.url, 'sendimg', {
+          tok: other.tok,
+          img: picture.toString('base64'),
+          type: 'back',
+          lng: 'en',
+        });
+        expect(reply).toStrictEqual({ scatto: 0, error: t('diskFull', 'en') });
+        expect(await full.snapshot()).toBe(before);
+      } finally {
+        await lowDisk.close();
+      }
     } finally {
       await h.close();
       await full.close();

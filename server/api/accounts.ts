@@ -96,6 +96,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
   return [
     exchange('register', {
       refusal: (error) => ({ salvato: '0', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -142,6 +143,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('login', {
       refusal: (error) => ({ lgg: 0, tok: '', error }),
+      grows: true,
       async handle(b, request) {
         const lng = langOf(b.lng);
         // Counted before the check and given back when right, so parallel guesses cannot overrun.
@@ -184,6 +186,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resend', {
       refusal: (error) => ({ resend: '0', error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         throttleMail(b.email, request, lng);
@@ -196,6 +199,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('resetpassword', {
       refusal: (error) => ({ ok: 0, error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
@@ -248,6 +252,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
 
     exchange('cambiapassword', {
       refusal: (error) => ({ lgg: 0, error }),
+      grows: true,
       async handle(b, request) {
         const account = requireAccount(services, b.tok, 'it');
         const lng = account.lng;

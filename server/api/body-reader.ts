@@ -66,7 +66,8 @@ export function readBody(
       resolve(Buffer.concat(chunks, received));
     };
     const onError = (err: Error) => fail(err);
-    const onClose = () => fail(new Error('the client went away'));
+    // The client went away mid-body: nobody reads the answer, and it is no fault of the server.
+    const onClose = () => fail(refuse(400, 'notMultipart', lng));
     payload.on('data', onData);
     payload.once('end', onEnd);
     payload.once('error', onError);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { CONTACT_MESSAGE_MAX_CHARS } from '../limits';
 import type { Lang } from '../messages';
 import { langOf } from '../messages';
 import type { Services } from '../services';
@@ -35,11 +36,17 @@ export function langOfHeader(request: FastifyRequest): Lang {
   return langOf(ranked[0]?.primary);
 }
 
+/** Characters (not UTF-16 units), counted only when the text could be over the limit. */
+const tooLong = (text: string) =>
+  text.length > CONTACT_MESSAGE_MAX_CHARS &&
+  (text.length > 2 * CONTACT_MESSAGE_MAX_CHARS || [...text].length > CONTACT_MESSAGE_MAX_CHARS);
+
 export function contentExchanges(services: Services): RoutedExchange[] {
   const { content } = services;
   return [
     exchange('contact', {
       refusal: (error) => ({ ok: 0, error }),
+      grows: true,
       handle(b, request) {
         const lng = langOf(b.lng);
         const message = {
@@ -54,6 +61,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
         // lose a message the user was told is fine.
         const problem = checkForm(lng, [['email', message.email]]);
         if (problem !== null) throw new Refusal(400, problem);
+        if (tooLong(message.messaggio)) throw refuse(413, 'messageTooLong', lng);
         const counts = [
           [services.contactPerEmail, emailKey(message.email)],
           [services.contactPerClient, request.ip],

@@ -9,6 +9,8 @@ import type { Bodies, EndpointName } from './schemas';
 
 export interface Exchange<N extends EndpointName> {
   refusal: RefusalShape;
+  /** It writes new rows (a session, an account, a mail, a message): refused when the disk is low. */
+  grows?: boolean;
   handle(body: Bodies[N], request: FastifyRequest): Promise<Reply> | Reply;
 }
 
@@ -16,6 +18,7 @@ export interface Exchange<N extends EndpointName> {
 export interface RoutedExchange {
   name: EndpointName;
   refusal: RefusalShape;
+  grows: boolean;
   handle(body: unknown, request: FastifyRequest): Promise<Reply> | Reply;
 }
 
@@ -23,6 +26,7 @@ export function exchange<N extends EndpointName>(name: N, def: Exchange<N>): Rou
   return {
     name,
     refusal: def.refusal,
+    grows: def.grows ?? false,
     // The route's schema has checked the body against SCHEMAS[name] before this runs.
     handle: (body, request) => def.handle(body as Bodies[N], request),
   };

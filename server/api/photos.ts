@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { statfs } from 'node:fs/promises';
 
 import { langOf, t } from '../messages';
 import type { Lang } from '../messages';
@@ -15,19 +14,8 @@ import { take } from '../services/throttle';
 
 /** Where the campaign clip is served (from assets/video). */
 export const VIDEO_PATH = '/video/campaign.mp4';
-const FREE_SPACE_CHECK_MS = 1000;
 
 export function photoExchanges(services: Services): RoutedExchange[] {
-  const { settings } = services;
-  // Asked of the disk at most once a second; what is written meanwhile is taken off the figure.
-  let free = { bytes: 0, at: -Infinity };
-  const freeBytes = async () => {
-    if (performance.now() - free.at > FREE_SPACE_CHECK_MS) {
-      const disk = await statfs(settings.dataDir);
-      free = { bytes: disk.bavail * disk.bsize, at: performance.now() };
-    }
-    return free.bytes;
-  };
   /** Uploads of a picture being checked and kept, by account and digest. */
   const pending = new Map<string, Promise<StoredPhoto>>();
 
@@ -69,10 +57,7 @@ export function photoExchanges(services: Services): RoutedExchange[] {
         throw refuse(400, 'photoInvalid', lng);
       }
       // Room is kept for the database and the pictures already taken.
-      if ((await freeBytes()) - clean.bytes.length < settings.diskFloorBytes) {
-        throw refuse(507, 'diskFull', lng);
-      }
-      free.bytes -= clean.bytes.length;
+      if (!(await services.diskRoom.take(clean.bytes.length))) throw refuse(507, 'diskFull', lng);
       const kept = await services.photos
         .keep({
           bytes: clean.bytes,

@@ -30,6 +30,8 @@ describe('parseRecord', () => {
     ['a missing comma', `{"img":"${big}" "a":1}`],
     ['text after the object', `{"img":"${big}"} x`],
     ['an unclosed string', `{"img":"${big}`],
+    ['a raw line break in a long member', `{"img":"${big}\n${big}"}`],
+    ['a raw NUL at the end of a long member', `{"img":"${big}\u0000"}`],
   ])('refuses %s as JSON.parse does', (_what, text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseRecord(text)).toThrow();

@@ -3,6 +3,10 @@
 // and put back as it is, a slice of the text, which costs nothing. Anything unusual (escapes in
 // a long member, nesting, broken text) goes to JSON.parse whole, so it decides as before.
 
+/** What JSON allows in a string only escaped; native search, a few milliseconds for a photo. */
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const CONTROL = /[\u0000-\u001f]/;
+
 /** Strings shorter than this are parsed as usual. */
 const LONG_STRING_CHARS = 64 * 1024;
 
@@ -53,9 +57,15 @@ export function parseRecord(text: string): unknown {
       if (end < 0) return JSON.parse(text);
       // A forward search for one character runs natively; a backward one does not.
       const slash = end - at > LONG_STRING_CHARS ? text.indexOf('\\', at) : 0;
-      if (end - at > LONG_STRING_CHARS && (slash < 0 || slash > end)) {
+      const value =
+        end - at > LONG_STRING_CHARS && (slash < 0 || slash > end)
+          ? text.slice(at + 1, end - 1)
+          : undefined;
+      // A raw control character is not JSON, however long the string: JSON.parse decides.
+      if (value !== undefined && CONTROL.test(value)) return JSON.parse(text);
+      if (value !== undefined) {
         pieces.push(text.slice(copied, at), '""');
-        last.set(key, text.slice(at + 1, end - 1));
+        last.set(key, value);
         copied = end;
       } else {
         last.set(key, undefined);

@@ -9,7 +9,7 @@ import { contentExchanges } from './content';
 import { readEnvelope } from './envelope';
 import { ownDataExchanges } from './own-data';
 import { photoExchanges } from './photos';
-import { Refusal } from './refusal';
+import { Refusal, refuse } from './refusal';
 import type { RefusalShape } from './refusal';
 import { SCHEMAS } from './schemas';
 
@@ -30,6 +30,15 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         schema: { body: SCHEMAS[ex.name] },
         config: { refusal: ex.refusal },
         preValidation: readEnvelope,
+        // Its record, stored, takes about as much room as its body.
+        preHandler: ex.grows
+          ? async (request) => {
+              const size = Number(request.headers['content-length']) || 0;
+              if (!(await services.diskRoom.take(size))) {
+                throw refuse(507, 'diskFullData', request.lng);
+              }
+            }
+          : undefined,
       },
       (request) => ex.handle(request.body, request),
     );

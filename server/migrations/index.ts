@@ -1,4 +1,5 @@
 import { firstSchema } from './001-first-schema';
+import { moderationAndFigures } from './003-moderation-and-figures';
 import { mailQueue } from './002-mail-queue';
 import type { Migration } from './migration';
 
@@ -7,4 +8,4 @@ import type { Migration } from './migration';
  * above the last, with its SQL for both stores; the tests run the whole list on SQLite and on
  * PostgreSQL.
  */
-export const MIGRATIONS: readonly Migration[] = [firstSchema, mailQueue];
+export const MIGRATIONS: readonly Migration[] = [firstSchema, mailQueue, moderationAndFigures];

@@ -47,8 +47,10 @@ describe('migrations on SQLite', () => {
       expect(tableNames(db)).toEqual(
         [
           'accounts',
+          'counters',
           'help_questions',
           'help_topics',
+          'hourly',
           'links',
           'mails',
           'messages',
@@ -57,6 +59,8 @@ describe('migrations on SQLite', () => {
           'photos_gone',
           'schema_migrations',
           'sessions',
+          'staff_sessions',
+          'wall_changes',
         ].sort(),
       );
       expect(versions(db)).toEqual(MIGRATIONS.map((m) => m.version));

@@ -1,6 +1,7 @@
-// The mosaic wall in the big-screen browser: asks for the newest pictures now and then, keeps
-// the tiles it already shows, and sizes the grid so the pictures fill the wall. Tiles glide to
-// their new places rather than jump. Built with DOM calls only: no HTML from data.
+// The mosaic wall in the big-screen browser: asks every second what came onto the wall or left
+// it since its last look, keeps the tiles it already shows, and sizes the grid so the pictures
+// fill the wall. Tiles glide to their new places rather than jump; the oldest leave once the wall
+// holds its most. Built with DOM calls only: no HTML from data.
 'use strict';
 
 (() => {
@@ -11,11 +12,13 @@
   const countWord = document.getElementById('count-word');
   if (!wall || !grid || !empty || !count || !countWord) return;
 
-  const refreshMs = Number(wall.dataset.refreshMs) || 5000;
+  const refreshMs = Number(wall.dataset.refreshMs) || 1000;
+  const maxTiles = Number(wall.dataset.max) || 400;
+  let seq = Number(wall.dataset.seq) || 0;
   // A tile is an instant photo: 6% side and top borders, a 20% bottom border (see site.css).
   const TILE_HEIGHT_PER_WIDTH = 0.06 + 0.88 + 0.2;
   const MAX_TILE_PX = 460;
-  const MIN_TILE_PX = 72;
+  const MIN_TILE_PX = 48;
   const reducedMotion = matchMedia('(prefers-reduced-motion: reduce)');
   const phone = matchMedia('(max-width: 599px)');
 
@@ -75,10 +78,14 @@
     grid.setAttribute('data-fitted', '');
   }
 
+  // Beyond this many tiles, moving every one of them would cost frames: only the new ones glide
+  // in, the others take their next places at once.
+  const GLIDE_MAX_TILES = 60;
+
   /** Runs change(), then lets every tile that stayed glide from where it was. */
   function glide(change) {
     const before = new Map();
-    if (!reducedMotion.matches) {
+    if (!reducedMotion.matches && grid.children.length <= GLIDE_MAX_TILES) {
       for (const el of grid.children) before.set(el, el.getBoundingClientRect());
     }
     change();
@@ -100,9 +107,20 @@
     }
   }
 
-  function show(data) {
-    const existing = new Map();
-    for (const el of grid.children) existing.set(el.dataset.url, el);
+  function showCount(total) {
+    count.textContent = String(total);
+    countWord.textContent = total === 1 ? countWord.dataset.one : countWord.dataset.many;
+  }
+
+  const tilesByUrl = () => {
+    const tiles = new Map();
+    for (const el of grid.children) tiles.set(el.dataset.url, el);
+    return tiles;
+  };
+
+  /** The whole list again, for a wall that fell too far behind. */
+  function showAll(data) {
+    const existing = tilesByUrl();
     glide(() => {
       const fragment = document.createDocumentFragment();
       for (const photo of data.photos) {
@@ -117,16 +135,48 @@
       empty.hidden = data.photos.length > 0;
       layout();
     });
-    count.textContent = String(data.total);
-    countWord.textContent = data.total === 1 ? countWord.dataset.one : countWord.dataset.many;
+    seq = data.seq;
+    showCount(data.total);
   }
 
+  /** New photos in front, removed ones out, the oldest beyond the wall's most let go. */
+  function apply(data) {
+    const tiles = tilesByUrl();
+    const news = data.changes.filter((c) => c.kind === 'show' && !tiles.has(c.url));
+    const gone = data.changes.filter((c) => c.kind === 'hide' && tiles.has(c.url));
+    if (news.length > 0 || gone.length > 0) {
+      glide(() => {
+        for (const change of gone) tiles.get(change.url).remove();
+        for (const change of news) {
+          const el = tileOf(change.url);
+          el.classList.add('tile--new');
+          grid.prepend(el);
+        }
+        while (grid.children.length > maxTiles) grid.lastElementChild.remove();
+        empty.hidden = grid.children.length > 0;
+        layout();
+      });
+    }
+    seq = data.seq;
+    showCount(data.total);
+  }
+
+  const getJson = (url) =>
+    fetch(url, { cache: 'no-store' }).then((r) =>
+      r.ok ? r.json() : Promise.reject(new Error(String(r.status))),
+    );
+
+  let asking = false;
   function refresh() {
-    fetch('/mosaic/photos', { cache: 'no-store' })
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
-      .then(show)
+    if (asking) return;
+    asking = true;
+    getJson(`/mosaic/changes?since=${seq}`)
+      .then((data) => (data.reset ? getJson('/mosaic/photos').then(showAll) : apply(data)))
       .catch(() => {
         // The next round tries again.
+      })
+      .finally(() => {
+        asking = false;
       });
   }
 

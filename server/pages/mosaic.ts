@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { langOfHeader } from '../api/content';
 import type { Lang } from '../messages';
-import { MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
+import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
 import type { Services } from '../services';
 import { thumbnailAddress } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
@@ -51,14 +51,20 @@ function wallHead(lng: Lang, total: number) {
 
 // The first pictures come with the page, so the wall is full from the first frame; the script
 // then keeps it up to date.
-function wall(lng: Lang, photos: readonly StoredPhoto[]) {
+function wall(lng: Lang, photos: readonly StoredPhoto[], seq: number) {
   const tiles = photos.map(
     (photo) =>
       html`<li class="tile" data-url="${photoUrl(photo)}">
         <img src="${photoUrl(photo)}" alt="" width="300" height="300" decoding="async" />
       </li>`,
   );
-  return html`<main id="wall" class="wall" data-refresh-ms="${MOSAIC_REFRESH_MS}">
+  return html`<main
+    id="wall"
+    class="wall"
+    data-refresh-ms="${MOSAIC_REFRESH_MS}"
+    data-seq="${seq}"
+    data-max="${MOSAIC_MAX_PHOTOS}"
+  >
     <p id="wall-empty" class="wall-empty" ${photos.length > 0 ? html`hidden` : html``}>
       ${TEXTS[lng].empty}
     </p>
@@ -91,8 +97,10 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
   app.get('/mosaic', async (request, reply) => {
     const lng = langOfHeader(request);
     const appUrl = joinUrl(settings.host, services.publicUrl(), settings.publicUrl);
+    // The changes after this one are what the page asks for first; one it already shows is kept.
+    const seq = photos.lastChange();
     const body = html`${wallHead(lng, photos.count())}
-    ${wall(lng, photos.latest(MOSAIC_MAX_PHOTOS))} ${joinBox(lng, appUrl, await qrOf(appUrl))}`;
+    ${wall(lng, photos.latest(MOSAIC_MAX_PHOTOS), seq)} ${joinBox(lng, appUrl, await qrOf(appUrl))}`;
     const head = html`<script src="/mosaic/mosaic.js" defer></script>`;
     return sendPage(
       reply,
@@ -109,13 +117,38 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
       .send(WALL_SCRIPT),
   );
 
-  app.get('/mosaic/photos', (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({
+  app.get('/mosaic/photos', (_request, reply) => {
+    const seq = photos.lastChange();
+    return reply.header('cache-control', 'no-store').send({
+      seq,
       total: photos.count(),
-      photos: photos.latest(MOSAIC_MAX_PHOTOS).map((p) => ({
-        url: photoUrl(p),
-        at: p.createdAt,
-      })),
-    }),
+      photos: photos.latest(MOSAIC_MAX_PHOTOS).map((p) => ({ url: photoUrl(p), at: p.createdAt })),
+    });
+  });
+
+  // What came onto the wall or left it since the wall's last look: a few bytes per look, however
+  // many photos the day holds. A wall too far behind is told to load the list again.
+  app.get<{ Querystring: { since: string } }>(
+    '/mosaic/changes',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { since: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          required: ['since'],
+        },
+      },
+    },
+    (request, reply) => {
+      const since = Number(request.query.since);
+      const changes = photos.changesSince(since, MOSAIC_CHANGES_MAX + 1);
+      reply.header('cache-control', 'no-store');
+      if (changes.length > MOSAIC_CHANGES_MAX) return reply.send({ reset: true });
+      return reply.send({
+        seq: changes.at(-1)?.seq ?? since,
+        total: photos.count(),
+        changes: changes.map(({ kind, url }) => ({ kind, url })),
+      });
+    },
   );
 }

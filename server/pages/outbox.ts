@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { langOfHeader } from '../api/content';
-import { OUTBOX_MAX_MAILS } from '../limits';
+import { OUTBOX_BODY_MAX_CHARS, OUTBOX_MAX_MAILS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';
-import type { Mail } from '../services/outbox';
+import type { ListedMail, Mail } from '../services/outbox';
 import { html, layout, logo, sendPage } from './html';
 import type { SafeHtml } from './html';
 
@@ -18,6 +18,10 @@ const TEXTS = {
     verify: 'Conferma l’indirizzo',
     reset: 'Scegli una nuova password',
     open: 'Apri il link',
+    older: 'Email precedenti',
+    pages: 'Pagine',
+    newest: 'Le più recenti',
+    cut: '… (il resto del messaggio non è mostrato)',
     waiting: 'In attesa del server di posta',
     attempt: (n: number) => (n === 1 ? '1 tentativo' : `${n} tentativi`),
     next: 'prossimo tentativo',
@@ -35,6 +39,10 @@ const TEXTS = {
     verify: 'Confirm address',
     reset: 'Choose a new password',
     open: 'Open the link',
+    older: 'Older e-mails',
+    pages: 'Pages',
+    newest: 'Newest',
+    cut: '… (the rest of the message is not shown)',
     waiting: 'Waiting for the mail relay',
     attempt: (n: number) => (n === 1 ? '1 attempt' : `${n} attempts`),
     next: 'next try',
@@ -84,7 +92,7 @@ function deliveryState(lng: Lang, mail: Mail): SafeHtml {
   }
 }
 
-const mailCard = (lng: Lang, mail: Mail) =>
+const mailCard = (lng: Lang, mail: ListedMail) =>
   html`<article class="card mail">
     <p class="mail-meta">
       ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
@@ -92,15 +100,28 @@ const mailCard = (lng: Lang, mail: Mail) =>
     ${deliveryState(lng, mail)}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
-    <pre class="mail-body">${mail.body}</pre>
+    <pre class="mail-body">${mail.body}${mail.cut ? TEXTS[lng].cut : ''}</pre>
   </article>`;
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
-  app.get('/outbox', (request, reply) => {
+  app.get<{ Querystring: { before?: string } }>('/outbox', (request, reply) => {
     const lng = langOfHeader(request);
     const x = TEXTS[lng];
-    const mails = services.outbox.latest(OUTBOX_MAX_MAILS);
+    const before = Number(request.query.before);
+    const beforeId = Number.isSafeInteger(before) && before > 0 ? before : undefined;
+    // One more than shown tells whether there is an older page.
+    const found = services.outbox.latest(OUTBOX_MAX_MAILS + 1, beforeId, OUTBOX_BODY_MAX_CHARS);
+    const mails = found.slice(0, OUTBOX_MAX_MAILS);
+    const last = mails.at(-1);
+    const pages = html`<nav class="pages" aria-label="${x.pages}">
+      ${beforeId === undefined ? html`` : html`<a href="/outbox">${x.newest}</a>`}
+      ${
+        found.length > OUTBOX_MAX_MAILS && last
+          ? html`<a href="/outbox?before=${String(last.id)}">${x.older}</a>`
+          : html``
+      }
+    </nav>`;
     const body = html`<header class="top">${logo(lng)}</header>
       <main class="page-main">
         <h1>${x.title}</h1>
@@ -110,6 +131,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
             ? mails.map((mail) => mailCard(lng, mail))
             : html`<p class="card empty">${x.empty}</p>`
         }
+        ${pages}
       </main>`;
     return sendPage(reply, 200, layout(lng, `${x.title} - Gransolis Day`, body));
   });

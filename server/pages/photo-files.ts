@@ -28,6 +28,8 @@ export function registerPhotoFiles(app: FastifyInstance, services: Services): vo
   app.get<{ Params: { name: string } }>('/photos/:name', (request, reply) => {
     const photo = photos.find(request.params.name);
     if (!photo) return missing(reply, request.params.name);
+    // A rejected photo is not published, but comes back should staff undo the decision.
+    if (photo.status === 'rejected') return plain(reply, 410, 'Gone');
     return send(reply, photo.mime, photos.pathOf(photo));
   });
 
@@ -35,6 +37,7 @@ export function registerPhotoFiles(app: FastifyInstance, services: Services): vo
     const photo = photos.findByThumbnail(request.params.name);
     const path = photo && photos.thumbnailOf(photo);
     if (!path) return missing(reply, request.params.name);
+    if (photo.status === 'rejected') return plain(reply, 410, 'Gone');
     return send(reply, 'image/webp', path);
   });
 }

@@ -92,9 +92,13 @@ export interface Accounts {
 export function createAccounts(db: Db, now: () => number): Accounts {
   const insert = db.prepare(`
     INSERT INTO accounts (email, email_key, password_hash, cognome, nome, telefono, cap,
-      datanascita, sesso, cf, newsletter, lng, device_id, created_at)
+      datanascita, sesso, cf, newsletter, lng, device_id, created_at, newsletter_at)
     VALUES (@email, @emailKey, @passwordHash, @cognome, @nome, @telefono, @cap,
-      @datanascita, @sesso, @cf, @newsletter, @lng, @deviceId, @now)`);
+      @datanascita, @sesso, @cf, @newsletter, @lng, @deviceId, @now,
+      CASE WHEN @newsletter = 1 THEN @now END)`);
+  // The time of consent is kept while the choice stays on, and forgotten when it goes off.
+  const consentSince =
+    'newsletter_at = CASE WHEN @newsletter = 1 THEN coalesce(newsletter_at, @now) END';
   const selectByKey = db.prepare<[string], AccountRow>(
     'SELECT * FROM accounts WHERE email_key = ?',
   );
@@ -105,9 +109,11 @@ export function createAccounts(db: Db, now: () => number): Accounts {
   const updateLanguage = db.prepare('UPDATE accounts SET lng = ? WHERE id = ?');
   const updateProfile = db.prepare(`
     UPDATE accounts SET cognome = @cognome, nome = @nome, telefono = @telefono, cap = @cap,
-      datanascita = @datanascita, sesso = @sesso, cf = @cf, newsletter = @newsletter
+      datanascita = @datanascita, sesso = @sesso, cf = @cf, newsletter = @newsletter, ${consentSince}
     WHERE id = @id`);
-  const updateOptions = db.prepare('UPDATE accounts SET push = ?, newsletter = ? WHERE id = ?');
+  const updateOptions = db.prepare(
+    `UPDATE accounts SET push = @push, newsletter = @newsletter, ${consentSince} WHERE id = @id`,
+  );
   const updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
 
   const profileParams = (profile: Profile) => ({
@@ -155,9 +161,15 @@ export function createAccounts(db: Db, now: () => number): Accounts {
     byId,
     markVerified: (id) => void updateVerified.run(now(), id),
     setLanguage: (id, lng) => void updateLanguage.run(lng, id),
-    saveProfile: (id, profile) => void updateProfile.run({ ...profileParams(profile), id }),
+    saveProfile: (id, profile) =>
+      void updateProfile.run({ ...profileParams(profile), id, now: now() }),
     saveOptions: (id, options) =>
-      void updateOptions.run(options.push ? 1 : 0, options.newsletter ? 1 : 0, id),
+      void updateOptions.run({
+        push: options.push ? 1 : 0,
+        newsletter: options.newsletter ? 1 : 0,
+        id,
+        now: now(),
+      }),
     setPasswordHash: (id, passwordHash) => void updatePassword.run(passwordHash, id),
   };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Lang } from '../messages';
-import { contactMailContent } from './mail-texts';
+import { contactMailContent, mailtoAddress } from './mail-texts';
 import type { NewMail } from './outbox';
 
 export interface ContactMessage {
@@ -25,7 +25,7 @@ export function contactMail(message: ContactMessage, contactTo: string): NewMail
     subject: content.subject,
     body: content.text,
     html: content.html,
-    link: `mailto:${message.email}`,
+    link: mailtoAddress(message.email),
     lng: message.lng,
     accountId: null,
     replyTo: message.email,

@@ -22,6 +22,8 @@ import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
 import { createDecodeGate } from './decode-gate';
+import { createDiskRoom } from './disk-room';
+import type { DiskRoom } from './disk-room';
 import type { DecodeGate } from './decode-gate';
 import { createContent, loadContent, seedContent } from './content';
 import type { Content } from './content';
@@ -38,6 +40,11 @@ import { createPasswordHasher } from './passwords';
 import type { PasswordHasher } from './passwords';
 import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
+import { createFigures } from './figures';
+import type { Figures } from './figures';
+import { newsletterCsv } from './newsletter-export';
+import { createStaffSessions } from './staff-access';
+import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -70,8 +77,16 @@ export interface Services {
   photosPerAccount: Throttle;
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
+  staffSessions: StaffSessions;
+  /** Staff password checks, throttled as the app's login. */
+  staffGuard: PasswordGuard;
+  figures: Figures;
+  /** Every newsletter sign-up, as a spreadsheet file. */
+  newsletterCsv(): string;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
+  /** Free space kept on the data folder's disk. */
+  diskRoom: DiskRoom;
   /** Whether the database answers, for the health check. */
   health: Health;
   /** The figures at /metrics; a service with a figure of its own plugs it in here. */
@@ -90,7 +105,7 @@ export function createServices(
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
-  const photos = createPhotoStore(db, settings.dataDir, now, decodeGate.run);
+  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
@@ -147,9 +162,23 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
+    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffGuard: createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    ),
+    figures: createFigures(db, now),
+    newsletterCsv: () => newsletterCsv(db),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
+    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
   };
 }

@@ -119,6 +119,14 @@ const CONTACT_WORDS = {
   en: { subject: 'Contact', from: 'From', language: 'Language', languageName: 'English' },
 } as const;
 
+/**
+ * A mailto: link to the address and nothing else: every character that could start headers
+ * (`?`, `&`, `=`, `#`, `%`) is percent-encoded, so "a?cc=…&body=…@b.example" cannot pre-fill
+ * other recipients or a text.
+ */
+export const mailtoAddress = (email: string) =>
+  `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}`;
+
 /** The contact form's message as the organisers receive it; answering it writes to the sender. */
 export function contactMailContent(message: ContactMessage): MailContent {
   const { email, nome, cognome, oggetto, messaggio, lng } = message;
@@ -133,7 +141,8 @@ export function contactMailContent(message: ContactMessage): MailContent {
       lng,
       subject,
       html`<p>
-          ${words.from}: ${sender} &lt;<a href="mailto:${email}" style="${LINK_STYLE}">${email}</a
+          ${words.from}: ${sender} &lt;<a href="${mailtoAddress(email)}" style="${LINK_STYLE}"
+            >${email}</a
           >&gt;<br />${words.language}: ${words.languageName}
         </p>
         <p style="white-space:pre-wrap">${messaggio}</p>`,

@@ -35,6 +35,11 @@ export interface Mail extends NewMail {
   messageId: string;
 }
 
+/** A mail as listed: its body only up to a page's worth, and whether more was left out. */
+export interface ListedMail extends Mail {
+  cut: boolean;
+}
+
 /**
  * Where the server's e-mails are written, in the transaction of what caused them. Without a relay
  * they are only listed on the outbox page, so whoever tries the app can follow the links without
@@ -42,8 +47,8 @@ export interface Mail extends NewMail {
  */
 export interface Outbox {
   send(mail: NewMail): void;
-  /** Newest first. */
-  latest(limit: number): Mail[];
+  /** Newest first, older than the mail `beforeId` when given; each body cut to `bodyChars`. */
+  latest(limit: number, beforeId?: number, bodyChars?: number): ListedMail[];
 }
 
 export interface OutboxOptions {
@@ -105,8 +110,17 @@ export function createOutbox(db: Db, now: () => number, options: OutboxOptions):
      VALUES (@recipient, @subject, @body, @html, @link, @lng, @accountId, @replyTo, @now,
        @state, @nextAttemptAt, @messageId)`,
   );
-  const select = db.prepare<[number], MailRow>(
-    `SELECT ${MAIL_COLUMNS} FROM mails ORDER BY sent_at DESC, id DESC LIMIT ?`,
+  // Bodies are cut by the database, so a huge one is never read whole.
+  const listed = MAIL_COLUMNS.replace(/\bbody\b/, 'substr(body, 1, @chars) AS body').replace(
+    /\bhtml\b/,
+    "'' AS html",
+  );
+  const select = db.prepare<
+    [{ chars: number; before: number; limit: number }],
+    MailRow & { cut: number }
+  >(
+    `SELECT ${listed}, length(body) > @chars AS cut FROM mails
+     WHERE id < @before ORDER BY id DESC LIMIT @limit`,
   );
   const { onWritten } = options;
   return {
@@ -123,6 +137,7 @@ export function createOutbox(db: Db, now: () => number, options: OutboxOptions):
       // a mail rolled back with its cause is never seen by the relay.
       if (onWritten) setImmediate(onWritten);
     },
-    latest: (limit) => select.all(limit).map(toMail),
+    latest: (limit, before = Number.MAX_SAFE_INTEGER, chars = Number.MAX_SAFE_INTEGER) =>
+      select.all({ chars, before, limit }).map((row) => ({ ...toMail(row), cut: row.cut === 1 })),
   };
 }

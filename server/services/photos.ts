@@ -8,6 +8,7 @@ import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
+import type { Moderation } from './moderation';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
 
@@ -56,6 +57,19 @@ export interface StoredPhoto {
   accountId: number;
   /** The WebP copy's name; null for a photo kept before thumbnails were made. */
   thumbName: string | null;
+  status: PhotoStatus;
+  /** Shown on the wall now. */
+  onWall: boolean;
+}
+
+export type PhotoStatus = 'waiting' | 'approved' | 'rejected';
+export type Decision = 'approve' | 'reject' | 'undo';
+
+/** A change of the wall: a photo (by its wall address) came onto it or left it. */
+export interface WallChange {
+  seq: number;
+  kind: 'show' | 'hide';
+  url: string;
 }
 
 /** Names the store makes for thumbnails: the photo's own id with a .webp end. */
@@ -109,14 +123,29 @@ export interface PhotoStore {
   /** remove() for every photo of an account (before the account itself goes); how many went. */
   removeAllOf(accountId: number): Promise<number>;
   /**
+   * Staff's decision on a photo: approve (on the wall), reject (off the wall, its address gone),
+   * or undo (waiting again, shown as the moderation mode shows waiting photos). False when there
+   * is no such photo, or nothing to undo.
+   */
+  decide(photoId: number, decision: Decision): boolean;
+  /** Photos waiting for a decision, a page at a time: the ones after `after` (a photo id). */
+  queue(page: { order: 'newest' | 'oldest'; after?: number; limit: number }): StoredPhoto[];
+  /** Every kept photo, newest first, the ones older than `before` (a photo id). */
+  all(page: { before?: number; limit: number }): StoredPhoto[];
+  /**
    * The first half of remove() for every photo of an account, for a caller's own transaction (the
    * account's deletion): rows gone, names recorded as gone. Gives the files to delete once that
    * transaction has committed, with deleteFiles().
    */
   takeDownAllOf(accountId: number): string[];
   deleteFiles(paths: readonly string[]): Promise<void>;
-  /** Newest first. */
+  /** The wall's photos, newest first. */
   latest(limit: number): StoredPhoto[];
+  /** The last change of the wall, 0 before any. */
+  lastChange(): number;
+  /** The wall's changes after `seq`, oldest first, at most `limit`. */
+  changesSince(seq: number, limit: number): WallChange[];
+  /** Photos on the wall, from the kept counter. */
   count(): number;
 }
 
@@ -201,7 +230,10 @@ const unlinkIfThere = (path: string) =>
   });
 
 const COLUMNS = `id, file_name AS fileName, mime, created_at AS createdAt, account_id AS accountId,
-  thumb_name AS thumbName`;
+  thumb_name AS thumbName, status, on_wall = 1 AS onWall`;
+type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: number };
+const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: row.onWall === 1 });
+const toPhotoOrNone = (row: PhotoRow | undefined) => (row ? toPhoto(row) : undefined);
 
 /**
  * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
@@ -211,8 +243,13 @@ export function createPhotoStore(
   db: Db,
   dataDir: string,
   now: () => number,
+  moderation: Moderation,
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
 ): PhotoStore {
+  const arriving = {
+    status: moderation === 'off' ? 'approved' : 'waiting',
+    onWall: moderation === 'pre' ? 0 : 1,
+  } as const;
   const dir = join(dataDir, 'photos');
   const thumbDir = join(dataDir, 'thumbs');
   mkdirSync(dir, { recursive: true });
@@ -229,27 +266,51 @@ export function createPhotoStore(
   const flushDir = folderFlusher(dir);
   const flushThumbDir = folderFlusher(thumbDir);
   const insert = db.prepare(
-    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name,
+       status, on_wall)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '${arriving.status}', ${arriving.onWall})`,
   );
-  const selectSame = db.prepare<[number, string], StoredPhoto>(
+  const selectSame = db.prepare<[number, string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
   );
   const inFlight = new Map<string, Promise<StoredPhoto>>();
-  const select = db.prepare<[string], StoredPhoto>(
+  const select = db.prepare<[string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE file_name = ?`,
   );
-  const selectById = db.prepare<[number], StoredPhoto>(
-    `SELECT ${COLUMNS} FROM photos WHERE id = ?`,
-  );
-  const selectByThumb = db.prepare<[string], StoredPhoto>(
+  const selectById = db.prepare<[number], PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
+  const selectByThumb = db.prepare<[string], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`,
   );
-  const selectOfAccount = db.prepare<[number], StoredPhoto>(
+  const selectOfAccount = db.prepare<[number], PhotoRow>(
     `SELECT ${COLUMNS} FROM photos WHERE account_id = ? ORDER BY id DESC`,
   );
-  const selectLatest = db.prepare<[number], StoredPhoto>(
-    `SELECT ${COLUMNS} FROM photos ORDER BY created_at DESC, id DESC LIMIT ?`,
+  const selectLatest = db.prepare<[number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE on_wall = 1 ORDER BY id DESC LIMIT ?`,
+  );
+  const selectQueueNewest = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const selectQueueOldest = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id > ? ORDER BY id LIMIT ?`,
+  );
+  const selectAll = db.prepare<[number, number], PhotoRow>(
+    `SELECT ${COLUMNS} FROM photos WHERE id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const updateDecision = db.prepare<[PhotoStatus, number, number | null, number]>(
+    'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?',
+  );
+  const selectLastChange = db.prepare<[], { seq: number | null }>(
+    'SELECT max(seq) AS seq FROM wall_changes',
+  );
+  const selectChanges = db.prepare<
+    [number, number],
+    { seq: number; kind: 'show' | 'hide'; fileName: string; thumbName: string | null }
+  >(
+    `SELECT seq, kind, file_name AS fileName, thumb_name AS thumbName FROM wall_changes
+     WHERE seq > ? ORDER BY seq LIMIT ?`,
+  );
+  const selectWallCount = db.prepare<[], { n: number }>(
+    "SELECT n FROM counters WHERE name = 'wall'",
   );
   const selectGone = db.prepare<[string], { n: number }>(
     'SELECT 1 AS n FROM photos_gone WHERE file_name = ?',
@@ -289,7 +350,6 @@ export function createPhotoStore(
         done: (err, id) => (err === undefined ? resolve(id ?? 0) : reject(err)),
       });
     });
-  const selectCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM photos');
   const filesOf = (photo: StoredPhoto) => [
     join(dir, photo.fileName),
     ...(photo.thumbName ? [join(thumbDir, photo.thumbName)] : []),
@@ -302,7 +362,7 @@ export function createPhotoStore(
   const store: PhotoStore = {
     keep(photo) {
       const same = selectSame.get(photo.accountId, photo.digest);
-      if (same) return Promise.resolve(same);
+      if (same) return Promise.resolve(toPhoto(same));
       const key = `${photo.accountId}:${photo.digest}`;
       const running = inFlight.get(key);
       if (running) return running;
@@ -310,17 +370,18 @@ export function createPhotoStore(
       inFlight.set(key, kept);
       return kept;
     },
-    same: (accountId, digest) => selectSame.get(accountId, digest),
-    find: (fileName) => (PHOTO_NAME_PATTERN.test(fileName) ? select.get(fileName) : undefined),
-    findById: (photoId) => selectById.get(photoId),
+    find: (fileName) =>
+      PHOTO_NAME_PATTERN.test(fileName) ? toPhotoOrNone(select.get(fileName)) : undefined,
+    findById: (photoId) => toPhotoOrNone(selectById.get(photoId)),
+    same: (accountId, digest) => toPhotoOrNone(selectSame.get(accountId, digest)),
     findByThumbnail: (thumbName) =>
-      THUMB_NAME_PATTERN.test(thumbName) ? selectByThumb.get(thumbName) : undefined,
+      THUMB_NAME_PATTERN.test(thumbName) ? toPhotoOrNone(selectByThumb.get(thumbName)) : undefined,
     pathOf: (photo) => join(dir, photo.fileName),
     thumbnailOf: (photo) => (photo.thumbName ? join(thumbDir, photo.thumbName) : undefined),
     isGone: (name) => selectGone.get(name) !== undefined,
-    ofAccount: (accountId) => selectOfAccount.all(accountId),
+    ofAccount: (accountId) => selectOfAccount.all(accountId).map(toPhoto),
     async remove(photoId) {
-      const photo = selectById.get(photoId);
+      const photo = toPhotoOrNone(selectById.get(photoId));
       if (!photo || !takeDown(photo)) return false;
       await deleteFiles(filesOf(photo));
       return true;
@@ -332,10 +393,39 @@ export function createPhotoStore(
       }
       return removed;
     },
-    latest: (limit) => selectLatest.all(limit),
-    count: () => selectCount.get()?.n ?? 0,
+    decide(photoId, decision) {
+      const photo = selectById.get(photoId);
+      if (!photo) return false;
+      if (decision === 'undo') {
+        if (photo.status === 'waiting') return false;
+        updateDecision.run('waiting', arriving.onWall, null, photoId);
+      } else {
+        const approve = decision === 'approve';
+        updateDecision.run(approve ? 'approved' : 'rejected', approve ? 1 : 0, now(), photoId);
+      }
+      return true;
+    },
+    queue: ({ order, after, limit }) =>
+      (order === 'newest'
+        ? selectQueueNewest.all(after ?? Number.MAX_SAFE_INTEGER, limit)
+        : selectQueueOldest.all(after ?? 0, limit)
+      ).map(toPhoto),
+    all: ({ before, limit }) =>
+      selectAll.all(before ?? Number.MAX_SAFE_INTEGER, limit).map(toPhoto),
+    latest: (limit) => selectLatest.all(limit).map(toPhoto),
+    lastChange: () => selectLastChange.get()?.seq ?? 0,
+    changesSince: (seq, limit) =>
+      selectChanges.all(seq, limit).map((row) => ({
+        seq: row.seq,
+        kind: row.kind,
+        url: thumbnailAddress(row),
+      })),
+    count: () => selectWallCount.get()?.n ?? 0,
     takeDownAllOf: (accountId) =>
-      selectOfAccount.all(accountId).flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
+      selectOfAccount
+        .all(accountId)
+        .map(toPhoto)
+        .flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
     deleteFiles,
   };
   return store;
@@ -372,7 +462,16 @@ export function createPhotoStore(
         digest,
         thumbName,
       ]);
-      return { id: rowId, fileName, mime, createdAt, accountId, thumbName };
+      return {
+        id: rowId,
+        fileName,
+        mime,
+        createdAt,
+        accountId,
+        thumbName,
+        status: arriving.status,
+        onWall: arriving.onWall === 1,
+      };
     } catch (err) {
       await Promise.all([unlinkIfThere(path), unlinkIfThere(thumbPath)]).catch(() => undefined);
       throw err;

@@ -7,7 +7,18 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
 
-import { PHOTO_MAX_PIXELS, PHOTO_MAX_SIDE_PX, PHOTO_MIN_SIDE_PX, THUMB_SIDE_PX } from '../limits';
+import {
+  DECODE_THREADS_PER_PICTURE,
+  PHOTO_MAX_PIXELS,
+  PHOTO_MAX_SIDE_PX,
+  PHOTO_MIN_SIDE_PX,
+  THUMB_SIDE_PX,
+} from '../limits';
+
+// Pictures are decoded once each: the library's cache of operations would only hold memory, and
+// its threads per picture are kept few, as the decode gate already runs pictures side by side.
+sharp.cache(false);
+sharp.concurrency(DECODE_THREADS_PER_PICTURE);
 
 export type PhotoMime = 'image/jpeg' | 'image/png';
 
@@ -66,7 +77,9 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   if (!saneSize(width, height)) return INVALID;
   const cleaned = mime === 'image/jpeg' ? walkJpeg(bytes) : walkPng(bytes);
   if (!cleaned) return INVALID;
-  if ((meta.orientation ?? 1) === 1) return { ok: true, bytes: cleaned, width, height };
+  // A JPEG's colour profile is dropped with the other metadata, so its colours are drawn in sRGB.
+  const redraw = (meta.orientation ?? 1) !== 1 || (format === 'jpeg' && meta.icc !== undefined);
+  if (!redraw) return { ok: true, bytes: cleaned, width, height };
   // A camera that stores "turn me" in its metadata: turn it for real, as the metadata goes.
   try {
     const turned = sharp(bytes, {
@@ -104,12 +117,34 @@ export class UnreadablePicture extends Error {
 const isFrameMarker = (m: number) =>
   m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
 
-/** Segments kept: tables, frame and scans, plus JFIF, the colour profile and Adobe's colour flag. */
-function keepJpegSegment(marker: number, bytes: Buffer, start: number): boolean {
-  if (marker === 0xfe) return false; // comment
-  if (marker === 0xe0 || marker === 0xee) return true; // JFIF, Adobe
-  if (marker === 0xe2) return bytes.toString('latin1', start + 4, start + 16) === 'ICC_PROFILE\0';
-  return !(marker >= 0xe1 && marker <= 0xef); // Exif, XMP, IPTC and the other application data
+/**
+ * What becomes of a segment other than a scan: tables and frames stay as they are; JFIF and
+ * Adobe's colour flag are written anew with only the facts that draw the picture (density, colour
+ * transform), so whatever else they carry (a JFIF thumbnail, text) is left behind; everything
+ * else (comments, Exif, XMP, IPTC, colour profiles and other application data) is dropped. A
+ * colour profile is not lost: a picture that has one is redrawn in sRGB by the caller.
+ */
+function rewriteJpegSegment(marker: number, bytes: Buffer, start: number, end: number) {
+  if (marker === 0xe0) {
+    if (end - start < 18 || bytes.toString('latin1', start + 4, start + 9) !== 'JFIF\0') return;
+    const jfif = Buffer.from([
+      0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0, 0, 0, 0, 0, 0, 0,
+    ]);
+    // Units and the two densities; no thumbnail.
+    bytes.copy(jfif, 11, start + 11, start + 16);
+    return jfif;
+  }
+  if (marker === 0xee) {
+    if (end - start < 16 || bytes.toString('latin1', start + 4, start + 9) !== 'Adobe') return;
+    const adobe = Buffer.from([
+      0xff, 0xee, 0x00, 0x0e, 0x41, 0x64, 0x6f, 0x62, 0x65, 0x00, 0x64, 0, 0, 0, 0, 0,
+    ]);
+    adobe[15] = bytes[start + 15] ?? 0; // the colour transform
+    return adobe;
+  }
+  if (marker >= 0xe1 && marker <= 0xef) return;
+  if (marker === 0xfe) return;
+  return bytes.subarray(start, end);
 }
 
 /** The picture with only the segments that draw it, or undefined when its structure is broken. */
@@ -141,8 +176,9 @@ export function walkJpeg(bytes: Buffer): Buffer | undefined {
     pos += length;
     if (isFrameMarker(marker)) frame = true;
     if (marker !== 0xda) {
-      if (keepJpegSegment(marker, bytes, start)) pieces.push(bytes.subarray(start, pos));
-      else dropped = true;
+      const kept = rewriteJpegSegment(marker, bytes, start, pos);
+      if (kept) pieces.push(kept);
+      if (!kept || !kept.equals(bytes.subarray(start, pos))) dropped = true;
       continue;
     }
     if (!frame) return undefined;

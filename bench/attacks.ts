@@ -1,0 +1,199 @@
+// The server's peak RSS and the latency of light requests while it is attacked on loopback:
+// bodies without a length and thousands of half-sent small ones, decode bombs from one account,
+// and a flood of over-long contact messages. Every attack is bounded in count and time.
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+
+export interface AttackBench {
+  /** The server's address, e.g. http://127.0.0.1:43123. */
+  url: string;
+  tok: string;
+  login: unknown;
+  /** The server's highest RSS since the last question, in MB. */
+  peakRss(): Promise<number>;
+  multipart(record: unknown): Promise<{ body: Buffer; headers: Record<string, string> }>;
+}
+
+const LIGHT_S = 6;
+const CHUNKED_BODIES = 250;
+const CHUNKED_BODY_BYTES = 9 * 1024 * 1024;
+const HALF_SENT = 8000;
+const DECODE_BOMBS = 60;
+const LONG_MESSAGES = 30;
+const LONG_MESSAGE_BYTES = 10 * 1024 * 1024;
+
+/** Opens a connection, sends `head`, then whatever `feed` writes; never reads the answer. */
+async function open(url: string, head: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  socket.on('error', () => undefined);
+  socket.on('data', () => undefined);
+  await new Promise<void>((resolve) => {
+    socket.once('connect', resolve);
+    socket.once('error', () => resolve());
+  });
+  socket.write(head);
+  return socket;
+}
+
+const post = (path: string, headers: Record<string, string | number>) =>
+  `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('')}\r\n`;
+
+export async function runAttacks(b: AttackBench): Promise<void> {
+  const api = (endpoint: string) => `${b.url}/api/${endpoint}/`;
+  const testi = await b.multipart({ pagina: 'privacy' });
+  const login = await b.multipart(b.login);
+  const light = async () => {
+    const [t, l] = await Promise.all(
+      [
+        { url: api('testi'), ...testi },
+        { url: api('login'), ...login },
+      ].map((target) =>
+        autocannon({
+          ...target,
+          method: 'POST',
+          connections: 2,
+          duration: LIGHT_S,
+          timeout: 10,
+        }),
+      ),
+    );
+    return { testi: t?.latency.p99 ?? NaN, login: l?.latency.p99 ?? NaN };
+  };
+  const rows: Record<string, string | number>[] = [];
+  const measure = async (name: string, attack: () => Promise<string>) => {
+    await b.peakRss();
+    const [outcome, p99] = await Promise.all([attack(), light()]);
+    rows.push({
+      attack: name,
+      'peak RSS MB': Math.round(await b.peakRss()),
+      'testi p99 ms': p99.testi,
+      'login p99 ms': p99.login,
+      outcome,
+    });
+  };
+
+  const { headers } = await b.multipart({});
+  const type = headers['content-type'] ?? '';
+
+  await measure(`${CHUNKED_BODIES} chunked bodies of 9 MB`, async () => {
+    const sockets = await Promise.all(
+      Array.from({ length: CHUNKED_BODIES }, () =>
+        open(
+          b.url,
+          post('/api/sendimg/', { 'content-type': type, 'transfer-encoding': 'chunked' }),
+        ),
+      ),
+    );
+    const chunk = Buffer.alloc(1024 * 1024, 0x41);
+    const frame = Buffer.concat([
+      Buffer.from(`${chunk.length.toString(16)}\r\n`),
+      chunk,
+      Buffer.from('\r\n'),
+    ]);
+    // Each keeps sending its 9 MB, as fast as the server takes it, or until it is shut.
+    await Promise.all(
+      sockets.map(async (socket) => {
+        for (let sent = 0; sent < CHUNKED_BODY_BYTES && !socket.destroyed; sent += chunk.length) {
+          if (!socket.write(frame))
+            await Promise.race([sleep(500), new Promise((r) => socket.once('drain', r))]);
+        }
+      }),
+    );
+    await sleep(1000);
+    const shut = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
+    sockets.forEach((socket) => socket.destroy());
+    return `${shut} of ${CHUNKED_BODIES} shut by the server`;
+  });
+
+  await measure(`${HALF_SENT} connections holding 60 KB of a 64 KB body`, async () => {
+    const sockets: Socket[] = [];
+    const piece = Buffer.alloc(60 * 1024, 0x42);
+    for (let i = 0; i < HALF_SENT; i++) {
+      const socket = await open(
+        b.url,
+        post('/api/login/', { 'content-type': type, 'content-length': 64 * 1024 - 1 }),
+      );
+      socket.write(piece);
+      sockets.push(socket);
+    }
+    await sleep(2000);
+    const shut = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
+    sockets.forEach((socket) => socket.destroy());
+    return `${shut} of ${HALF_SENT} refused as busy`;
+  });
+
+  // 4096 × 4096 (the largest kept) asking to be turned: each is decoded and encoded again.
+  const bombs = await Promise.all(
+    Array.from({ length: DECODE_BOMBS }, (_, i) =>
+      sharp({
+        create: { width: 4096, height: 4096, channels: 3, background: { r: i, g: 90, b: 30 } },
+      })
+        .jpeg({ quality: 60 })
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    ),
+  );
+  const huge = await sharp({
+    create: { width: 8000, height: 8000, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .jpeg({ quality: 50 })
+    .toBuffer();
+  await measure(
+    `${DECODE_BOMBS} turned 4096² JPEGs and ${DECODE_BOMBS} 8000² ones, at once, one account`,
+    async () => {
+      const send = async (picture: Buffer) => {
+        const { body, headers: h } = await b.multipart({
+          tok: b.tok,
+          img: picture.toString('base64'),
+          type: 'front',
+          lng: 'en',
+        });
+        const reply = await fetch(api('sendimg'), {
+          method: 'POST',
+          body: new Uint8Array(body),
+          headers: h,
+        });
+        return ((await reply.json()) as { scatto?: number }).scatto === 1;
+      };
+      const kept = await Promise.all(
+        [...bombs, ...Array<Buffer>(DECODE_BOMBS).fill(huge)].map(send),
+      );
+      return `${kept.filter(Boolean).length} kept (${(huge.length / 1024).toFixed(0)} KB each 8000²)`;
+    },
+  );
+
+  await measure(`${LONG_MESSAGES} contact messages of 10 MB`, async () => {
+    const message = (i: number) =>
+      b.multipart({
+        email: `writer${i}@example.org`,
+        nome: 'Mario',
+        cognome: 'Rossi',
+        oggetto: 'Long',
+        messaggio: 'x'.repeat(LONG_MESSAGE_BYTES),
+        lng: 'en',
+      });
+    const replies = await Promise.all(
+      Array.from({ length: LONG_MESSAGES }, async (_, i) => {
+        const { body, headers: h } = await message(i);
+        const reply = await fetch(api('contact'), {
+          method: 'POST',
+          body: new Uint8Array(body),
+          headers: h,
+        });
+        return reply.status;
+      }),
+    );
+    const outbox = await fetch(`${b.url}/outbox`);
+    return `${replies.filter((s) => s === 413).length} refused as too long; /outbox ${outbox.status}`;
+  });
+
+  console.log(`\nUnder attack, light requests meanwhile (2 connections each, ${LIGHT_S} s)\n`);
+  console.table(rows);
+}

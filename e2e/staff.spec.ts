@@ -1,0 +1,242 @@
+// A campaign day from the organisers' side: the staff console signed in by password, selfies
+// taken in the app waiting in the queue (moderation before the wall), decided by keyboard, one
+// taken down from an open wall, and the newsletter export downloaded.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { startServer } from '../server/start';
+import type { StartedServer } from '../server/start';
+import { makeLoggedInAccount } from './accounts';
+import { expectAccessible } from './axe';
+import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
+
+const STAFF_PASSWORD = 'giornata-di-sole';
+const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-staff-'));
+
+// Started as the file loads: the browser's address must be known before any fixture runs.
+const server: StartedServer = await startServer({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  appDir: resolve(import.meta.dirname, '..', 'dist'),
+  scryptCost: 2 ** 10,
+  moderation: 'pre',
+  staffPassword: STAFF_PASSWORD,
+});
+
+// One worker for the whole file: the server above is its own, and closes after its last test.
+test.describe.configure({ mode: 'serial' });
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+// Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+// eslint-disable-next-line no-empty-pattern
+test.use({ baseURL: async ({}, use) => use(server.url) });
+
+const LAPTOP = {
+  viewport: { width: 1440, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+} as const;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/staff');
+  await expect(page.getByRole('heading', { level: 1, name: 'Staff sign-in' })).toBeVisible();
+  await page.getByLabel('Staff password').fill(STAFF_PASSWORD);
+  await button(page, 'Sign in').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'The day' })).toBeVisible();
+}
+
+/** A guest's selfie, taken in the app on a phone of its own; resolves to the photo's address. */
+async function selfie(browser: Browser, name: string): Promise<string> {
+  const { tok } = await makeLoggedInAccount(server.url, name);
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-GB',
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.grantPermissions(['camera'], { origin: server.url });
+    const app = await context.newPage();
+    await seedStore(app, { '@tok': tok, '@autolog': 'true' });
+    await openApp(app);
+    await passStartImage(app);
+    await button(app, 'Start').click();
+    await expect(app.locator('video')).toHaveJSProperty('readyState', 4);
+    await button(app, 'Snap').click();
+    const sent = app.waitForResponse('**/api/sendimg/');
+    await button(app, 'Confirm').click();
+    const reply = (await (await sent).json()) as { scatto?: unknown; img?: unknown };
+    expect(reply.scatto).toBe(1);
+    await expect(app.locator('.lu-phone')).toHaveAttribute('data-route', 'Video');
+    // The owner's own address works for sharing while the photo waits.
+    expect((await fetch(String(reply.img))).status).toBe(200);
+    return String(reply.img);
+  } finally {
+    await context.close();
+  }
+}
+
+test.describe('a campaign day at the console', () => {
+  test.use(LAPTOP);
+
+  test('selfies wait in the queue, are decided by keyboard, reach the wall and one is taken down', async ({
+    page,
+    browser,
+    shots,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page);
+    const wallContext = await browser.newContext({
+      ...LAPTOP,
+      viewport: { width: 1920, height: 1080 },
+    });
+    const wall = await wallContext.newPage();
+    await wall.goto(`${server.url}/mosaic`);
+    const tile = (img: string) => wall.locator(`#wall-grid img[src="${wallAddressOf(img)}"]`);
+
+    const first = await selfie(browser, 'first');
+    const second = await selfie(browser, 'second');
+    await wall.waitForTimeout(1500);
+    await expect(tile(first)).toHaveCount(0);
+    await expect(tile(second)).toHaveCount(0);
+
+    await page.getByRole('link', { name: /^To approve/ }).click();
+    const items = page.locator('.queue-item');
+    await expect(items).toHaveCount(2);
+    await expect(items.first()).toHaveAttribute('aria-current', 'true');
+    await shots.take('queue of two');
+
+    // The newest first: the arrow moves to the first selfie, A approves it.
+    await page.keyboard.press('ArrowDown');
+    await expect(items.nth(1)).toHaveAttribute('aria-current', 'true');
+    await page.keyboard.press('a');
+    await expect(page.getByRole('status')).toContainText('Photo approved.');
+    await expect(items).toHaveCount(1);
+    await expect(tile(first)).toBeVisible({ timeout: 2000 });
+
+    // Undo puts it back in the queue and off the wall; approved again, it glides back.
+    await button(page, 'Undo').click();
+    await expect(page.getByRole('status')).toContainText('waiting again');
+    await expect(items).toHaveCount(2);
+    await expect(tile(first)).toHaveCount(0, { timeout: 2000 });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('a');
+    await expect(tile(first)).toBeVisible({ timeout: 2000 });
+    await page.keyboard.press('a');
+    await expect(page.getByText('No photos waiting.')).toBeVisible();
+    await expect(tile(second)).toBeVisible({ timeout: 2000 });
+    await shots.take('queue done');
+
+    await page.getByRole('link', { name: 'All photos' }).click();
+    const cards = page.locator('.photo-item');
+    await expect(cards).toHaveCount(2);
+    await shots.take('all photos');
+    // The newest first: the second selfie's card.
+    await cards.first().getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('status')).toContainText('Photo removed everywhere.');
+    await expect(cards).toHaveCount(1);
+    await expect(tile(second)).toHaveCount(0, { timeout: 2000 });
+    await expect(tile(first)).toBeVisible();
+    expect((await fetch(second)).status).toBe(410);
+    await wallContext.close();
+  });
+
+  test('the day at a glance, and the newsletter export downloads', async ({ page, shots }) => {
+    await signIn(page);
+    await expect(page.getByRole('img', { name: /photos and \d+ sign-ups/ })).toBeVisible();
+    await shots.take('the day');
+    const download = page.waitForEvent('download');
+    await page.getByRole('link', { name: 'Export newsletter.csv' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('newsletter.csv');
+    const text = readFileSync(await file.path(), 'utf8');
+    expect(text.startsWith('\uFEFFname,surname,email,language,consent_at\r\n')).toBe(true);
+  });
+});
+
+const SIZES = [
+  {
+    name: 'phone',
+    use: {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+    },
+  },
+  { name: 'laptop', use: LAPTOP },
+] as const;
+
+for (const size of SIZES) {
+  test.describe(`console pages on a ${size.name}`, () => {
+    test.use(size.use);
+
+    test('sign-in, the day, the queue and all photos are accessible and fit', async ({
+      page,
+      shots,
+    }) => {
+      const picture = await sharp({
+        create: { width: 200, height: 200, channels: 3, background: { r: 240, g: 180, b: 40 } },
+      })
+        .jpeg()
+        .toBuffer();
+      const account = server.services.accounts.byEmail(
+        (await makeLoggedInAccount(server.url, `sizes-${size.name}`)).email,
+      );
+      await server.services.photos.keep({
+        bytes: picture,
+        mime: 'image/jpeg',
+        accountId: account?.id ?? 0,
+        camera: 'front',
+        digest: `sizes-${size.name}`,
+      });
+
+      await page.goto('/staff');
+      await expectFits(page);
+      await expectAccessible(page, `the sign-in on a ${size.name}`);
+      await shots.take('sign-in');
+      await signIn(page);
+      for (const [link, heading] of [
+        [/^To approve/, 'To approve'],
+        ['All photos', 'All photos'],
+        ['The day', 'The day'],
+      ] as const) {
+        await page.getByRole('navigation').getByRole('link', { name: link }).click();
+        await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+        await expect(page.locator('img').last()).toHaveJSProperty('complete', true);
+        await expectFits(page);
+        await expectAccessible(page, `${heading} on a ${size.name}`);
+        await shots.take(heading);
+      }
+    });
+  });
+}
+
+/** Nothing runs out of the screen sideways, and every button is big enough to hit. */
+async function expectFits(page: Page): Promise<void> {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }));
+  expect(scrollWidth, 'page width').toBeLessThanOrEqual(innerWidth);
+  for (const el of await page.locator('.button, .staff-nav a, .staff-link').all()) {
+    const box = await el.boundingBox();
+    if (!box) continue;
+    expect(box.height, 'touch target height').toBeGreaterThanOrEqual(44);
+  }
+}

@@ -1,0 +1,307 @@
+import { createReadStream, readFileSync } from 'node:fs';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { langOfHeader } from '../../api/content';
+import { hostOf, isLoopbackHost } from '../../hosts';
+import {
+  FORM_BODY_MAX_BYTES,
+  PASSWORD_MAX_CHARS,
+  STAFF_CHART_HOURS,
+  STAFF_PAGE_PHOTOS,
+  STAFF_REFRESH_MS,
+} from '../../limits';
+import type { Services } from '../../services';
+import { isStaffPassword } from '../../services/staff-access';
+import { sendPage } from '../html';
+import { chartSvg } from './chart';
+import { STAFF_TEXTS } from './texts';
+import { glanceBody, photosBody, queueBody, signInPage, staffPage } from './views';
+import type { Section } from './views';
+
+const STAFF_SCRIPT = readFileSync(new URL('./staff.js', import.meta.url), 'utf8');
+const COOKIE = 'staff_session';
+/** Addresses a visitor without a session may open: the way in, and the script it loads. */
+const OPEN = new Set(['/staff/signin', '/staff/staff.js']);
+
+const cookieOf = (request: FastifyRequest, name: string): string | undefined => {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+};
+
+const plain = (reply: FastifyReply, status: number, text: string) =>
+  reply.code(status).type('text/plain; charset=utf-8').send(text);
+
+const idSchema = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const bodySchemas = {
+  signin: {
+    type: 'object',
+    properties: { password: { type: 'string', maxLength: PASSWORD_MAX_CHARS } },
+    required: ['password'],
+    additionalProperties: false,
+  },
+  decide: {
+    type: 'object',
+    properties: { id: idSchema, decision: { enum: ['approve', 'reject', 'undo'] } },
+    required: ['id', 'decision'],
+    additionalProperties: false,
+  },
+  remove: {
+    type: 'object',
+    properties: { id: idSchema },
+    required: ['id'],
+    additionalProperties: false,
+  },
+} as const;
+
+/**
+ * The organisers' console at /staff: the day's figures, the moderation queue, every photo with
+ * its removal, and the newsletter export. Without STAFF_PASSWORD it answers only on a loopback
+ * Host, like the outbox; with it, only to a signed-in session. Every state change must come from
+ * a page of this server (its Origin), so another site cannot make a staff browser act.
+ */
+export function registerStaff(app: FastifyInstance, services: Services): void {
+  const { settings, photos, staffSessions, figures } = services;
+  const password = settings.staffPassword;
+  const secure = settings.tlsCert !== undefined;
+  const ownOrigins = (request: FastifyRequest) => {
+    const host = hostOf(request);
+    const origins = host ? [`${secure ? 'https' : 'http'}://${host}`.toLowerCase()] : [];
+    if (settings.publicUrl) origins.push(new URL(settings.publicUrl).origin.toLowerCase());
+    return origins;
+  };
+  const sessionCookie = (token: string, maxAgeS: number) =>
+    [
+      `${COOKIE}=${token}`,
+      'Path=/staff',
+      'HttpOnly',
+      'SameSite=Strict',
+      `Max-Age=${maxAgeS}`,
+      ...(secure ? ['Secure'] : []),
+    ].join('; ');
+
+  app.register(async (staff) => {
+    staff.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_MAX_BYTES },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    // Browsers send a page's Origin with its forms only when the policy lets the origin go along.
+    staff.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('referrer-policy', 'same-origin');
+      return payload;
+    });
+
+    staff.addHook('onRequest', async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (password === undefined && !isLoopbackHost(hostOf(request), request.socket.localPort)) {
+        return plain(
+          reply,
+          403,
+          'The staff console is shown only at a localhost address (or with STAFF_PASSWORD set).',
+        );
+      }
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        const origin = request.headers.origin?.toLowerCase();
+        if (!origin || !ownOrigins(request).includes(origin)) {
+          return plain(reply, 403, STAFF_TEXTS[langOfHeader(request)].forbidden);
+        }
+      }
+      const url = request.routeOptions.url ?? '';
+      if (password === undefined || OPEN.has(url)) return;
+      if (staffSessions.isLive(cookieOf(request, COOKIE))) return;
+      if (request.method === 'GET') return reply.redirect('/staff/signin', 303);
+      return plain(reply, 401, 'Unauthorized');
+    });
+
+    const page = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      section: Section,
+      body: Parameters<typeof staffPage>[2],
+    ) =>
+      sendPage(
+        reply,
+        200,
+        staffPage(langOfHeader(request), section, body, {
+          signOut: password !== undefined,
+          waiting: figures.totals().waiting,
+        }),
+      );
+    const summary = (lng: 'it' | 'en') => {
+      const hours = figures.hours(STAFF_CHART_HOURS);
+      const sum = (key: 'photos' | 'accounts') => hours.reduce((n, h) => n + h[key], 0);
+      return STAFF_TEXTS[lng].chartSummary(sum('photos'), sum('accounts'), hours.length);
+    };
+
+    staff.get('/staff', (request, reply) => {
+      const lng = langOfHeader(request);
+      return page(
+        request,
+        reply,
+        'glance',
+        glanceBody(lng, figures.totals(), summary(lng), settings.moderation),
+      );
+    });
+
+    staff.get('/staff/figures.json', (request, reply) =>
+      reply.send({
+        totals: figures.totals(),
+        summary: summary(langOfHeader(request)),
+        refreshMs: STAFF_REFRESH_MS,
+      }),
+    );
+
+    staff.get('/staff/chart.svg', (request, reply) => {
+      const x = STAFF_TEXTS[langOfHeader(request)];
+      return reply
+        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'")
+        .send(
+          chartSvg(figures.hours(STAFF_CHART_HOURS), {
+            photos: x.chartPhotos,
+            accounts: x.chartAccounts,
+          }),
+        );
+    });
+
+    staff.get<{ Querystring: { order?: string; last?: string; did?: string; undone?: string } }>(
+      '/staff/queue',
+      (request, reply) => {
+        const { query } = request;
+        const order = query.order === 'oldest' ? 'oldest' : 'newest';
+        const lastId = Number(query.last);
+        const did = (['approve', 'reject'] as const).find((d) => d === query.did);
+        const last =
+          did && Number.isSafeInteger(lastId) ? { id: lastId, decision: did } : undefined;
+        const waiting = photos.queue({ order, limit: STAFF_PAGE_PHOTOS });
+        const body = queueBody(langOfHeader(request), waiting, {
+          order,
+          moderation: settings.moderation,
+          last,
+          undone: query.undone === '1',
+        });
+        return page(request, reply, 'queue', body);
+      },
+    );
+
+    staff.get<{ Querystring: { before?: string; removed?: string } }>(
+      '/staff/photos',
+      (request, reply) => {
+        const before = Number(request.query.before);
+        const paged = Number.isSafeInteger(before) && before > 0;
+        const shown = photos.all({
+          before: paged ? before : undefined,
+          limit: STAFF_PAGE_PHOTOS + 1,
+        });
+        const body = photosBody(langOfHeader(request), shown.slice(0, STAFF_PAGE_PHOTOS), {
+          more: shown.length > STAFF_PAGE_PHOTOS,
+          paged,
+          removed: request.query.removed === '1',
+        });
+        return page(request, reply, 'photos', body);
+      },
+    );
+
+    // Pictures for staff eyes, whatever their state (a rejected one too, to undo it).
+    const picture =
+      (kind: 'photo' | 'thumb') =>
+      (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+        const photo = /^[0-9]{1,15}$/.test(request.params.id)
+          ? photos.findById(Number(request.params.id))
+          : undefined;
+        const path =
+          photo &&
+          (kind === 'photo'
+            ? photos.pathOf(photo)
+            : (photos.thumbnailOf(photo) ?? photos.pathOf(photo)));
+        if (!photo || !path) return plain(reply, 404, 'Not found');
+        const type = kind === 'thumb' && photo.thumbName ? 'image/webp' : photo.mime;
+        return reply
+          .header('content-type', type)
+          .header('content-security-policy', "default-src 'none'")
+          .send(createReadStream(path));
+      };
+    staff.get('/staff/photo/:id', picture('photo'));
+    staff.get('/staff/thumb/:id', picture('thumb'));
+
+    staff.get('/staff/newsletter.csv', (_request, reply) =>
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="newsletter.csv"')
+        .send(services.newsletterCsv()),
+    );
+
+    staff.get('/staff/staff.js', (_request, reply) =>
+      reply.header('content-type', 'text/javascript; charset=utf-8').send(STAFF_SCRIPT),
+    );
+
+    const wantsJson = (request: FastifyRequest) =>
+      (request.headers.accept ?? '').includes('application/json');
+
+    staff.post<{ Body: { id: string; decision: 'approve' | 'reject' | 'undo' } }>(
+      '/staff/decide',
+      { schema: { body: bodySchemas.decide } },
+      (request, reply) => {
+        const id = Number(request.body.id);
+        const { decision } = request.body;
+        const done = photos.decide(id, decision);
+        if (wantsJson(request)) return reply.code(done ? 200 : 404).send({ ok: done });
+        const next =
+          decision === 'undo' ? '/staff/queue?undone=1' : `/staff/queue?last=${id}&did=${decision}`;
+        return reply.redirect(done ? next : '/staff/queue', 303);
+      },
+    );
+
+    staff.post<{ Body: { id: string } }>(
+      '/staff/remove',
+      { schema: { body: bodySchemas.remove } },
+      async (request, reply) => {
+        const done = await photos.remove(Number(request.body.id));
+        if (wantsJson(request)) return reply.code(done ? 200 : 404).send({ ok: done });
+        return reply.redirect(done ? '/staff/photos?removed=1' : '/staff/photos', 303);
+      },
+    );
+
+    staff.get('/staff/signin', (request, reply) => {
+      if (password === undefined || staffSessions.isLive(cookieOf(request, COOKIE))) {
+        return reply.redirect('/staff', 303);
+      }
+      return sendPage(reply, 200, signInPage(langOfHeader(request)));
+    });
+
+    staff.post<{ Body: { password: string } }>(
+      '/staff/signin',
+      { schema: { body: bodySchemas.signin } },
+      (request, reply) => {
+        const lng = langOfHeader(request);
+        const x = STAFF_TEXTS[lng];
+        if (password === undefined) return reply.redirect('/staff', 303);
+        if (request.body.password === '')
+          return sendPage(reply, 400, signInPage(lng, x.noPassword));
+        // Counted before the check, so guesses sent all at once meet the bar too.
+        const attempt = services.staffGuard.take('staff', request.ip);
+        if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
+        if (!isStaffPassword(request.body.password, password)) {
+          return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
+        }
+        attempt.succeeded();
+        const token = staffSessions.open();
+        return reply
+          .header('set-cookie', sessionCookie(token, Math.floor(settings.staffSessionTtlMs / 1000)))
+          .redirect('/staff', 303);
+      },
+    );
+
+    staff.post('/staff/signout', (request, reply) => {
+      staffSessions.close(cookieOf(request, COOKIE));
+      return reply
+        .header('set-cookie', sessionCookie('', 0))
+        .redirect(password ? '/staff/signin' : '/staff', 303);
+    });
+  });
+}

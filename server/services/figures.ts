@@ -1,0 +1,74 @@
+import type { Db } from '../db';
+
+// The day at a glance, from the counters and hourly rows the database keeps with triggers.
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface Totals {
+  accounts: number;
+  verified: number;
+  newsletter: number;
+  approved: number;
+  waiting: number;
+  rejected: number;
+  removed: number;
+}
+
+export interface HourFigures {
+  /** Start of the hour, milliseconds since the epoch. */
+  at: number;
+  photos: number;
+  accounts: number;
+}
+
+export interface Figures {
+  totals(): Totals;
+  /** The hours from the first photo or account (at most `maxHours` back) to now's, in order. */
+  hours(maxHours: number): HourFigures[];
+}
+
+const COUNTER_OF: Record<keyof Totals, string> = {
+  accounts: 'accounts',
+  verified: 'accounts_verified',
+  newsletter: 'newsletter',
+  approved: 'photos_approved',
+  waiting: 'photos_waiting',
+  rejected: 'photos_rejected',
+  removed: 'photos_removed',
+};
+
+export function createFigures(db: Db, now: () => number): Figures {
+  const selectCounters = db.prepare<[], { name: string; n: number }>(
+    'SELECT name, n FROM counters',
+  );
+  const selectFirstHour = db.prepare<[], { hour: number | null }>(
+    'SELECT min(hour) AS hour FROM hourly',
+  );
+  const selectHours = db.prepare<[number, number], { hour: number; kind: string; n: number }>(
+    'SELECT hour, kind, n FROM hourly WHERE hour BETWEEN ? AND ?',
+  );
+  return {
+    totals() {
+      const kept = new Map(selectCounters.all().map((row) => [row.name, row.n]));
+      const entries = Object.entries(COUNTER_OF).map(([key, name]) => [key, kept.get(name) ?? 0]);
+      return Object.fromEntries(entries) as unknown as Totals;
+    },
+    hours(maxHours) {
+      const last = Math.floor(now() / HOUR_MS);
+      const first = Math.max(
+        last - maxHours + 1,
+        Math.min(selectFirstHour.get()?.hour ?? last, last),
+      );
+      const byHour = new Map<number, HourFigures>();
+      for (let hour = first; hour <= last; hour++) {
+        byHour.set(hour, { at: hour * HOUR_MS, photos: 0, accounts: 0 });
+      }
+      for (const row of selectHours.all(first, last)) {
+        const figures = byHour.get(row.hour);
+        if (figures && (row.kind === 'photos' || row.kind === 'accounts'))
+          figures[row.kind] = row.n;
+      }
+      return [...byHour.values()];
+    },
+  };
+}

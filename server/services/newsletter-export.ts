@@ -1,0 +1,30 @@
+import type { Db } from '../db';
+
+// The newsletter sign-ups as a spreadsheet opens them: UTF-8 with a byte-order mark (so Excel
+// shows accents), comma-separated, quoted where needed, and no cell a spreadsheet would run.
+
+const HEADER = ['name', 'surname', 'email', 'language', 'consent_at'];
+
+/** A cell that starts like a formula is given a leading apostrophe, which spreadsheets show as text. */
+export function inertCell(value: string): string {
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+const line = (cells: readonly string[]) => `${cells.map(inertCell).join(',')}\r\n`;
+
+export function newsletterCsv(db: Db): string {
+  const rows = db
+    .prepare<[], { nome: string; cognome: string; email: string; lng: string; at: number | null }>(
+      `SELECT nome, cognome, email, lng, coalesce(newsletter_at, created_at) AS at
+       FROM accounts WHERE newsletter = 1 ORDER BY id`,
+    )
+    .iterate();
+  const out = ['\uFEFF', line(HEADER)];
+  for (const row of rows) {
+    out.push(
+      line([row.nome, row.cognome, row.email, row.lng, new Date(row.at ?? 0).toISOString()]),
+    );
+  }
+  return out.join('');
+}

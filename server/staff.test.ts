@@ -1,0 +1,286 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import * as ep from '../src/core/endpoints';
+import { DB_FILE_NAME } from './db';
+import { build, rawRequest, registration, signUp } from './test/helper';
+import type { RawReply, TestServer } from './test/helper';
+
+// The staff console's access rules, its decisions and removal, its figures and its export.
+
+const STAFF_PASSWORD = 'correct horse battery staple';
+const HOUR_MS = 60 * 60 * 1000;
+
+const form = (fields: Record<string, string>) =>
+  Buffer.from(new URLSearchParams(fields).toString());
+
+/** A request to the console, by default as a page of the console would send it. */
+function staffRequest(
+  h: TestServer,
+  path: string,
+  options: {
+    body?: Record<string, string>;
+    cookie?: string;
+    origin?: string | null;
+    host?: string;
+    from?: string;
+  } = {},
+): Promise<RawReply> {
+  const url = new URL(path, h.url);
+  const headers: Record<string, string> = { host: options.host ?? url.host };
+  if (options.cookie) headers.cookie = options.cookie;
+  if (options.body) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    const origin = options.origin === undefined ? new URL(h.url).origin : options.origin;
+    if (origin !== null) headers.origin = origin;
+  }
+  return rawRequest(url.href, {
+    method: options.body ? 'POST' : 'GET',
+    body: options.body ? form(options.body) : undefined,
+    headers,
+    from: options.from,
+  });
+}
+
+const cookieOf = (reply: RawReply) => {
+  const set = reply.headers['set-cookie']?.[0] ?? '';
+  return { header: set, pair: set.split(';')[0] ?? '' };
+};
+
+let colour = 0;
+async function uploadPhoto(h: TestServer, tok: string) {
+  const bytes = await sharp({
+    create: { width: 100, height: 100, channels: 3, background: { r: colour++, g: 10, b: 200 } },
+  })
+    .png()
+    .toBuffer();
+  const reply = await ep.sendimg(h.call, {
+    tok,
+    img: bytes.toString('base64'),
+    type: 'front',
+    lng: 'en',
+  });
+  const img = ep.textOf(reply, 'img');
+  const photo = h.services.photos.find(new URL(img).pathname.slice('/photos/'.length));
+  if (!photo) throw new Error('not kept');
+  return { img, photo };
+}
+
+describe('without STAFF_PASSWORD', () => {
+  let h: TestServer;
+  beforeAll(async () => {
+    h = await build({ moderation: 'pre' });
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['a loopback name', undefined, 200],
+    ['localhost', 'localhost', 200],
+    ['another name', 'campaign.example', 403],
+    ['a rebound name', 'attacker.example', 403],
+  ])('answers on %s only when it is loopback', async (_what, name, status) => {
+    const port = new URL(h.url).port;
+    const reply = await staffRequest(h, '/staff', { host: name ? `${name}:${port}` : undefined });
+    expect(reply.status).toBe(status);
+  });
+
+  it('takes decisions only from its own pages', async () => {
+    const { tok } = await signUp(h, 'nopass@example.org');
+    const { photo } = await uploadPhoto(h, tok);
+    const decide = { id: String(photo.id), decision: 'approve' };
+    for (const origin of ['http://attacker.example', null, 'null']) {
+      const refused = await staffRequest(h, '/staff/decide', { body: decide, origin });
+      expect([origin, refused.status]).toStrictEqual([origin, 403]);
+    }
+    expect(h.services.photos.findById(photo.id)?.status).toBe('waiting');
+    const done = await staffRequest(h, '/staff/decide', { body: decide });
+    expect(done.status).toBe(303);
+    expect(done.headers.location).toBe(`/staff/queue?last=${photo.id}&did=approve`);
+    expect(h.services.photos.findById(photo.id)?.status).toBe('approved');
+  });
+
+  it('shows the queue and every photo, and removes one everywhere', async () => {
+    const { tok } = await signUp(h, 'queue@example.org');
+    const { img, photo } = await uploadPhoto(h, tok);
+    const queue = await staffRequest(h, '/staff/queue');
+    expect(queue.text).toContain(`data-id="${photo.id}"`);
+    expect((await staffRequest(h, `/staff/photo/${photo.id}`)).status).toBe(200);
+    const all = await staffRequest(h, '/staff/photos');
+    expect(all.text).toContain(`src="/staff/thumb/${photo.id}"`);
+
+    const removed = await staffRequest(h, '/staff/remove', { body: { id: String(photo.id) } });
+    expect([removed.status, removed.headers.location]).toStrictEqual([
+      303,
+      '/staff/photos?removed=1',
+    ]);
+    expect((await fetch(img)).status).toBe(410);
+    expect((await staffRequest(h, '/staff/queue')).text).not.toContain(`data-id="${photo.id}"`);
+    expect(h.services.figures.totals().removed).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('with STAFF_PASSWORD', () => {
+  let h: TestServer;
+  beforeAll(async () => {
+    h = await build({ staffPassword: STAFF_PASSWORD, loginMaxFailures: 5 });
+  });
+  afterAll(() => h.close());
+
+  const signIn = (password: string, from?: string) =>
+    staffRequest(h, '/staff/signin', { body: { password }, from });
+
+  it('sends a visitor without a session to the sign-in form, and refuses its changes', async () => {
+    for (const path of [
+      '/staff',
+      '/staff/queue',
+      '/staff/photos',
+      '/staff/newsletter.csv',
+      '/staff/photo/1',
+    ]) {
+      const reply = await staffRequest(h, path);
+      expect([path, reply.status, reply.headers.location]).toStrictEqual([
+        path,
+        303,
+        '/staff/signin',
+      ]);
+    }
+    expect((await staffRequest(h, '/staff/signin')).text).toContain('type="password"');
+    const change = await staffRequest(h, '/staff/remove', { body: { id: '1' } });
+    expect(change.status).toBe(401);
+  });
+
+  it('opens a session for the right password: HttpOnly, SameSite=Strict, hours long, ended by Sign out', async () => {
+    const wrong = await signIn('guess', '127.0.0.5');
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect(wrong.text).toContain('Password errata');
+
+    const right = await signIn(STAFF_PASSWORD, '127.0.0.5');
+    expect([right.status, right.headers.location]).toStrictEqual([303, '/staff']);
+    const cookie = cookieOf(right);
+    expect(cookie.header).toMatch(
+      /^staff_session=[\w-]{43}; Path=\/staff; HttpOnly; SameSite=Strict; Max-Age=28800$/,
+    );
+    expect((await staffRequest(h, '/staff', { cookie: cookie.pair })).status).toBe(200);
+
+    // A foreign page cannot use the session to change anything.
+    const foreign = await staffRequest(h, '/staff/signout', {
+      body: {},
+      cookie: cookie.pair,
+      origin: 'http://evil.example',
+    });
+    expect(foreign.status).toBe(403);
+    expect((await staffRequest(h, '/staff', { cookie: cookie.pair })).status).toBe(200);
+
+    const out = await staffRequest(h, '/staff/signout', { body: {}, cookie: cookie.pair });
+    expect(out.status).toBe(303);
+    expect(cookieOf(out).header).toContain('Max-Age=0');
+    expect((await staffRequest(h, '/staff', { cookie: cookie.pair })).status).toBe(303);
+  });
+
+  it('ends a session when its hours are up', async () => {
+    const cookie = cookieOf(await signIn(STAFF_PASSWORD, '127.0.0.6')).pair;
+    h.advance(7 * HOUR_MS);
+    expect((await staffRequest(h, '/staff', { cookie })).status).toBe(200);
+    h.advance(1 * HOUR_MS + 1);
+    expect((await staffRequest(h, '/staff', { cookie })).status).toBe(303);
+  });
+
+  it('holds guesses sent all at once to the bar, the right password included', async () => {
+    const from = '127.0.0.7';
+    const replies = await Promise.all(Array.from({ length: 12 }, () => signIn('wrong', from)));
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect((await signIn(STAFF_PASSWORD, from)).status).toBe(429);
+    // Another client still gets in.
+    expect((await signIn(STAFF_PASSWORD, '127.0.0.8')).status).toBe(303);
+  });
+
+  it('exports the newsletter sign-ups, and nothing a spreadsheet would run', async () => {
+    const cookie = cookieOf(await signIn(STAFF_PASSWORD, '127.0.0.9')).pair;
+    const people = [
+      {
+        email: 'formula@example.org',
+        nome: '=HYPERLINK("http://x")',
+        cognome: '+Rossi',
+        newsletter: true,
+        lng: 'en',
+      },
+      {
+        email: 'accent@example.org',
+        nome: 'Niccolò',
+        cognome: '@Però, sì',
+        newsletter: true,
+        lng: 'it',
+      },
+      {
+        email: 'no-news@example.org',
+        nome: 'Anna',
+        cognome: 'Verdi',
+        newsletter: false,
+        lng: 'it',
+      },
+    ];
+    for (const p of people) await ep.register(h.call, registration(p.email, p));
+    const csv = await staffRequest(h, '/staff/newsletter.csv', { cookie });
+    expect(csv.status).toBe(200);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="newsletter.csv"');
+    const lines = csv.text.split('\r\n');
+    const at = (email: string) => {
+      const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
+      const row = db
+        .prepare<[string], { at: number }>(
+          'SELECT newsletter_at AS at FROM accounts WHERE email = ?',
+        )
+        .get(email);
+      db.close();
+      return new Date(row?.at ?? 0).toISOString();
+    };
+    expect(lines).toStrictEqual([
+      '\uFEFFname,surname,email,language,consent_at',
+      `"'=HYPERLINK(""http://x"")",'+Rossi,formula@example.org,en,${at('formula@example.org')}`,
+      `Niccolò,"'@Però, sì",accent@example.org,it,${at('accent@example.org')}`,
+      '',
+    ]);
+  });
+});
+
+describe('the day at a glance', () => {
+  it('counts from kept figures what the rows say, through every kind of change', async () => {
+    const h = await build({ moderation: 'post' });
+    try {
+      const a = await signUp(h, 'a@example.org');
+      await ep.register(h.call, registration('b@example.org', { newsletter: true }));
+      const one = await uploadPhoto(h, a.tok);
+      const two = await uploadPhoto(h, a.tok);
+      await uploadPhoto(h, a.tok);
+      h.services.photos.decide(one.photo.id, 'approve');
+      h.services.photos.decide(two.photo.id, 'reject');
+      await h.services.photos.remove(one.photo.id);
+      await ep.opzioniSet(h.call, { tok: a.tok, push: false, newsletter: true });
+
+      expect(h.services.figures.totals()).toStrictEqual({
+        accounts: 2,
+        verified: 1,
+        newsletter: 2,
+        approved: 0,
+        waiting: 1,
+        rejected: 1,
+        removed: 1,
+      });
+      const hours = h.services.figures.hours(24);
+      expect(hours.at(-1)).toMatchObject({ photos: 3, accounts: 2 });
+      const page = await staffRequest(h, '/staff');
+      expect(page.text).toContain('<dd id="stat-waiting">1</dd>');
+      const chart = await staffRequest(h, '/staff/chart.svg');
+      expect(chart.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+      expect(chart.text).toContain('<svg');
+    } finally {
+      await h.close();
+    }
+  });
+});
