@@ -172,8 +172,22 @@ describe('eliminaaccount', () => {
     const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
       rows.filter((row) => row.account_id !== adaId);
 
+    const figures = h.services.figures.totals();
     const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
     expect(reply).toStrictEqual({ eliminato: 1 });
+    // The staff console's figures count the deletion, and the account and photos that went.
+    const now = h.services.figures.totals();
+    expect(now).toStrictEqual({
+      ...figures,
+      accounts: figures.accounts - 1,
+      verified: figures.verified - 1,
+      // Whether they were still waiting depends on the moderation mode.
+      approved: now.approved,
+      waiting: now.waiting,
+      removed: figures.removed + 2,
+      deleted: figures.deleted + 1,
+    });
+    expect(now.approved + now.waiting).toBe(figures.approved + figures.waiting - 2);
 
     const after = await stored();
     expect(after.accounts).toStrictEqual(before.accounts.filter((a) => a.id !== adaId));
