@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,6 +13,18 @@ import { precompress } from './scripts/vite-compress.js';
 // outbox, e-mail links) is never answered by the service worker.
 const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 
+/**
+ * The pictures keep their names from build to build, so the cache that holds them is named after
+ * their contents: changed pictures go into a new cache rather than being mixed with old ones.
+ */
+function picturesVersion(): string {
+  const hash = createHash('sha256');
+  for (const file of readdirSync('assets').sort()) {
+    if (/\.(png|webp)$/.test(file)) hash.update(file).update(readFileSync(`assets/${file}`));
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -21,11 +36,30 @@ export default defineConfig({
       injectRegister: false,
       strategies: 'generateSW',
       workbox: {
-        // The shell: script, styles, the images of both languages, the manifest and the fonts of
-        // the Latin alphabet the first screens use (other alphabets load only where needed).
-        globPatterns: ['**/*.{js,css,html,png,webp,webmanifest}', 'assets/*-latin-[0-9]*.woff2'],
-        // The manifest's screenshots are for the install dialog, never for the app itself.
-        globIgnores: ['video/**', '**/*.map', 'screenshot-*.png'],
+        // The shell: scripts, styles, the page, the manifest and the tab's icon. Not the HTML
+        // cleaner, which loads only with a help answer (offline its words show as plain text).
+        // No font: the start image and the home screen draw no words in them. Each font is kept
+        // as a screen first uses it (below).
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.png'],
+        globIgnores: ['video/**', '**/*.map', 'assets/purify.*'],
+        // The pictures of one language in the one format and size this phone shows, which the
+        // page asks for once it is up (keepPictures), and each font as a screen first uses it.
+        runtimeCaching: [
+          {
+            // Written out here: the worker gets this function's text, not what it refers to. The
+            // app's own pictures sit at the top of the site; photos and server pages never do.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/[a-z0-9-]+\.(png|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: `pictures-${picturesVersion()}` },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/assets\/[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts' },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [APP_PAGE],
         // A new build takes over as soon as it is installed (see registerServiceWorker).

@@ -23,8 +23,11 @@ const SIZES = [
 ] as const;
 const RATES = [1, 4] as const;
 const SHOTS = 5;
-/** Strength of the test picture's fractal detail (0: flat colours). */
-const DETAIL = Number(process.env.BENCH_DETAIL ?? 140);
+/**
+ * Strength of the test picture's fractal detail: 300 gives a 1080 px square of about 45 KB, as a
+ * selfie does (0: flat colours).
+ */
+const DETAIL = Number(process.env.BENCH_DETAIL ?? 300);
 
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);

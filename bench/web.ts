@@ -1,8 +1,10 @@
-// What a phone pays for the app on loopback: the bytes of a first visit by type (on the wire and
-// unpacked), the requests of a warm start, and the time from navigation to the start image at
-// 4x CPU throttling, cold (empty cache, no service worker) and warm (shell installed), each over
-// 5 runs. Builds the app first and serves it from a fresh stand-in server.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// What a phone pays for the app on loopback: the app's scripts (compressed), the bytes of a first
+// visit by type (on the wire and unpacked), everything the browser fetches in a first visit's
+// first 30 s with the service worker keeping the shell, the requests of a warm start, and the
+// time from navigation to the start image at 4x CPU throttling, cold (empty cache, no service
+// worker) and warm (shell installed), each over 5 runs. Builds the app first and serves it from a
+// fresh stand-in server.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,7 +29,7 @@ const LIGHTHOUSE_METRICS = [
   ['speed-index', 'Speed Index'],
 ] as const;
 const CPU_SLOWDOWN = 4;
-const START_IMAGE = /\/loading-(it|en)\.png$/;
+const START_IMAGE = /\/loading-(it|en)(-828w)?\.(png|webp)$/;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const stats = (values: number[]) => {
@@ -128,27 +130,37 @@ async function newContext(
   });
 }
 
+/** A first visit, until the worker controls the page and keeps its pictures (the last one asked). */
 async function installShell(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const keptAll = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        if ((await cache.keys()).some((r) => /\/lding\.(webp|png)$/.test(r.url))) return true;
+      }
+      return false;
+    });
+  for (let i = 0; i < 120 && !(await keptAll()); i++) await page.waitForTimeout(250);
   await page.close();
 }
 
 /**
  * The floor to read the start image's times against: a page that holds nothing but the same
- * picture, with no script and no styles, from a bare HTTP server.
+ * picture (the file the app takes on the bench's phone), with no script and no styles, from a
+ * bare HTTP server.
  */
 async function servePictureOnly(appDir: string): Promise<{ url: string; close: () => void }> {
   const page =
     '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" ' +
     'content="width=device-width"></head><body style="margin:0"><img alt="" ' +
     'style="display:block;width:100vw;height:100vh;object-fit:cover" ' +
-    'srcset="/loading-en-828w.webp 828w, /loading-en.png 1242w" sizes="100vw" src="/loading-en.png">' +
+    'src="/loading-en-828w.webp">' +
     '</body></html>';
   const files: Record<string, [string, Buffer]> = {
     '/loading-en-828w.webp': ['image/webp', readFileSync(join(appDir, 'loading-en-828w.webp'))],
-    '/loading-en.png': ['image/png', readFileSync(join(appDir, 'loading-en.png'))],
   };
   const bare = createServer((request, response) => {
     const [type, body] = files[request.url ?? ''] ?? ['text/html', Buffer.from(page)];
@@ -175,7 +187,49 @@ const browser = await chromium.launch({
 });
 const url = `${server.url}/`;
 
+/** The compressed sizes of the built scripts: the first screen's, and all but the HTML cleaner. */
+function scriptSizes(appDir: string): void {
+  const dir = join(appDir, 'assets');
+  const entry = readFileSync(join(appDir, 'index.html'), 'utf8').match(
+    /data-app-script="\/assets\/([^"]+\.js)"/,
+  )?.[1];
+  const size = (file: string, ext: string) => statSync(join(dir, `${file}.${ext}`)).size;
+  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js') && !f.startsWith('purify'));
+  const sum = (ext: string) => scripts.reduce((t, f) => t + size(f, ext), 0);
+  if (!entry) throw new Error('the built page names no script');
+  console.log(
+    `Scripts: the first screen's ${kb(size(entry, 'gz'))} gzip (${kb(size(entry, 'br'))} brotli); the whole app without the HTML cleaner ${kb(sum('gz'))} gzip (${kb(sum('br'))} brotli) in ${scripts.length} files`,
+  );
+}
+
+/** Every request of a first visit with the service worker on, for its first 30 s. */
+async function firstThirtySeconds(url: string): Promise<void> {
+  const context = await newContext(browser, 'allow');
+  const log = record(context);
+  const page = await context.newPage();
+  const start = Date.now();
+  await page.goto(url);
+  await page.locator('.lu-phone[data-route="Home"]').waitFor();
+  await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - start)));
+  // A page's request that the worker answered is counted by the worker's own, if it made one.
+  const seen = (await log.done()).filter((s) => s.byWorker || !s.fromWorker);
+  await context.close();
+  const wire = seen.reduce((t, s) => t + s.wire, 0);
+  const byWorker = seen.filter((s) => s.byWorker);
+  const types = new Map<string, number>();
+  for (const s of seen) {
+    const type = s.request.resourceType();
+    types.set(type, (types.get(type) ?? 0) + s.wire);
+  }
+  console.log(
+    `First visit with the service worker, its first 30 s: ${seen.length} requests, ${kb(wire)} on the wire (${byWorker.length} by the worker, ${kb(byWorker.reduce((t, s) => t + s.wire, 0))}); ${[...types].map(([t, b]) => `${t} ${kb(b)}`).join(', ')}`,
+  );
+}
+
 try {
+  scriptSizes(join(work, 'app'));
+  await firstThirtySeconds(url);
+
   // First visit: what the first screens cost, measured without the service worker so that each
   // file is counted as the page asked for it.
   const bare = await newContext(browser, 'block');

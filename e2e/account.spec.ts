@@ -53,7 +53,7 @@ test.describe('registration and sign-in', () => {
     await passStartImage(page);
     await openFromMenu(page, 'Register');
     await route(page, 'Register');
-    await expect(page.locator('img[src$="/tp-en.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/tp-en"]')).toBeVisible();
 
     await field(page, 'Last name').fill(' Verdi ');
     await field(page, 'Name').fill('Lia');
@@ -227,7 +227,7 @@ test.describe('validation', () => {
     await openFromMenu(page, 'Italiano');
     await passStartImage(page);
     await openFromMenu(page, 'Registrati');
-    await expect(page.locator('img[src$="/tp-it.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/tp-it"]')).toBeVisible();
     await button(page, 'Registrati').click();
     await expect(alertNamed(page, 'Error')).toContainText("L'email non può essere vuota");
     await alertNamed(page, 'Error').getByRole('button', { name: 'OK' }).click();

@@ -31,14 +31,14 @@ test.describe('start image before the app has loaded', () => {
       // The page's load waits for the held script.
       await page.goto('/', { waitUntil: 'commit' });
       await expect(bootImage(page)).toBeVisible();
-      await expect(bootImage(page)).toHaveAttribute('src', `/loading-${lng}.png`);
+      await expect(bootImage(page)).toHaveAttribute('src', `/loading-${lng}-828w.webp`);
       await expect(page.locator('#app')).toBeEmpty();
       // Drawn where the app draws its own: the whole phone-sized screen.
       const box = await bootImage(page).boundingBox();
       expect(box).toMatchObject({ x: 0, y: 0, width: page.viewportSize()?.width });
 
       release();
-      await expect(page.locator(`#app img[src$="/loading-${lng}.png"]`)).toBeVisible();
+      await expect(page.locator(`#app img[src="/loading-${lng}-828w.webp"]`)).toBeVisible();
       await expect(page.locator('#lu-boot')).toHaveCount(0);
       await passStartImage(page);
       await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
@@ -55,7 +55,7 @@ test.describe('start image before the app has loaded', () => {
 
 for (const [scale, file] of [
   [2, '-828w.webp'],
-  [3, '.png'],
+  [3, '.webp'],
 ] as const) {
   test.describe(`on a screen of ${scale} pixels to the point`, () => {
     test.use({ deviceScaleFactor: scale });
@@ -70,11 +70,11 @@ for (const [scale, file] of [
       });
       await page.clock.install();
       await page.goto('/');
-      const own = page.locator('#app img[src$="/loading-en.png"]');
+      const own = page.locator(`#app img[src="/loading-en${file}"]`);
       await expect(own).toBeVisible();
       await expect(page.locator('#lu-boot')).toHaveCount(0);
-      expect(await own.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
-        new RegExp(`/loading-en${file.replace('.', '\\.')}$`),
+      expect(await own.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+        file === '.webp' ? 1242 : 828,
       );
       expect(fetched).toEqual([`/loading-en${file}`]);
     });
@@ -83,7 +83,7 @@ for (const [scale, file] of [
 
 test('a start image that cannot load does not hold the app back', async ({ page, guard }) => {
   guard.allow(/loading-en/);
-  await page.route(/\/loading-en[^/]*\.png$/, (route) => route.abort());
+  await page.route(/\/loading-en[^/]*\.(png|webp)$/, (route) => route.abort());
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Loading');

@@ -89,7 +89,7 @@ export async function seedStore(page: Page, values: Record<string, string>): Pro
 export async function openApp(page: Page, lng: 'it' | 'en' = 'en'): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await expect(page.locator(`#app img[src$="/loading-${lng}.png"]`)).toBeVisible();
+  await expect(page.locator(`#app img[src*="/loading-${lng}"]`)).toBeVisible();
 }
 
 /** Lets the start image's two seconds pass. */

@@ -35,19 +35,19 @@ test.describe('side menu', () => {
     const loaded: string[] = [];
     page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     await openGuestHome(page);
-    await expect(page.locator('img[src$="/splashscreen-en.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/splashscreen-en"]')).toBeVisible();
     const drawerFiles = (paths: string[]) =>
       paths.filter((p) => /drawer-cover|logo-kitchen-sink2|\.woff2?$/.test(p));
     expect(drawerFiles(loaded)).toEqual([]);
 
     await menuButton(page).click();
-    await expect(menu(page).locator('img[src$="/logo-kitchen-sink2-en.png"]')).toBeVisible();
+    await expect(menu(page).locator('img[src*="/logo-kitchen-sink2-en"]')).toBeVisible();
     await expect
       .poll(() => drawerFiles(loaded).map((p) => p.replace(/-[\w-]{8}\.woff2$/, '.woff2')))
       .toEqual(
         expect.arrayContaining([
-          '/drawer-cover.png',
-          '/logo-kitchen-sink2-en.png',
+          '/drawer-cover.webp',
+          '/logo-kitchen-sink2-en.webp',
           '/assets/nunito-latin-800-normal.woff2',
         ]),
       );

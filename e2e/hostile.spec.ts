@@ -62,7 +62,7 @@ for (const failing of ['all', 'writes'] as const) {
       await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
       await page.getByRole('button', { name: 'Menu' }).click();
       await menuEntry(page, 'Italiano').click();
-      await expect(page.locator('img[src$="/loading-it.png"]')).toBeVisible();
+      await expect(page.locator('img[src*="/loading-it"]')).toBeVisible();
       await passStartImage(page);
       await expect(page.getByRole('button', { name: 'Inizia' })).toBeVisible();
       await shots.take('home in Italian');

@@ -294,7 +294,7 @@ test.describe('contact form', () => {
     await passStartImage(page);
     await openFromMenu(page, 'Contact');
     await expect(page.getByText('Fill in the form to send your request.')).toBeVisible();
-    await expect(page.locator('img[src$="/tp-en.png"]')).toBeVisible();
+    await expect(page.locator('img[src*="/tp-en"]')).toBeVisible();
     await page.clock.fastForward(100);
     await page.getByRole('button', { name: 'Send Message' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Error' });

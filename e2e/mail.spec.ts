@@ -30,7 +30,7 @@ test.describe('e-mail through a relay', () => {
   const openApp = async (page: Page) => {
     await page.clock.install();
     await page.goto(`${server.url}/`);
-    await expect(page.locator('#app img[src$="/loading-en.png"]')).toBeVisible();
+    await expect(page.locator('#app img[src*="/loading-en"]')).toBeVisible();
     await page.clock.fastForward(2000);
   };
 

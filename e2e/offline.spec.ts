@@ -60,38 +60,68 @@ test.afterAll(async () => {
 
 const buildOf = (page: Page) => page.locator('meta[name="build"]').getAttribute('content');
 
-/**
- * A first visit, until the service worker controls the page (the shell is then kept); gives the
- * addresses the worker keeps.
- */
-async function installShell(context: BrowserContext): Promise<string[]> {
-  const visit = await context.newPage();
-  await visit.goto('/');
-  await visit.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  const kept = await visit.evaluate(async () => {
+/** Every address the service worker keeps, in any of its caches. */
+const keptBy = (page: Page) =>
+  page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
       for (const request of await (await caches.open(name)).keys()) {
         paths.push(new URL(request.url).pathname);
       }
     }
-    return paths;
+    return paths.sort();
   });
+
+/** The app's own pictures among kept addresses. */
+const pictures = (paths: string[]) =>
+  paths.filter((path) => /^\/[a-z0-9-]+\.(png|webp)$/.test(path));
+
+/**
+ * A first visit, until the service worker controls the page (the shell is then kept) and, when
+ * asked, until it keeps `picture` too, and the fonts of the guest's alert once it has been seen;
+ * gives the addresses the worker keeps.
+ */
+async function installShell(
+  context: BrowserContext,
+  picture?: string,
+  { alert = false } = {},
+): Promise<string[]> {
+  const visit = await context.newPage();
+  await visit.goto('/');
+  await visit.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  if (picture) await expect.poll(() => keptBy(visit), { timeout: 15_000 }).toContain(picture);
+  if (alert) {
+    // The guest's first words: the start button's alert.
+    await visit.getByRole('button', { name: 'Start' }).click();
+    await visit.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expect
+      .poll(() => keptBy(visit))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^\/assets\/inter-latin-400-normal-.+\.woff2$/),
+        ]),
+      );
+  }
+  const kept = await keptBy(visit);
   await visit.close();
   return kept;
 }
 
-test('a start without network shows the app and the connection notice', async ({
+test('a start without network shows the app, its pictures and the connection notice', async ({
   page,
   context,
   guard,
   shots,
 }) => {
-  const kept = await installShell(context);
-  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/loading-it.png', '/start-en.png']));
+  const kept = await installShell(context, '/lding.webp', { alert: true });
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/favicon.png']));
+  // The fonts of the words seen so far (the guest's alert), kept as they were first used.
+  expect(kept.filter((path) => path.endsWith('.woff2')).length).toBeGreaterThan(0);
   expect(kept.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true);
   // Exchanges, pictures and the video always come from the network.
-  expect(kept.filter((path) => /^\/(api|photos|video|mosaic|outbox)\//.test(path))).toEqual([]);
+  expect(kept.filter((path) => /^\/(api|photos|thumbs|video|mosaic|outbox)\//.test(path))).toEqual(
+    [],
+  );
   await context.setOffline(true);
   // The automatic login is what finds the network gone.
   guard.allow(/\/api\/autologin\/|ERR_INTERNET_DISCONNECTED/);
@@ -101,13 +131,55 @@ test('a start without network shows the app and the connection notice', async ({
   await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
   await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
   await expect(page.getByText('Problema di connessione')).toBeVisible();
+  for (const name of ['splashscreen-en-828w.webp', 'head-en.webp', 'start-en.webp']) {
+    const drawn = page.locator(`img[src="/${name}"]`);
+    await expect
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
   await shots.take('offline start');
   await context.setOffline(false);
 });
 
-test('a new build is what the next start shows', async ({ page, context }) => {
+test('the worker keeps one language’s pictures in one format at this screen’s size, the other language’s after a switch', async ({
+  page,
+  context,
+}) => {
+  const kept = pictures(await installShell(context, '/lding.webp'));
+  // This phone (2 pixels to the point) shows WebP, and the 828 px screen pictures.
+  expect(kept.filter((path) => path !== '/favicon.png' && !path.endsWith('.webp'))).toEqual([]);
+  expect(kept).toEqual(
+    expect.arrayContaining([
+      '/loading-en-828w.webp',
+      '/splashscreen-en-828w.webp',
+      '/head-en.webp',
+    ]),
+  );
+  expect(kept.filter((path) => /-it[.-]|\/(loading|splashscreen|tp)-en\.webp$/.test(path))).toEqual(
+    [],
+  );
+
+  await page.goto('/');
+  await passStartImage(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Italiano' })
+    .click();
+  await passStartImage(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'it');
+  await expect.poll(() => keptBy(page), { timeout: 15_000 }).toContain('/head-it.webp');
+  await expect
+    .poll(async () => pictures(await keptBy(page)))
+    .toEqual(expect.arrayContaining(['/loading-it-828w.webp', '/start-it.webp', ...kept]));
+});
+
+test('a new build is what the next start shows', async ({ page, context, guard }) => {
+  // The reload into the new build cuts what the old page was still fetching at idle.
+  guard.allow(/\/assets\/[\w-]+\.js net::ERR_ABORTED/);
   deploy(first);
-  await installShell(context);
+  // The first visit ends once it has kept everything (its last picture), as a user's would.
+  await installShell(context, '/lding.webp');
   deploy(await buildApp('second'));
 
   // This start still comes from the kept shell; the new one installs behind the start image and
@@ -115,7 +187,7 @@ test('a new build is what the next start shows', async ({ page, context }) => {
   await page.clock.install();
   await page.goto('/');
   await expect.poll(() => buildOf(page), { timeout: 15_000 }).toBe('second');
-  await expect(page.locator('#app img[src$="/loading-en.png"]')).toBeVisible();
+  await expect(page.locator('#app img[src*="/loading-en"]')).toBeVisible();
   await passStartImage(page);
   await expect(page.locator('.lu-phone')).toHaveAttribute('data-route', 'Home');
 });

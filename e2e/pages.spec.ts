@@ -94,7 +94,7 @@ for (const size of SIZES) {
       await shots.take('second use');
 
       await page.getByRole('link', { name: 'Open the app' }).click();
-      await expect(page.locator('#app img[src$="/loading-en.png"]')).toBeVisible();
+      await expect(page.locator('#app img[src*="/loading-en"]')).toBeVisible();
     });
 
     test('password reset: a mismatch said at the second field, then a new password', async ({

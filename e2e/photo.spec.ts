@@ -264,12 +264,17 @@ test.describe('photo road', () => {
     // A cancelled sheet is no failure; a failing one leaves one line in the log.
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
+    const sheets = () =>
+      page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length);
     for (const name of ['AbortError', 'NotAllowedError']) {
       await page.evaluate(
         (n) => ((window as unknown as { shareFails: string }).shareFails = n),
         name,
       );
+      const before = await sheets();
       await button(page, 'Share').click();
+      // The sheet opens once the picture is fetched: each press meets its own answer.
+      await expect.poll(sheets).toBe(before + 1);
     }
     await expect.poll(() => logged).toEqual(['Error => NotAllowedError: the sheet went away']);
     await expectRoute(page, 'Final');

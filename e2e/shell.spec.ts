@@ -12,8 +12,8 @@ const menuEntry = (page: Page, name: string) =>
 async function expectGuestHome(page: Page, lng: 'it' | 'en'): Promise<void> {
   await expect(phone(page)).toHaveAttribute('data-route', 'Home');
   await expect(page.getByRole('button', { name: lng === 'en' ? 'Start' : 'Inizia' })).toBeVisible();
-  await expect(page.locator(`img[src$="/head-${lng}.png"]`)).toBeVisible();
-  await expect(page.locator(`img[src$="/splashscreen-${lng}.png"]`)).toBeVisible();
+  await expect(page.locator(`img[src*="/head-${lng}"]`)).toBeVisible();
+  await expect(page.locator(`img[src*="/splashscreen-${lng}"]`)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', lng);
 }
 
@@ -166,8 +166,8 @@ test.describe('side menu', () => {
     await passStartImage(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(menu(page)).toBeVisible();
-    await expect(menu(page).locator('img[src$="/drawer-cover.png"]')).toBeVisible();
-    await expect(menu(page).locator('img[src$="/logo-kitchen-sink2-en.png"]')).toBeVisible();
+    await expect(menu(page).locator('img[src*="/drawer-cover"]')).toBeVisible();
+    await expect(menu(page).locator('img[src*="/logo-kitchen-sink2-en"]')).toBeVisible();
     await expect(menu(page).getByRole('button')).toHaveText([
       'Home',
       'Login',
@@ -204,7 +204,7 @@ test.describe('side menu', () => {
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await menuEntry(page, 'Italiano').click();
-    await expect(page.locator('#app img[src$="/loading-it.png"]')).toBeVisible();
+    await expect(page.locator('#app img[src*="/loading-it"]')).toBeVisible();
     await shots.take('restart in Italian');
     expect(await page.evaluate(() => localStorage.getItem('@lng'))).toBe('it');
     await passStartImage(page);
@@ -212,7 +212,7 @@ test.describe('side menu', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(menuEntry(page, 'English')).toBeVisible();
     await expect(menuEntry(page, 'Registrati')).toBeVisible();
-    await expect(menu(page).locator('img[src$="/logo-kitchen-sink2-it.png"]')).toBeVisible();
+    await expect(menu(page).locator('img[src*="/logo-kitchen-sink2-it"]')).toBeVisible();
     await shots.take('menu in Italian');
   });
 });

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { writeImageCopies } from './make-image-copies';
 import { artworks, C, type Artwork } from './make-images-art';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -150,6 +151,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+
+  await writeImageCopies(outDir);
 
   const total = all
     .map((a) => join(outDir, a.file))

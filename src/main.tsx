@@ -3,21 +3,18 @@ import { rememberRefusedWrites } from './core/store';
 import { browserDevice } from './platform/browser/device';
 import { createBrowserBackButton } from './platform/browser/backButton';
 import { handOverBootImage } from './platform/browser/bootImage';
-import { createBrowserCamera } from './platform/browser/camera';
 import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
-import { createBrowserPictures } from './platform/browser/pictures';
-import { browserShareSheet } from './platform/browser/share';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
-import { registerServiceWorker } from './platform/browser/serviceWorker';
-import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
+import { keepPictures, registerServiceWorker } from './platform/browser/serviceWorker';
+import type { PhotoRoadServices } from './platform/browser/photoRoad';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
-import { ScreenCatalogue } from './shell/catalogue';
+import { ScreenCatalogue, type ScreenGroup } from './shell/catalogue';
 import { FIRST_SCREENS, SCREEN_GROUPS } from './shell/screens';
-import { imageUrl } from './ui/images';
+import { phoneScreen, picturesToKeep, showsWebp } from './ui/images';
 import './ui/kit.css';
 
 const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
@@ -29,13 +26,31 @@ const dimensions = createBrowserDimensions();
 // A language or login the storage refused to keep still holds after a restart.
 const store = rememberRefusedWrites(browserStore);
 
-// The pictures' worker and their blob addresses outlive a restart like the page does.
-const pictures = createBrowserPictures();
-const camera = createBrowserCamera({ pictures, shutterSound: imageUrl('shutter.wav') });
-const videos = createBrowserVideoPlayers(imageUrl('lding.png'));
+// The photo road's services come with its screens and outlive a restart like the page does (the
+// pictures' workers, their addresses). They are made as soon as they arrive, while the page is
+// surely online, so a venue's Wi-Fi that drops later does not take the camera with it.
+let photoRoad: PhotoRoadServices | undefined;
+const photoRoadOnly = (): PhotoRoadServices => {
+  if (!photoRoad) throw new Error('the photo road is not loaded');
+  return photoRoad;
+};
+const withPhotoRoad = (group: ScreenGroup): ScreenGroup =>
+  group.name !== 'photo'
+    ? group
+    : {
+        ...group,
+        load: async () => {
+          const [services, screens] = await Promise.all([
+            import('./platform/browser/photoRoad'),
+            group.load(),
+          ]);
+          photoRoad ??= services.createPhotoRoadServices();
+          return screens;
+        },
+      };
 
 // Screens fetched once serve every later run.
-const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS);
+const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS.map(withPhotoRoad));
 
 let shell: AppShell | undefined;
 
@@ -49,12 +64,25 @@ function boot(): void {
     device: { ...browserDevice, restart },
     dimensions,
     backButton,
-    camera,
-    cropper: pictures,
-    videos,
-    animator: browserAnimator,
-    files: pictures,
-    share: browserShareSheet,
+    // Only the photo road's screens ask for these, and they come with it.
+    get camera() {
+      return photoRoadOnly().camera;
+    },
+    get cropper() {
+      return photoRoadOnly().cropper;
+    },
+    get videos() {
+      return photoRoadOnly().videos;
+    },
+    get animator() {
+      return photoRoadOnly().animator;
+    },
+    get files() {
+      return photoRoadOnly().files;
+    },
+    get share() {
+      return photoRoadOnly().share;
+    },
     log: { info: (line) => console.info(line) },
   };
   shell = new AppShell({ platform, apiBase, screens });
@@ -65,12 +93,20 @@ function boot(): void {
 /**
  * The other screens' code is fetched while the user looks at the home screen, so a tap seldom
  * waits for it; one that cannot be fetched now is fetched again when its screen is asked for.
+ * Then the service worker is given this language's pictures to keep (the other language's at
+ * the first start in it).
  */
 function fetchScreensOnceHomeIsUp(run: AppShell): void {
   const stop = run.subscribe(() => {
-    if (run.navigator.areaName === 'Loading') return;
+    const area = run.navigator.areaName;
+    if (area !== 'App' && area !== 'Auth') return;
     stop();
-    const fetchAll = () => void screens.loadAll().catch(() => undefined);
+    const lng = run.globals.LNG;
+    const fetchAll = () =>
+      void screens
+        .loadAll()
+        .catch(() => undefined)
+        .then(() => keepPictures(picturesToKeep(lng, phoneScreen(window), showsWebp())));
     if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });
     else setTimeout(fetchAll, 500);
   });

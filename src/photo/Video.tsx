@@ -3,7 +3,7 @@ import type { Unsubscribe, VideoPlayer, ViewHost } from '../platform/ports';
 import type { ParamsOf } from '../shell/routes';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { ImageButton } from '../ui/ImageButton';
-import { imageUrl } from '../ui/images';
+import { Picture } from '../ui/Picture';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { uiText } from '../ui/uiText';
 import { Host } from './Host';
@@ -101,7 +101,7 @@ export class Video extends Screen<VideoState, 'Video'> {
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-video">
           <Host attach={this.attachPlayer} class="lu-video__player" />
-          {s.ldvis && <img class="lu-video__loading" src={imageUrl('lding.png')} alt="" />}
+          {s.ldvis && <Picture class="lu-video__loading" file="lding.png" alt="" />}
           {/* Always drawn, so the animation has its element the moment it starts. */}
           <LocalPicture
             hostRef={this.pictureRef}

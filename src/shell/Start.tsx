@@ -1,6 +1,6 @@
 import { exchanges } from '../core/exchanges';
 import { imageFor } from '../core/trans';
-import { pictureSources } from '../ui/images';
+import { Picture } from '../ui/Picture';
 import { Screen } from './screen';
 
 /** How long the start image stays at least, before the app decides where to begin. */
@@ -70,7 +70,7 @@ export class StartUp extends Screen<StartState, 'Loading'> {
     return (
       <main class="lu-screen lu-start">
         <h1 class="lu-visually-hidden">Lumatesse 2020</h1>
-        {image !== undefined && <img class="lu-fill-image" {...pictureSources(image)} alt="" />}
+        {image !== undefined && <Picture class="lu-fill-image" file={image} alt="" />}
       </main>
     );
   }

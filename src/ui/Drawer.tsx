@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon, type IconName } from './Icon';
-import { imageUrl } from './images';
+import { Picture } from './Picture';
 import './frame.css';
 
 export interface DrawerProps {
@@ -73,8 +73,8 @@ export interface MenuEntryProps {
 export function DrawerCover({ logo, logoLabel }: { logo: string | undefined; logoLabel: string }) {
   return (
     <div class="lu-drawer__cover">
-      <img class="lu-drawer__cover-image" src={imageUrl('drawer-cover.png')} alt="" />
-      {logo !== undefined && <img class="lu-drawer__logo" src={imageUrl(logo)} alt={logoLabel} />}
+      <Picture class="lu-drawer__cover-image" file="drawer-cover.png" alt="" />
+      {logo !== undefined && <Picture class="lu-drawer__logo" file={logo} alt={logoLabel} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { Icon } from './Icon';
-import { imageUrl } from './images';
+import { Picture } from './Picture';
 import './frame.css';
 
 export type HeaderControl =
@@ -22,11 +22,7 @@ export function HeaderBar({ left, title, image, imageLabel }: HeaderBarProps) {
   // Over the image, its words are the screen's level-one heading, unless a title is given.
   const imageIsHeading = image !== undefined && title === undefined;
   const picture = image !== undefined && (
-    <img
-      class="lu-header__image"
-      src={imageUrl(image)}
-      alt={imageIsHeading ? (imageLabel ?? '') : ''}
-    />
+    <Picture class="lu-header__image" file={image} alt={imageIsHeading ? (imageLabel ?? '') : ''} />
   );
   return (
     <header class={`lu-header ${variant}`}>

@@ -1,4 +1,4 @@
-import { imageUrl } from './images';
+import { Picture } from './Picture';
 
 export interface ImageButtonProps {
   /** File name of the image; without one the button still shows its name. */
@@ -34,7 +34,7 @@ export function ImageButton({
       {image === undefined ? (
         <span class="lu-image-button__text">{label}</span>
       ) : (
-        <img src={imageUrl(image)} alt="" width={width} height={height} draggable={false} />
+        <Picture file={image} alt="" width={width} height={height} draggable={false} />
       )}
     </button>
   );

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
-import { pictureSources } from './images';
+import { Picture } from './Picture';
 
 export interface ScreenFrameProps {
   /** Omitted on screens without a header bar. */
@@ -20,7 +20,7 @@ export function ScreenFrame({ header, background, centred, children }: ScreenFra
   return (
     <div class="lu-screen">
       {background !== undefined && (
-        <img class="lu-screen__background" {...pictureSources(background)} alt="" />
+        <Picture class="lu-screen__background" file={background} alt="" />
       )}
       {header && <HeaderBar {...header} />}
       <main class="lu-screen__main">

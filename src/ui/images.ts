@@ -1,4 +1,4 @@
-import type { ImagePair } from '../core/trans';
+import { IMAGE_PAIRS, SHARED_IMAGES, type ImagePair } from '../core/trans';
 
 /** Address of one of the app's images, by its file name. */
 export function imageUrl(fileName: string): string {
@@ -6,10 +6,10 @@ export function imageUrl(fileName: string): string {
 }
 
 /**
- * The pictures that fill the screen come in two sizes: the full one, 1242 px wide for screens of
- * three pixels to the point, and a copy 828 px wide (`<name>-828w.webp`, lossless) for the
- * others, which costs half the bytes and less than half the decoding. The page's start image
- * picks the same way.
+ * The pictures that fill the screen come in two sizes: 1242 px wide (the file's own name) for
+ * screens of three pixels to the point, and 828 px wide (`<name>-828w`) for the others, which
+ * costs half the bytes and less than half the decoding. Every picture comes as lossless WebP and
+ * as PNG with the same pixels. The page's start image (index.html) picks the same way.
  */
 export const SCREEN_PICTURES: readonly ImagePair[] = [
   'splashscreen',
@@ -18,22 +18,77 @@ export const SCREEN_PICTURES: readonly ImagePair[] = [
   'loading',
 ];
 
-/** How wide the phone frame draws a screen picture (see .lu-phone). */
-export const SCREEN_PICTURE_SIZES = '(min-width: 600px) and (min-height: 700px) 390px, 100vw';
+const SMALL_WIDTH = 828;
+/** A screen picture's width over its height. */
+const SCREEN_PICTURE_SHAPE = 1242 / 2688;
 
-// Sizes first: an image picks its file when src is set.
-export interface PictureSources {
-  srcset?: string;
-  sizes?: string;
-  src: string;
+/** The screen a picture is drawn for: the phone frame's size in points and its pixel density. */
+export interface PictureScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
+}
+
+/** The phone frame on this window (see .lu-phone): the whole window, or 390 points wide. */
+export function phoneScreen(win: {
+  innerWidth: number;
+  innerHeight: number;
+  devicePixelRatio: number;
+}): PictureScreen {
+  const framed = win.innerWidth >= 600 && win.innerHeight >= 700;
+  return {
+    width: framed ? 390 : win.innerWidth,
+    height: framed ? Math.min(844, win.innerHeight - 32) : win.innerHeight,
+    pixelRatio: win.devicePixelRatio || 1,
+  };
 }
 
 const SCREEN_PICTURE_FILE = new RegExp(`^(${SCREEN_PICTURES.join('|')})-(it|en)\\.png$`);
 
-/** The attributes of an <img> of the named picture: both sizes for a screen picture. */
-export function pictureSources(fileName: string): PictureSources {
-  const src = imageUrl(fileName);
-  if (!SCREEN_PICTURE_FILE.test(fileName)) return { src };
-  const small = imageUrl(fileName.replace(/\.png$/, '-828w.webp'));
-  return { srcset: `${small} 828w, ${src} 1242w`, sizes: SCREEN_PICTURE_SIZES, src };
+/** The two files of a picture this screen takes, by address: one per format. */
+export interface PictureFiles {
+  webp: string;
+  png: string;
+}
+
+/**
+ * The files of the named picture for this screen: a screen picture covers the frame, so it takes
+ * the smallest size at least as wide as the frame's pixels (the larger one where none is).
+ */
+export function pictureFiles(fileName: string, screen: PictureScreen): PictureFiles {
+  if (!fileName.endsWith('.png')) return { webp: imageUrl(fileName), png: imageUrl(fileName) };
+  let base = fileName.slice(0, -'.png'.length);
+  if (SCREEN_PICTURE_FILE.test(fileName)) {
+    const covered = Math.max(screen.width, screen.height * SCREEN_PICTURE_SHAPE);
+    if (covered * screen.pixelRatio <= SMALL_WIDTH) base += `-${SMALL_WIDTH}w`;
+  }
+  return { webp: imageUrl(`${base}.webp`), png: imageUrl(`${base}.png`) };
+}
+
+/** The one file of the named picture this screen and browser take. */
+export function pictureFile(fileName: string, screen: PictureScreen, webp: boolean): string {
+  return pictureFiles(fileName, screen)[webp ? 'webp' : 'png'];
+}
+
+let webpShown: boolean | undefined;
+
+/**
+ * Whether this browser takes the WebP pictures: where it can write WebP it surely shows it. The
+ * page's start script (index.html) asks the same, so both take the same file.
+ */
+export function showsWebp(): boolean {
+  if (webpShown === undefined) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    webpShown = canvas.toDataURL('image/webp').startsWith('data:image/webp');
+  }
+  return webpShown;
+}
+
+/** Every picture the app shows in `lng` (and those of no language), one file each for this browser. */
+export function picturesToKeep(lng: string, screen: PictureScreen, webp: boolean): string[] {
+  if (lng !== 'it' && lng !== 'en') return [];
+  const names = [...IMAGE_PAIRS.map((pair) => `${pair}-${lng}.png`), ...SHARED_IMAGES];
+  return names.map((name) => pictureFile(name, screen, webp));
 }

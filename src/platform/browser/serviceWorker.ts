@@ -21,3 +21,26 @@ export function registerServiceWorker(atStart: () => boolean): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Has the service worker keep these pictures (it keeps what passes through it): asked for once
+ * it controls the page, one after the other, so they never compete with what the user waits for.
+ * A picture the worker keeps already is answered from its cache without the network.
+ */
+export async function keepPictures(urls: readonly string[]): Promise<void> {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const sw = navigator.serviceWorker;
+  if (!sw.controller) {
+    await new Promise<void>((resolve) =>
+      sw.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  }
+  for (const url of urls) {
+    try {
+      await (await fetch(url)).arrayBuffer();
+    } catch {
+      // Offline now: the next start asks again.
+      return;
+    }
+  }
+}

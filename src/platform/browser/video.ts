@@ -1,8 +1,9 @@
 import type { Animator, Motion, VideoPlayer, VideoPlayers } from '../ports';
 
 /** A muted `<video>` without controls that plays as soon as it can. */
-export function createBrowserVideoPlayers(poster: string): VideoPlayers {
-  return { create: () => createPlayer(poster) };
+/** `poster` gives the address of the picture a player shows before its video. */
+export function createBrowserVideoPlayers(poster: () => string): VideoPlayers {
+  return { create: () => createPlayer(poster()) };
 }
 
 function createPlayer(poster: string): VideoPlayer {
