@@ -372,7 +372,8 @@ test.describe('contact form', () => {
     });
     await page.getByRole('button', { name: 'Send Message' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Error' });
-    await expect(alert).toContainText('email');
+    // The reason in words, in the app's language, naming the field as a person would.
+    await expect(alert).toContainText('The e-mail address can have at most 254 characters.');
     await shots.take('refused');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(phone(page)).toHaveAttribute('data-route', 'Contatti');

@@ -177,6 +177,9 @@ for (const size of SIZES) {
         const wall = page.getByRole('main');
         const tiles = wall.getByRole('listitem');
         const count = page.locator('.count');
+        // The wall's own refresh held still: each reload shows what the page brings with it,
+        // and no reload cuts short the pictures a refresh has just begun to load.
+        await page.clock.install();
 
         await page.goto(`${own.url}/mosaic`);
         await expect(page.getByText('No selfies yet')).toBeVisible();

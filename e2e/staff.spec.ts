@@ -156,10 +156,35 @@ test.describe('a campaign day at the console', () => {
     await wallContext.close();
   });
 
-  test('the day at a glance, and the newsletter export downloads', async ({ page, shots }) => {
+  test('the day at a glance refreshes itself, and the newsletter export downloads', async ({
+    page,
+    shots,
+  }) => {
+    await page.clock.install();
     await signIn(page);
     await expect(page.getByRole('img', { name: /photos and \d+ sign-ups/ })).toBeVisible();
     await shots.take('the day');
+    const waiting = page.locator('#stat-waiting');
+    const before = Number(await waiting.textContent());
+    const account = server.services.accounts.byEmail(
+      (await makeLoggedInAccount(server.url, 'glance')).email,
+    );
+    await server.services.photos.keep({
+      bytes: await sharp({
+        create: { width: 120, height: 120, channels: 3, background: { r: 9, g: 99, b: 199 } },
+      })
+        .jpeg()
+        .toBuffer(),
+      mime: 'image/jpeg',
+      accountId: account?.id ?? 0,
+      camera: 'front',
+      digest: 'glance',
+    });
+    const refreshed = page.waitForResponse('**/staff/figures.json');
+    await page.clock.runFor(15_000);
+    await refreshed;
+    await expect(waiting).toHaveText(String(before + 1));
+
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'Export newsletter.csv' }).click();
     const file = await download;

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
+import type { Server as TlsServer } from 'node:tls';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -26,10 +27,12 @@ import { registerOutbox } from './pages/outbox';
 import { registerPhotoFiles } from './pages/photo-files';
 import { registerStaff } from './pages/staff/routes';
 import type { Services } from './services';
-import { isLoopback, REPO_ROOT } from './settings';
+import { isLoopback, isWildcard, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
+import { registerIsolationHeaders } from './isolation';
+import { redirectPlainHttp } from './plain-http';
 import { registerAppFiles, registerHsts } from './web';
-import { hostOf, isLoopbackHost } from './hosts';
+import { hostOf, isLoopbackHost, isLoopbackPeer } from './hosts';
 
 export { isLoopbackHost } from './hosts';
 
@@ -86,7 +89,11 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
         https: { ...tls, allowHTTP1: true, settings: { maxConcurrentStreams: HTTP2_MAX_STREAMS } },
       }) as unknown as FastifyInstance)
     : Fastify(options);
-  if (tls) registerHsts(app);
+  if (tls) {
+    registerHsts(app);
+    redirectPlainHttp(app.server as unknown as TlsServer, settings.idleTimeoutMs);
+  }
+  registerIsolationHeaders(app);
   app.decorateRequest('lng', 'it');
 
   // Only the parsers the server needs: a JSON or text body to the API is refused as such.
@@ -111,11 +118,16 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
-      if (!isLoopbackHost(hostOf(request), request.socket.localPort)) {
+      // A server listening on every network shows it only to this machine itself: the Host
+      // header alone is the client's to choose.
+      const fromHere = isLoopbackPeer(request.socket.remoteAddress);
+      if (!fromHere || !isLoopbackHost(hostOf(request), request.socket.localPort)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')
-          .send('The outbox is shown only at a localhost address (or with OUTBOX=true).');
+          .send(
+            'The outbox is shown only at a localhost address on this machine (or with OUTBOX=true).',
+          );
       }
     }
     // A body of unknown length would be read whole before anything could weigh it.
@@ -152,8 +164,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   registerMosaic(app, services);
   registerPhotoFiles(app, services);
   registerStaff(app, services);
-  // On a public address the outbox would hand anyone the links of every account.
-  const outboxOn = settings.outbox ?? isLoopback(settings.host);
+  // On a public address the outbox would hand anyone the links of every account; on every network
+  // at once it is there for this machine alone (the check above), so phones can be verified.
+  const outboxOn = settings.outbox ?? (isLoopback(settings.host) || isWildcard(settings.host));
   if (outboxOn) registerOutbox(app, services);
 
   await app.register(fastifyStatic, {

@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describe, expect, it, vi } from 'vitest';
 
-import { bannerLines, formatBanner } from './banner';
+import { bannerLines, formatBanner, startFailure } from './banner';
 import { logLevelFromEnv, REPO_ROOT } from './settings';
 import type { RunningServer } from './start';
 
@@ -42,9 +44,25 @@ describe('start banner', () => {
     ]);
   });
 
-  it('warns when a public host has no PUBLIC_URL', () => {
+  it('warns when a public host found no network address for phones', () => {
     const lines = bannerLines(server(), { host: '0.0.0.0' });
-    expect(lines.at(-1)?.[0]).toBe('note');
+    expect(lines.at(-1)).toEqual([
+      'note',
+      'no network address found: set PUBLIC_URL to the address phones use',
+    ]);
+  });
+
+  it('on every network: the phones’ address, and the outbox for this machine alone', () => {
+    const lines = bannerLines(
+      server({ url: 'https://127.0.0.1:8443', publicUrl: 'https://192.0.2.7:8443' }),
+      { host: '0.0.0.0' },
+    );
+    expect(lines).toEqual([
+      ['app', 'https://192.0.2.7:8443/'],
+      ['outbox', 'https://127.0.0.1:8443/outbox (on this machine only)'],
+      ['mosaic', 'https://192.0.2.7:8443/mosaic'],
+      ['listening on', 'https://127.0.0.1:8443/'],
+    ]);
   });
 });
 
@@ -87,5 +105,57 @@ describe('the start command', () => {
       await once(child, 'exit');
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('says in one line which port is taken and how to choose another', async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    const port = (taken.address() as AddressInfo).port;
+    const dataDir = await mkdtemp(join(tmpdir(), 'busy-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const [code] = (await once(child, 'exit')) as [number];
+      expect(code).toBe(1);
+      expect(out).toBe('');
+      expect(err.trimEnd().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already taken by another program: stop it, or choose another port, e.g. PORT=8080 npm start`,
+      ]);
+    } finally {
+      taken.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a failed start', () => {
+  const failure = (code: string, port?: number) =>
+    Object.assign(new Error(`listen ${code}`), { code, ...(port === undefined ? {} : { port }) });
+
+  it.each([
+    [
+      failure('EADDRINUSE', 8080),
+      {},
+      /^Port 8080 on 127\.0\.0\.1 is already taken.*PORT=8081 npm start$/,
+    ],
+    [
+      failure('EACCES', 80),
+      { host: '0.0.0.0' },
+      /^Port 80 on 0\.0\.0\.0 needs more rights.*PORT=8080/,
+    ],
+    [failure('EADDRNOTAVAIL'), { host: '10.9.9.9' }, /^10\.9\.9\.9 is no address of this machine/],
+  ])('%s gives one line', (err, settings, line) => {
+    expect(startFailure(err, settings)).toMatch(line);
+  });
+
+  it('leaves other failures to their own message', () => {
+    expect(startFailure(new Error('disk full'), {})).toBeUndefined();
+    expect(startFailure('odd', {})).toBeUndefined();
   });
 });

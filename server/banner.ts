@@ -1,6 +1,6 @@
 import type { RunningServer } from './start';
 import type { ServerSettings } from './settings';
-import { isLoopback } from './settings';
+import { DEFAULT_SETTINGS, isLoopback, isWildcard } from './settings';
 import { smtpLabel } from './smtp-url';
 
 /** One line of the banner: a name and the address (or note) beside it. */
@@ -16,7 +16,7 @@ export function bannerLines(
 ): BannerLine[] {
   const lines: BannerLine[] = [
     ['app', `${server.publicUrl}/`],
-    ['outbox', server.outbox ? `${server.url}/outbox` : 'off (set OUTBOX=true to show it)'],
+    ['outbox', outboxLine(server, settings)],
     ['mosaic', `${server.publicUrl}/mosaic`],
   ];
   if (server.publicUrl !== server.url) lines.push(['listening on', `${server.url}/`]);
@@ -29,10 +29,23 @@ export function bannerLines(
       `${server.mailsWaiting} e-mails wait for a relay: set SMTP_URL to send them`,
     ]);
   }
-  if (!settings.publicUrl && settings.host && !isLoopback(settings.host)) {
-    lines.push(['note', 'set PUBLIC_URL to the address phones use, or picture links point here']);
+  // Without PUBLIC_URL the links name the network address phones are invited to; with none found
+  // they can only name this machine.
+  if (
+    !settings.publicUrl &&
+    settings.host &&
+    !isLoopback(settings.host) &&
+    server.publicUrl === server.url
+  ) {
+    lines.push(['note', 'no network address found: set PUBLIC_URL to the address phones use']);
   }
   return lines;
+}
+
+function outboxLine(server: RunningServer, settings: Partial<ServerSettings>): string {
+  if (!server.outbox) return 'off (set OUTBOX=true to show it)';
+  const here = settings.outbox !== true && settings.host !== undefined && isWildcard(settings.host);
+  return here ? `${server.url}/outbox (on this machine only)` : `${server.url}/outbox`;
 }
 
 export function formatBanner(lines: readonly BannerLine[]): string {
@@ -42,4 +55,26 @@ export function formatBanner(lines: readonly BannerLine[]): string {
     ...lines.map(([label, value]) => `  ${`${label}:`.padEnd(width)} ${value}`),
     '  (Ctrl+C stops it; LOG_LEVEL=info logs every request)',
   ].join('\n');
+}
+
+/**
+ * One line that says why the server could not listen and what to do, for the failures a person
+ * can mend (a port another program holds, a port that needs more rights); undefined for others.
+ */
+export function startFailure(err: unknown, settings: Partial<ServerSettings>): string | undefined {
+  if (!(err instanceof Error)) return undefined;
+  const { code, port: failedPort } = err as NodeJS.ErrnoException & { port?: number };
+  const port = failedPort ?? settings.port ?? DEFAULT_SETTINGS.port;
+  const host = settings.host ?? DEFAULT_SETTINGS.host;
+  const other = port === 8080 ? 8081 : 8080;
+  if (code === 'EADDRINUSE') {
+    return `Port ${port} on ${host} is already taken by another program: stop it, or choose another port, e.g. PORT=${other} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `Port ${port} on ${host} needs more rights than this user has: choose a port above 1023, e.g. PORT=${other} npm start`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `${host} is no address of this machine: set HOST to one of its addresses, or 0.0.0.0 for all of them`;
+  }
+  return undefined;
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { exchanges } from '../src/core/exchanges';
 import { validateEn, validateFields, validateIt, type FormField } from '../src/core/validation';
-import { fieldMessage, t } from './messages';
+import { t } from './messages';
 import { DEFAULT_SETTINGS } from './settings';
 import {
   accountData,
@@ -394,7 +394,7 @@ describe('contact and content', () => {
       'an address over 254 characters',
       { email: `${'a'.repeat(250)}@example.org` },
       true,
-      { kind: 'refused', error: fieldMessage('invalid', 'email', 'it') },
+      { kind: 'refused', error: "L'indirizzo email può avere al massimo 254 caratteri." },
     ],
     [
       'a bad address, which the app stops as well',

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import { isLoopback } from './settings';
+
 /** The name the request gave the server: Host, or HTTP/2's :authority. */
 export function hostOf(request: FastifyRequest): string | undefined {
   const authority = request.headers[':authority'];
@@ -16,4 +18,10 @@ export function isLoopbackHost(hostHeader: string | undefined, localPort: number
   const match = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader);
   if (!match) return false;
   return match[2] === undefined ? localPort === 80 : Number(match[2]) === localPort;
+}
+
+/** True for a connection from this machine. */
+export function isLoopbackPeer(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return isLoopback(address.replace(/^::ffff:/i, ''));
 }

@@ -1,4 +1,4 @@
-import { bannerLines, formatBanner } from './banner';
+import { bannerLines, formatBanner, startFailure } from './banner';
 import { networkBanner } from './join';
 import { startServer } from './start';
 import { StartRefusal } from './start-refusal';
@@ -7,9 +7,15 @@ import { logLevelFromEnv, settingsFromEnv } from './settings';
 const settings = settingsFromEnv(process.env);
 const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) }).catch(
   (err: unknown) => {
-    // Reasons the server gives itself are told as they are, without a stack trace.
-    if (!(err instanceof StartRefusal)) throw err;
-    console.error(`The server did not start. ${err.message}`);
+    // Reasons the server gives itself, and a port or address it cannot take, are told in one
+    // line, without a stack trace.
+    if (err instanceof StartRefusal) {
+      console.error(`The server did not start. ${err.message}`);
+      process.exit(1);
+    }
+    const line = startFailure(err, settings);
+    if (line === undefined) throw err;
+    console.error(line);
     process.exit(1);
   },
 );

@@ -2,8 +2,12 @@
 
 export type Lang = 'it' | 'en';
 
-/** English when asked for, Italian otherwise: the campaign's home language. */
-export const langOf = (value: unknown): Lang => (value === 'en' ? 'en' : 'it');
+/**
+ * The language a record asks for: Italian, the campaign's home language, when it says "it" or
+ * nothing; English for "en" and for any other language, which the campaign does not speak.
+ */
+export const langOf = (value: unknown): Lang =>
+  typeof value === 'string' && value !== 'it' ? 'en' : 'it';
 
 type Texts = Readonly<Record<Lang, string>>;
 
@@ -112,4 +116,43 @@ export function fieldMessage(
     },
   } satisfies Record<string, Texts>;
   return texts[problem][lng];
+}
+
+/** The members people type, as a sentence names them. */
+const PERSON_FIELDS = {
+  cognome: { it: 'Il cognome', en: 'The last name' },
+  nome: { it: 'Il nome', en: 'The name' },
+  email: { it: "L'indirizzo email", en: 'The e-mail address' },
+  telefono: { it: 'Il telefono', en: 'The phone number' },
+  cap: { it: 'Il CAP', en: 'The postcode' },
+  cf: { it: 'Il codice fiscale', en: 'The tax code' },
+  datanascita: { it: 'La data di nascita', en: 'The date of birth' },
+  password: { it: 'La password', en: 'The password' },
+  vecchiapass: { it: 'La vecchia password', en: 'The old password' },
+  nuovapass: { it: 'La nuova password', en: 'The new password' },
+  oggetto: { it: "L'oggetto", en: 'The subject' },
+  messaggio: { it: 'Il messaggio', en: 'The message' },
+} satisfies Record<string, Texts>;
+
+const personField = (field: string, lng: Lang): string | undefined =>
+  Object.hasOwn(PERSON_FIELDS, field)
+    ? PERSON_FIELDS[field as keyof typeof PERSON_FIELDS][lng]
+    : undefined;
+
+/** A text over its length limit, said for the person who typed it. */
+export function tooLongMessage(field: string, max: number, lng: Lang): string {
+  const name = personField(field, lng);
+  if (name === undefined) return fieldMessage('invalid', field, lng);
+  return lng === 'en'
+    ? `${name} can have at most ${max} characters.`
+    : `${name} può avere al massimo ${max} caratteri.`;
+}
+
+/** A control character (a bell, an escape, a NUL) in something typed. */
+export function controlCharacterMessage(field: string, lng: Lang): string {
+  const name = personField(field, lng);
+  if (name === undefined) return fieldMessage('invalid', field, lng);
+  return lng === 'en'
+    ? `${name} holds an invisible control character: please type it again without it.`
+    : `${name} contiene un carattere di controllo invisibile: scrivilo di nuovo senza.`;
 }

@@ -147,20 +147,36 @@ describe('outbox', () => {
     expect(page).not.toContain('<b>Eve</b>');
   });
 
-  it('gives each e-mail one button named for what its link does, in the browser’s language', async () => {
-    const email = freshEmail();
-    await ep.register(h.call, registration(email));
-    await ep.resetpassword(h.call, { email, lng: 'it' });
-    const en = await (
-      await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'en' } })
-    ).text();
-    const card = en.slice(en.indexOf(email) - 400);
-    expect(card).toMatch(/<a class="button" href="[^"]*\/reset\/[^"]+">Choose a new password<\/a>/);
-    expect(card).toMatch(/<a class="button" href="[^"]*\/verify\/[^"]+">Confirm address<\/a>/);
-    const it = await (
-      await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'it' } })
-    ).text();
-    expect(it).toContain('>Conferma l’indirizzo</a>');
+  it('gives each e-mail one button named for what its link does, in the e-mail’s own language', async () => {
+    const italian = freshEmail();
+    const english = freshEmail();
+    await ep.register(h.call, registration(italian));
+    await ep.resetpassword(h.call, { email: italian, lng: 'it' });
+    await ep.register(h.call, registration(english, { lng: 'en' }));
+    const cardOf = (page: string, email: string) => {
+      const at = page.indexOf(`<strong>${email}</strong>`);
+      return page.slice(page.lastIndexOf('<article', at), page.indexOf('</article>', at));
+    };
+    // Whatever the browser asks for, an Italian e-mail is shown in Italian and an English one in
+    // English.
+    for (const browser of ['en', 'it']) {
+      const page = await (
+        await fetch(`${h.url}/outbox`, { headers: { 'accept-language': browser } })
+      ).text();
+      // The newest mail to the Italian address is its reset.
+      const it = cardOf(page, italian);
+      expect(it).toMatch(/^<article class="card mail" lang="it">/);
+      expect(it).toMatch(
+        /<a class="button" href="[^"]*\/reset\/[^"]+">Scegli una nuova password<\/a>/,
+      );
+      expect(it).toContain('A <strong>');
+      const en = cardOf(page, english);
+      expect(en).toMatch(/^<article class="card mail" lang="en">/);
+      expect(en).toMatch(/<a class="button" href="[^"]*\/verify\/[^"]+">Confirm address<\/a>/);
+      expect(en).toContain('To <strong>');
+    }
+    const page = await (await fetch(`${h.url}/outbox`)).text();
+    expect(page).toContain('>Conferma l’indirizzo</a>');
   });
 
   it('is off when turned off, as it is by default on a public address', async () => {

@@ -305,6 +305,9 @@ export function isLoopback(host: string): boolean {
   return host === '::1';
 }
 
+/** A host that listens on every network of the machine. */
+export const isWildcard = (host: string) => host === '0.0.0.0' || host === '::';
+
 /** The address a browser on this machine can reach for a listening host and port. */
 export function localUrl(host: string, port: number, secure = false): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;

@@ -249,6 +249,22 @@ describe('with STAFF_PASSWORD', () => {
   });
 });
 
+describe('behind an HTTPS address', () => {
+  it('marks the session cookie Secure and takes the public origin as its own', async () => {
+    const h = await build({ staffPassword: STAFF_PASSWORD, publicUrl: 'https://campaign.example' });
+    try {
+      const reply = await staffRequest(h, '/staff/signin', {
+        body: { password: STAFF_PASSWORD },
+        origin: 'https://campaign.example',
+      });
+      expect(reply.status).toBe(303);
+      expect(cookieOf(reply).header).toMatch(/; Secure$/);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('the day at a glance', () => {
   it('counts from kept figures what the rows say, through every kind of change', async () => {
     const h = await build({ moderation: 'post' });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { buildApp } from './app';
+import { joinUrl } from './join';
 import type { LogLevel } from './app';
 import { lockDataFolder } from './data-lock';
 import { openDatabase } from './db';
@@ -20,7 +21,7 @@ export type { ServerSettings } from './settings';
 export interface RunningServer {
   /** The address listened on, e.g. http://127.0.0.1:43123. */
   url: string;
-  /** The address put into links and replies (PUBLIC_URL, or url). */
+  /** The address put into links and replies: PUBLIC_URL, else the one phones are invited to. */
   publicUrl: string;
   /** The host listened on, e.g. 0.0.0.0 for every network. */
   host: string;
@@ -51,7 +52,10 @@ export async function startServer(
     throw err;
   }
   let listening = '';
-  const publicUrl = () => settings.publicUrl ?? listening;
+  // Without PUBLIC_URL, links and replies name the address the banner and the QR code invite
+  // phones to (the machine's network address on a wildcard host), so they load on a phone too.
+  let invited = '';
+  const publicUrl = () => settings.publicUrl ?? (invited || listening);
   let delivery: MailDelivery | undefined;
   try {
     const services = createServices(db, settings, publicUrl, fileURLToPath(CONTENT_DIR), () =>
@@ -63,6 +67,7 @@ export async function startServer(
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
     listening = localUrl(settings.host, port, settings.tlsCert !== undefined);
+    invited = joinUrl(settings.host, listening, undefined).replace(/\/$/, '');
     return {
       url: listening,
       publicUrl: publicUrl(),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
+import { connect as netConnect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -12,6 +13,7 @@ import { writeCertificate } from '../scripts/make-cert';
 import { resolveSettings, settingsFromEnv } from './settings';
 import { startServer } from './start';
 import type { RunningServer } from './start';
+import { SVG_CSP } from './isolation';
 import { appCsp, CACHE_HASHED, CACHE_OTHER, inlineHashes, originOf } from './web';
 
 const SCRIPT = `console.log(${JSON.stringify('Gransolis Day '.repeat(200))});\n`;
@@ -30,6 +32,7 @@ function makeApp(dir: string): void {
   );
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
   writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(600)}`);
+  writeFileSync(join(dir, 'assets', 'pictureWorker-Xy12Zw34.js'), 'onmessage = () => {};');
   writeFileSync(join(dir, 'start-en.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   compressFolder(dir);
 }
@@ -99,6 +102,7 @@ describe('the built app', () => {
 
   it.each([
     ['/sw.js', true],
+    ['/assets/pictureWorker-Xy12Zw34.js', true],
     ['/assets/index-Ab12Cd34.js', false],
     ['/start-en.png', false],
   ])('sends the policies with %s: %s', async (path, policed) => {
@@ -106,6 +110,36 @@ describe('the built app', () => {
     expect(res.headers['content-security-policy'] !== undefined).toBe(policed);
     expect(res.headers['permissions-policy'] !== undefined).toBe(policed);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['/', 'same-origin'],
+    ['/mosaic', 'same-origin'],
+    ['/assets/index-Ab12Cd34.js', 'same-origin'],
+    ['/content/images/selfie-tips.svg', 'cross-origin'],
+    ['/video/campaign.mp4', 'cross-origin'],
+    ['/photos/none.jpg', 'cross-origin'],
+  ])('isolates %s from other sites (resources: %s)', async (path, resources) => {
+    const res = await rawGet(`${server.url}${path}`, {});
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(res.headers['cross-origin-resource-policy']).toBe(resources);
+  });
+
+  it('the help pictures run nothing of their own', async () => {
+    const res = await rawGet(`${server.url}/content/images/selfie-tips.svg`, {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toBe(SVG_CSP);
+  });
+
+  it('no exchange reply is kept by a cache, a refusal neither', async () => {
+    const form = new FormData();
+    form.append('val', JSON.stringify({ get: 1, lng: 'en' }));
+    const answer = await fetch(`${server.url}/api/aiuto/`, { method: 'POST', body: form });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    const refused = await fetch(`${server.url}/api/nothing/`, { method: 'POST', body: form });
+    expect(refused.status).toBe(404);
+    expect(refused.headers.get('cache-control')).toBe('no-store');
   });
 });
 
@@ -159,6 +193,16 @@ describe('HTTPS', () => {
       expect(res.headers['content-security-policy']).toBe(appCsp(undefined, INLINE_SOURCES));
       const api = await h2Get(secure.url, '/mosaic/photos', readFileSync(tls.cert));
       expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
+
+      // Plain HTTP on the same port is sent to the same address over HTTPS, and TLS still works.
+      const port = Number(new URL(secure.url).port);
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+        const plain = await plainGet(port, '/mosaic?x=1', host);
+        expect(plain.status).toBe(301);
+        expect(plain.location).toBe(`https://${host}/mosaic?x=1`);
+      }
+      expect((await plainGet(port, '/', '')).status).toBe(0);
+      expect((await h2Get(secure.url, '/', readFileSync(tls.cert))).status).toBe(200);
     } finally {
       await secure.close();
     }
@@ -192,6 +236,26 @@ async function rawGet(url: string, headers: Record<string, string>): Promise<Raw
     })
       .on('error', reject)
       .end();
+  });
+}
+
+/** A plain HTTP/1.1 GET; status 0 when the server closed without an answer. */
+function plainGet(
+  port: number,
+  path: string,
+  host: string,
+): Promise<{ status: number; location: string | undefined }> {
+  return new Promise((resolve) => {
+    const socket = netConnect(port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\n${host ? `Host: ${host}\r\n` : ''}\r\n`);
+    });
+    let head = '';
+    socket.on('data', (c: Buffer) => (head += c.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      resolve({ status, location: /\r\nLocation: ([^\r]+)/i.exec(head)?.[1] });
+    });
   });
 }
 

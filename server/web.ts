@@ -8,8 +8,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 /** Vite's hashed output: a new build gives every changed file a new name. */
 const HASHED = /[/\\]assets[/\\][^/\\]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 
-/** The page and the service worker scripts, the files a policy applies to. */
-const POLICED = /(\.html|[/\\]sw\.js|[/\\]workbox-[\w-]+\.js)(\.br|\.gz)?$/;
+/** The page and the worker scripts (service worker, picture worker), the files a policy binds. */
+const POLICED =
+  /(\.html|[/\\]sw\.js|[/\\]workbox-[\w-]+\.js|[/\\]pictureWorker-[\w-]+\.js)(\.br|\.gz)?$/;
 
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 // Everything else is revalidated at each use, so a new build is seen at once.

@@ -170,7 +170,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const account = requireAccount(services, b.tok, langOf(b.lng));
         // An app in use keeps its sign-in; one left unused for the token's lifetime signs in again.
         sessions.renew(b.tok);
-        if (b.lng) accounts.setLanguage(account.id, b.lng);
+        if (b.lng) accounts.setLanguage(account.id, langOf(b.lng));
         return { lgg: 1, cognome: account.cognome, nome: account.nome, email: account.email };
       },
     }),
@@ -226,7 +226,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
             datanascita: account.datanascita ?? '0000-00-00',
           };
         }
-        const lng = b.lng ?? account.lng;
+        const lng = b.lng === undefined ? account.lng : langOf(b.lng);
         const [cognome, nome, telefono] = [b.cognome.trim(), b.nome.trim(), b.telefono.trim()];
         formProblem(
           checkForm(lng, [

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../limits';
-import { fieldMessage, langOf } from '../messages';
+import { controlCharacterMessage, fieldMessage, langOf } from '../messages';
 import { boundaryOf, readValField } from './multipart';
 import { parseRecord } from './record';
 import { Refusal, refuse } from './refusal';
@@ -12,6 +12,18 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 // String.prototype.isWellFormed is in Node 20 but not yet in the ES2023 library types.
 const isWellFormed = (text: string) =>
   (text as string & { isWellFormed(): boolean }).isWellFormed();
+
+// C0 control characters (NUL, BEL, BS, ESC, ...) are no part of anything a person types: kept,
+// they would be shown back as they came and break the pages that show them. A message may
+// still hold tabs and line breaks.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const ONE_LINE_CONTROL = /[\u0000-\u001f]/;
+// eslint-disable-next-line no-control-regex -- as above, with tab, line feed and return allowed
+const MESSAGE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+const MULTI_LINE_MEMBERS = new Set(['messaggio']);
+
+const holdsControlCharacter = (member: string, value: string) =>
+  (MULTI_LINE_MEMBERS.has(member) ? MESSAGE_CONTROL : ONE_LINE_CONTROL).test(value);
 
 /**
  * Turns the multipart body into the request record before the endpoint's schema checks it:
@@ -47,5 +59,11 @@ export async function readEnvelope(request: FastifyRequest): Promise<void> {
     ([, value]) => typeof value === 'string' && !isWellFormed(value),
   );
   if (broken) throw new Refusal(400, fieldMessage('invalid', broken[0], request.lng));
+  const controlled = Object.entries(record).find(
+    ([name, value]) => typeof value === 'string' && holdsControlCharacter(name, value),
+  );
+  if (controlled) {
+    throw new Refusal(400, controlCharacterMessage(controlled[0], request.lng));
+  }
   request.body = record;
 }

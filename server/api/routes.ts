@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fieldMessage, t } from '../messages';
+import { fieldMessage, t, tooLongMessage } from '../messages';
 import type { Services } from '../services';
 import { accountExchanges } from './accounts';
 import { contentExchanges } from './content';
@@ -62,6 +62,10 @@ function schemaMessage(problem: SchemaProblem | undefined, request: FastifyReque
     return fieldMessage('unexpected', additionalProperty, lng);
   }
   if (path === '') return t('notJsonObject', lng);
+  const { limit } = problem.params;
+  if (problem.keyword === 'maxLength' && typeof limit === 'number') {
+    return tooLongMessage(path, limit, lng);
+  }
   return fieldMessage('invalid', path, lng);
 }
 

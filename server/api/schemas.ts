@@ -13,7 +13,8 @@ const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const anyText = { type: 'string' } as const;
 const numberOne = { type: 'integer', const: 1 } as const;
 const textOne = { type: 'string', const: '1' } as const;
-const lng = { type: 'string', enum: ['it', 'en'] } as const;
+// Any language a phone may have kept: one the campaign does not speak is answered in English.
+const lng = text(SHORT_TEXT_MAX_CHARS);
 const tok = text(TOKEN_MAX_CHARS);
 const email = text(EMAIL_MAX_CHARS);
 const password = text(PASSWORD_MAX_CHARS);
@@ -105,7 +106,7 @@ export const SCHEMAS = {
 export type EndpointName = keyof typeof SCHEMAS;
 
 // The records as the schemas above let them through.
-type Lng = 'it' | 'en';
+type Lng = string;
 interface Profile {
   cognome: string;
   nome: string;

@@ -13,6 +13,8 @@ const TEXTS = {
     title: 'Posta in uscita',
     intro:
       'Le email che il server di prova ha “inviato”, le più recenti in alto. Il pulsante di ogni email apre il suo link.',
+    introRelay:
+      'Le email scritte dal server, le più recenti in alto, ciascuna con il suo stato verso il server di posta. Il pulsante di ogni email apre il suo link.',
     empty: 'Nessuna email per ora.',
     to: 'A',
     verify: 'Conferma l’indirizzo',
@@ -34,6 +36,8 @@ const TEXTS = {
     title: 'Outbox',
     intro:
       'The e-mails the stand-in server has “sent”, newest first. Each e-mail’s button opens its link.',
+    introRelay:
+      'The e-mails the server has written, newest first, each with how far it has got to the mail relay. Each e-mail’s button opens its link.',
     empty: 'No e-mails yet.',
     to: 'To',
     verify: 'Confirm address',
@@ -92,16 +96,22 @@ function deliveryState(lng: Lang, mail: Mail): SafeHtml {
   }
 }
 
-const mailCard = (lng: Lang, mail: ListedMail) =>
-  html`<article class="card mail">
+/**
+ * A mail is shown in the language it was written in, whatever the page's own; only where the
+ * mail stands with the relay is the page's word about it.
+ */
+const mailCard = (pageLang: Lang, mail: ListedMail) => {
+  const lng = mail.lng;
+  return html`<article class="card mail" lang="${lng}">
     <p class="mail-meta">
       ${time(mail.sentAt)} · ${TEXTS[lng].to} <strong>${mail.recipient}</strong>
     </p>
-    ${deliveryState(lng, mail)}
+    ${pageLang === lng ? deliveryState(lng, mail) : html`<div lang="${pageLang}">${deliveryState(pageLang, mail)}</div>`}
     <h2>${mail.subject}</h2>
     <a class="button" href="${mail.link}">${linkLabel(lng, mail.link)}</a>
     <pre class="mail-body">${mail.body}${mail.cut ? TEXTS[lng].cut : ''}</pre>
   </article>`;
+};
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
@@ -125,7 +135,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
     const body = html`<header class="top">${logo(lng)}</header>
       <main class="page-main">
         <h1>${x.title}</h1>
-        <p class="intro">${x.intro}</p>
+        <p class="intro">${services.settings.smtpUrl ? x.introRelay : x.intro}</p>
         ${
           mails.length > 0
             ? mails.map((mail) => mailCard(lng, mail))

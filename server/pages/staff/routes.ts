@@ -67,6 +67,8 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
   const { settings, photos, staffSessions, figures } = services;
   const password = settings.staffPassword;
   const secure = settings.tlsCert !== undefined;
+  // Behind a proxy that speaks HTTPS for it, the browser sees an https address all the same.
+  const secureCookie = secure || settings.publicUrl?.startsWith('https:') === true;
   const ownOrigins = (request: FastifyRequest) => {
     const host = hostOf(request);
     const origins = host ? [`${secure ? 'https' : 'http'}://${host}`.toLowerCase()] : [];
@@ -80,7 +82,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       'HttpOnly',
       'SameSite=Strict',
       `Max-Age=${maxAgeS}`,
-      ...(secure ? ['Secure'] : []),
+      ...(secureCookie ? ['Secure'] : []),
     ].join('; ');
 
   app.register(async (staff) => {
