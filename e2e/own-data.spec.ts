@@ -35,6 +35,7 @@ const WORDS = {
     save: 'Save',
     remove: 'Remove',
     removeAsk: 'Remove this photo?',
+    removed: 'Photo removed',
     none: 'You have not taken a photo for the mosaic yet.',
     takePhoto: 'Take a photo',
     back: 'Back',
@@ -65,6 +66,7 @@ const WORDS = {
     save: 'Salva',
     remove: 'Rimuovi',
     removeAsk: 'Vuoi rimuovere questa foto?',
+    removed: 'Foto rimossa',
     none: 'Non hai ancora scattato nessuna foto per il mosaico.',
     takePhoto: 'Scatta una foto',
     back: 'Indietro',
@@ -185,6 +187,7 @@ for (const lng of ['en', 'it'] as const) {
     await expectAccessible(page, 'the removal question', { modal: true });
     await ask.getByRole('button', { name: w.remove, exact: true }).click();
     await route(page, 'Miefoto');
+    await expect(page.getByText(w.removed)).toBeVisible();
     await expect(page.getByText(w.none)).toBeVisible();
     await expect(button(page, w.takePhoto)).toBeVisible();
     await shots.take('no photos');

@@ -86,6 +86,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
       this.showAlert(this.globals.Trans('attenzione'), result.error);
       return;
     }
+    this.ctx.notify(uiText(this.globals.LNG, 'photoRemoved'));
     this.ctx.nav.goBack();
   }
 

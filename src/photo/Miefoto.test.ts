@@ -152,6 +152,7 @@ describe('one of my photos', () => {
     await photo.rimuovi();
     await settle();
     expect(sentTo(app, 'rimuovifoto')).toEqual([{ cod: 'b.jpg', tok: 'tok-9', lng: 'en' }]);
+    expect(app.shell.toast?.text).toBe('Photo removed');
     expect(app.shell.navigator.currentRoute).toBe('Miefoto');
     const list = app.shell.navigator.currentScreen as Miefoto;
     expect(list.state.foto?.map((f) => f.cod)).toEqual(['a.jpg']);
@@ -167,6 +168,7 @@ describe('one of my photos', () => {
     await photo.rimuovi();
     expect(app.shell.navigator.currentRoute).toBe('Miafoto');
     expect(photo.state).toMatchObject({ loading: false, asking: false, foto: PHOTO });
+    expect(app.shell.toast?.text).not.toBe('Photo removed');
     if (error === undefined) expect(photo.state.showAlert).toBe(false);
     else expect(photo.state).toMatchObject({ titleAlert: 'Warning', textAlert: error });
   });

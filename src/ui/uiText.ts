@@ -47,6 +47,7 @@ const UI_TEXT = {
   dataSaved: { it: 'Dati salvati', en: 'Your data are saved' },
   passwordChanged: { it: 'Password cambiata', en: 'Password changed' },
   messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
+  photoRemoved: { it: 'Foto rimossa', en: 'Photo removed' },
   newsletterUnknown: {
     it: 'Non è stato possibile leggere la tua scelta sulla newsletter, quindi i dati non sono stati salvati. Riprova più tardi.',
     en: 'Your newsletter choice could not be read, so your data were not saved. Please try again later.',
