@@ -250,3 +250,35 @@ for (const lng of ['en', 'it'] as const) {
     await shots.take('registered again');
   });
 }
+
+test('a photo the wall does not show says so', async ({ page, baseURL, shots }) => {
+  const account = await makeLoggedInAccount(baseURL ?? '', 'offwall');
+  // As the server lists a photo that moderation keeps off the wall.
+  await page.route('**/api/miefoto/', (route) =>
+    route.fulfill({
+      json: {
+        lgg: 1,
+        titolo: 'Gransolis Day',
+        testo: 'x',
+        foto: [
+          {
+            cod: 'a.png',
+            img: '/favicon.png',
+            mini: '/favicon.png',
+            data: Date.UTC(2026, 11, 24, 18),
+            muro: false,
+          },
+        ],
+      },
+    }),
+  );
+  await seedStore(page, { '@tok': account.tok, '@autolog': 'true', '@lng': 'en' });
+  await openApp(page);
+  await passStartImage(page);
+  await openFromMenu(page, 'Options');
+  await button(page, 'My photos').click();
+  await page.getByRole('list', { name: 'My photos' }).getByRole('button').click();
+  await route(page, 'Miafoto');
+  await expect(page.getByText('This photo is not on the wall at the moment')).toBeVisible();
+  await shots.take('off the wall');
+});

@@ -79,6 +79,7 @@ describe('miefoto', () => {
         img,
         mini: thumbOf(img),
         data: expect.any(Number),
+        muro: true,
       })),
     });
   });
@@ -261,5 +262,18 @@ it('takes the mails still waiting for a relay that is down with the account', as
     ).toBe(true);
   } finally {
     await down.close();
+  }
+});
+
+it('says which of the photos the wall does not show, under moderation before the wall', async () => {
+  const moderated = await build({ moderation: 'pre' });
+  try {
+    const ada = await signUp(moderated, 'moderated@example.org');
+    const img = (await pictureOf(40)).toString('base64');
+    await ep.sendimg(moderated.call, { tok: ada.tok, img, type: 'front', lng: 'en' });
+    const list = await ep.miefoto(moderated.call, { tok: ada.tok, lng: 'en' });
+    expect(list).toMatchObject({ lgg: 1, foto: [{ muro: false }] });
+  } finally {
+    await moderated.close();
   }
 });

@@ -127,6 +127,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
               {words('photoRemove')}
             </button>
           </div>
+          {!s.foto.muro && <p class="lu-myphoto__when lu-myphoto__note">{words('photoOffWall')}</p>}
           {s.foto.data !== undefined && (
             <p class="lu-myphoto__when">
               {words('photoTaken')} {photoTime(lng, s.foto.data)}

@@ -63,6 +63,10 @@ const UI_TEXT = {
   photoNumber: { it: 'Foto', en: 'Photo' },
   photoTaken: { it: 'Scattata:', en: 'Taken:' },
   photoSave: { it: 'Salva', en: 'Save' },
+  photoOffWall: {
+    it: 'Al momento questa foto non è sul mosaico: gli organizzatori la stanno guardando o hanno deciso di non mostrarla.',
+    en: 'This photo is not on the wall at the moment: the organisers are looking at it, or chose not to show it.',
+  },
   photoRemove: { it: 'Rimuovi', en: 'Remove' },
   cancel: { it: 'Annulla', en: 'Cancel' },
   removeAsk: { it: 'Vuoi rimuovere questa foto?', en: 'Remove this photo?' },
