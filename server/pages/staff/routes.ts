@@ -12,7 +12,7 @@ import {
   STAFF_REFRESH_MS,
 } from '../../limits';
 import type { Services } from '../../services';
-import { isStaffPassword } from '../../services/staff-access';
+import { isSameSecret } from '../../services/secrets';
 import { sendPage } from '../html';
 import { chartSvg } from './chart';
 import { STAFF_TEXTS } from './texts';
@@ -288,7 +288,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         // Counted before the check, so guesses sent all at once meet the bar too.
         const attempt = services.staffGuard.take('staff', request.ip);
         if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
-        if (!isStaffPassword(request.body.password, password)) {
+        if (!isSameSecret(request.body.password, password)) {
           return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         }
         attempt.succeeded();
