@@ -55,14 +55,25 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+/** Indexes of only some rows (a WHERE of their own): walking one reads just those rows. */
+const partialIndexes = () =>
+  db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'",
+    )
+    .all()
+    .map((row) => row.name);
+
 /** The plan's steps that read a growing table from end to end. */
 function scans(sql: string): string[] {
+  const partial = partialIndexes();
   // Parameters become NULL: the plan depends on the statement's shape, not on the values.
   const shape = sql.replace(/\?|@\w+/g, 'NULL');
   const plan = db.prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${shape}`).all();
   return plan
     .map((step) => step.detail)
-    .filter((detail) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(detail)));
+    .filter((detail) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(detail)))
+    .filter((detail) => !partial.some((name) => detail.endsWith(`USING INDEX ${name}`)));
 }
 
 describe('the services’ statements', () => {
