@@ -8,6 +8,7 @@ import { startServer } from '../server/start';
 import type { RunningServer } from '../server/start';
 import { startRelay } from '../server/test/relay';
 import type { TestRelay } from '../server/test/relay';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
 const APP_DIR = resolve(import.meta.dirname, '..', 'dist');
@@ -102,5 +103,8 @@ test.describe('e-mail through a relay', () => {
     // The outbox lists the mail as delivered.
     await page.goto(`${server.url}/outbox`);
     await expect(page.getByText('Delivered to the mail relay')).toBeVisible();
+    await expect(page.getByText('how far it has got to the mail relay')).toBeVisible();
+    await expectAccessible(page, 'the outbox with delivery states');
+    await shots.take('outbox');
   });
 });

@@ -159,7 +159,8 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const rows = await untilMails(
       h.dataDir,
       'two failed attempts',
-      (r) => (r[0]?.attempts ?? 0) >= 2,
+      // Counted as an attempt starts: "sending" until the refusal comes back.
+      (r) => (r[0]?.attempts ?? 0) >= 2 && r[0]?.state !== 'sending',
     );
     expect(rows[0]).toMatchObject({
       state: 'waiting',
@@ -246,6 +247,22 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     mail.release();
     await relay.waitFor(2);
     await untilMails(h.dataDir, 'both sent', (r) => r.every((row) => row.state === 'sent'));
+  });
+
+  it('keeps every mail going through a relay that holds each one for a while', async () => {
+    const relay = await relayOn();
+    relay.answer({ kind: 'hold' });
+    const h = await serverFor(relay.url);
+    const emails = Array.from({ length: 7 }, () => freshEmail());
+    for (const email of emails) await ep.register(h.call, registration(email));
+    // More mails than places to send them: each one let go makes room for the next.
+    for (let i = 0; i < emails.length; i++) (await relay.nextHeld()).release();
+    await untilMails(
+      h.dataDir,
+      'seven mails sent',
+      (r) => r.length === 7 && r.every((m) => m.state === 'sent'),
+    );
+    expect(relay.received.map((got) => got.envelopeTo[0]).sort()).toEqual(emails.sort());
   });
 
   it('writes the mail with what caused it: no mail, no account, link or message', async () => {

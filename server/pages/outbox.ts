@@ -13,6 +13,8 @@ const TEXTS = {
     title: 'Posta in uscita',
     intro:
       'Le email che il server di prova ha “inviato”, le più recenti in alto. Il pulsante di ogni email apre il suo link.',
+    introRelay:
+      'Le email scritte dal server, le più recenti in alto, ciascuna con il suo stato verso il server di posta. Il pulsante di ogni email apre il suo link.',
     empty: 'Nessuna email per ora.',
     to: 'A',
     verify: 'Conferma l’indirizzo',
@@ -34,6 +36,8 @@ const TEXTS = {
     title: 'Outbox',
     intro:
       'The e-mails the stand-in server has “sent”, newest first. Each e-mail’s button opens its link.',
+    introRelay:
+      'The e-mails the server has written, newest first, each with how far it has got to the mail relay. Each e-mail’s button opens its link.',
     empty: 'No e-mails yet.',
     to: 'To',
     verify: 'Confirm address',
@@ -131,7 +135,7 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
     const body = html`<header class="top">${logo(lng)}</header>
       <main class="page-main">
         <h1>${x.title}</h1>
-        <p class="intro">${x.intro}</p>
+        <p class="intro">${services.settings.smtpUrl ? x.introRelay : x.intro}</p>
         ${
           mails.length > 0
             ? mails.map((mail) => mailCard(lng, mail))

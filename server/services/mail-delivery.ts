@@ -86,7 +86,10 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
       });
       inFlight.add(sending);
     }
-    schedule();
+    // With every place taken, the next to finish looks again; a timer would only spin on the
+    // mails already due.
+    if (inFlight.size < MAIL_SENDS_AT_ONCE) schedule();
+    else clearTimeout(timer);
   }
 
   setImmediate(pump);

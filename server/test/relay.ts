@@ -39,7 +39,7 @@ export interface TestRelay {
   answer(answer: Answer): void;
   /** Resolves with the first `n` mails taken, waiting (a bounded while) for them to arrive. */
   waitFor(n: number, timeoutMs?: number): Promise<ReceivedMail[]>;
-  /** Resolves once a mail is held (the answer must be hold). */
+  /** The oldest held mail not yet given out, waiting for one (the answer must be hold). */
   nextHeld(timeoutMs?: number): Promise<HeldMail>;
   close(): Promise<void>;
 }
@@ -74,6 +74,8 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
   const received: ReceivedMail[] = [];
   const events = new EventEmitter();
   const closedSessions = new Set<string>();
+  // Held mails not yet handed to the test, oldest first.
+  const held: HeldMail[] = [];
 
   const server = new SMTPServer({
     logger: false,
@@ -109,8 +111,10 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
             callback();
             events.emit('received');
           };
-          if (answer.kind === 'hold') events.emit('held', { release: take });
-          else take();
+          if (answer.kind === 'hold') {
+            held.push({ release: take });
+            events.emit('held');
+          } else take();
         },
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       );
@@ -145,8 +149,17 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
       return within(timeoutMs, `${n} mails (has ${received.length})`, enough);
     },
     nextHeld(timeoutMs = 10_000) {
-      const held = new Promise<HeldMail>((resolve) => events.once('held', resolve));
-      return within(timeoutMs, 'a mail to hold', held);
+      const next = new Promise<HeldMail>((resolve) => {
+        const check = () => {
+          const mail = held.shift();
+          if (!mail) return;
+          events.off('held', check);
+          resolve(mail);
+        };
+        events.on('held', check);
+        check();
+      });
+      return within(timeoutMs, 'a mail to hold', next);
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
