@@ -72,6 +72,7 @@ export function glanceBody(
     'waiting',
     'rejected',
     'removed',
+    'deleted',
   ];
   return html`<h1>${x.glance}</h1>
     <p class="intro">${x.moderation[moderation]}</p>

@@ -4,7 +4,7 @@ import type { Migration } from './migration';
 const SQL = 'CREATE INDEX accounts_in_newsletter ON accounts (id) WHERE newsletter = 1;';
 
 export const newsletterIndex: Migration = {
-  version: 4,
+  version: 5,
   name: 'newsletter index',
   sqlite: SQL,
   postgres: SQL,
