@@ -8,15 +8,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 
-export interface AttackBench {
+/** Servers started afresh, with an account signed in. */
+export interface Target {
   /** The server's address, e.g. http://127.0.0.1:43123. */
   url: string;
   tok: string;
   login: unknown;
   /** The server's highest RSS since the last question, in MB. */
   peakRss(): Promise<number>;
-  multipart(record: unknown): Promise<{ body: Buffer; headers: Record<string, string> }>;
+  stop(): Promise<void>;
 }
+
+type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
 
 const LIGHT_S = 6;
 const CHUNKED_BODIES = 250;
@@ -45,11 +48,14 @@ const post = (path: string, headers: Record<string, string | number>) =>
     .map(([k, v]) => `${k}: ${v}\r\n`)
     .join('')}\r\n`;
 
-export async function runAttacks(b: AttackBench): Promise<void> {
-  const api = (endpoint: string) => `${b.url}/api/${endpoint}/`;
-  const testi = await b.multipart({ pagina: 'privacy' });
-  const login = await b.multipart(b.login);
-  const light = async () => {
+export async function runAttacks(
+  multipart: Multipart,
+  fresh: () => Promise<Target>,
+): Promise<void> {
+  const testi = await multipart({ pagina: 'privacy' });
+  const light = async (b: Target) => {
+    const api = (endpoint: string) => `${b.url}/api/${endpoint}/`;
+    const login = await multipart(b.login);
     const [t, l] = await Promise.all(
       [
         { url: api('testi'), ...testi },
@@ -67,22 +73,36 @@ export async function runAttacks(b: AttackBench): Promise<void> {
     return { testi: t?.latency.p99 ?? NaN, login: l?.latency.p99 ?? NaN };
   };
   const rows: Record<string, string | number>[] = [];
-  const measure = async (name: string, attack: () => Promise<string>) => {
-    await b.peakRss();
-    const [outcome, p99] = await Promise.all([attack(), light()]);
-    rows.push({
-      attack: name,
-      'peak RSS MB': Math.round(await b.peakRss()),
-      'testi p99 ms': p99.testi,
-      'login p99 ms': p99.login,
-      outcome,
-    });
+  /** Each attack on servers of its own, so what one leaves behind does not count for the next. */
+  const measure = async (name: string, prepare: (b: Target) => Promise<() => Promise<string>>) => {
+    const b = await fresh();
+    try {
+      // Bodies are made before the attack: making them meanwhile would hold up this process's
+      // own light requests, and read as the server's latency.
+      const attack = await prepare(b);
+      await b.peakRss();
+      // Asked twice: the second answer is about what the server holds now.
+      const before = await b.peakRss();
+      const [outcome, p99] = await Promise.all([attack(), light(b)]);
+      rows.push({
+        attack: name,
+        'RSS before MB': Math.round(before),
+        'peak RSS MB': Math.round(await b.peakRss()),
+        'testi p99 ms': p99.testi,
+        'login p99 ms': p99.login,
+        outcome,
+      });
+    } finally {
+      await b.stop();
+    }
   };
+  const send = async (url: string, upload: { body: Buffer; headers: Record<string, string> }) =>
+    fetch(url, { method: 'POST', body: new Uint8Array(upload.body), headers: upload.headers });
 
-  const { headers } = await b.multipart({});
+  const { headers } = await multipart({});
   const type = headers['content-type'] ?? '';
 
-  await measure(`${CHUNKED_BODIES} chunked bodies of 9 MB`, async () => {
+  await measure(`${CHUNKED_BODIES} chunked bodies of 9 MB`, async (b) => async () => {
     const sockets = await Promise.all(
       Array.from({ length: CHUNKED_BODIES }, () =>
         open(
@@ -112,7 +132,7 @@ export async function runAttacks(b: AttackBench): Promise<void> {
     return `${shut} of ${CHUNKED_BODIES} shut by the server`;
   });
 
-  await measure(`${HALF_SENT} connections holding 60 KB of a 64 KB body`, async () => {
+  await measure(`${HALF_SENT} connections holding 60 KB of a 64 KB body`, async (b) => async () => {
     const sockets: Socket[] = [];
     const piece = Buffer.alloc(60 * 1024, 0x42);
     for (let i = 0; i < HALF_SENT; i++) {
@@ -147,48 +167,38 @@ export async function runAttacks(b: AttackBench): Promise<void> {
     .toBuffer();
   await measure(
     `${DECODE_BOMBS} turned 4096² JPEGs and ${DECODE_BOMBS} 8000² ones, at once, one account`,
-    async () => {
-      const send = async (picture: Buffer) => {
-        const { body, headers: h } = await b.multipart({
-          tok: b.tok,
-          img: picture.toString('base64'),
-          type: 'front',
-          lng: 'en',
-        });
-        const reply = await fetch(api('sendimg'), {
-          method: 'POST',
-          body: new Uint8Array(body),
-          headers: h,
-        });
-        return ((await reply.json()) as { scatto?: number }).scatto === 1;
-      };
-      const kept = await Promise.all(
-        [...bombs, ...Array<Buffer>(DECODE_BOMBS).fill(huge)].map(send),
+    async (b) => {
+      const uploads = await Promise.all(
+        [...bombs, ...Array<Buffer>(DECODE_BOMBS).fill(huge)].map((picture) =>
+          multipart({ tok: b.tok, img: picture.toString('base64'), type: 'front', lng: 'en' }),
+        ),
       );
-      return `${kept.filter(Boolean).length} kept (${(huge.length / 1024).toFixed(0)} KB each 8000²)`;
+      return async () => {
+        const kept = await Promise.all(
+          uploads.map(async (upload) => {
+            const reply = await send(`${b.url}/api/sendimg/`, upload);
+            return ((await reply.json()) as { scatto?: number }).scatto === 1;
+          }),
+        );
+        return `${kept.filter(Boolean).length} kept (${(huge.length / 1024).toFixed(0)} KB each 8000²)`;
+      };
     },
   );
 
-  await measure(`${LONG_MESSAGES} contact messages of 10 MB`, async () => {
-    const message = (i: number) =>
-      b.multipart({
-        email: `writer${i}@example.org`,
-        nome: 'Mario',
-        cognome: 'Rossi',
-        oggetto: 'Long',
-        messaggio: 'x'.repeat(LONG_MESSAGE_BYTES),
-        lng: 'en',
-      });
+  const longMessage = await multipart({
+    email: 'writer@example.org',
+    nome: 'Mario',
+    cognome: 'Rossi',
+    oggetto: 'Long',
+    messaggio: 'x'.repeat(LONG_MESSAGE_BYTES),
+    lng: 'en',
+  });
+  await measure(`${LONG_MESSAGES} contact messages of 10 MB`, async (b) => async () => {
     const replies = await Promise.all(
-      Array.from({ length: LONG_MESSAGES }, async (_, i) => {
-        const { body, headers: h } = await message(i);
-        const reply = await fetch(api('contact'), {
-          method: 'POST',
-          body: new Uint8Array(body),
-          headers: h,
-        });
-        return reply.status;
-      }),
+      Array.from(
+        { length: LONG_MESSAGES },
+        async () => (await send(`${b.url}/api/contact/`, longMessage)).status,
+      ),
     );
     const outbox = await fetch(`${b.url}/outbox`);
     return `${replies.filter((s) => s === 413).length} refused as too long; /outbox ${outbox.status}`;

@@ -9,6 +9,7 @@ import { once } from 'node:events';
 import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 import sharp from 'sharp';
@@ -100,42 +101,64 @@ function run(target: Target, connections = CONNECTIONS) {
   });
 }
 
-// The servers run in a child process, so autocannon does not take event-loop time from them.
-const child = spawn(
-  process.execPath,
-  [
-    // BENCH_PROFILE=<folder> writes a CPU profile of the server there, to see where time goes.
-    ...(process.env.BENCH_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-      : []),
-    '--import',
-    'tsx',
-    'bench/servers.ts',
-  ],
-  {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  },
-);
-const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-const { bareUrl, url, dataDir } = JSON.parse(
-  String((await lines.next()).value ?? (await once(child.stdout, 'data'))),
-) as { bareUrl: string; url: string; dataDir: string };
-const server = { url };
-/** The server's highest RSS since the last question, in MB. */
-const peakRss = async () => {
-  child.stdin.write('peak\n');
-  // Lines the server logs in between are passed over.
-  for (;;) {
-    const { value, done } = await lines.next();
-    if (done) throw new Error('the servers stopped');
-    const line = String(value);
-    if (line.startsWith('{"peak":'))
-      return (JSON.parse(line) as { peak: number }).peak / 1024 / 1024;
-  }
-};
+interface Servers {
+  bareUrl: string;
+  url: string;
+  dataDir: string;
+  /** The server's highest RSS since the last question, in MB. */
+  peakRss(): Promise<number>;
+  stop(): Promise<void>;
+}
 
-try {
-  const api = (endpoint: string) => `${server.url}/api/${endpoint}/`;
+// The servers run in a child process, so autocannon does not take event-loop time from them.
+async function startServers(): Promise<Servers> {
+  const child = spawn(
+    process.execPath,
+    [
+      // BENCH_PROFILE=<folder> writes a CPU profile of the server there, to see where time goes.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+      '--import',
+      'tsx',
+      'bench/servers.ts',
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const { bareUrl, url, dataDir } = JSON.parse(String((await lines.next()).value)) as {
+    bareUrl: string;
+    url: string;
+    dataDir: string;
+  };
+  return {
+    bareUrl,
+    url,
+    dataDir,
+    async peakRss() {
+      child.stdin.write('peak\n');
+      // Lines the server logs in between are passed over.
+      for (;;) {
+        const { value, done } = await lines.next();
+        if (done) throw new Error('the servers stopped');
+        const line = String(value);
+        if (line.startsWith('{"peak":')) {
+          return (JSON.parse(line) as { peak: number }).peak / 1024 / 1024;
+        }
+      }
+    },
+    async stop() {
+      child.stdin.end();
+      // They stop once their input ends; a run never outlasts them by more than a few seconds.
+      const stopped = await Promise.race([once(child, 'exit').then(() => true), sleep(15_000)]);
+      if (!stopped) child.kill('SIGKILL');
+    },
+  };
+}
+
+/** Registers, confirms from the outbox page as a person would, and logs in. */
+async function signIn(url: string) {
+  const api = (endpoint: string) => `${url}/api/${endpoint}/`;
   const email = 'bench@example.org';
   const password = 'Bench2026';
   await post(api('register'), {
@@ -151,14 +174,25 @@ try {
     cap: '20121',
     lng: 'it',
   });
-  // The verification link is read the way a person would: from the outbox page.
-  const outbox = await (await fetch(`${server.url}/outbox`)).text();
+  const outbox = await (await fetch(`${url}/outbox`)).text();
   const link = /href="([^"]+\/verify\/[^"]+)"/.exec(outbox)?.[1];
   if (!link) throw new Error('no verification link in the outbox');
   await fetch(link);
   const login = { email, password, fbt: '', did: 'bench', lng: 'it' };
   const tok = (await post(api('login'), login)).tok;
   if (typeof tok !== 'string' || tok === '') throw new Error('bench login failed');
+  return { login, tok };
+}
+
+// BENCH_ONLY=sendimg runs only the routes whose name starts so, and skips the crowd.
+const only = process.env.BENCH_ONLY;
+const servers = await startServers();
+const { bareUrl, dataDir, peakRss } = servers;
+const server = { url: servers.url };
+
+try {
+  const api = (endpoint: string) => `${server.url}/api/${endpoint}/`;
+  const { login, tok } = await signIn(server.url);
 
   // Real pictures: the server reads their structure, so random bytes would be refused.
   const photo = await noisyJpeg(PHOTO_BYTES);
@@ -183,8 +217,6 @@ try {
 
   const rows = [];
   const rates = new Map<string, number>();
-  // BENCH_ONLY=sendimg runs only the routes whose name starts so, and skips the crowd.
-  const only = process.env.BENCH_ONLY;
   for (const target of targets.filter((t) => !only || t.name.startsWith(only))) {
     const started = performance.now();
     const result = await run(target);
@@ -241,11 +273,14 @@ try {
     );
   };
   if (!only) await crowdRun();
-  // BENCH_ONLY=attacks runs only these.
-  if (!only || only === 'attacks') {
-    await runAttacks({ url: server.url, tok, login, peakRss, multipart });
-  }
 } finally {
-  child.stdin.end();
-  await once(child, 'exit');
+  await servers.stop();
+}
+
+// BENCH_ONLY=attacks runs only these, each on servers of its own started afresh.
+if (!only || only === 'attacks') {
+  await runAttacks(multipart, async () => {
+    const fresh = await startServers();
+    return { ...fresh, ...(await signIn(fresh.url)) };
+  });
 }

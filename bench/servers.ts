@@ -43,7 +43,10 @@ let peak = 0;
 const sample = () => void (peak = Math.max(peak, process.memoryUsage().rss));
 const sampler = setInterval(sample, 10);
 
+let stopping = false;
 const stop = async () => {
+  if (stopping) return;
+  stopping = true;
   clearInterval(sampler);
   await server.close();
   await bare.close();

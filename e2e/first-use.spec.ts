@@ -134,6 +134,82 @@ for (const lng of LANGUAGES) {
       await expect(box).not.toBeChecked();
     });
 
+    test('every control a guest meets has a fingertip’s touch area', async ({ page }) => {
+      await guestAt(page, lng);
+      await expectTouchAreas(page, 'the guest home');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+      await expectTouchAreas(page, 'the guest menu');
+      await page
+        .getByRole('navigation', { name: 'Menu' })
+        .getByRole('button', { name: 'Login', exact: true })
+        .click();
+      await route(page, 'Login');
+      await expectTouchAreas(page, 'the login');
+      await button(page, T('passd')).click();
+      await route(page, 'Resetpassword');
+      await expectTouchAreas(page, 'the reset request');
+      await openFromMenu(page, T('register'));
+      await route(page, 'Register');
+      await button(page, T('nascita')).click();
+      await expect(page.getByRole('dialog', { name: T('nascita') })).toBeVisible();
+      await expectTouchAreas(page, 'the date dialog');
+      await page.keyboard.press('Escape');
+      await page.goBack();
+      await openFromMenu(page, T('help'));
+      await route(page, 'Aiuto');
+      await expect(page.getByRole('list').first()).toBeVisible();
+      await expectTouchAreas(page, 'the help topics');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: T('legn'), exact: true }).click();
+      await route(page, 'Notelegali');
+      await expect(
+        page.getByRole('button', {
+          name:
+            T('pr2') === 'Terms and Conditions' ? 'Terms and conditions' : 'Termini e condizioni',
+        }),
+      ).toBeVisible();
+      await expectTouchAreas(page, 'the legal notes');
+    });
+
+    test('every control a member meets has a fingertip’s touch area', async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      await signedInAt(page, context, baseURL, lng);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
+      await expectTouchAreas(page, 'the member menu');
+      await page.getByRole('button', { name: T('opzioni'), exact: true }).click();
+      await route(page, 'Impostazioni');
+      await expectTouchAreas(page, 'the settings');
+      await button(page, T('opzioni')).click();
+      await route(page, 'Opzioni');
+      await expect(page.getByRole('switch')).toBeVisible();
+      await expectTouchAreas(page, 'the options');
+      await page.goBack();
+      await button(page, T('dati')).click();
+      await route(page, 'Account');
+      await expect(button(page, T('salva'))).toBeVisible();
+      await expectTouchAreas(page, 'the personal data');
+    });
+
+    test('a text page that did not arrive draws no empty heading', async ({ page, guard }) => {
+      guard.allow(/\/api\/testi\//);
+      await page.route('**/api/testi/', (r) => r.abort());
+      await guestAt(page, lng);
+      await openFromMenu(page, T('register'));
+      await button(page, T('pr2')).click();
+      await route(page, 'Txtscreen');
+      await expect(button(page, lng === 'it' ? 'Riprova' : 'Try again')).toBeVisible();
+      // The screen's heading is its title; with no title there is no heading, not an empty one.
+      expect(
+        await page.locator('h1, h2').evaluateAll((hs) => hs.map((h) => h.textContent?.trim())),
+      ).not.toContain('');
+      await expectAccessible(page, 'a text page that did not arrive');
+    });
+
     test('a camera refused shows what to do and tries again', async ({
       page,
       context,

@@ -210,6 +210,11 @@ for (const lng of ['en', 'it'] as const) {
     await done.getByRole('button', { name: 'OK' }).click();
     await route(page, 'Home');
     expect(await page.evaluate(() => localStorage.getItem('@tok'))).toBeNull();
+    // The staff console's figures count it.
+    const staff = await context.newPage();
+    await staff.goto('/staff');
+    await expect(staff.locator('#stat-deleted')).toHaveText(/^[1-9]\d*$/);
+    await staff.close();
 
     // The old password no longer signs in.
     allowRefusal(guard, 'login', 401);

@@ -14,6 +14,12 @@ export async function expectTouchAreas(page: Page, what: string): Promise<void> 
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="switch"]',
       ),
     ].filter((el) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility());
+    // With a dialog up only its own controls can be touched; the page behind waits.
+    const dialog = [
+      ...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]'),
+    ].find((d) => d.checkVisibility());
+    if (dialog)
+      controls.splice(0, controls.length, ...controls.filter((el) => dialog.contains(el)));
     // Nothing else may take a touch on a control's own centre (a neighbour's touch area, say).
     const covered: string[] = [];
     for (const el of controls) {

@@ -11,11 +11,14 @@ export const PHOTO_MIN_SIDE_PX = 64;
 export const PHOTO_MAX_SIDE_PX = 8000;
 /** Pixels of a kept picture: a phone's selfie square is at most about 4000×4000. */
 export const PHOTO_MAX_PIXELS = 4096 * 4096;
-/** Pictures decoded at once, and their pixels together, so light requests keep their threads. */
+/**
+ * Pictures decoded at once, and their pixels together, so light requests keep their threads and
+ * memory stays bounded: two phone-sized squares side by side, or one of the largest alone.
+ */
 export const DECODE_MAX_JOBS = 2;
-export const DECODE_MAX_PIXELS = 2 * PHOTO_MAX_PIXELS;
+export const DECODE_MAX_PIXELS = PHOTO_MAX_PIXELS;
 /** Threads the library gives one picture. */
-export const DECODE_THREADS_PER_PICTURE = 4;
+export const DECODE_THREADS_PER_PICTURE = 2;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
 export const THUMB_SIDE_PX = 320;
 /** Largest `val` field: a full-size photo in base64 plus the other members. */

@@ -42,7 +42,7 @@ import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
 import { createFigures } from './figures';
 import type { Figures } from './figures';
-import { newsletterCsv } from './newsletter-export';
+import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
@@ -158,7 +158,7 @@ export function createServices(
     staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
     staffGuard: loginGuard(),
     figures: createFigures(db, now),
-    newsletterCsv: () => newsletterCsv(db),
+    newsletterCsv: createNewsletterExport(db),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
