@@ -1,6 +1,7 @@
 import { firstSchema } from './001-first-schema';
 import { moderationAndFigures } from './003-moderation-and-figures';
 import { deletedAccounts } from './004-deleted-accounts';
+import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
 import type { Migration } from './migration';
 
@@ -14,4 +15,5 @@ export const MIGRATIONS: readonly Migration[] = [
   mailQueue,
   moderationAndFigures,
   deletedAccounts,
+  newsletterIndex,
 ];

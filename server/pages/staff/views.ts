@@ -198,7 +198,7 @@ export function photosBody(
         </p>
         <form method="post" action="/staff/remove">
           ${hidden('id', photo.id)}
-          <button class="button button--quiet">${x.remove}</button>
+          <button class="button button--quiet" data-sure="${x.removeSure}">${x.remove}</button>
         </form>
       </li>`,
   );
