@@ -5,9 +5,10 @@
 // the drawing itself holds.
 import fc from 'fast-check';
 import type { Page, Route } from '@playwright/test';
-import { outcomes, type ReplyShape } from '../src/platform/fakes/hostile';
+import { readMyPhotos } from '../src/core/exchanges';
+import { outcomeOf, outcomes, type ReplyShape } from '../src/platform/fakes/hostile';
 import type { Script } from '../src/platform/fakes/http';
-import { expect, openApp, passStartImage, test } from './fixtures';
+import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
 const RUNS = Number(process.env.BROWSER_PROPERTY_RUNS ?? 12);
 const SEED = Number(process.env.PROPERTY_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -136,5 +137,68 @@ test('the content screens and the login draw any reply, and the user can always 
     await footer(/^(Italiano|English)$/).click();
     await passStartImage(page);
     await expect(page.locator('.lu-phone'), step).toHaveAttribute('data-route', 'Home');
+  }
+});
+
+test('My photos draws any list, and the user can always go on', async ({ page, guard }) => {
+  test.setTimeout(120_000);
+  guard.allow(/\/api\/|Failed to load resource|Content Security Policy|HTTP 404: /);
+  const shape: ReplyShape = {
+    members: ['lgg', 'titolo', 'testo', 'foto', 'error'],
+    lists: { foto: ['cod', 'img', 'mini', 'data'] },
+    samples: [
+      { lgg: 1, titolo: 't', testo: 'x', foto: [{ cod: 'a', img: '/x', mini: '/y', data: 1 }] },
+      { lgg: 0, error: '<img src=x onerror=alert(1)>' },
+    ],
+  };
+  const runs = fc.sample(
+    outcomes(shape).filter((s) => !('hang' in s)),
+    { numRuns: RUNS, seed: SEED },
+  );
+  console.info(`browser property runs: ${RUNS}, seed ${SEED} (replay: PROPERTY_SEED=${SEED})`);
+  let current: Script = { fail: true };
+  await page.route('**/api/*/', (route) => {
+    const endpoint = /\/api\/([^/]+)\/$/.exec(route.request().url())?.[1];
+    if (endpoint === 'autologin') {
+      return route.fulfill({ json: { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'a@b.it' } });
+    }
+    return answer(route, endpoint === 'miefoto' ? current : undefined);
+  });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.setDefaultTimeout(5_000);
+  await seedStore(page, { '@tok': 'tok-1', '@autolog': 'true', '@lng': 'en' });
+  await openApp(page);
+  await passStartImage(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu' })
+    .getByRole('button', { name: 'Options' })
+    .click();
+  for (const [i, run] of runs.entries()) {
+    current = run;
+    const step = `run ${i} of seed ${SEED}: ${JSON.stringify(run).slice(0, 300)}`;
+    await page.getByRole('button', { name: 'My photos', exact: true }).click();
+    await expect(page.locator('.lu-phone'), step).toHaveAttribute('data-route', 'Miefoto');
+    await expect(busy(page), step).toHaveCount(0);
+    const outcome = outcomeOf(run);
+    const result = outcome.failed ? undefined : readMyPhotos(outcome.reply);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert, step).toHaveCount(result?.kind === 'refused' ? 1 : 0);
+    if (result?.kind === 'refused') await alert.getByRole('button', { name: 'OK' }).click();
+    const tiles = page.locator('.lu-myphotos__open');
+    if (result?.kind === 'listed') {
+      await expect(tiles, step).toHaveCount(result.foto.length);
+      if (result.foto.length === 0)
+        await expect(page.getByText('Take a photo'), step).toBeVisible();
+    } else {
+      await expect(page.getByRole('button', { name: 'Try again' }), step).toBeVisible();
+    }
+    expect(dialogs, step).toEqual([]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('.lu-phone'), step).toHaveAttribute('data-route', 'Impostazioni');
   }
 });

@@ -35,6 +35,7 @@ const WORDS = {
     save: 'Save',
     remove: 'Remove',
     removeAsk: 'Remove this photo?',
+    removed: 'Photo removed',
     none: 'You have not taken a photo for the mosaic yet.',
     takePhoto: 'Take a photo',
     back: 'Back',
@@ -65,6 +66,7 @@ const WORDS = {
     save: 'Salva',
     remove: 'Rimuovi',
     removeAsk: 'Vuoi rimuovere questa foto?',
+    removed: 'Foto rimossa',
     none: 'Non hai ancora scattato nessuna foto per il mosaico.',
     takePhoto: 'Scatta una foto',
     back: 'Indietro',
@@ -185,6 +187,7 @@ for (const lng of ['en', 'it'] as const) {
     await expectAccessible(page, 'the removal question', { modal: true });
     await ask.getByRole('button', { name: w.remove, exact: true }).click();
     await route(page, 'Miefoto');
+    await expect(page.getByText(w.removed)).toBeVisible();
     await expect(page.getByText(w.none)).toBeVisible();
     await expect(button(page, w.takePhoto)).toBeVisible();
     await shots.take('no photos');
@@ -210,6 +213,11 @@ for (const lng of ['en', 'it'] as const) {
     await done.getByRole('button', { name: 'OK' }).click();
     await route(page, 'Home');
     expect(await page.evaluate(() => localStorage.getItem('@tok'))).toBeNull();
+    // The staff console's figures count it.
+    const staff = await context.newPage();
+    await staff.goto('/staff');
+    await expect(staff.locator('#stat-deleted')).toHaveText(/^[1-9]\d*$/);
+    await staff.close();
 
     // The old password no longer signs in.
     allowRefusal(guard, 'login', 401);
@@ -242,3 +250,35 @@ for (const lng of ['en', 'it'] as const) {
     await shots.take('registered again');
   });
 }
+
+test('a photo the wall does not show says so', async ({ page, baseURL, shots }) => {
+  const account = await makeLoggedInAccount(baseURL ?? '', 'offwall');
+  // As the server lists a photo that moderation keeps off the wall.
+  await page.route('**/api/miefoto/', (route) =>
+    route.fulfill({
+      json: {
+        lgg: 1,
+        titolo: 'Gransolis Day',
+        testo: 'x',
+        foto: [
+          {
+            cod: 'a.png',
+            img: '/favicon.png',
+            mini: '/favicon.png',
+            data: Date.UTC(2026, 11, 24, 18),
+            muro: false,
+          },
+        ],
+      },
+    }),
+  );
+  await seedStore(page, { '@tok': account.tok, '@autolog': 'true', '@lng': 'en' });
+  await openApp(page);
+  await passStartImage(page);
+  await openFromMenu(page, 'Options');
+  await button(page, 'My photos').click();
+  await page.getByRole('list', { name: 'My photos' }).getByRole('button').click();
+  await route(page, 'Miafoto');
+  await expect(page.getByText('This photo is not on the wall at the moment')).toBeVisible();
+  await shots.take('off the wall');
+});

@@ -147,7 +147,10 @@ test.describe('a campaign day at the console', () => {
     await expect(cards).toHaveCount(2);
     await shots.take('all photos');
     // The newest first: the second selfie's card.
+    // Removal cannot be undone: the first press asks to be sure.
     await cards.first().getByRole('button', { name: 'Remove' }).click();
+    await expect(cards).toHaveCount(2);
+    await cards.first().getByRole('button', { name: 'Remove for good' }).click();
     await expect(page.getByRole('status')).toContainText('Photo removed everywhere.');
     await expect(cards).toHaveCount(1);
     await expect(tile(second)).toHaveCount(0, { timeout: 2000 });

@@ -32,7 +32,7 @@ import type { LogLevel } from './settings';
 import { registerIsolationHeaders } from './isolation';
 import { redirectPlainHttp } from './plain-http';
 import { registerAppFiles, registerHsts } from './web';
-import { hostOf, isLoopbackHost, isLoopbackPeer } from './hosts';
+import { isFromThisMachine } from './hosts';
 
 export { isLoopbackHost } from './hosts';
 
@@ -118,10 +118,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   app.addHook('onRequest', async (request, reply) => {
     nosniff(reply);
     if (request.routeOptions.url === '/outbox' && !outboxForAnyHost) {
-      // A server listening on every network shows it only to this machine itself: the Host
-      // header alone is the client's to choose.
-      const fromHere = isLoopbackPeer(request.socket.remoteAddress);
-      if (!fromHere || !isLoopbackHost(hostOf(request), request.socket.localPort)) {
+      if (!isFromThisMachine(request)) {
         return reply
           .code(403)
           .type('text/plain; charset=utf-8')

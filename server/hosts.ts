@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { isLoopback } from './settings';
 
 /** The name the request gave the server: Host, or HTTP/2's :authority. */
-export function hostOf(request: FastifyRequest): string | undefined {
+export function hostOf(request: Pick<FastifyRequest, 'headers'>): string | undefined {
   const authority = request.headers[':authority'];
   return request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
 }
@@ -24,4 +24,17 @@ export function isLoopbackHost(hostHeader: string | undefined, localPort: number
 export function isLoopbackPeer(address: string | undefined): boolean {
   if (address === undefined) return false;
   return isLoopback(address.replace(/^::ffff:/i, ''));
+}
+
+/**
+ * A request from this machine that also names it: the pages kept for the people at this machine
+ * (outbox, staff console) answer only these. The Host header alone is the client's to choose.
+ */
+export function isFromThisMachine(
+  request: Pick<FastifyRequest, 'headers'> & {
+    socket: { remoteAddress?: string | undefined; localPort?: number | undefined };
+  },
+): boolean {
+  const { remoteAddress, localPort } = request.socket;
+  return isLoopbackPeer(remoteAddress) && isLoopbackHost(hostOf(request), localPort);
 }

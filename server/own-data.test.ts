@@ -9,6 +9,8 @@ import * as ep from '../src/core/endpoints';
 import { DB_FILE_NAME } from './db';
 import { t } from './messages';
 import { build, PASSWORD, registration, signUp } from './test/helper';
+import { mailRows, untilMails } from './test/mail-rows';
+import { smtpUrlFor, startRelay } from './test/relay';
 import type { Person, TestServer } from './test/helper';
 
 // A participant's own data: the list of their photos, the removal of one, the deletion of the
@@ -77,6 +79,7 @@ describe('miefoto', () => {
         img,
         mini: thumbOf(img),
         data: expect.any(Number),
+        muro: true,
       })),
     });
   });
@@ -170,8 +173,22 @@ describe('eliminaaccount', () => {
     const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
       rows.filter((row) => row.account_id !== adaId);
 
+    const figures = h.services.figures.totals();
     const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
     expect(reply).toStrictEqual({ eliminato: 1 });
+    // The staff console's figures count the deletion, and the account and photos that went.
+    const now = h.services.figures.totals();
+    expect(now).toStrictEqual({
+      ...figures,
+      accounts: figures.accounts - 1,
+      verified: figures.verified - 1,
+      // Whether they were still waiting depends on the moderation mode.
+      approved: now.approved,
+      waiting: now.waiting,
+      removed: figures.removed + 2,
+      deleted: figures.deleted + 1,
+    });
+    expect(now.approved + now.waiting).toBe(figures.approved + figures.waiting - 2);
 
     const after = await stored();
     expect(after.accounts).toStrictEqual(before.accounts.filter((a) => a.id !== adaId));
@@ -213,4 +230,50 @@ describe('eliminaaccount', () => {
 
 it('never counted a failed exchange', () => {
   expect(h.noConn()).toBe(0);
+});
+
+it('takes the mails still waiting for a relay that is down with the account', async () => {
+  const relay = await startRelay();
+  await relay.close();
+  const down = await build({
+    smtpUrl: smtpUrlFor(relay.port),
+    mailFrom: 'campaign@nerimo.example',
+    mailPollMs: 25,
+  });
+  try {
+    const email = 'waiting@example.org';
+    const ada = await signUp(down, email);
+    const bea = await signUp(down, 'other@example.org');
+    await ep.resetpassword(down.call, { email, lng: 'en' });
+    const waiting = await untilMails(down.dataDir, 'the mails waiting', (rows) =>
+      rows.some((row) => row.recipient === email && row.state === 'waiting'),
+    );
+    const reply = await ep.eliminaaccount(down.call, {
+      password: PASSWORD,
+      tok: ada.tok,
+      lng: 'en',
+    });
+    expect(reply).toStrictEqual({ eliminato: 1 });
+    expect(mailRows(down.dataDir).map((row) => row.id)).toStrictEqual(
+      waiting.filter((row) => row.recipient !== email).map((row) => row.id),
+    );
+    expect(
+      ep.isLoggedIn(await ep.autologin(down.call, { tok: bea.tok, fbt: '', did: '', lng: 'en' })),
+    ).toBe(true);
+  } finally {
+    await down.close();
+  }
+});
+
+it('says which of the photos the wall does not show, under moderation before the wall', async () => {
+  const moderated = await build({ moderation: 'pre' });
+  try {
+    const ada = await signUp(moderated, 'moderated@example.org');
+    const img = (await pictureOf(40)).toString('base64');
+    await ep.sendimg(moderated.call, { tok: ada.tok, img, type: 'front', lng: 'en' });
+    const list = await ep.miefoto(moderated.call, { tok: ada.tok, lng: 'en' });
+    expect(list).toMatchObject({ lgg: 1, foto: [{ muro: false }] });
+  } finally {
+    await moderated.close();
+  }
 });

@@ -287,6 +287,7 @@ describe('the day at a glance', () => {
         waiting: 1,
         rejected: 1,
         removed: 1,
+        deleted: 0,
       });
       const hours = h.services.figures.hours(24);
       expect(hours.at(-1)).toMatchObject({ photos: 3, accounts: 2 });

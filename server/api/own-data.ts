@@ -27,6 +27,8 @@ export function ownDataExchanges(services: Services): RoutedExchange[] {
             img: `${base}${photoAddress(photo)}`,
             mini: `${base}${thumbnailAddress(photo)}`,
             data: photo.createdAt,
+            // Under moderation a photo may be kept and not (or not yet, or no longer) shown.
+            muro: photo.onWall,
           })),
         };
       },

@@ -43,6 +43,7 @@ const READ = {
 const EXPECTED = {
   counters: [
     { name: 'accounts', n: 1 },
+    { name: 'accounts_deleted', n: 1 },
     { name: 'accounts_verified', n: 1 },
     { name: 'newsletter', n: 1 },
     { name: 'photos_approved', n: 1 },

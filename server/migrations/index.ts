@@ -1,5 +1,7 @@
 import { firstSchema } from './001-first-schema';
 import { moderationAndFigures } from './003-moderation-and-figures';
+import { deletedAccounts } from './004-deleted-accounts';
+import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
 import type { Migration } from './migration';
 
@@ -8,4 +10,10 @@ import type { Migration } from './migration';
  * above the last, with its SQL for both stores; the tests run the whole list on SQLite and on
  * PostgreSQL.
  */
-export const MIGRATIONS: readonly Migration[] = [firstSchema, mailQueue, moderationAndFigures];
+export const MIGRATIONS: readonly Migration[] = [
+  firstSchema,
+  mailQueue,
+  moderationAndFigures,
+  deletedAccounts,
+  newsletterIndex,
+];

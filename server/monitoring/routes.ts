@@ -1,8 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isLoopback } from '../settings';
+import { isLoopbackPeer } from '../hosts';
+import { isSameSecret } from '../services/secrets';
 import type { Health } from './health';
 import type { Metrics } from './metrics';
 
@@ -15,8 +14,6 @@ export interface Monitoring {
 
 const UPLOAD_ROUTE = '/api/sendimg/';
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
 /**
  * Whether the request may read the figures. Without a token only a request made on this machine
  * qualifies, and not one a proxy here forwarded from outside (it names the outside client).
@@ -24,11 +21,10 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export function mayReadMetrics(request: FastifyRequest, token: string | undefined): boolean {
   if (token !== undefined) {
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    return given !== undefined && timingSafeEqual(digest(given), digest(token));
+    return given !== undefined && isSameSecret(given, token);
   }
-  const peer = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
   const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return isLoopback(peer) && forwarded === undefined;
+  return isLoopbackPeer(request.socket.remoteAddress) && forwarded === undefined;
 }
 
 /** The health check, the figures, and the counting of every reply. */

@@ -6,8 +6,8 @@ import type { PhotoStore } from './photos';
 export interface Erasure {
   /**
    * Deletes the account with everything kept of it, in one transaction: its photos' rows (their
-   * addresses answer 410 Gone from then on), its tokens, its e-mail links, the mails to its
-   * address, and the account itself (with its newsletter consent). The photo files and thumbnails
+   * addresses answer 410 Gone from then on), its tokens, its e-mail links, its mails (also those
+   * waiting for the relay), and the account itself (with its newsletter consent). The photo files and thumbnails
    * go after the commit; a crash between leaves files that no row names, which the next start
    * removes.
    */
@@ -18,8 +18,9 @@ export function createErasure(db: Db, photos: PhotoStore): Erasure {
   const statements = [
     'DELETE FROM sessions WHERE account_id = @id',
     'DELETE FROM links WHERE account_id = @id',
-    // The outbox keeps what it "sent": the address and name in it go with the account.
-    'DELETE FROM mails WHERE lower(trim(recipient)) = @emailKey',
+    // Its mails, sent or still waiting for the relay: the address, name and links in them go
+    // with the account (those written before mails named their account are found by address).
+    'DELETE FROM mails WHERE account_id = @id OR lower(trim(recipient)) = @emailKey',
     'DELETE FROM accounts WHERE id = @id',
   ].map((sql) => db.prepare(sql));
   const erase = db.transaction((account: Pick<Account, 'id' | 'email'>) => {

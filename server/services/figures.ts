@@ -12,6 +12,8 @@ export interface Totals {
   waiting: number;
   rejected: number;
   removed: number;
+  /** Accounts their owners deleted. */
+  deleted: number;
 }
 
 export interface HourFigures {
@@ -35,6 +37,7 @@ const COUNTER_OF: Record<keyof Totals, string> = {
   waiting: 'photos_waiting',
   rejected: 'photos_rejected',
   removed: 'photos_removed',
+  deleted: 'accounts_deleted',
 };
 
 export function createFigures(db: Db, now: () => number): Figures {

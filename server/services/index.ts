@@ -42,7 +42,7 @@ import { createPhotoStore } from './photos';
 import type { PhotoStore } from './photos';
 import { createFigures } from './figures';
 import type { Figures } from './figures';
-import { newsletterCsv } from './newsletter-export';
+import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
 import { createPasswordGuard, createThrottle } from './throttle';
@@ -104,6 +104,18 @@ export function createServices(
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  // The app's sign-in and the staff console's are guarded alike, each with its own counts.
+  const loginGuard = () =>
+    createPasswordGuard(
+      {
+        perPair: settings.loginMaxFailures,
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perClient: settings.loginMaxFailuresPerClient,
+      },
+      LOGIN_WINDOW_MS,
+      THROTTLE_MAX_KEYS,
+      now,
+    );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
   const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
   const bodyBudget = createBodyBudget(
@@ -131,28 +143,9 @@ export function createServices(
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
-    passwordGuard: createPasswordGuard(
-      {
-        perPair: settings.loginMaxFailures,
-        perAccount: settings.loginMaxFailuresPerAccount,
-        perClient: settings.loginMaxFailuresPerClient,
-      },
-      LOGIN_WINDOW_MS,
-      THROTTLE_MAX_KEYS,
-      now,
-    ),
-    mailRequests: createThrottle(
-      MAIL_MAX_REQUESTS_PER_EMAIL,
-      MAIL_WINDOW_MS,
-      THROTTLE_MAX_KEYS,
-      now,
-    ),
-    mailRequestsPerClient: createThrottle(
-      MAIL_MAX_REQUESTS_PER_CLIENT,
-      MAIL_WINDOW_MS,
-      THROTTLE_MAX_KEYS,
-      now,
-    ),
+    passwordGuard: loginGuard(),
+    mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL),
+    mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT),
     registrationsPerClient: perHour(settings.registerMaxPerClient),
     contactPerEmail: perHour(settings.contactMaxPerEmail),
     contactPerClient: perHour(settings.contactMaxPerClient),
@@ -163,18 +156,9 @@ export function createServices(
       now,
     ),
     staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
-    staffGuard: createPasswordGuard(
-      {
-        perPair: settings.loginMaxFailures,
-        perAccount: settings.loginMaxFailuresPerAccount,
-        perClient: settings.loginMaxFailuresPerClient,
-      },
-      LOGIN_WINDOW_MS,
-      THROTTLE_MAX_KEYS,
-      now,
-    ),
+    staffGuard: loginGuard(),
     figures: createFigures(db, now),
-    newsletterCsv: () => newsletterCsv(db),
+    newsletterCsv: createNewsletterExport(db),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),

@@ -13,18 +13,22 @@ export function inertCell(value: string): string {
 
 const line = (cells: readonly string[]) => `${cells.map(inertCell).join(',')}\r\n`;
 
-export function newsletterCsv(db: Db): string {
-  const rows = db
-    .prepare<[], { nome: string; cognome: string; email: string; lng: string; at: number | null }>(
-      `SELECT nome, cognome, email, lng, coalesce(newsletter_at, created_at) AS at
-       FROM accounts WHERE newsletter = 1 ORDER BY id`,
-    )
-    .iterate();
-  const out = ['\uFEFF', line(HEADER)];
-  for (const row of rows) {
-    out.push(
-      line([row.nome, row.cognome, row.email, row.lng, new Date(row.at ?? 0).toISOString()]),
-    );
-  }
-  return out.join('');
+/** Every newsletter sign-up as a spreadsheet file, read through the sign-ups' own index. */
+export function createNewsletterExport(db: Db): () => string {
+  const select = db.prepare<
+    [],
+    { nome: string; cognome: string; email: string; lng: string; at: number | null }
+  >(
+    `SELECT nome, cognome, email, lng, coalesce(newsletter_at, created_at) AS at
+     FROM accounts WHERE newsletter = 1 ORDER BY id`,
+  );
+  return () => {
+    const out = ['\uFEFF', line(HEADER)];
+    for (const row of select.iterate()) {
+      out.push(
+        line([row.nome, row.cognome, row.email, row.lng, new Date(row.at ?? 0).toISOString()]),
+      );
+    }
+    return out.join('');
+  };
 }

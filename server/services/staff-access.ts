@@ -1,5 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-
 import type { Db } from '../db';
 import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
@@ -35,10 +33,4 @@ export function createStaffSessions(db: Db, now: () => number, ttlMs: number): S
       select.get(hashSecret(token), now()) !== undefined,
     close: (token) => void (token !== undefined && remove.run(hashSecret(token))),
   };
-}
-
-/** The password compared in constant time: both sides hashed first, so lengths do not show. */
-export function isStaffPassword(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }

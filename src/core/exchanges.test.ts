@@ -82,6 +82,10 @@ describe('typed replies from any JSON value', () => {
     if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);
     for (const [member, v] of Object.entries(value)) {
       if (['push', 'newsletter', 'ID'].includes(member) || v === undefined) continue;
+      if (member === 'muro') {
+        expect(typeof v, `${where}.muro`).toBe('boolean');
+        continue;
+      }
       if (member === 'data') {
         expect(Number.isFinite(v), `${where}.data`).toBe(true);
         continue;
@@ -98,7 +102,7 @@ describe('typed replies from any JSON value', () => {
     lists: {
       sezione: ['ID', 'nome', 'descrizione'],
       domande: ['nome', 'descrizione'],
-      foto: ['cod', 'img', 'mini', 'data'],
+      foto: ['cod', 'img', 'mini', 'data', 'muro'],
     },
     samples: [
       { lgg: 1, tok: 't', cognome: 'R', nome: 'A', email: 'a@b.it' },
@@ -143,7 +147,28 @@ describe('my photos', () => {
         kind: 'listed',
         titolo: 'T',
         testo: '',
-        foto: [{ cod: 'a', img: '/photos/a.jpg', mini: '/photos/a.jpg', data: undefined }],
+        foto: [
+          { cod: 'a', img: '/photos/a.jpg', mini: '/photos/a.jpg', data: undefined, muro: true },
+        ],
+      },
+    ],
+    [
+      'off the wall only when the server says false',
+      readMyPhotos({
+        lgg: 1,
+        foto: [
+          { cod: 'a', img: '/a.jpg', muro: false },
+          { cod: 'b', img: '/b.jpg', muro: 0 },
+        ],
+      }),
+      {
+        kind: 'listed',
+        titolo: '',
+        testo: '',
+        foto: [
+          { cod: 'a', img: '/a.jpg', mini: '/a.jpg', data: undefined, muro: false },
+          { cod: 'b', img: '/b.jpg', mini: '/b.jpg', data: undefined, muro: true },
+        ],
       },
     ],
     [

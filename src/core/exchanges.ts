@@ -92,6 +92,8 @@ export interface MyPhoto {
   mini: string;
   /** When it was taken into the mosaic, in ms since 1970; undefined when the reply did not say. */
   data: number | undefined;
+  /** False only when the server says the wall does not show it now (moderation). */
+  muro: boolean;
 }
 
 /** The user's photos, newest first, with the title and text a share carries. */
@@ -187,6 +189,7 @@ function readMyPhoto(r: Reply): MyPhoto | undefined {
     img,
     mini: webAddressOf(r, 'mini') || img,
     data: typeof data === 'number' && Number.isFinite(data) ? data : undefined,
+    muro: r.muro !== false,
   };
 }
 

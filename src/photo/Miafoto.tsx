@@ -86,6 +86,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
       this.showAlert(this.globals.Trans('attenzione'), result.error);
       return;
     }
+    this.ctx.notify(uiText(this.globals.LNG, 'photoRemoved'));
     this.ctx.nav.goBack();
   }
 
@@ -126,6 +127,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
               {words('photoRemove')}
             </button>
           </div>
+          {!s.foto.muro && <p class="lu-myphoto__when lu-myphoto__note">{words('photoOffWall')}</p>}
           {s.foto.data !== undefined && (
             <p class="lu-myphoto__when">
               {words('photoTaken')} {photoTime(lng, s.foto.data)}

@@ -10,6 +10,7 @@ const PHOTO = {
   img: 'https://campaign.test/photos/b.jpg',
   mini: 'https://campaign.test/thumbs/b.webp',
   data: Date.UTC(2026, 11, 24, 18, 5),
+  muro: true,
 };
 const OLDER = { ...PHOTO, cod: 'a.jpg', img: 'https://campaign.test/photos/a.jpg', mini: '' };
 const LIST: Script = {
@@ -152,6 +153,7 @@ describe('one of my photos', () => {
     await photo.rimuovi();
     await settle();
     expect(sentTo(app, 'rimuovifoto')).toEqual([{ cod: 'b.jpg', tok: 'tok-9', lng: 'en' }]);
+    expect(app.shell.toast?.text).toBe('Photo removed');
     expect(app.shell.navigator.currentRoute).toBe('Miefoto');
     const list = app.shell.navigator.currentScreen as Miefoto;
     expect(list.state.foto?.map((f) => f.cod)).toEqual(['a.jpg']);
@@ -167,6 +169,7 @@ describe('one of my photos', () => {
     await photo.rimuovi();
     expect(app.shell.navigator.currentRoute).toBe('Miafoto');
     expect(photo.state).toMatchObject({ loading: false, asking: false, foto: PHOTO });
+    expect(app.shell.toast?.text).not.toBe('Photo removed');
     if (error === undefined) expect(photo.state.showAlert).toBe(false);
     else expect(photo.state).toMatchObject({ titleAlert: 'Warning', textAlert: error });
   });

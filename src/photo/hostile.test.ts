@@ -72,6 +72,7 @@ const MINE: MyPhoto = {
   img: ACCEPTED.img,
   mini: 'https://campaign.test/thumbs/p1.webp',
   data: 1,
+  muro: true,
 };
 
 const LISTED: Script = { json: { lgg: 1, foto: [MINE] } };
@@ -85,7 +86,7 @@ describe('my photos against any reply', () => {
       endpoint: 'miefoto',
       shape: {
         members: ['lgg', 'titolo', 'testo', 'foto', 'error'],
-        lists: { foto: ['cod', 'img', 'mini', 'data'] },
+        lists: { foto: ['cod', 'img', 'mini', 'data', 'muro'] },
         samples: [
           { lgg: 1, titolo: 't', testo: 'x', foto: [MINE] },
           { lgg: 0, error: 'No' },

@@ -47,6 +47,7 @@ const UI_TEXT = {
   dataSaved: { it: 'Dati salvati', en: 'Your data are saved' },
   passwordChanged: { it: 'Password cambiata', en: 'Password changed' },
   messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
+  photoRemoved: { it: 'Foto rimossa', en: 'Photo removed' },
   newsletterUnknown: {
     it: 'Non è stato possibile leggere la tua scelta sulla newsletter, quindi i dati non sono stati salvati. Riprova più tardi.',
     en: 'Your newsletter choice could not be read, so your data were not saved. Please try again later.',
@@ -62,6 +63,10 @@ const UI_TEXT = {
   photoNumber: { it: 'Foto', en: 'Photo' },
   photoTaken: { it: 'Scattata:', en: 'Taken:' },
   photoSave: { it: 'Salva', en: 'Save' },
+  photoOffWall: {
+    it: 'Al momento questa foto non è sul mosaico: gli organizzatori la stanno guardando o hanno deciso di non mostrarla.',
+    en: 'This photo is not on the wall at the moment: the organisers are looking at it, or chose not to show it.',
+  },
   photoRemove: { it: 'Rimuovi', en: 'Remove' },
   cancel: { it: 'Annulla', en: 'Cancel' },
   removeAsk: { it: 'Vuoi rimuovere questa foto?', en: 'Remove this photo?' },

@@ -3,7 +3,7 @@ import { createReadStream, readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { langOfHeader } from '../../api/content';
-import { hostOf, isLoopbackHost } from '../../hosts';
+import { hostOf, isFromThisMachine } from '../../hosts';
 import {
   FORM_BODY_MAX_BYTES,
   PASSWORD_MAX_CHARS,
@@ -12,7 +12,7 @@ import {
   STAFF_REFRESH_MS,
 } from '../../limits';
 import type { Services } from '../../services';
-import { isStaffPassword } from '../../services/staff-access';
+import { isSameSecret } from '../../services/secrets';
 import { sendPage } from '../html';
 import { chartSvg } from './chart';
 import { STAFF_TEXTS } from './texts';
@@ -59,8 +59,8 @@ const bodySchemas = {
 
 /**
  * The organisers' console at /staff: the day's figures, the moderation queue, every photo with
- * its removal, and the newsletter export. Without STAFF_PASSWORD it answers only on a loopback
- * Host, like the outbox; with it, only to a signed-in session. Every state change must come from
+ * its removal, and the newsletter export. Without STAFF_PASSWORD it answers only to this
+ * machine, like the outbox; with it, only to a signed-in session. Every state change must come from
  * a page of this server (its Origin), so another site cannot make a staff browser act.
  */
 export function registerStaff(app: FastifyInstance, services: Services): void {
@@ -100,11 +100,11 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
 
     staff.addHook('onRequest', async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      if (password === undefined && !isLoopbackHost(hostOf(request), request.socket.localPort)) {
+      if (password === undefined && !isFromThisMachine(request)) {
         return plain(
           reply,
           403,
-          'The staff console is shown only at a localhost address (or with STAFF_PASSWORD set).',
+          'The staff console is shown only at a localhost address on this machine (or with STAFF_PASSWORD set).',
         );
       }
       if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -288,7 +288,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         // Counted before the check, so guesses sent all at once meet the bar too.
         const attempt = services.staffGuard.take('staff', request.ip);
         if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
-        if (!isStaffPassword(request.body.password, password)) {
+        if (!isSameSecret(request.body.password, password)) {
           return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         }
         attempt.succeeded();

@@ -1,6 +1,7 @@
 // The staff console in the browser: the queue by keyboard (A approves, R rejects, arrows move),
-// decisions without a reload with Undo for the last one, and the day's figures refreshing
-// themselves. Every form also works without this script. DOM calls only: no HTML from data.
+// decisions without a reload with Undo for the last one, a second press to remove a photo, and
+// the day's figures refreshing themselves. Every form also works without this script.
+// DOM calls only: no HTML from data.
 'use strict';
 
 (() => {
@@ -33,6 +34,23 @@
           // The next round tries again.
         });
     setInterval(refresh, 15000);
+    return;
+  }
+
+  if (main.dataset.section === 'photos') {
+    // A removal cannot be undone: the first press asks, a second one within a few seconds removes.
+    main.addEventListener('submit', (event) => {
+      const button = event.target.querySelector('[data-sure]');
+      if (!button || button.dataset.armed) return;
+      event.preventDefault();
+      const label = button.textContent;
+      button.dataset.armed = 'yes';
+      button.textContent = button.dataset.sure;
+      setTimeout(() => {
+        delete button.dataset.armed;
+        button.textContent = label;
+      }, 5000);
+    });
     return;
   }
 

@@ -72,6 +72,7 @@ export function glanceBody(
     'waiting',
     'rejected',
     'removed',
+    'deleted',
   ];
   return html`<h1>${x.glance}</h1>
     <p class="intro">${x.moderation[moderation]}</p>
@@ -197,7 +198,7 @@ export function photosBody(
         </p>
         <form method="post" action="/staff/remove">
           ${hidden('id', photo.id)}
-          <button class="button button--quiet">${x.remove}</button>
+          <button class="button button--quiet" data-sure="${x.removeSure}">${x.remove}</button>
         </form>
       </li>`,
   );
