@@ -75,6 +75,8 @@ export async function runAttacks(
   const rows: Record<string, string | number>[] = [];
   /** Each attack on servers of its own, so what one leaves behind does not count for the next. */
   const measure = async (name: string, prepare: (b: Target) => Promise<() => Promise<string>>) => {
+    // BENCH_ATTACK=<words> runs only the attacks whose name holds them, e.g. "turned".
+    if (process.env.BENCH_ATTACK && !name.includes(process.env.BENCH_ATTACK)) return;
     const b = await fresh();
     try {
       // Bodies are made before the attack: making them meanwhile would hold up this process's

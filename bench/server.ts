@@ -110,6 +110,10 @@ interface Servers {
   stop(): Promise<void>;
 }
 
+// The allocator as `npm run server` sets it (see README.md): freed picture buffers go back to
+// the system instead of staying in one of many per-thread arenas. Set in the shell, they win.
+const SERVER_MALLOC = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '1048576' };
+
 // The servers run in a child process, so autocannon does not take event-loop time from them.
 async function startServers(): Promise<Servers> {
   const child = spawn(
@@ -123,7 +127,7 @@ async function startServers(): Promise<Servers> {
       'tsx',
       'bench/servers.ts',
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...SERVER_MALLOC, ...process.env } },
   );
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const { bareUrl, url, dataDir } = JSON.parse(String((await lines.next()).value)) as {
