@@ -7,7 +7,6 @@ import * as ep from '../src/core/endpoints';
 import { DB_FILE_NAME } from './db';
 import { CONTACT_MESSAGE_MAX_CHARS, OUTBOX_MAX_MAILS } from './limits';
 import { t } from './messages';
-import { startServer } from './start';
 import { build, multipartBody, PASSWORD, registration, signUp } from './test/helper';
 import type { TestServer } from './test/helper';
 
@@ -72,52 +71,39 @@ describe('a disk below its floor', () => {
     const h = await build();
     try {
       const { email, tok } = await signUp(h, 'floor@example.org');
-      await h.stop();
-      const full = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: h.dataDir,
-        appDir: join(h.dataDir, 'no-app'),
-        scryptCost: 2 ** 10,
-        logLevel: 'silent',
-        diskFloorBytes: Number.MAX_SAFE_INTEGER,
-      });
-      try {
-        const before = await h.snapshot();
-        const post = async (endpoint: string, record: unknown) => {
-          const { body, type } = await multipartBody(record);
-          const reply = await fetch(`${full.url}/api/${endpoint}/`, {
-            method: 'POST',
-            body: new Uint8Array(body),
-            headers: { 'content-type': type },
-          });
-          return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
-        };
-        const refused = t('diskFullData', 'en');
-        const replies = [
-          await post('login', { email, password: PASSWORD, fbt: '', did: 'd', lng: 'en' }),
-          await post('register', registration('new@example.org', { lng: 'en' })),
-          await post('resetpassword', { email, lng: 'en' }),
-          await post('resend', { email, lng: 'en' }),
-          await post('contact', message('Hello')),
-          await post('cambiapassword', {
-            set: 1,
-            vecchiapass: PASSWORD,
-            nuovapass: 'Nuova2026',
-            tok,
-          }),
-        ];
-        // The password change speaks the account's language, Italian here.
-        const expected = [...Array<string>(5).fill(refused), t('diskFullData', 'it')];
-        expect(replies.map((r) => [r.status, r.json.error])).toStrictEqual(
-          expected.map((error) => [507, error]),
-        );
-        expect(await h.snapshot()).toBe(before);
-        // What only reads still works.
-        expect((await post('autologin', { tok, fbt: '', did: 'd', lng: 'en' })).json.lgg).toBe(1);
-      } finally {
-        await full.close();
-      }
+      await h.restart({ diskFloorBytes: Number.MAX_SAFE_INTEGER });
+      const before = await h.snapshot();
+      const post = async (endpoint: string, record: unknown) => {
+        const { body, type } = await multipartBody(record);
+        const reply = await fetch(`${h.url}/api/${endpoint}/`, {
+          method: 'POST',
+          body: new Uint8Array(body),
+          headers: { 'content-type': type },
+        });
+        return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+      };
+      const refused = t('diskFullData', 'en');
+      const replies = [
+        await post('login', { email, password: PASSWORD, fbt: '', did: 'd', lng: 'en' }),
+        await post('register', registration('new@example.org', { lng: 'en' })),
+        await post('resetpassword', { email, lng: 'en' }),
+        await post('resend', { email, lng: 'en' }),
+        await post('contact', message('Hello')),
+        await post('cambiapassword', {
+          set: 1,
+          vecchiapass: PASSWORD,
+          nuovapass: 'Nuova2026',
+          tok,
+        }),
+      ];
+      // The password change speaks the account's language, Italian here.
+      const expected = [...Array<string>(5).fill(refused), t('diskFullData', 'it')];
+      expect(replies.map((r) => [r.status, r.json.error])).toStrictEqual(
+        expected.map((error) => [507, error]),
+      );
+      expect(await h.snapshot()).toBe(before);
+      // What only reads still works.
+      expect((await post('autologin', { tok, fbt: '', did: 'd', lng: 'en' })).json.lgg).toBe(1);
     } finally {
       await h.close();
     }

@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { writeCertificate } from '../scripts/make-cert';
@@ -15,7 +14,15 @@ import { HTTP2_MAX_STREAMS } from './limits';
 import { t } from './messages';
 import { startServer } from './start';
 import type { RunningServer } from './start';
-import { build, multipartBody, PASSWORD, postFrom, rawRequest, signUp } from './test/helper';
+import {
+  build,
+  multipartBody,
+  noisyJpeg,
+  PASSWORD,
+  postFrom,
+  rawRequest,
+  signUp,
+} from './test/helper';
 
 // Bodies that declare nothing, arrive in dribbles or come by the thousand: each is weighed as
 // it arrives, and the server answers the rest meanwhile.
@@ -63,15 +70,6 @@ const head = (path: string, headers: Record<string, string | number>) =>
 const statusOf = (answer: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
 const jsonOf = (answer: string) =>
   JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
-
-/** A noisy picture, so it stays big once compressed. */
-async function noisyJpeg(side: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(side * side * 3);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761 + side) >>> 24;
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
 
 const uploadBody = async (tok: string, picture: Buffer) =>
   multipartBody({ tok, img: picture.toString('base64'), type: 'front', lng: 'en' });

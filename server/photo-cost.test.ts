@@ -160,4 +160,14 @@ describe('decoding, a few at a time', () => {
     await Promise.all(all);
     expect(order).toStrictEqual(['a', 'b', 'c', 'huge', 'd']);
   });
+
+  it('gives the place of a job that throws at once back', async () => {
+    const gate = createDecodeGate(1, 100);
+    const broken = gate.run(1, () => {
+      throw new Error('no picture');
+    });
+    await expect(broken).rejects.toThrow('no picture');
+    await expect(gate.run(1, () => Promise.resolve('next'))).resolves.toBe('next');
+    expect(gate.load()).toStrictEqual({ running: 0, waiting: 0 });
+  });
 });

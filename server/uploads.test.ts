@@ -9,7 +9,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
@@ -19,6 +18,7 @@ import { startServer } from './start';
 import {
   build,
   multipartBody,
+  noisyJpeg,
   PASSWORD,
   postFrom,
   rawRequest,
@@ -28,15 +28,6 @@ import {
 import type { RawRequest } from './test/helper';
 
 // Uploads under a crowd, from slow phones, and through a crash.
-
-/** A noisy picture, so it stays big once compressed. */
-async function noisyJpeg(side: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(side * side * 3);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
 
 const upload = async (url: string, tok: string, picture: Buffer, options: RawRequest = {}) => {
   const { body, type } = await multipartBody({
@@ -134,28 +125,16 @@ describe('photo quotas', () => {
       expect(await send(third)).toStrictEqual({ scatto: 0, error: t('tooManyPhotos', 'it') });
       // Signed up while the disk had room; then the same data folder on a full disk.
       const other = await signUp(full, 'full@example.org');
-      await full.stop();
-      const lowDisk = await startServer({
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: full.dataDir,
-        appDir: join(full.dataDir, 'no-app'),
-        logLevel: 'silent',
-        diskFloorBytes: Number.MAX_SAFE_INTEGER,
+      await full.restart({ diskFloorBytes: Number.MAX_SAFE_INTEGER });
+      const before = await full.snapshot();
+      const reply = await ep.sendimg(full.call, {
+        tok: other.tok,
+        img: picture.toString('base64'),
+        type: 'back',
+        lng: 'en',
       });
-      try {
-        const before = await full.snapshot();
-        const reply = await postFrom(lowDisk.url, 'sendimg', {
-          tok: other.tok,
-          img: picture.toString('base64'),
-          type: 'back',
-          lng: 'en',
-        });
-        expect(reply).toStrictEqual({ scatto: 0, error: t('diskFull', 'en') });
-        expect(await full.snapshot()).toBe(before);
-      } finally {
-        await lowDisk.close();
-      }
+      expect(reply).toStrictEqual({ scatto: 0, error: t('diskFull', 'en') });
+      expect(await full.snapshot()).toBe(before);
     } finally {
       await h.close();
       await full.close();

@@ -25,7 +25,9 @@ export function createDecodeGate(maxJobs: number, maxPixels: number): DecodeGate
         const start = () => {
           running++;
           pixelsInUse += pixels;
-          fn()
+          // A job that throws at once still gives its place back.
+          Promise.resolve()
+            .then(fn)
             .then(resolve, reject)
             .finally(() => {
               running--;

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 
 import { createApiClient } from '../../src/core/api';
 import type { CallPostApi } from '../../src/core/api';
@@ -17,6 +18,15 @@ import type { Services } from '../services';
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
 const TEST_SCRYPT_COST = 2 ** 10;
+
+/** A noisy picture, so it stays big once compressed; each side gives other bytes. */
+export async function noisyJpeg(side: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(side * side * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761 + side) >>> 24;
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
 
 export const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url));
 export const fixtureBase64 = async (name: string) => (await fixture(name)).toString('base64');
@@ -38,8 +48,8 @@ export interface TestServer {
   snapshot(): Promise<string>;
   /** The link in the newest e-mail to this address. */
   lastLink(email: string): string;
-  /** Stops and starts the server on the same data folder. */
-  restart(): Promise<void>;
+  /** Stops and starts the server on the same data folder, with `changes` to its settings. */
+  restart(changes?: Partial<ServerSettings>): Promise<void>;
   /** Stops the server and keeps its data folder (close() then only removes the folder). */
   stop(): Promise<void>;
   close(): Promise<void>;
@@ -49,6 +59,7 @@ export interface TestServer {
 export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
   let clock = Date.now();
+  let current = settings;
   const launch = () =>
     startServer({
       host: '127.0.0.1',
@@ -58,7 +69,7 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       scryptCost: TEST_SCRYPT_COST,
       logLevel: 'silent',
       now: () => clock,
-      ...settings,
+      ...current,
     });
   let server: StartedServer = await launch();
   let running = true;
@@ -105,7 +116,8 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
         if (!row) throw new Error(`no e-mail to ${email}`);
         return row.link;
       }),
-    async restart() {
+    async restart(changes = {}) {
+      current = { ...current, ...changes };
       await server.close();
       // It may come back on another free port: callers read url again.
       server = await launch();
