@@ -10,8 +10,8 @@ export interface Guard {
 }
 
 export interface Shots {
-  /** Saves a phone-sized screenshot of what the user sees now. */
-  take(name: string): Promise<void>;
+  /** Saves a screenshot of what the user sees now (on the test's page, or another one). */
+  take(name: string, on?: Page): Promise<void>;
 }
 
 const SHOTS_DIR = join(import.meta.dirname, 'screenshots');
@@ -58,9 +58,9 @@ export const test = base.extend<{ guard: Guard; shots: Shots }>({
     mkdirSync(dir, { recursive: true });
     let n = 0;
     await use({
-      async take(name) {
+      async take(name, on = page) {
         n++;
-        await page.screenshot({
+        await on.screenshot({
           path: join(dir, `${String(n).padStart(2, '0')}-${slug(name)}.png`),
           // A drawer still sliding in would be caught half-way.
           animations: 'disabled',

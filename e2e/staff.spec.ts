@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { STAFF_TEXTS } from '../server/pages/staff/texts';
 import { startServer } from '../server/start';
 import type { StartedServer } from '../server/start';
 import { makeLoggedInAccount } from './accounts';
@@ -252,7 +253,82 @@ for (const size of SIZES) {
         await shots.take(heading);
       }
     });
+
+    for (const [lng, locale] of [
+      ['it', 'it-IT'],
+      ['en', 'en-GB'],
+    ] as const) {
+      test(`the day in ${lng}: chart text readable, header on its rows`, async ({
+        browser,
+        shots,
+      }) => {
+        const x = STAFF_TEXTS[lng];
+        // A context of its own: the page's language follows the browser's.
+        const context = await browser.newContext({ ...size.use, locale, baseURL: server.url });
+        const page = await context.newPage();
+        try {
+          await page.goto('/staff');
+          await page.getByLabel(x.password).fill(STAFF_PASSWORD);
+          await button(page, x.signIn).click();
+          await expect(page.getByRole('heading', { level: 1, name: x.glance })).toBeVisible();
+          await expect(page.getByRole('button', { name: x.signOut })).toBeVisible();
+          await expect(page.locator('#chart')).toHaveJSProperty('complete', true);
+          const textPx = await chartTextPx(page);
+          expect(textPx, 'chart text in CSS px').toBeGreaterThanOrEqual(11);
+          await expectHeaderTidy(page);
+          await expectFits(page);
+          await expectAccessible(page, `the day in ${lng} on a ${size.name}`);
+          await shots.take(`the day ${lng}`, page);
+          await page.locator('#chart').scrollIntoViewIfNeeded();
+          await shots.take(`the chart ${lng}`, page);
+        } finally {
+          await context.close();
+        }
+      });
+    }
   });
+}
+
+/** The chart's text as drawn on screen: its font size scaled from the drawing to the image. */
+async function chartTextPx(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const img = document.getElementById('chart') as HTMLImageElement;
+    const svg = await (await fetch(img.currentSrc)).text();
+    const drawing = new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
+    const viewWidth = Number(drawing.getAttribute('viewBox')?.split(' ')[2]);
+    const sizes = [drawing, ...drawing.querySelectorAll('text')]
+      .map((el) => Number(el.getAttribute('font-size')))
+      .filter((n) => n > 0);
+    return (Math.min(...sizes) * img.getBoundingClientRect().width) / viewWidth;
+  });
+}
+
+/** Logo and Sign out share the first row, every label stays on one line, the sections on one row. */
+async function expectHeaderTidy(page: Page): Promise<void> {
+  const header = await page.evaluate(() => {
+    const top = (el: Element | null) => el?.getBoundingClientRect().top ?? NaN;
+    const lines = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    };
+    const labels = [...document.querySelectorAll('.staff-nav a, .staff-signout button')];
+    const logo = document.querySelector('.staff-top .logo')?.getBoundingClientRect();
+    const signOut = document.querySelector('.staff-signout')?.getBoundingClientRect();
+    return {
+      linesPerLabel: labels.map(lines),
+      sectionRows: new Set(
+        [...document.querySelectorAll('.staff-nav a')].map((a) => Math.round(top(a))),
+      ).size,
+      signOutBesideLogo:
+        !!logo && !!signOut && signOut.top < logo.bottom && signOut.bottom > logo.top,
+    };
+  });
+  expect(header.linesPerLabel, 'lines of each header label').toEqual(
+    header.linesPerLabel.map(() => 1),
+  );
+  expect(header.sectionRows, 'rows of section links').toBe(1);
+  expect(header.signOutBesideLogo, 'Sign out beside the logo').toBe(true);
 }
 
 /** Nothing runs out of the screen sideways, and every button is big enough to hit. */

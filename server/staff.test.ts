@@ -295,7 +295,10 @@ describe('the day at a glance', () => {
       expect(page.text).toContain('<dd id="stat-waiting">1</dd>');
       const chart = await staffRequest(h, '/staff/chart.svg');
       expect(chart.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-      expect(chart.text).toContain('<svg');
+      expect(chart.text).toContain('viewBox="0 0 720 260"');
+      const narrow = await staffRequest(h, '/staff/chart.svg?size=narrow');
+      expect(narrow.text).toContain('viewBox="0 0 320 220"');
+      expect(narrow.text).toContain('>Foto</text>');
     } finally {
       await h.close();
     }

@@ -5,7 +5,7 @@ import type { Lang } from '../messages';
 import type { Services } from '../services';
 import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../services/picture';
 import type { PhotoMime } from '../services/picture';
-import { decodePhoto } from '../services/photos';
+import { AccountGone, decodePhoto } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
 import { exchange, requireAccount } from './exchange';
 import type { RoutedExchange } from './exchange';
@@ -68,6 +68,8 @@ export function photoExchanges(services: Services): RoutedExchange[] {
           pixels: size.width * size.height,
         })
         .catch((err: unknown) => {
+          // Deleted meanwhile: answered as any request of a deleted account is.
+          if (err instanceof AccountGone) throw refuse(401, 'tokenInvalid', lng);
           if (!(err instanceof UnreadablePicture)) throw err;
           giveBack = false;
           throw refuse(400, 'photoInvalid', lng);

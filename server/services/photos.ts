@@ -49,6 +49,14 @@ export function decodePhoto(base64: string): DecodeResult {
   return { ok: false, reason: 'invalid' };
 }
 
+/** The upload's account was deleted before its photo could be kept; its files are gone too. */
+export class AccountGone extends Error {
+  constructor() {
+    super('The account was deleted before its photo was kept');
+    this.name = 'AccountGone';
+  }
+}
+
 export interface StoredPhoto {
   id: number;
   fileName: string;
@@ -87,7 +95,7 @@ export interface PhotoStore {
    * Resolves once the picture and its thumbnail are on disk and the row is in the database. The
    * same upload (`digest`) from the same account again, after or while the first is kept, is that
    * photo: a phone that lost the reply and confirms again does not put its selfie on the wall
-   * twice.
+   * twice. Rejects with AccountGone, its files removed, when the account was deleted meanwhile.
    */
   keep(photo: {
     bytes: Buffer;
@@ -328,16 +336,30 @@ export function createPhotoStore(
   // Rows that arrive together share one transaction, so one flush of the log (the database
   // flushes on every commit) serves them all.
   type Row = [string, PhotoMime, number, number, string, number, string, string];
+  const ACCOUNT_COLUMN = 3;
+  const accountExists = db.prepare<[number], { n: number }>(
+    'SELECT 1 AS n FROM accounts WHERE id = ?',
+  );
   let pending: { row: Row; done: (err?: unknown, id?: number) => void }[] = [];
+  // An account deleted while its upload waited here would fail the whole transaction on its
+  // foreign key, and with it everyone else's upload: such a row is left out and refused alone.
   const insertAll = db.transaction((rows: Row[]) =>
-    rows.map((row) => Number(insert.run(...row).lastInsertRowid)),
+    rows.map((row) =>
+      accountExists.get(row[ACCOUNT_COLUMN]) === undefined
+        ? new AccountGone()
+        : Number(insert.run(...row).lastInsertRowid),
+    ),
   );
   const commit = () => {
     const batch = pending;
     pending = [];
     try {
-      const ids = insertAll(batch.map((entry) => entry.row));
-      batch.forEach((entry, i) => entry.done(undefined, ids[i]));
+      const outcomes = insertAll(batch.map((entry) => entry.row));
+      batch.forEach((entry, i) => {
+        const outcome = outcomes[i];
+        if (outcome instanceof AccountGone) entry.done(outcome);
+        else entry.done(undefined, outcome);
+      });
     } catch (err) {
       batch.forEach((entry) => entry.done(err));
     }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 export interface DialogAction {
   label: string;
@@ -20,7 +20,8 @@ export interface DialogProps {
  */
 export function Dialog({ id, title, text, actions }: DialogProps) {
   const last = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
+  // At once, not after the next paint: a key pressed right away belongs to the dialog.
+  useLayoutEffect(() => {
     last.current?.focus();
   }, []);
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import {
   adjustDate,
   clampDate,
@@ -50,7 +50,8 @@ export function DatePicker(props: DatePickerProps) {
   const { label, value, open, onOpen } = props;
   const trigger = useRef<HTMLButtonElement>(null);
   const wasOpen = useRef(open);
-  useEffect(() => {
+  // Focus moves in the same task as the drawing, so a key pressed at once reaches the right place.
+  useLayoutEffect(() => {
     // Back to the field the dialog was opened from, as a keyboard user expects.
     if (wasOpen.current && !open) trigger.current?.focus();
     wasOpen.current = open;
@@ -88,7 +89,7 @@ function DateDialog({
   );
   const titleId = useId();
   const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     dialog.current?.querySelector('select')?.focus();
   }, []);
 

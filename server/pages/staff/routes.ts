@@ -158,16 +158,18 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       }),
     );
 
-    staff.get('/staff/chart.svg', (request, reply) => {
+    staff.get<{ Querystring: { size?: string } }>('/staff/chart.svg', (request, reply) => {
       const x = STAFF_TEXTS[langOfHeader(request)];
+      const size = request.query.size === 'narrow' ? 'narrow' : 'wide';
       return reply
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('content-security-policy', "default-src 'none'")
         .send(
-          chartSvg(figures.hours(STAFF_CHART_HOURS), {
-            photos: x.chartPhotos,
-            accounts: x.chartAccounts,
-          }),
+          chartSvg(
+            figures.hours(STAFF_CHART_HOURS),
+            { photos: x.chartPhotos, accounts: x.chartAccounts },
+            size,
+          ),
         );
     });
 

@@ -17,6 +17,7 @@
 
   if (main.dataset.section === 'glance') {
     const chart = document.getElementById('chart');
+    const narrowChart = document.getElementById('chart-narrow');
     const refresh = () =>
       fetch('/staff/figures.json', { cache: 'no-store' })
         .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
@@ -27,7 +28,9 @@
           }
           if (chart) {
             chart.alt = data.summary;
-            chart.src = `/staff/chart.svg?at=${Date.now()}`;
+            const at = Date.now();
+            if (narrowChart) narrowChart.srcset = `/staff/chart.svg?size=narrow&at=${at}`;
+            chart.src = `/staff/chart.svg?at=${at}`;
           }
         })
         .catch(() => {

@@ -4,6 +4,7 @@ import type { Moderation } from '../../services/moderation';
 import type { StoredPhoto } from '../../services/photos';
 import { html, layout, logo } from '../html';
 import type { SafeHtml } from '../html';
+import { CHART_SIZES, NARROW_CHART_MEDIA } from './chart';
 import { STAFF_TEXTS } from './texts';
 import type { StaffTexts } from './texts';
 
@@ -32,14 +33,14 @@ export function staffPage(
       ${link('glance', '/staff', x.glance)}
       ${link('queue', '/staff/queue', `${x.queue} (${options.waiting})`)}
       ${link('photos', '/staff/photos', x.photos)}
-      ${
-        options.signOut
-          ? html`<form method="post" action="/staff/signout">
-              <button class="staff-link">${x.signOut}</button>
-            </form>`
-          : html``
-      }
     </nav>
+    ${
+      options.signOut
+        ? html`<form class="staff-signout" method="post" action="/staff/signout">
+            <button class="staff-link">${x.signOut}</button>
+          </form>`
+        : html``
+    }
   </header>`;
   const title = { glance: x.glance, queue: x.queue, photos: x.photos }[section];
   return layout(
@@ -64,6 +65,7 @@ export function glanceBody(
   moderation: Moderation,
 ): SafeHtml {
   const x = STAFF_TEXTS[lng];
+  const { narrow, wide } = CHART_SIZES;
   const keys: (keyof Totals)[] = [
     'accounts',
     'verified',
@@ -79,7 +81,22 @@ export function glanceBody(
     <dl class="stats" id="stats">${keys.map((key) => figure(key, x[key], totals[key]))}</dl>
     <section class="card chart" aria-labelledby="chart-title">
       <h2 id="chart-title">${x.chartTitle}</h2>
-      <img id="chart" src="/staff/chart.svg" alt="${summary}" width="720" height="260" />
+      <picture>
+        <source
+          id="chart-narrow"
+          media="${NARROW_CHART_MEDIA}"
+          srcset="/staff/chart.svg?size=narrow"
+          width="${narrow.width}"
+          height="${narrow.height}"
+        />
+        <img
+          id="chart"
+          src="/staff/chart.svg"
+          alt="${summary}"
+          width="${wide.width}"
+          height="${wide.height}"
+        />
+      </picture>
       <p class="staff-note">${x.updated}</p>
     </section>
     <p><a class="button staff-export" href="/staff/newsletter.csv" download>${x.export}</a></p>`;
