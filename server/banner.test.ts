@@ -23,23 +23,25 @@ const server = (over: Partial<RunningServer> = {}): RunningServer => ({
 });
 
 describe('start banner', () => {
-  it('names the app, the outbox and the mosaic', () => {
-    expect(formatBanner(bannerLines(server(), {})).split('\n').slice(1, 4)).toEqual([
+  it('names the app, the outbox, the mosaic and the staff console', () => {
+    expect(formatBanner(bannerLines(server(), {})).split('\n').slice(1, 5)).toEqual([
       '  app:    http://127.0.0.1:8080/',
       '  outbox: http://127.0.0.1:8080/outbox',
       '  mosaic: http://127.0.0.1:8080/mosaic',
+      '  staff:  http://127.0.0.1:8080/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)',
     ]);
   });
 
   it('gives the public address to phones and says when the outbox is off', () => {
     const lines = bannerLines(
       server({ url: 'http://0.0.0.0:80', publicUrl: 'https://selfie.example.org', outbox: false }),
-      { host: '0.0.0.0', publicUrl: 'https://selfie.example.org' },
+      { host: '0.0.0.0', publicUrl: 'https://selfie.example.org', staffPassword: 'day-pass' },
     );
     expect(lines).toEqual([
       ['app', 'https://selfie.example.org/'],
       ['outbox', 'off (set OUTBOX=true to show it)'],
       ['mosaic', 'https://selfie.example.org/mosaic'],
+      ['staff', 'https://selfie.example.org/staff'],
       ['listening on', 'http://0.0.0.0:80/'],
     ]);
   });
@@ -61,6 +63,10 @@ describe('start banner', () => {
       ['app', 'https://192.0.2.7:8443/'],
       ['outbox', 'https://127.0.0.1:8443/outbox (on this machine only)'],
       ['mosaic', 'https://192.0.2.7:8443/mosaic'],
+      [
+        'staff',
+        'https://127.0.0.1:8443/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)',
+      ],
       ['listening on', 'https://127.0.0.1:8443/'],
     ]);
   });

@@ -7,7 +7,7 @@ import { smtpLabel } from './smtp-url';
 export type BannerLine = readonly [label: string, value: string];
 
 /**
- * What `npm start` prints last: where the app, the outbox and the mosaic are. A list of lines,
+ * What `npm start` prints last: where the app, the outbox, the mosaic and the staff console are. A list of lines,
  * so another address (a LAN address, a note) is one more entry.
  */
 export function bannerLines(
@@ -18,6 +18,7 @@ export function bannerLines(
     ['app', `${server.publicUrl}/`],
     ['outbox', outboxLine(server, settings)],
     ['mosaic', `${server.publicUrl}/mosaic`],
+    ['staff', staffLine(server, settings)],
   ];
   if (server.publicUrl !== server.url) lines.push(['listening on', `${server.url}/`]);
   if (settings.smtpUrl) {
@@ -46,6 +47,12 @@ function outboxLine(server: RunningServer, settings: Partial<ServerSettings>): s
   if (!server.outbox) return 'off (set OUTBOX=true to show it)';
   const here = settings.outbox !== true && settings.host !== undefined && isWildcard(settings.host);
   return here ? `${server.url}/outbox (on this machine only)` : `${server.url}/outbox`;
+}
+
+// Without a password the console answers only on this machine, so its loopback address is the one to open.
+function staffLine(server: RunningServer, settings: Partial<ServerSettings>): string {
+  if (settings.staffPassword) return `${server.publicUrl}/staff`;
+  return `${server.url}/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)`;
 }
 
 export function formatBanner(lines: readonly BannerLine[]): string {
