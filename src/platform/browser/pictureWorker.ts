@@ -3,6 +3,8 @@
 // two of these side by side, one drawing the small picture of the square that the screen shows
 // and one encoding the square itself, so the preview never waits for the encoder.
 
+import { sampleFrame } from './frameSampler';
+
 interface Rect {
   left: number;
   top: number;
@@ -78,6 +80,18 @@ async function preview(k: Kept, rect: Rect, side: number): Promise<ImageBitmap> 
   const outWidth = Math.max(1, Math.round(width * scale));
   const outHeight = Math.max(1, Math.round(height * scale));
   const sourceLeft = k.mirror ? k.width - left - width : left;
+  const region = { left: sourceLeft, top, width, height };
+  const frame = typeof VideoFrame === 'function' && k.source instanceof VideoFrame;
+  const small = frame ? await sampleFrame(k.source as VideoFrame, region, scale) : undefined;
+  if (small) {
+    const canvas = new OffscreenCanvas(small.displayWidth, small.displayHeight);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    if (k.mirror) ctx.setTransform(-1, 0, 0, 1, canvas.width, 0);
+    ctx.drawImage(small, 0, 0);
+    small.close();
+    return canvas.transferToImageBitmap();
+  }
   const bitmap = await createImageBitmap(k.source, sourceLeft, top, width, height, {
     resizeWidth: outWidth,
     resizeHeight: outHeight,
