@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shrinkPlane, type Plane } from './frameSampler';
+import { shrinkPlane, toRgba, type Plane } from './frameSampler';
 
 /** A plane whose sample at (x, y) is 10·y + x, with `pad` unused bytes before and after each row. */
 function numbered(width: number, height: number, pad = 0): Plane {
@@ -75,5 +75,64 @@ describe('shrinkPlane', () => {
       1,
     );
     expect([...out]).toEqual([116, 118]);
+  });
+});
+
+describe('toRgba', () => {
+  /** A 2×2 I420 picture: four luma samples and one sample of each chroma plane. */
+  const picture = (luma: number[], u: number, v: number) => new Uint8Array([...luma, u, v]);
+  const sd = { matrix: 'smpte170m', fullRange: false } as const;
+
+  it.each([
+    {
+      what: 'limited-range white and black',
+      planes: picture([235, 16, 16, 235], 128, 128),
+      colours: sd,
+      mirror: false,
+      first: [255, 255, 255],
+      second: [0, 0, 0],
+    },
+    {
+      what: 'full-range grey',
+      planes: picture([128, 128, 128, 128], 128, 128),
+      colours: { matrix: 'bt709', fullRange: true } as const,
+      mirror: false,
+      first: [128, 128, 128],
+      second: [128, 128, 128],
+    },
+    // Red in SD limited range: Y 81, U 90, V 240.
+    {
+      what: 'SD red',
+      planes: picture([81, 81, 81, 81], 90, 240),
+      colours: sd,
+      mirror: false,
+      first: [255, 0, 0],
+      second: [255, 0, 0],
+    },
+    // HD red: Y 63, U 102, V 240.
+    {
+      what: 'HD red',
+      planes: picture([63, 63, 63, 63], 102, 240),
+      colours: { matrix: 'bt709', fullRange: false } as const,
+      mirror: false,
+      first: [255, 0, 0],
+      second: [255, 0, 0],
+    },
+    {
+      what: 'mirrored: the right sample first',
+      planes: picture([235, 16, 16, 235], 128, 128),
+      colours: sd,
+      mirror: true,
+      first: [0, 0, 0],
+      second: [255, 255, 255],
+    },
+  ])('$what', ({ planes, colours, mirror, first, second }) => {
+    const rgba = toRgba(planes, 2, 2, colours, mirror);
+    // Within 2 of the exact colour: the weights are rounded to a few digits.
+    const off = (at: number, want: number[]) =>
+      Math.max(...want.map((c, i) => Math.abs((rgba[at + i] ?? -99) - c)));
+    expect(off(0, first)).toBeLessThanOrEqual(2);
+    expect(off(4, second)).toBeLessThanOrEqual(2);
+    expect(rgba[3]).toBe(255);
   });
 });

@@ -67,22 +67,78 @@ export function shrinkPlane(
 
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 
+/** How a frame's samples become colours. */
+export interface Colours {
+  matrix: VideoMatrixCoefficients | null;
+  fullRange: boolean | null;
+}
+
+/** Luma weights of red and blue per matrix; a camera that names none gets the usual SD one. */
+const WEIGHTS: Partial<Record<VideoMatrixCoefficients, [number, number]>> = {
+  bt709: [0.2126, 0.0722],
+};
+const SD: [number, number] = [0.299, 0.114];
+
 /**
- * `region` of `frame` (in its shown pixels) scaled by `scale`, as a new small I420 frame in the
- * frame's colour space; undefined for a frame whose planes this cannot read (the caller scales it
- * the browser's way then).
+ * RGBA pixels of an I420 picture (`planes`: luma, then the two chroma planes at half size), mirrored
+ * left to right when asked.
+ */
+export function toRgba(
+  planes: Uint8Array,
+  width: number,
+  height: number,
+  colours: Colours,
+  mirror: boolean,
+): Uint8ClampedArray<ArrayBuffer> {
+  const [kr, kb] = (colours.matrix && WEIGHTS[colours.matrix]) ?? SD;
+  const kg = 1 - kr - kb;
+  const full = colours.fullRange === true;
+  const yScale = full ? 1 : 255 / 219;
+  const yBase = full ? 0 : 16;
+  const cScale = full ? 1 : 255 / 224;
+  const rV = 2 * (1 - kr) * cScale;
+  const bU = 2 * (1 - kb) * cScale;
+  const gU = ((2 * kb * (1 - kb)) / kg) * cScale;
+  const gV = ((2 * kr * (1 - kr)) / kg) * cScale;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  const half = width / 2;
+  const uAt = width * height;
+  const vAt = uAt + half * (height / 2);
+  for (let y = 0; y < height; y++) {
+    const chromaRow = (y >> 1) * half;
+    for (let x = 0; x < width; x++) {
+      const l = ((planes[y * width + x] ?? 0) - yBase) * yScale;
+      const u = (planes[uAt + chromaRow + (x >> 1)] ?? 128) - 128;
+      const v = (planes[vAt + chromaRow + (x >> 1)] ?? 128) - 128;
+      const o = 4 * (y * width + (mirror ? width - 1 - x : x));
+      rgba[o] = l + rV * v;
+      rgba[o + 1] = l - gU * u - gV * v;
+      rgba[o + 2] = l + bU * u;
+      rgba[o + 3] = 255;
+    }
+  }
+  return rgba;
+}
+
+/**
+ * `region` of `frame` (in its shown pixels) scaled by `scale` and mirrored when asked, as pixels;
+ * undefined for a frame whose planes this cannot read (the caller scales it the browser's way
+ * then). No canvas: a worker's first 2D context and a frame drawn into it cost more than this.
  */
 export async function sampleFrame(
   frame: VideoFrame,
   region: { left: number; top: number; width: number; height: number },
   scale: number,
-): Promise<VideoFrame | undefined> {
+  mirror: boolean,
+): Promise<ImageData | undefined> {
   const format = frame.format;
   const shown = frame.visibleRect;
   if (format !== 'I420' && format !== 'I420A' && format !== 'NV12') return undefined;
   if (!shown || frame.displayWidth !== shown.width || frame.displayHeight !== shown.height) {
     return undefined;
   }
+  const matrix = frame.colorSpace.matrix;
+  if (matrix === 'rgb') return undefined;
   // Chroma comes in 2×2 blocks, so the copy starts and ends on even pixels.
   const x = shown.x + region.left;
   const y = shown.y + region.top;
@@ -125,11 +181,6 @@ export async function sampleFrame(
   const quarter = (width / 2) * (height / 2);
   shrinkPlane(u, chromaArea, half, out, width * height, width / 2, height / 2);
   shrinkPlane(v, chromaArea, half, out, width * height + quarter, width / 2, height / 2);
-  return new VideoFrame(out, {
-    format: 'I420',
-    codedWidth: width,
-    codedHeight: height,
-    timestamp: frame.timestamp,
-    colorSpace: frame.colorSpace.toJSON(),
-  });
+  const colours = { matrix, fullRange: frame.colorSpace.fullRange };
+  return new ImageData(toRgba(out, width, height, colours, mirror), width, height);
 }

@@ -82,16 +82,10 @@ async function preview(k: Kept, rect: Rect, side: number): Promise<ImageBitmap> 
   const sourceLeft = k.mirror ? k.width - left - width : left;
   const region = { left: sourceLeft, top, width, height };
   const frame = typeof VideoFrame === 'function' && k.source instanceof VideoFrame;
-  const small = frame ? await sampleFrame(k.source as VideoFrame, region, scale) : undefined;
-  if (small) {
-    const canvas = new OffscreenCanvas(small.displayWidth, small.displayHeight);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    if (k.mirror) ctx.setTransform(-1, 0, 0, 1, canvas.width, 0);
-    ctx.drawImage(small, 0, 0);
-    small.close();
-    return canvas.transferToImageBitmap();
-  }
+  const pixels = frame
+    ? await sampleFrame(k.source as VideoFrame, region, scale, k.mirror)
+    : undefined;
+  if (pixels) return createImageBitmap(pixels);
   const bitmap = await createImageBitmap(k.source, sourceLeft, top, width, height, {
     resizeWidth: outWidth,
     resizeHeight: outHeight,
