@@ -144,6 +144,29 @@ async function handle(m: PictureRequest): Promise<void> {
   }
 }
 
+/**
+ * A fresh worker runs the preview's loops in its slowest tier: one small picture at its start, so
+ * the shutter's picture finds them compiled.
+ */
+async function warmUp(): Promise<void> {
+  if (typeof VideoFrame !== 'function') return;
+  const side = 256;
+  const planes = new Uint8Array(side * side * 1.5).fill(128);
+  const init = { format: 'I420', codedWidth: side, codedHeight: side, timestamp: 0 } as const;
+  const frame = new VideoFrame(planes, init);
+  try {
+    for (const mirror of [false, true]) {
+      const region = { left: 0, top: 0, width: side, height: side };
+      const pixels = await sampleFrame(frame, region, 0.5, mirror);
+      if (pixels) (await createImageBitmap(pixels)).close();
+    }
+  } finally {
+    frame.close();
+  }
+}
+
+queue = warmUp().catch(() => undefined);
+
 scope.onmessage = (e) => {
   const m = e.data;
   queue = queue.then(() =>
