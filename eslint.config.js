@@ -24,6 +24,20 @@ export default tseslint.config(
     },
   },
   {
+    // Each screen takes its texts from its own area's part, so the other areas' texts stay out of
+    // its script; the whole table is for the tests.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/testing.ts',
+      'src/**/testkit.ts',
+      'src/**/propertykit.ts',
+    ],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/texts/every'] }],
+    },
+  },
+  {
     // The core is plain TypeScript: no DOM, no UI kit, no platform implementation (the port
     // interfaces are allowed).
     files: ['src/core/**/*.ts'],
@@ -40,6 +54,7 @@ export default tseslint.config(
             '../shell/*',
             '../ui/*',
             'node:*',
+            '**/texts/every',
           ],
         },
       ],

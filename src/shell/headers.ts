@@ -1,8 +1,8 @@
 // Each screen's header bar: its left control and whether it lies over the language's header image.
 
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { HeaderBarProps } from '../ui/HeaderBar';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/common';
 import type { ScreenNav } from './navigator';
 import type { ScreenRoute } from './routes';
 
@@ -55,16 +55,16 @@ export function headerFor(
   return {
     left:
       left === 'menu'
-        ? { kind: 'menu', onPress: () => nav.openDrawer() }
+        ? { kind: 'menu', label: text(lng, 'menuName'), onPress: () => nav.openDrawer() }
         : left === 'back'
           ? {
               kind: 'back',
-              label: uiText(lng, 'backArrow'),
+              label: text(lng, 'backArrow'),
               onPress: options.onBack ?? (() => nav.goBack()),
             }
           : { kind: 'none' },
     title: options.title,
     image: entry?.image ? imageFor(lng, 'head') : undefined,
-    imageLabel: entry?.image ? uiText(lng, 'head') : undefined,
+    imageLabel: entry?.image ? text(lng, 'headerImageName') : undefined,
   };
 }
