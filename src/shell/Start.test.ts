@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { anyText } from '../core/texts/every';
 import type { Script } from '../platform/fakes/http';
-import { createTestApp, startTestApp } from './testkit';
+import { createTestApp, startTestApp } from '../testkit';
 
 const AUTO = { '@autolog': 'true', '@tok': 'tok-123' };
 const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };
