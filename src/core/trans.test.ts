@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryStore } from '../platform/fakes/store';
 import { createAppGlobals } from './globals';
+import { Session } from './session';
+import { createStoreAccess } from './store';
 import { IMAGE_PAIRS, TEXTS, imageFor, isEnglish, translate } from './trans';
 
 describe('Trans', () => {
-  const globals = createAppGlobals({ callPostApi: async () => undefined });
+  const session = new Session(createStoreAccess(createMemoryStore()));
+  const globals = createAppGlobals({ callPostApi: async () => undefined, session });
 
   it.each([
     ['it', 'help', 'Aiuto'],
@@ -16,8 +20,8 @@ describe('Trans', () => {
     ['en', 'pr1', 'By sending the message, I accept the Nerimo’s '],
     ['it', 'chkm', "controlla l'e-mail (anche nello SPAM) "],
     ['en', 'noacc', "Don't you have an account? Register"],
-  ] as const)('%s %s', (lng, key, text) => {
-    globals.LNG = lng;
+  ] as const)('%s %s', async (lng, key, text) => {
+    await session.switchLanguage(lng);
     expect(globals.Trans(key)).toBe(text);
   });
 
@@ -36,10 +40,10 @@ describe('Trans', () => {
     for (const key of Object.keys(TEXTS)) expect(translate('de', key)).toBe('');
   });
 
-  it('follows the current language of the record', () => {
-    globals.LNG = 'it';
+  it('follows the current language of the record', async () => {
+    await session.switchLanguage('it');
     const { Trans } = globals;
-    globals.LNG = 'en';
+    await session.switchLanguage('en');
     expect(Trans('attenzione')).toBe('Warning');
   });
 });

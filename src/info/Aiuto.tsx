@@ -1,5 +1,5 @@
 import { exchanges, type HelpTopic } from '../core/exchanges';
-import type { AppGlobals } from '../core/globals';
+import type { Session } from '../core/session';
 import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
@@ -8,8 +8,8 @@ import { NothingShown } from './LoadFailed';
 import './info.css';
 
 /** "Hi Ada Rossi" for a known user, "Ciao" otherwise; the same words in both languages. */
-export function greeting(g: Pick<AppGlobals, 'Nome' | 'Cognome'>): string {
-  return g.Nome !== '' ? `Hi ${g.Nome} ${g.Cognome}` : 'Ciao';
+export function greeting(user: Pick<Session, 'nome' | 'cognome'>): string {
+  return user.nome !== '' ? `Hi ${user.nome} ${user.cognome}` : 'Ciao';
 }
 
 interface HelpState extends LoadingState {
@@ -46,7 +46,7 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
       <ScreenFrame header={this.header({ title: g.Trans('help') })}>
         <div class="lu-info">
           <div class="lu-info__intro">
-            <h2 class="lu-info__greeting">{greeting(g)}</h2>
+            <h2 class="lu-info__greeting">{greeting(this.session)}</h2>
             <p class="lu-info__lead">{g.Trans('helphow')}</p>
           </div>
           {s.sezione && s.sezione.length > 0 ? (

@@ -14,7 +14,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
 
   Cklog(): void {
     const g = this.globals;
-    if (g.Logged) {
+    if (this.session.loggedIn) {
       this.ctx.nav.navigate('Scatto');
       return;
     }
