@@ -67,20 +67,20 @@ export function accountExchanges(services: Services): RoutedExchange[] {
     );
 
   /** Limits mail-sending requests per address and per client, whether the address exists or not. */
-  const throttleMail = (email: string, request: FastifyRequest, lng: Lang) => {
+  const throttleMail = async (email: string, request: FastifyRequest, lng: Lang) => {
     const counts = [
       [services.mailRequests, emailKey(email)],
       [services.mailRequestsPerClient, request.ip],
     ] as const;
-    if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+    if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
   };
   /** A registration mails the address given: the address shares the mail allowance. */
-  const throttleRegistration = (email: string, request: FastifyRequest, lng: Lang) => {
+  const throttleRegistration = async (email: string, request: FastifyRequest, lng: Lang) => {
     const counts = [
       [services.mailRequests, emailKey(email)],
       [services.registrationsPerClient, request.ip],
     ] as const;
-    if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+    if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
   };
 
   const birthDate = (value: string, lng: Lang) => {
@@ -112,7 +112,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
           ]),
         );
         const datanascita = birthDate(b.datanascita, lng);
-        throttleRegistration(email, request, lng);
+        await throttleRegistration(email, request, lng);
         const passwordHash = await passwords.hash(b.password);
         try {
           // The account, its link and its mail are kept together or not at all.
@@ -147,7 +147,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
       async handle(b, request) {
         const lng = langOf(b.lng);
         // Counted before the check and given back when right, so parallel guesses cannot overrun.
-        const attempt = services.passwordGuard.take(emailKey(b.email), request.ip);
+        const attempt = await services.passwordGuard.take(emailKey(b.email), request.ip);
         if (!attempt) throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
         if (attempt.slowed) await sleep(settings.loginSlowdownMs);
         const account = accounts.byEmail(b.email);
@@ -155,7 +155,7 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         if (account) ok = await passwords.verify(b.password, account.passwordHash);
         else await passwords.burn(b.password);
         if (!account || !ok) throw refuse(401, 'loginFailed', lng);
-        attempt.succeeded();
+        await attempt.succeeded();
         if (!account.verified) return { lgg: 2, tok: '' };
         if (b.lng) accounts.setLanguage(account.id, lng);
         const tok = openIfPasswordStands(account, b.did ?? '');
@@ -187,9 +187,9 @@ export function accountExchanges(services: Services): RoutedExchange[] {
     exchange('resend', {
       refusal: (error) => ({ resend: '0', error }),
       grows: true,
-      handle(b, request) {
+      async handle(b, request) {
         const lng = langOf(b.lng);
-        throttleMail(b.email, request, lng);
+        await throttleMail(b.email, request, lng);
         // The same answer whether or not the address has an unverified account.
         const account = accounts.byEmail(b.email);
         if (account && !account.verified) afterReply(request, () => sendVerification(account, lng));
@@ -200,11 +200,11 @@ export function accountExchanges(services: Services): RoutedExchange[] {
     exchange('resetpassword', {
       refusal: (error) => ({ ok: 0, error }),
       grows: true,
-      handle(b, request) {
+      async handle(b, request) {
         const lng = langOf(b.lng);
         const email = b.email.trim();
         formProblem(checkForm(lng, [['email', email]]));
-        throttleMail(email, request, lng);
+        await throttleMail(email, request, lng);
         // The same answer whether or not the address has an account, so nobody can probe for one.
         const account = accounts.byEmail(email);
         if (account) afterReply(request, () => sendReset(account, lng));
@@ -257,13 +257,13 @@ export function accountExchanges(services: Services): RoutedExchange[] {
         const account = requireAccount(services, b.tok, 'it');
         const lng = account.lng;
         formProblem(checkForm(lng, [['password', b.nuovapass]]));
-        const attempt = services.passwordGuard.take(emailKey(account.email), request.ip);
+        const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
         if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
         if (attempt.slowed) await sleep(settings.loginSlowdownMs);
         if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
           throw refuse(401, 'oldPasswordWrong', lng);
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const passwordHash = await passwords.hash(b.nuovapass);
         // Every other device has to sign in again with the new password.
         const tok = services.transaction(() => {

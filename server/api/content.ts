@@ -47,7 +47,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
     exchange('contact', {
       refusal: (error) => ({ ok: 0, error }),
       grows: true,
-      handle(b, request) {
+      async handle(b, request) {
         const lng = langOf(b.lng);
         const message = {
           email: b.email.trim(),
@@ -66,7 +66,7 @@ export function contentExchanges(services: Services): RoutedExchange[] {
           [services.contactPerEmail, emailKey(message.email)],
           [services.contactPerClient, request.ip],
         ] as const;
-        if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+        if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
         const kept = { ...message, lng };
         services.transaction(() => {
           services.messages.store(kept);

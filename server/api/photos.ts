@@ -46,7 +46,8 @@ export function photoExchanges(services: Services): RoutedExchange[] {
     const quota = String(accountId);
     // Counted before the decoding, and kept when the picture turns out broken: decoding is the
     // cost the count bounds.
-    if (!take([[services.photosPerAccount, quota]])) throw refuse(429, 'tooManyPhotos', lng);
+    if (!(await take([[services.photosPerAccount, quota]])))
+      throw refuse(429, 'tooManyPhotos', lng);
     let giveBack = true;
     try {
       const clean = await services.decodeGate.run(size.width * size.height, () =>
@@ -78,7 +79,7 @@ export function photoExchanges(services: Services): RoutedExchange[] {
       return kept;
     } finally {
       // Not kept for a reason of the server's own: the photo does not count.
-      if (giveBack) services.photosPerAccount.release(quota);
+      if (giveBack) await services.photosPerAccount.release(quota);
     }
   }
 
