@@ -16,7 +16,7 @@ import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
 import type { GuestRoute, LoggedRoute } from '../shell/routes';
-import { startTestApp, type TestApp } from '../shell/testkit';
+import { startTestApp, type TestApp } from '../testkit';
 import { Account } from './Account';
 import { Cambiapassword } from './Cambiapassword';
 import { Eliminaaccount } from './Eliminaaccount';

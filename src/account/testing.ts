@@ -1,7 +1,7 @@
 // Opens one account screen on the fakes, in its area, for the logic tests.
 
 import type { AnyScreen } from '../shell/screen';
-import { startTestApp, type TestApp, type TestAppOptions } from '../shell/testkit';
+import { startTestApp, type TestApp, type TestAppOptions } from '../testkit';
 import type { GuestRoute, LoggedRoute, Params } from '../shell/routes';
 
 export interface Opened<T> {

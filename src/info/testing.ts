@@ -3,7 +3,7 @@
 
 import type { Script } from '../platform/fakes/http';
 import type { ScreenRoute } from '../shell/routes';
-import { startTestApp, type TestApp } from '../shell/testkit';
+import { startTestApp, type TestApp } from '../testkit';
 
 export const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-9', '@lng': 'en' };
 export const WELCOME: Script = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
 import type { Script } from '../platform/fakes/http';
 import { fakeBase64 } from '../platform/fakes/photo';
-import { startTestApp, type TestApp } from '../shell/testkit';
+import { startTestApp, type TestApp } from '../testkit';
 import { CAMERA_PROMPT, READY, Scatto } from './Scatto';
 import { Scattato } from './Scattato';
 import { postvideoLines, Video } from './Video';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
-import { createTestApp, startTestApp } from './testkit';
+import { createTestApp, startTestApp } from '../testkit';
 
 const AUTO = { '@autolog': 'true', '@tok': 'tok-123' };
 const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };

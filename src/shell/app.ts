@@ -79,7 +79,7 @@ export class AppShell {
         const make = screens.factory(nav.route);
         // Every area begins on a screen that comes with the app's script.
         if (!make) throw new Error(`the screen of ${nav.route} is not loaded`);
-        return make({ ...this.context, nav });
+        return make({ ...this.context, nav, header: screens.header(nav.route) });
       },
       onChange: () => this.redraw(),
       loader: screens,

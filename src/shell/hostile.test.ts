@@ -7,7 +7,7 @@ import { Home } from '../photo/Home';
 import type { ReplyShape } from '../platform/fakes/hostile';
 import { checkExchange } from './propertykit';
 import { LoggedMenu } from './menus';
-import { createTestApp, startTestApp, type TestApp } from './testkit';
+import { createTestApp, startTestApp, type TestApp } from '../testkit';
 
 const AUTO = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'it' };
 const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };

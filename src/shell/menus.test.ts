@@ -1,7 +1,7 @@
 import type { Script } from '../platform/fakes/http';
 import { describe, expect, it } from 'vitest';
 import { GuestMenu, LoggedMenu } from './menus';
-import { startTestApp } from './testkit';
+import { startTestApp } from '../testkit';
 
 const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-9', '@lng': 'en' };
 const WELCOME: Script = {

@@ -10,6 +10,7 @@ import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/
 import { AlertDialog } from '../ui/AlertDialog';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
+import type { HeaderPlan } from './catalogue';
 import { headerFor, type HeaderOptions } from './headers';
 import type { ScreenLifecycle, ScreenNav } from './navigator';
 import type { ParamsOf, ScreenRoute } from './routes';
@@ -34,6 +35,8 @@ export interface AppContext {
 
 export interface ScreenContext extends AppContext {
   readonly nav: ScreenNav;
+  /** The header bar the screen's record asks for. */
+  readonly header: HeaderPlan;
 }
 
 /** The state of a screen that sends requests behind the busy overlay. */
@@ -171,9 +174,9 @@ export abstract class Screen<
     this.own(this.ctx.onBackButton(handler));
   }
 
-  /** This screen's header bar, as the table of headers sets it. */
+  /** This screen's header bar, as its record plans it. */
   protected header(options?: HeaderOptions): HeaderBarProps {
-    return headerFor(this.ctx.nav, this.globals.LNG, options);
+    return headerFor(this.ctx.nav, this.ctx.header, this.globals.LNG, options);
   }
 
   /** E-mail fields accept input only a moment after the screen was made. */
@@ -233,4 +236,3 @@ export abstract class AlertScreen<
 }
 
 export type AnyScreen = Screen<object>;
-export type ScreenFactoryMap = Readonly<Record<ScreenRoute, (ctx: ScreenContext) => AnyScreen>>;
