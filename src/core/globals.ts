@@ -1,6 +1,5 @@
 import type { CameraSide } from '../platform/ports';
 import type { CallPostApi } from './api';
-import { translate, type TextKey } from './trans';
 
 /**
  * What the app knows about the current run and user. One record per start of the app: a restart
@@ -18,8 +17,6 @@ export interface AppGlobals {
   /** The camera side the last picture was taken with. */
   type: CameraSide;
   isEmpty(value: unknown): boolean;
-  /** The key's text in the current language. */
-  Trans(key: TextKey): string;
   callPostApi: CallPostApi;
 }
 
@@ -41,8 +38,6 @@ export function createAppGlobals({ callPostApi }: { callPostApi: CallPostApi }):
     Email: '',
     type: 'front',
     isEmpty,
-    // A closure rather than `this`, so a screen may pass Trans around on its own.
-    Trans: (key) => translate(globals.LNG, key),
     callPostApi,
   };
   return globals;
