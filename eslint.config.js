@@ -56,6 +56,20 @@ export default tseslint.config(
     },
   },
   {
+    // Each screen takes its texts from its own area's part, so the other areas' texts stay out of
+    // its script; the whole table is for the tests.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/testkit.ts', 'src/**/propertykit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/texts/every'], message: 'Take `text` from your area’s part.' }],
+        },
+      ],
+    },
+  },
+  {
     // The core is plain TypeScript: no DOM, no UI kit, no platform implementation (the port
     // interfaces are allowed).
     files: ['src/core/**/*.ts'],

@@ -6,7 +6,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { Form } from '../ui/Form';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { uiText, type UiTextKey } from '../ui/uiText';
+import { text, type AccountTextKey } from '../core/texts/account';
 import './account.css';
 
 interface DeleteState extends AlertState {
@@ -17,7 +17,7 @@ interface DeleteState extends AlertState {
 }
 
 /** What the deletion erases, in the order the screen lists it. */
-const WHAT_GOES: readonly UiTextKey[] = [
+const WHAT_GOES: readonly AccountTextKey[] = [
   'deleteGoesAccount',
   'deleteGoesPhotos',
   'deleteGoesNewsletter',
@@ -41,7 +41,10 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   /** The password is needed before the question is put. */
   Invia(): void {
     if (this.state.password === '') {
-      this.showAlert('Error', uiText(this.globals.LNG, 'deleteNoPassword'));
+      this.showAlert(
+        text(this.globals.LNG, 'errorTitle'),
+        text(this.globals.LNG, 'deleteNoPassword'),
+      );
       return;
     }
     this.setState({ asking: true });
@@ -57,12 +60,12 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(this.globals.Trans('attenzione'), result.error);
+      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
       return;
     }
     this.setState({ password: '' });
     // The account is gone: the phone signs out as the logout does, once the user has read it.
-    this.showAlert(uiText(lng, 'accountDeleted'), uiText(lng, 'accountDeletedTells'), () => {
+    this.showAlert(text(lng, 'accountDeleted'), text(lng, 'accountDeletedTells'), () => {
       this.session.signOut();
       this.ctx.nav.navigate('App');
     });
@@ -71,7 +74,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   view() {
     const lng = this.globals.LNG;
     const s = this.state;
-    const words = (key: UiTextKey) => uiText(lng, key);
+    const words = (key: AccountTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header({ title: words('deleteAccount') })}>
         <div class="lu-info">
@@ -95,24 +98,24 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
                 hidden
               />
               <TextField
-                label={words('deletePassword')}
+                label={words('deletePasswordLabel')}
                 type="password"
                 name="current-password"
                 autoComplete="current-password"
                 {...this.bind('password', { trim: true })}
               />
-              <ActionButton>{words('deleteButton')}</ActionButton>
+              <ActionButton>{words('deleteAccountButton')}</ActionButton>
             </Form>
           </section>
         </div>
         {s.asking && (
           <Dialog
             id="lu-delete-ask"
-            title={words('deleteAsk')}
-            text={words('deleteTells')}
+            title={words('deleteAccountAsk')}
+            text={words('deleteAccountTells')}
             actions={[
               { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
-              { label: words('deleteConfirm'), onPress: () => void this.elimina() },
+              { label: words('deleteAccountConfirm'), onPress: () => void this.elimina() },
             ]}
           />
         )}

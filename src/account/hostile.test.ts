@@ -11,6 +11,7 @@ import {
   isResetSent,
   textOf,
 } from '../core/endpoints';
+import { anyText, type TextKey } from '../core/texts/every';
 import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
@@ -166,7 +167,7 @@ describe('account screens against any reply', () => {
         void form.register();
       },
       check: (app, outcome) => {
-        const t = app.shell.globals.Trans;
+        const t = (key: TextKey) => anyText(app.shell.globals.LNG, key);
         expect(app.shell.navigator.currentRoute).toBe('Resetpassword');
         const r = reply(outcome);
         if (outcome.failed) expectAlert(app, undefined);

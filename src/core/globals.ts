@@ -1,7 +1,6 @@
 import type { CameraSide } from '../platform/ports';
 import type { CallPostApi } from './api';
 import type { Session } from './session';
-import { translate, type TextKey } from './trans';
 
 /**
  * What the app knows about the current run and device. One record per start of the app: a
@@ -17,8 +16,6 @@ export interface AppGlobals {
   /** The camera side the last picture was taken with. */
   type: CameraSide;
   isEmpty(value: unknown): boolean;
-  /** The key's text in the current language. */
-  Trans(key: TextKey): string;
   callPostApi: CallPostApi;
 }
 
@@ -44,8 +41,6 @@ export function createAppGlobals({
     FireBTok: '',
     type: 'front',
     isEmpty,
-    // A closure rather than `this`, so a screen may pass Trans around on its own.
-    Trans: (key) => translate(globals.LNG, key),
     callPostApi,
   };
   return globals;

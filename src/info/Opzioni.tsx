@@ -1,3 +1,4 @@
+import { text } from '../core/texts/info';
 import { exchanges, newsletterChoice } from '../core/exchanges';
 import { Screen, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -44,16 +45,15 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
   }
 
   view() {
-    const t = this.globals.Trans;
     return (
-      <ScreenFrame header={this.header({ title: t('opzioni') })}>
+      <ScreenFrame header={this.header({ title: text(this.globals.LNG, 'opzioni') })}>
         <div class="lu-info">
           <section class="lu-info__group" aria-labelledby="lu-options-newsletter">
             <h2 id="lu-options-newsletter" class="lu-info__group-heading">
-              {t('nwsl')}
+              {text(this.globals.LNG, 'nwsl')}
             </h2>
             <SwitchRow
-              label={t('subn')}
+              label={text(this.globals.LNG, 'subn')}
               checked={newsletterChoice(this.state.newsletter) === true}
               onChange={(on) => this.toggleSwitch1(on)}
             />

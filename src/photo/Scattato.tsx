@@ -1,9 +1,9 @@
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { LocalPicture } from './LocalPicture';
 import { SquareCard } from './SquareCard';
 import './photo.css';
@@ -57,7 +57,9 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
         // A null reply is treated as a lost exchange: the picture stays, to try again.
         return;
       case 'refused':
-        this.showAlert('Warning', r.error, () => this.resetAfterAcceptance());
+        this.showAlert(text(this.globals.LNG, 'uploadRefusedTitle'), r.error, () =>
+          this.resetAfterAcceptance(),
+        );
     }
   }
 
@@ -84,12 +86,12 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
               class="lu-photo__square"
               uri={this.params.uri}
               cropper={this.ctx.platform.cropper}
-              label={uiText(lng, 'photoLocal')}
+              label={text(lng, 'yourPhoto')}
             />
           }
           actions={[
-            { pair: 'acc', onPress: () => void this.Invia() },
-            { pair: 'anot', onPress: () => this.ctx.nav.goBack() },
+            { image: 'acc', name: 'confirmPhotoButton', onPress: () => void this.Invia() },
+            { image: 'anot', name: 'retakePhotoButton', onPress: () => this.ctx.nav.goBack() },
           ]}
         />
         <BusyOverlay show={s.loading} lng={lng} progress={s.progress} />

@@ -3,7 +3,8 @@ import { settle } from '../platform/fakes/clock';
 import type { Script } from '../platform/fakes/http';
 import { fakeBase64 } from '../platform/fakes/photo';
 import { startTestApp, type TestApp } from '../testkit';
-import { CAMERA_PROMPT, READY, Scatto } from './Scatto';
+import { anyText } from '../core/texts/every';
+import { READY, Scatto } from './Scatto';
 import { Scattato } from './Scattato';
 import { postvideoLines, Video } from './Video';
 import { Final } from './Final';
@@ -125,7 +126,7 @@ describe('camera', () => {
     app.camera.permission = 'prompt';
     const camera = await openCamera(app);
     expect(camera.state.asking).toBe(true);
-    expect(CAMERA_PROMPT.title).toBe('Permission to use camera');
+    expect(anyText(app.shell.globals.LNG, 'cameraPromptTitle')).toBe('Permission to use camera');
     expect(camera.holdsBackButton()).toBe(true);
     camera.answerPrompt(false);
     app.shell.navigator.navigate('HomeLogged');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { anyText } from '../core/texts/every';
 import type { Script } from '../platform/fakes/http';
 import { createTestApp, startTestApp } from '../testkit';
 
@@ -118,7 +119,7 @@ describe('start-up decision', () => {
   it('a value other than it/en is taken as it is', async () => {
     const app = await startTestApp({ stored: { '@lng': 'de' } });
     expect(app.shell.globals.LNG).toBe('de');
-    expect(app.shell.globals.Trans('help')).toBe('');
+    expect(anyText(app.shell.globals.LNG, 'help')).toBe('');
   });
 });
 

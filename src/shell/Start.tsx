@@ -1,5 +1,6 @@
+import { text } from '../core/texts/common';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { Picture } from '../ui/Picture';
 import { Screen } from './screen';
 
@@ -52,7 +53,7 @@ export class StartUp extends Screen<StartState, 'Loading'> {
     const image = this.state.lngKnown ? imageFor(this.globals.LNG, 'loading') : undefined;
     return (
       <main class="lu-screen lu-start">
-        <h1 class="lu-visually-hidden">Lumatesse 2020</h1>
+        <h1 class="lu-visually-hidden">{text(this.globals.LNG, 'appName')}</h1>
         {image !== undefined && <Picture class="lu-fill-image" file={image} alt="" />}
       </main>
     );

@@ -1,6 +1,7 @@
 // One run of the app, without the DOM: globals, store, API client, navigator, side menus, the
 // back-button chain and the connection notice. The root component only draws it.
 
+import { text } from '../core/texts/common';
 import { createApiClient } from '../core/api';
 import { createNoConnEvent, type NoConnEvent } from '../core/events';
 import { createAppGlobals, type AppGlobals } from '../core/globals';
@@ -16,7 +17,6 @@ import type { AnyScreen, AppContext } from './screen';
 
 /** How long the connection notice (or any other short notice) stays. */
 export const TOAST_MS = 3000;
-export const NO_CONNECTION_TEXT = 'Problema di connessione';
 
 export interface ShellOptions {
   platform: Platform;
@@ -96,7 +96,9 @@ export class AppShell {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(this.noConn.subscribe(() => this.showToast(NO_CONNECTION_TEXT)));
+    this.subscriptions.push(
+      this.noConn.subscribe(() => this.showToast(text(this.globals.LNG, 'noConnection'))),
+    );
     this.navigator.start();
     this.subscriptions.push(
       this.platform.dimensions.subscribe(() => {

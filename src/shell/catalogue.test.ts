@@ -4,7 +4,7 @@ import type { ScreenFactories, ScreenGroup } from './catalogue';
 import { AREA_PLANS, AREAS, GUEST_ROUTES, LOGGED_ROUTES, type ScreenRoute } from './routes';
 import { FIRST_SCREENS, SCREEN_GROUPS } from '../appScreens';
 import { startTestApp } from '../testkit';
-import { NO_CONNECTION_TEXT } from './app';
+import { anyText } from '../core/texts/every';
 
 /** A group whose module arrives, or fails, when the test says. */
 function heldGroup(name: string, real: ScreenGroup) {
@@ -100,7 +100,10 @@ describe('a screen whose code is still coming', () => {
     const nav = app.shell.navigator;
     nav.navigate('Login');
     await account.fail();
-    expect([nav.currentRoute, app.shell.toast?.text]).toEqual(['Home', NO_CONNECTION_TEXT]);
+    expect([nav.currentRoute, app.shell.toast?.text]).toEqual([
+      'Home',
+      anyText(app.shell.globals.LNG, 'noConnection'),
+    ]);
     nav.navigate('Login');
     await account.arrive();
     expect([nav.currentRoute, account.asked]).toEqual(['Login', [1, 2]]);

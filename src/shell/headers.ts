@@ -1,8 +1,8 @@
 // A screen's header bar, drawn from the plan in its record.
 
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { HeaderBarProps } from '../ui/HeaderBar';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/common';
 import type { HeaderPlan } from './catalogue';
 import type { ScreenNav } from './navigator';
 
@@ -23,16 +23,16 @@ export function headerFor(
   return {
     left:
       left === 'menu'
-        ? { kind: 'menu', onPress: () => nav.openDrawer() }
+        ? { kind: 'menu', label: text(lng, 'menuName'), onPress: () => nav.openDrawer() }
         : left === 'back'
           ? {
               kind: 'back',
-              label: uiText(lng, 'backArrow'),
+              label: text(lng, 'backArrow'),
               onPress: options.onBack ?? (() => nav.goBack()),
             }
           : { kind: 'none' },
     title: options.title,
     image: plan.image ? imageFor(lng, 'head') : undefined,
-    imageLabel: plan.image ? uiText(lng, 'head') : undefined,
+    imageLabel: plan.image ? text(lng, 'headerImageName') : undefined,
   };
 }

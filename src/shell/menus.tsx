@@ -1,7 +1,8 @@
 // The two side menus: the guest menu of the App area and the logged-in menu of the Auth area.
 
+import { text } from '../core/texts/common';
 import { logout } from '../core/endpoints';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
 import type { IconName } from '../ui/Icon';
 import type { AppContext } from './screen';
@@ -77,21 +78,33 @@ abstract class SideMenu {
 
 export class GuestMenu extends SideMenu {
   entries(): MenuEntry[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'camera', label: 'Home', target: 'Home' },
-      { icon: 'log-in', label: 'Login', target: 'Login' },
-      { icon: 'person-add', label: t('register'), target: 'Register' },
-      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+      { icon: 'camera', label: text(lng, 'menuHome'), target: 'Home' },
+      { icon: 'log-in', label: text(lng, 'menuLogin'), target: 'Login' },
+      { icon: 'person-add', label: text(lng, 'register'), target: 'Register' },
+      { icon: 'help-circle', label: text(lng, 'help'), target: 'Aiuto' },
     ];
   }
 
   footer(): FooterButton[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
-      { icon: 'journal', label: t('legn'), press: () => this.ctx.nav.navigate('Notelegali') },
-      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
+      {
+        icon: 'flag',
+        label: text(lng, 'lingua'),
+        press: () => void this.CngLingua(),
+      },
+      {
+        icon: 'journal',
+        label: text(lng, 'legn'),
+        press: () => this.ctx.nav.navigate('Notelegali'),
+      },
+      {
+        icon: 'mail',
+        label: text(lng, 'contatti'),
+        press: () => this.ctx.nav.navigate('Contatti'),
+      },
     ];
   }
 }
@@ -100,20 +113,32 @@ export class LoggedMenu extends SideMenu {
   private loggingOut = false;
 
   entries(): MenuEntry[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'camera', label: 'Home', target: 'HomeLogged' },
-      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+      { icon: 'camera', label: text(lng, 'menuHome'), target: 'HomeLogged' },
+      { icon: 'help-circle', label: text(lng, 'help'), target: 'Aiuto' },
     ];
   }
 
   footer(): FooterButton[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
-      { icon: 'settings', label: t('opzioni'), press: () => this.ctx.nav.navigate('Impostazioni') },
-      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
-      { icon: 'log-out', label: 'log Out', press: () => void this.LogOut() },
+      {
+        icon: 'flag',
+        label: text(lng, 'lingua'),
+        press: () => void this.CngLingua(),
+      },
+      {
+        icon: 'settings',
+        label: text(lng, 'opzioni'),
+        press: () => this.ctx.nav.navigate('Impostazioni'),
+      },
+      {
+        icon: 'mail',
+        label: text(lng, 'contatti'),
+        press: () => this.ctx.nav.navigate('Contatti'),
+      },
+      { icon: 'log-out', label: text(lng, 'menuLogout'), press: () => void this.LogOut() },
     ];
   }
 

@@ -1,6 +1,7 @@
 // The base of every screen: one state record, handlers, lifecycle hooks and a view that reads only
 // the state, the parameters and the globals. Everything a screen touches comes in its context.
 
+import { text } from '../core/texts/common';
 import { h, type ComponentChild } from 'preact';
 import type { CallPostApi } from '../core/api';
 import type { Exchange } from '../core/exchanges';
@@ -237,6 +238,7 @@ export abstract class AlertScreen<
       show: s.showAlert,
       title: s.titleAlert,
       text: s.textAlert,
+      okText: text(this.globals.LNG, 'alertOk'),
       onOk: () => this.hideAlert(),
     });
   }
