@@ -16,7 +16,14 @@ import { resolveSettings } from './settings';
 // the wall, the console and the upload path cost the same at 500,000 photos as at 100.
 
 // (Staff sessions are a handful a day, cleared of expired ones at each sign-in.)
-const GROWING = ['photos', 'wall_changes', 'accounts', 'sessions', 'photos_gone'];
+const GROWING = [
+  'photos',
+  'wall_changes',
+  'accounts',
+  'sessions',
+  'photos_gone',
+  'throttle_counts',
+];
 /** Whole-table reads that run once at start, not per request: the photo folder's checks. */
 const ONCE = [
   'SELECT file_name, thumb_name FROM photos',
@@ -72,7 +79,9 @@ function scans(sql: string): string[] {
   const plan = db.prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${shape}`).all();
   return plan
     .map((step) => step.detail)
-    .filter((detail) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(detail)))
+    .filter((detail) =>
+      GROWING.some((table) => new RegExp(`^SCAN (\\w+\\.)?${table}\\b`).test(detail)),
+    )
     .filter((detail) => !partial.some((name) => detail.endsWith(`USING INDEX ${name}`)));
 }
 

@@ -3,6 +3,7 @@ import { moderationAndFigures } from './003-moderation-and-figures';
 import { deletedAccounts } from './004-deleted-accounts';
 import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
+import { throttleCounts } from './006-throttle-counts';
 import type { Migration } from './migration';
 
 /**
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   moderationAndFigures,
   deletedAccounts,
   newsletterIndex,
+  throttleCounts,
 ];

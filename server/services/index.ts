@@ -45,6 +45,7 @@ import type { Figures } from './figures';
 import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
+import { sqliteCounters } from './counters/sqlite';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -103,9 +104,12 @@ export function createServices(
 ): Services {
   const { now } = settings;
   seedContent(db, loadContent(contentDir));
-  const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  // In the database, so instances sharing it share the counts; each throttle has its bucket.
+  const counters = sqliteCounters(db);
+  const perHour = (max: number, bucket: string) =>
+    createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now, { counters, bucket });
   // The app's sign-in and the staff console's are guarded alike, each with its own counts.
-  const loginGuard = () =>
+  const loginGuard = (bucket: string) =>
     createPasswordGuard(
       {
         perPair: settings.loginMaxFailures,
@@ -115,6 +119,7 @@ export function createServices(
       LOGIN_WINDOW_MS,
       THROTTLE_MAX_KEYS,
       now,
+      { counters, bucket },
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
   const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
@@ -143,20 +148,21 @@ export function createServices(
     content: createContent(db, publicUrl),
     messages: createMessages(db, now),
     passwords: createPasswordHasher(settings.scryptCost),
-    passwordGuard: loginGuard(),
-    mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL),
-    mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT),
-    registrationsPerClient: perHour(settings.registerMaxPerClient),
-    contactPerEmail: perHour(settings.contactMaxPerEmail),
-    contactPerClient: perHour(settings.contactMaxPerClient),
+    passwordGuard: loginGuard('login'),
+    mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL, 'mail-address'),
+    mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT, 'mail-client'),
+    registrationsPerClient: perHour(settings.registerMaxPerClient, 'registration-client'),
+    contactPerEmail: perHour(settings.contactMaxPerEmail, 'contact-address'),
+    contactPerClient: perHour(settings.contactMaxPerClient, 'contact-client'),
     photosPerAccount: createThrottle(
       settings.photoMaxPerAccount,
       PHOTO_WINDOW_MS,
       THROTTLE_MAX_KEYS,
       now,
+      { counters, bucket: 'photos-account' },
     ),
     staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
-    staffGuard: loginGuard(),
+    staffGuard: loginGuard('staff-login'),
     figures: createFigures(db, now),
     newsletterCsv: createNewsletterExport(db),
     bodyBudget,

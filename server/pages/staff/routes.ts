@@ -281,19 +281,19 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     staff.post<{ Body: { password: string } }>(
       '/staff/signin',
       { schema: { body: bodySchemas.signin } },
-      (request, reply) => {
+      async (request, reply) => {
         const lng = langOfHeader(request);
         const x = STAFF_TEXTS[lng];
         if (password === undefined) return reply.redirect('/staff', 303);
         if (request.body.password === '')
           return sendPage(reply, 400, signInPage(lng, x.noPassword));
         // Counted before the check, so guesses sent all at once meet the bar too.
-        const attempt = services.staffGuard.take('staff', request.ip);
+        const attempt = await services.staffGuard.take('staff', request.ip);
         if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
         if (!isSameSecret(request.body.password, password)) {
           return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const token = staffSessions.open();
         return reply
           .header('set-cookie', sessionCookie(token, Math.floor(settings.staffSessionTtlMs / 1000)))
