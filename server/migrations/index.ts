@@ -3,6 +3,7 @@ import { moderationAndFigures } from './003-moderation-and-figures';
 import { deletedAccounts } from './004-deleted-accounts';
 import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
+import { picturesInDatabase } from './006-pictures-in-database';
 import type { Migration } from './migration';
 
 /**
@@ -16,4 +17,5 @@ export const MIGRATIONS: readonly Migration[] = [
   moderationAndFigures,
   deletedAccounts,
   newsletterIndex,
+  picturesInDatabase,
 ];

@@ -1,6 +1,5 @@
-import type { Db } from '../db';
-import { sqliteHealth } from '../monitoring/health';
 import type { Health } from '../monitoring/health';
+import type { Store, Transaction } from '../store/store';
 import { createMetrics } from '../monitoring/metrics';
 import type { Metrics } from '../monitoring/metrics';
 import {
@@ -52,8 +51,10 @@ export interface Services {
   settings: ServerSettings;
   /** The address put into links and replies, known once the server listens. */
   publicUrl(): string;
-  /** Runs fn in one database transaction. */
-  transaction<T>(fn: () => T): T;
+  /** The database the services keep their state in. */
+  store: Store;
+  /** Runs fn in one database transaction (see Store.transaction). */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   accounts: Accounts;
   sessions: Sessions;
   links: Links;
@@ -82,7 +83,7 @@ export interface Services {
   staffGuard: PasswordGuard;
   figures: Figures;
   /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): string;
+  newsletterCsv(): Promise<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -93,16 +94,18 @@ export interface Services {
   metrics: Metrics;
 }
 
-export function createServices(
-  db: Db,
+export async function createServices(
+  store: Store,
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Whether the database answers. */
+  health: Health,
   /** Told after each mail written, once its transaction is over. */
   onMailWritten?: () => void,
-): Services {
+): Promise<Services> {
   const { now } = settings;
-  seedContent(db, loadContent(contentDir));
+  await seedContent(store, loadContent(contentDir));
   const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
   // The app's sign-in and the staff console's are guarded alike, each with its own counts.
   const loginGuard = () =>
@@ -117,31 +120,38 @@ export function createServices(
       now,
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
-  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
+  const photos = await createPhotoStore(
+    store,
+    settings.dataDir,
+    now,
+    settings.moderation,
+    decodeGate.run,
+    { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
+  );
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
     settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
     settings.smallBodiesInFlightMax,
   );
-  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
-    transaction: (fn) => db.transaction(fn)(),
-    accounts: createAccounts(db, now),
-    sessions: createSessions(db, now, settings.tokenTtlMs),
-    links: createLinks(db, now),
-    outbox: createOutbox(db, now, {
+    store,
+    transaction: (fn) => store.transaction(fn),
+    accounts: createAccounts(store, now),
+    sessions: createSessions(store, now, settings.tokenTtlMs),
+    links: createLinks(store, now),
+    outbox: createOutbox(store, now, {
       relay: settings.smtpUrl !== undefined,
       messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
       ...(onMailWritten ? { onWritten: onMailWritten } : {}),
     }),
-    mailQueue: createMailQueue(db, now),
+    mailQueue: createMailQueue(store, now),
     photos,
-    erasure: createErasure(db, photos),
-    content: createContent(db, publicUrl),
-    messages: createMessages(db, now),
+    erasure: createErasure(store, photos),
+    content: createContent(store, publicUrl),
+    messages: createMessages(store, now),
     passwords: createPasswordHasher(settings.scryptCost),
     passwordGuard: loginGuard(),
     mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL),
@@ -155,10 +165,10 @@ export function createServices(
       THROTTLE_MAX_KEYS,
       now,
     ),
-    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
     staffGuard: loginGuard(),
-    figures: createFigures(db, now),
-    newsletterCsv: createNewsletterExport(db),
+    figures: createFigures(store, now),
+    newsletterCsv: createNewsletterExport(store),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
