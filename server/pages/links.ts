@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkForm } from '../api/form-check';
-import { langOfHeader } from '../api/content';
+import { langOfHeader } from '../api/language';
 import { FORM_BODY_MAX_BYTES, PASSWORD_MAX_CHARS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
-import { langOfHeader } from '../api/content';
+import { langOfHeader } from '../api/language';
 import type { Lang } from '../messages';
 import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
 import type { Services } from '../services';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { langOfHeader } from '../api/content';
+import { langOfHeader } from '../api/language';
 import { OUTBOX_BODY_MAX_CHARS, OUTBOX_MAX_MAILS } from '../limits';
 import type { Lang } from '../messages';
 import type { Services } from '../services';

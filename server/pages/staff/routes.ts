@@ -2,7 +2,7 @@ import { createReadStream, readFileSync } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { langOfHeader } from '../../api/content';
+import { langOfHeader } from '../../api/language';
 import { hostOf, isFromThisMachine } from '../../hosts';
 import {
   FORM_BODY_MAX_BYTES,
