@@ -73,6 +73,7 @@ export async function startServer(
       services,
       async close() {
         await app.close();
+        await services.background.idle();
         await delivery?.stop();
         await opened.close();
       },

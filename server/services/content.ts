@@ -95,7 +95,8 @@ const SEEDING_LOCK = 7_250_001;
 /** Replaces the stored content with the files' content, so edits show at the next start. */
 export async function seedContent(store: Store, files: Record<Lang, ContentFile>): Promise<void> {
   await store.transaction(async () => {
-    if (store.kind === 'postgres') await store.run('SELECT pg_advisory_xact_lock(?)', [SEEDING_LOCK]);
+    if (store.kind === 'postgres')
+      await store.run('SELECT pg_advisory_xact_lock(?)', [SEEDING_LOCK]);
     for (const table of ['help_questions', 'help_topics', 'pages']) {
       await store.run(`DELETE FROM ${table}`);
     }
@@ -136,7 +137,10 @@ export function createContent(store: Store, publicUrl: () => string): Content {
     async questions(id, lng) {
       // Topic numbers are 32-bit in the database: a larger one is simply not a topic.
       if (!Number.isSafeInteger(id) || Math.abs(id) > 2 ** 31 - 1) return undefined;
-      const topic = await store.get('SELECT id FROM help_topics WHERE id = ? AND lng = ?', [id, lng]);
+      const topic = await store.get('SELECT id FROM help_topics WHERE id = ? AND lng = ?', [
+        id,
+        lng,
+      ]);
       if (!topic) return undefined;
       const questions = await store.all<Question>(
         `SELECT nome, descrizione FROM help_questions WHERE topic_id = ? AND lng = ?

@@ -28,7 +28,10 @@ export function createErasure(store: Store, photos: PhotoStore): Erasure {
       const files = await store.transaction(async () => {
         const taken = await photos.takeDownAllOf(account.id);
         for (const sql of statements) {
-          await store.run(sql, sql.includes('recipient') ? [account.id, emailKey(account.email)] : [account.id]);
+          await store.run(
+            sql,
+            sql.includes('recipient') ? [account.id, emailKey(account.email)] : [account.id],
+          );
         }
         return taken;
       });

@@ -16,6 +16,8 @@ import {
 import type { ServerSettings } from '../settings';
 import { createAccounts, createSessions } from './accounts';
 import type { Accounts, Sessions } from './accounts';
+import { createBackground } from './background';
+import type { Background } from './background';
 import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
@@ -51,6 +53,8 @@ export interface Services {
   settings: ServerSettings;
   /** The address put into links and replies, known once the server listens. */
   publicUrl(): string;
+  /** Work left running after a reply; a stop waits for it. */
+  background: Background;
   /** The database the services keep their state in. */
   store: Store;
   /** Runs fn in one database transaction (see Store.transaction). */
@@ -138,6 +142,7 @@ export async function createServices(
     settings,
     publicUrl,
     store,
+    background: createBackground(),
     transaction: (fn) => store.transaction(fn),
     accounts: createAccounts(store, now),
     sessions: createSessions(store, now, settings.tokenTtlMs),

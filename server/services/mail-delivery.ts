@@ -81,7 +81,9 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
     const mails = room > 0 ? await queue.claimDue(room) : [];
     for (const mail of mails) {
       const sending = handOver(mail)
-        .catch((err: unknown) => log.warn(`mail ${mail.id}: its outcome was not kept: ${String(err)}`))
+        .catch((err: unknown) =>
+          log.warn(`mail ${mail.id}: its outcome was not kept: ${String(err)}`),
+        )
         .finally(() => {
           inFlight.delete(sending);
           // A free place: the next due mail may go.

@@ -109,10 +109,10 @@ const ALL_CHARS = 2 ** 31 - 1;
 
 export function createOutbox(store: Store, now: () => number, options: OutboxOptions): Outbox {
   // Bodies are cut by the database, so a huge one is never read whole.
-  const listed = MAIL_COLUMNS.replace(/\bbody\b/, 'substr(body, 1, CAST(? AS INTEGER)) AS body').replace(
-    /\bhtml\b/,
-    "'' AS html",
-  );
+  const listed = MAIL_COLUMNS.replace(
+    /\bbody\b/,
+    'substr(body, 1, CAST(? AS INTEGER)) AS body',
+  ).replace(/\bhtml\b/, "'' AS html");
   const select = `SELECT ${listed}, length(body) > CAST(? AS INTEGER) AS cut FROM mails
      WHERE id < ? ORDER BY id DESC LIMIT ?`;
   const { onWritten } = options;
@@ -144,7 +144,12 @@ export function createOutbox(store: Store, now: () => number, options: OutboxOpt
     },
     async latest(limit, before = Number.MAX_SAFE_INTEGER, chars = ALL_CHARS) {
       const cutAt = Math.min(chars, ALL_CHARS);
-      const rows = await store.all<MailRow & { cut: unknown }>(select, [cutAt, cutAt, before, limit]);
+      const rows = await store.all<MailRow & { cut: unknown }>(select, [
+        cutAt,
+        cutAt,
+        before,
+        limit,
+      ]);
       return rows.map((row) => ({ ...toMail(row), cut: isTrue(row.cut) }));
     },
   };

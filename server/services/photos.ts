@@ -203,7 +203,6 @@ function coalesce(fn: () => Promise<void>): () => Promise<void> {
   };
 }
 
-
 /**
  * A database that names no picture, neither kept nor taken down, beside a folder that holds some
  * is not what a crash leaves but a lost, emptied or new database: then nothing may be swept, and
@@ -343,7 +342,8 @@ function databasePictures(store: Store): PictureKeeper {
       return row?.bytes;
     },
     async takeDown(names) {
-      for (const [, name] of names) await store.run('DELETE FROM picture_files WHERE name = ?', [name]);
+      for (const [, name] of names)
+        await store.run('DELETE FROM picture_files WHERE name = ?', [name]);
       return [];
     },
     deleteFiles: async () => undefined,
@@ -541,8 +541,7 @@ export async function createPhotoStore(
       return photo.thumbName ? pictures.read('thumbs', photo.thumbName) : undefined;
     },
     isGone: async (name) =>
-      (await store.get('SELECT 1 AS n FROM photos_gone WHERE file_name = ?', [name])) !==
-      undefined,
+      (await store.get('SELECT 1 AS n FROM photos_gone WHERE file_name = ?', [name])) !== undefined,
     ofAccount: async (accountId) =>
       (await store.all<PhotoRow>(SELECT_OF_ACCOUNT, [accountId])).map(toPhoto),
     async remove(photoId) {
@@ -568,7 +567,12 @@ export async function createPhotoStore(
         await store.run(update, ['waiting', arriving.onWall, null, photoId]);
       } else {
         const approve = decision === 'approve';
-        await store.run(update, [approve ? 'approved' : 'rejected', approve ? 1 : 0, now(), photoId]);
+        await store.run(update, [
+          approve ? 'approved' : 'rejected',
+          approve ? 1 : 0,
+          now(),
+          photoId,
+        ]);
       }
       return true;
     },
@@ -618,7 +622,8 @@ export async function createPhotoStore(
       (await store.get<{ n: number }>("SELECT n FROM counters WHERE name = 'wall'"))?.n ?? 0,
     async takeDownAllOf(accountId) {
       const files: string[] = [];
-      for (const photo of await store_.ofAccount(accountId)) files.push(...((await takeDown(photo)) ?? []));
+      for (const photo of await store_.ofAccount(accountId))
+        files.push(...((await takeDown(photo)) ?? []));
       return files;
     },
     deleteFiles: (paths) => pictures.deleteFiles(paths),

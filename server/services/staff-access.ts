@@ -25,10 +25,10 @@ export function createStaffSessions(store: Store, now: () => number, ttlMs: numb
     isLive: async (token) =>
       token !== undefined &&
       SECRET_PATTERN.test(token) &&
-      (await store.get('SELECT 1 AS n FROM staff_sessions WHERE token_hash = ? AND expires_at > ?', [
-        hashSecret(token),
-        now(),
-      ])) !== undefined,
+      (await store.get(
+        'SELECT 1 AS n FROM staff_sessions WHERE token_hash = ? AND expires_at > ?',
+        [hashSecret(token), now()],
+      )) !== undefined,
     close: async (token) => {
       if (token !== undefined)
         await store.run('DELETE FROM staff_sessions WHERE token_hash = ?', [hashSecret(token)]);

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import type Database from 'better-sqlite3';
 
-import type { SqlValue, Store, Transaction } from './store';
+import type { Store, Transaction } from './store';
 
 interface Open {
   /** Set once committed or undone: a late statement of its flow then runs on its own. */
@@ -72,7 +72,9 @@ export function sqliteStore(db: Database.Database): Store {
       when(() => {
         const statement = prepared(sql);
         // A statement with RETURNING gives rows; its changes are the rows it gave.
-        return statement.reader ? statement.all(...params).length : statement.run(...params).changes;
+        return statement.reader
+          ? statement.all(...params).length
+          : statement.run(...params).changes;
       }),
     async transaction(fn) {
       const current = flow.getStore();
