@@ -14,6 +14,7 @@ import type { Services } from './services';
 import { sqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { CONTENT_DIR } from './services/content';
+import { sqliteCounters } from './services/counters/sqlite';
 import { resolveSettings } from './settings';
 
 // Every statement the services run on the tables that grow with the day (photos, their
@@ -21,7 +22,14 @@ import { resolveSettings } from './settings';
 // the wall, the console and the upload path cost the same at 500,000 photos as at 100.
 
 // (Staff sessions are a handful a day, cleared of expired ones at each sign-in.)
-const GROWING = ['photos', 'wall_changes', 'accounts', 'sessions', 'photos_gone'];
+const GROWING = [
+  'photos',
+  'wall_changes',
+  'accounts',
+  'sessions',
+  'photos_gone',
+  'throttle_counts',
+];
 /** Whole-table reads that run once at start, not per request: the photo folder's checks. */
 const ONCE = [
   'SELECT file_name, thumb_name FROM photos',
@@ -145,6 +153,23 @@ beforeAll(async () => {
     () => 'http://127.0.0.1',
     fileURLToPath(CONTENT_DIR),
     sqliteHealth(db),
+    // The throttles' counters prepare their statements at once: seen as they are prepared.
+    sqliteCounters(
+      new Proxy(db, {
+        get(target, key, receiver) {
+          if (key === 'prepare') {
+            return (sql: string) => {
+              prepared.add(sql.replace(/\s+/g, ' ').trim());
+              return target.prepare(sql);
+            };
+          }
+          const value: unknown = Reflect.get(target, key, receiver);
+          return typeof value === 'function'
+            ? (value as (...a: unknown[]) => unknown).bind(target)
+            : value;
+        },
+      }),
+    ),
   );
   await useEveryStatement(services);
 });
@@ -170,7 +195,9 @@ function scans(sql: string): string[] {
   const plan = db.prepare<[], { detail: string }>(`EXPLAIN QUERY PLAN ${shape}`).all();
   return plan
     .map((step) => step.detail)
-    .filter((detail) => GROWING.some((table) => new RegExp(`^SCAN ${table}\\b`).test(detail)))
+    .filter((detail) =>
+      GROWING.some((table) => new RegExp(`^SCAN (\\w+\\.)?${table}\\b`).test(detail)),
+    )
     .filter((detail) => !partial.some((name) => detail.endsWith(`USING INDEX ${name}`)));
 }
 

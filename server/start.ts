@@ -54,6 +54,7 @@ export async function startServer(
       publicUrl,
       fileURLToPath(CONTENT_DIR),
       opened.health,
+      opened.counters,
       () => delivery?.wake(),
     );
     if (opened.poolFigures) services.metrics.watchPool(opened.poolFigures);

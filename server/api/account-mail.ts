@@ -58,7 +58,7 @@ export const afterReply = (
   services.background.run(work, (err) => request.log.error({ err }, 'an e-mail could not be made'));
 
 /** Limits mail-sending requests per address and per client, whether the address exists or not. */
-export const throttleMail = (
+export const throttleMail = async (
   services: Services,
   email: string,
   request: FastifyRequest,
@@ -68,5 +68,5 @@ export const throttleMail = (
     [services.mailRequests, emailKey(email)],
     [services.mailRequestsPerClient, request.ip],
   ] as const;
-  if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+  if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
 };

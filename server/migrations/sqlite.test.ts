@@ -61,6 +61,7 @@ describe('migrations on SQLite', () => {
           'schema_migrations',
           'sessions',
           'staff_sessions',
+          'throttle_counts',
           'wall_changes',
         ].sort(),
       );

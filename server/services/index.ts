@@ -46,6 +46,7 @@ import type { Figures } from './figures';
 import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
+import type { Counters } from './counters';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -105,14 +106,18 @@ export async function createServices(
   contentDir: string,
   /** Whether the database answers. */
   health: Health,
+  /** Where the throttles count, beside the rest of the state. */
+  counters: Counters,
   /** Told after each mail written, once its transaction is over. */
   onMailWritten?: () => void,
 ): Promise<Services> {
   const { now } = settings;
   await seedContent(store, loadContent(contentDir));
-  const perHour = (max: number) => createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now);
+  // In the database, so instances sharing it share the counts; each throttle has its bucket.
+  const perHour = (max: number, bucket: string) =>
+    createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now, { counters, bucket });
   // The app's sign-in and the staff console's are guarded alike, each with its own counts.
-  const loginGuard = () =>
+  const loginGuard = (bucket: string) =>
     createPasswordGuard(
       {
         perPair: settings.loginMaxFailures,
@@ -122,6 +127,7 @@ export async function createServices(
       LOGIN_WINDOW_MS,
       THROTTLE_MAX_KEYS,
       now,
+      { counters, bucket },
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
   const photos = await createPhotoStore(
@@ -158,20 +164,21 @@ export async function createServices(
     content: createContent(store, publicUrl),
     messages: createMessages(store, now),
     passwords: createPasswordHasher(settings.scryptCost),
-    passwordGuard: loginGuard(),
-    mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL),
-    mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT),
-    registrationsPerClient: perHour(settings.registerMaxPerClient),
-    contactPerEmail: perHour(settings.contactMaxPerEmail),
-    contactPerClient: perHour(settings.contactMaxPerClient),
+    passwordGuard: loginGuard('login'),
+    mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL, 'mail-address'),
+    mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT, 'mail-client'),
+    registrationsPerClient: perHour(settings.registerMaxPerClient, 'registration-client'),
+    contactPerEmail: perHour(settings.contactMaxPerEmail, 'contact-address'),
+    contactPerClient: perHour(settings.contactMaxPerClient, 'contact-client'),
     photosPerAccount: createThrottle(
       settings.photoMaxPerAccount,
       PHOTO_WINDOW_MS,
       THROTTLE_MAX_KEYS,
       now,
+      { counters, bucket: 'photos-account' },
     ),
     staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
-    staffGuard: loginGuard(),
+    staffGuard: loginGuard('staff-login'),
     figures: createFigures(store, now),
     newsletterCsv: createNewsletterExport(store),
     bodyBudget,

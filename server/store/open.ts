@@ -8,6 +8,9 @@ import { pgPoolFigures } from '../monitoring/metrics';
 import type { PoolFigures } from '../monitoring/metrics';
 import { migratePostgres } from '../migrations/postgres';
 import { StartRefusal } from '../start-refusal';
+import type { Counters } from '../services/counters';
+import { postgresCounters } from '../services/counters/postgres';
+import { sqliteCounters } from '../services/counters/sqlite';
 import { createPool, postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
 import type { Store } from './store';
@@ -15,6 +18,7 @@ import type { Store } from './store';
 export interface OpenedStore {
   store: Store;
   health: Health;
+  counters: Counters;
   /** The pool's connections, for the figures; only PostgreSQL has a pool. */
   poolFigures?: () => PoolFigures;
   close(): Promise<void>;
@@ -41,6 +45,7 @@ export async function openStore(
       return {
         store: sqliteStore(db),
         health: sqliteHealth(db),
+        counters: sqliteCounters(db),
         async close() {
           db.close();
           lock.release();
@@ -70,6 +75,7 @@ export async function openStore(
   return {
     store: postgresStore(pool),
     health: postgresHealth(pool),
+    counters: postgresCounters(pool),
     poolFigures: pgPoolFigures(pool),
     close: () => pool.end(),
   };

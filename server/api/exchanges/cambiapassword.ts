@@ -16,13 +16,13 @@ export const cambiapassword = (services: Services) =>
       const account = await requireAccount(services, b.tok, 'it');
       const lng = account.lng;
       formProblem(checkForm(lng, [['password', b.nuovapass]]));
-      const attempt = services.passwordGuard.take(emailKey(account.email), request.ip);
+      const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
       if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
       if (attempt.slowed) await sleep(settings.loginSlowdownMs);
       if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
         throw refuse(401, 'oldPasswordWrong', lng);
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       const passwordHash = await passwords.hash(b.nuovapass);
       // Every other device has to sign in again with the new password.
       const tok = await services.transaction(async () => {

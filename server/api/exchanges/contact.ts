@@ -36,7 +36,7 @@ export const contact = (services: Services) =>
         [services.contactPerEmail, emailKey(message.email)],
         [services.contactPerClient, request.ip],
       ] as const;
-      if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+      if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
       const kept = { ...message, lng };
       await services.transaction(async () => {
         await services.messages.store(kept);

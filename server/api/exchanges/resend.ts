@@ -9,7 +9,7 @@ export const resend = (services: Services) =>
     grows: true,
     async handle(b, request) {
       const lng = langOf(b.lng);
-      throttleMail(services, b.email, request, lng);
+      await throttleMail(services, b.email, request, lng);
       // The same answer whether or not the address has an unverified account.
       const account = await services.accounts.byEmail(b.email);
       if (account && !account.verified) {

@@ -13,7 +13,7 @@ export const resetpassword = (services: Services) =>
       const lng = langOf(b.lng);
       const email = b.email.trim();
       formProblem(checkForm(lng, [['email', email]]));
-      throttleMail(services, email, request, lng);
+      await throttleMail(services, email, request, lng);
       // The same answer whether or not the address has an account, so nobody can probe for one.
       const account = await services.accounts.byEmail(email);
       if (account) afterReply(services, request, () => sendReset(services, account, lng));

@@ -42,7 +42,7 @@ async function keepNew(
   const quota = String(accountId);
   // Counted before the decoding, and kept when the picture turns out broken: decoding is the
   // cost the count bounds.
-  if (!take([[services.photosPerAccount, quota]])) throw refuse(429, 'tooManyPhotos', lng);
+  if (!(await take([[services.photosPerAccount, quota]]))) throw refuse(429, 'tooManyPhotos', lng);
   let giveBack = true;
   try {
     const clean = await services.decodeGate.run(size.width * size.height, () =>
@@ -79,7 +79,7 @@ async function keepNew(
     return kept;
   } finally {
     // Not kept for a reason of the server's own: the photo does not count.
-    if (giveBack) services.photosPerAccount.release(quota);
+    if (giveBack) await services.photosPerAccount.release(quota);
   }
 }
 

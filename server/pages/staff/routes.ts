@@ -286,12 +286,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         if (request.body.password === '')
           return sendPage(reply, 400, signInPage(lng, x.noPassword));
         // Counted before the check, so guesses sent all at once meet the bar too.
-        const attempt = services.staffGuard.take('staff', request.ip);
+        const attempt = await services.staffGuard.take('staff', request.ip);
         if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
         if (!isSameSecret(request.body.password, password)) {
           return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         }
-        attempt.succeeded();
+        await attempt.succeeded();
         const token = await staffSessions.open();
         return reply
           .header('set-cookie', sessionCookie(token, Math.floor(settings.staffSessionTtlMs / 1000)))

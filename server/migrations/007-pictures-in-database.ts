@@ -16,7 +16,7 @@ CREATE TABLE picture_files (
 `;
 
 export const picturesInDatabase: Migration = {
-  version: 6,
+  version: 7,
   name: 'pictures in database',
   sqlite: PICTURES('BLOB'),
   // Pictures are compressed already: stored as they are, without a try at compressing them.
