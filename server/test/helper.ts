@@ -73,6 +73,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The names of the kept pictures (or their thumbnails): the files in the data folder beside
+ * SQLite, the rows of pictures in PostgreSQL.
+ */
+export async function pictureNames(
+  h: Pick<TestServer, 'services' | 'dataDir'>,
+  folder: 'photos' | 'thumbs',
+): Promise<string[]> {
+  if (h.services.store.kind === 'sqlite') return (await readdir(join(h.dataDir, folder))).sort();
+  const rows = await h.services.store.all<{ name: string }>('SELECT name FROM picture_files');
+  const thumb = (name: string) => name.endsWith('.webp');
+  return rows
+    .map((row) => row.name)
+    .filter((name) => (folder === 'thumbs' ? thumb(name) : !thumb(name)))
+    .sort();
+}
+
 /** Starts the real server on a fresh data folder on 127.0.0.1, on a free port. */
 export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
