@@ -7,7 +7,7 @@ export const opzioni = (services: Services) =>
     refusal: (error) => ({ lgg: '0', error }),
     handle(b) {
       const account = requireAccount(services, b.tok, 'it');
-      if (b.set === undefined) {
+      if (!('set' in b)) {
         return { lgg: '1', push: account.push, newsletter: account.newsletter };
       }
       services.accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });
