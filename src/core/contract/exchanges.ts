@@ -10,7 +10,6 @@ import {
   device,
   email,
   lng,
-  name,
   numberOne,
   password,
   profile,
