@@ -15,7 +15,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
   Cklog(): void {
     const g = this.globals;
     const lng = g.LNG;
-    if (g.Logged) {
+    if (this.session.loggedIn) {
       this.ctx.nav.navigate('Scatto');
       return;
     }

@@ -17,7 +17,7 @@ export const contact = (services: Services) =>
   exchange('contact', {
     refusal: (error) => ({ ok: 0, error }),
     grows: true,
-    handle(b, request) {
+    async handle(b, request) {
       const lng = langOf(b.lng);
       const message = {
         email: b.email.trim(),
@@ -36,11 +36,11 @@ export const contact = (services: Services) =>
         [services.contactPerEmail, emailKey(message.email)],
         [services.contactPerClient, request.ip],
       ] as const;
-      if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+      if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
       const kept = { ...message, lng };
-      services.transaction(() => {
-        services.messages.store(kept);
-        services.outbox.send(contactMail(kept, services.settings.contactTo));
+      await services.transaction(async () => {
+        await services.messages.store(kept);
+        await services.outbox.send(contactMail(kept, services.settings.contactTo));
       });
       return { ok: 1 };
     },

@@ -10,14 +10,14 @@ export const eliminaaccount = (services: Services) =>
     refusal: (error) => ({ eliminato: 0, error }),
     async handle(b, request) {
       const lng = langOf(b.lng);
-      const account = requireAccount(services, b.tok, lng);
+      const account = await requireAccount(services, b.tok, lng);
       // Counted as the login's checks are, so a stolen token cannot be used to guess.
-      const attempt = services.passwordGuard.take(emailKey(account.email), request.ip);
+      const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
       if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
       if (!(await services.passwords.verify(b.password, account.passwordHash))) {
         throw refuse(401, 'passwordWrong', lng);
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       await services.erasure.eraseAccount(account);
       return { eliminato: 1 };
     },

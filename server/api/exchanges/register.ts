@@ -12,7 +12,7 @@ import { asTypedName, checkForm } from '../form-check';
 import { refuse } from '../refusal';
 
 /** A registration mails the address given: the address shares the mail allowance. */
-const throttleRegistration = (
+const throttleRegistration = async (
   services: Services,
   email: string,
   request: FastifyRequest,
@@ -22,7 +22,7 @@ const throttleRegistration = (
     [services.mailRequests, emailKey(email)],
     [services.registrationsPerClient, request.ip],
   ] as const;
-  if (!take(counts)) throw refuse(429, 'tooManyAttempts', lng);
+  if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
 };
 
 export const register = (services: Services) =>
@@ -45,12 +45,12 @@ export const register = (services: Services) =>
         ]),
       );
       const datanascita = birthDate(services, b.datanascita, lng);
-      throttleRegistration(services, email, request, lng);
+      await throttleRegistration(services, email, request, lng);
       const passwordHash = await passwords.hash(b.password);
       try {
         // The account, its link and its mail are kept together or not at all.
-        services.transaction(() => {
-          const account = accounts.create({
+        await services.transaction(async () => {
+          const account = await accounts.create({
             email,
             passwordHash,
             cognome,
@@ -64,7 +64,7 @@ export const register = (services: Services) =>
             lng,
             deviceId: b.did ?? '',
           });
-          sendVerification(services, account, lng);
+          await sendVerification(services, account, lng);
         });
       } catch (err) {
         if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);

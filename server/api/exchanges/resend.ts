@@ -7,13 +7,13 @@ export const resend = (services: Services) =>
   exchange('resend', {
     refusal: (error) => ({ resend: '0', error }),
     grows: true,
-    handle(b, request) {
+    async handle(b, request) {
       const lng = langOf(b.lng);
-      throttleMail(services, b.email, request, lng);
+      await throttleMail(services, b.email, request, lng);
       // The same answer whether or not the address has an unverified account.
-      const account = services.accounts.byEmail(b.email);
+      const account = await services.accounts.byEmail(b.email);
       if (account && !account.verified) {
-        afterReply(request, () => sendVerification(services, account, lng));
+        afterReply(services, request, () => sendVerification(services, account, lng));
       }
       return { resend: '1' };
     },

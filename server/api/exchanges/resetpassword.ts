@@ -9,14 +9,14 @@ export const resetpassword = (services: Services) =>
   exchange('resetpassword', {
     refusal: (error) => ({ ok: 0, error }),
     grows: true,
-    handle(b, request) {
+    async handle(b, request) {
       const lng = langOf(b.lng);
       const email = b.email.trim();
       formProblem(checkForm(lng, [['email', email]]));
-      throttleMail(services, email, request, lng);
+      await throttleMail(services, email, request, lng);
       // The same answer whether or not the address has an account, so nobody can probe for one.
-      const account = services.accounts.byEmail(email);
-      if (account) afterReply(request, () => sendReset(services, account, lng));
+      const account = await services.accounts.byEmail(email);
+      if (account) afterReply(services, request, () => sendReset(services, account, lng));
       return { ok: 1 };
     },
   });
