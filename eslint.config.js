@@ -2,6 +2,24 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Imports from below into a screen group or the app's wiring, which would point upwards. */
+const UPWARD = [
+  {
+    regex: '^(\\.\\./)+(photo|account|info)(/|$)',
+    message: 'A lower layer never imports a screen group: hand it over from src/appScreens.ts.',
+  },
+  {
+    regex: '^(\\.\\./)+(appScreens|main)$',
+    message: "Only the app's entry imports the wiring at the top of src/.",
+  },
+  {
+    regex: '^(\\.\\./)+testkit$',
+    allowTypeImports: true,
+    message: 'The test kit builds the whole app: only tests import it.',
+  },
+];
+const SHELL = { regex: '^(\\.\\./)+shell(/|$)', message: 'The kit and the core know no shell.' };
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,22 +42,56 @@ export default tseslint.config(
     },
   },
   {
+    // Imports point downwards only: the shell, the kit, the core and the platform never reach up
+    // into a screen group or the wiring at the top of src/; the kit knows no shell.
+    files: ['src/shell/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: UPWARD }] },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...UPWARD, SHELL] }],
+    },
+  },
+  {
+    // Each screen takes its texts from its own area's part, so the other areas' texts stay out of
+    // its script; the whole table is for the tests.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/testkit.ts', 'src/**/propertykit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/texts/every'], message: 'Take `text` from your area’s part.' }],
+        },
+      ],
+    },
+  },
+  {
     // The core is plain TypeScript: no DOM, no UI kit, no platform implementation (the port
     // interfaces are allowed).
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            'preact',
-            'preact/*',
-            '../platform/browser/*',
-            '../platform/fakes/*',
-            '../shell/*',
-            '../ui/*',
-            'node:*',
+            ...UPWARD,
+            SHELL,
+            {
+              group: [
+                'preact',
+                'preact/*',
+                '../platform/browser/*',
+                '../platform/fakes/*',
+                '../ui/*',
+                'node:*',
+              ],
+              message: 'The core is plain TypeScript: no DOM, no kit, no platform implementation.',
+            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
 // What a newcomer meets on a phone, in both languages: the app's own checks and words, a way out
 // of a refused camera, confirmations, touch areas, headings and the terms box.
 import type { BrowserContext, Page } from '@playwright/test';
-import { translate, type TextKey } from '../src/core/trans';
+import { anyText, type TextKey } from '../src/core/texts/every';
 import { validateFields } from '../src/core/validation';
 import { makeLoggedInAccount, type Account } from './accounts';
 import { expectAccessible } from './axe';
@@ -51,7 +51,7 @@ async function signedInAt(
 }
 
 for (const lng of LANGUAGES) {
-  const T = (key: TextKey) => translate(lng, key);
+  const T = (key: TextKey) => anyText(lng, key);
 
   test.describe(`first use in ${lng}`, () => {
     test('a mistyped e-mail gets the app’s own message on login, registration and reset', async ({

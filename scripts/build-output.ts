@@ -2,6 +2,7 @@
 // source maps moved out of the folder the server publishes, so nobody downloads the sources.
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Beside dist/, never served: where the maps wait for whoever debugs a production error. */
@@ -15,7 +16,43 @@ const KINDS: readonly [RegExp, string][] = [
   [/\.html$/, 'page'],
 ];
 
+/** What the summary reads of a bundle's files. */
+type BundleFiles = Readonly<
+  Record<
+    string,
+    | { type: 'chunk'; isEntry: boolean; code: string; imports: readonly string[] }
+    | { type: 'asset' }
+  >
+>;
+
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/**
+ * The scripts the first screen needs: every entry chunk and what it imports statically, through
+ * and through. What is only imported dynamically (the screen groups) waits for its first use.
+ */
+export function firstScreenScripts(bundle: BundleFiles): {
+  files: number;
+  raw: number;
+  gzip: number;
+} {
+  const wanted = Object.entries(bundle).flatMap(([fileName, out]) =>
+    out.type === 'chunk' && out.isEntry ? [fileName] : [],
+  );
+  const seen = new Set<string>();
+  let raw = 0;
+  let gzip = 0;
+  while (wanted.length > 0) {
+    const name = wanted.pop() as string;
+    const chunk = bundle[name];
+    if (seen.has(name) || chunk?.type !== 'chunk') continue;
+    seen.add(name);
+    raw += Buffer.byteLength(chunk.code);
+    gzip += gzipSync(chunk.code, { level: 9 }).length;
+    wanted.push(...chunk.imports);
+  }
+  return { files: seen.size, raw, gzip };
+}
 
 export function buildOutput(): Plugin {
   let root = process.cwd();
@@ -58,6 +95,11 @@ export function buildOutput(): Plugin {
       const mapsNote = maps > 0 ? `, source maps in ${relative(process.cwd(), mapsDir)}/` : '';
       console.log(
         `Built the app into ${where}/ in ${Date.now() - started} ms: ${parts.join(', ')}${mapsNote}`,
+      );
+      const first = firstScreenScripts(bundle);
+      console.log(
+        `The first screen's scripts: ${first.files} file${first.files === 1 ? '' : 's'}, ` +
+          `${kB(first.raw)} (${kB(first.gzip)} gzipped)`,
       );
     },
   };

@@ -9,7 +9,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { IMAGE_PAIRS, SHARED_IMAGES } from '../src/core/trans';
+import { IMAGE_PAIRS, SHARED_IMAGES } from '../src/core/languageImages';
 import { SCREEN_PICTURES } from '../src/ui/images';
 
 const assets = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'assets');

@@ -13,7 +13,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 
-import { langOfHeader } from './api/content';
+import { langOfHeader } from './api/language';
 import { refuse } from './api/refusal';
 import { handleError, handleNotFound, registerApi } from './api/routes';
 import { readBody } from './api/body-reader';

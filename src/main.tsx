@@ -13,7 +13,7 @@ import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
 import { ScreenCatalogue, type ScreenGroup } from './shell/catalogue';
-import { FIRST_SCREENS, SCREEN_GROUPS } from './shell/screens';
+import { FIRST_SCREENS, SCREEN_GROUPS } from './appScreens';
 import { phoneScreen, picturesToKeep, showsWebp } from './ui/images';
 import './ui/kit.css';
 

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { SMALL_BODY_BYTES } from '../limits';
 import type { BodyBudget } from '../services/budget';
-import { langOfHeader } from './content';
+import { langOfHeader } from './language';
 import { refuse } from './refusal';
 
 export interface BodyPace {

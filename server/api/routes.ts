@@ -3,31 +3,71 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldMessage, t, tooLongMessage } from '../messages';
+import { CONTRACTS } from '../../src/core/contract';
+import type { ExchangeName } from '../../src/core/contract';
 import type { Services } from '../services';
-import { accountExchanges } from './accounts';
-import { contentExchanges } from './content';
 import { readEnvelope } from './envelope';
-import { ownDataExchanges } from './own-data';
-import { photoExchanges } from './photos';
+import { account } from './exchanges/account';
+import { aiuto } from './exchanges/aiuto';
+import { aiutoDomande } from './exchanges/aiuto-domande';
+import { autologin } from './exchanges/autologin';
+import { cambiapassword } from './exchanges/cambiapassword';
+import { contact } from './exchanges/contact';
+import { eliminaaccount } from './exchanges/eliminaaccount';
+import { login } from './exchanges/login';
+import { logout } from './exchanges/logout';
+import { miefoto } from './exchanges/miefoto';
+import { notelegali } from './exchanges/notelegali';
+import { opzioni } from './exchanges/opzioni';
+import { register } from './exchanges/register';
+import { resend } from './exchanges/resend';
+import { resetpassword } from './exchanges/resetpassword';
+import { rimuovifoto } from './exchanges/rimuovifoto';
+import { sendimg } from './exchanges/sendimg';
+import { testi } from './exchanges/testi';
 import { Refusal, refuse } from './refusal';
 import type { RefusalShape } from './refusal';
-import { SCHEMAS } from './schemas';
 
 const plainRefusal: RefusalShape = (error) => ({ error });
 
+/** Every exchange the server speaks, one file each in exchanges/. */
+const EXCHANGES = [
+  register,
+  login,
+  autologin,
+  logout,
+  resend,
+  resetpassword,
+  account,
+  cambiapassword,
+  opzioni,
+  sendimg,
+  contact,
+  aiuto,
+  aiutoDomande,
+  notelegali,
+  testi,
+  miefoto,
+  rimuovifoto,
+  eliminaaccount,
+];
+
+/**
+ * A success written by its schema where the reply has one shape, fully declared: only the
+ * declared members go out, in the declared order. A reply of several shapes goes out as built.
+ */
+function replySchema(name: ExchangeName) {
+  const schema = CONTRACTS[name].reply as { type?: unknown };
+  return schema.type === 'object' ? { 200: CONTRACTS[name].reply } : undefined;
+}
+
 /** Every exchange at POST /api/<name>/, its record checked by the endpoint's schema. */
 export function registerApi(app: FastifyInstance, services: Services): void {
-  const exchanges = [
-    ...accountExchanges(services),
-    ...photoExchanges(services),
-    ...contentExchanges(services),
-    ...ownDataExchanges(services),
-  ];
-  for (const ex of exchanges) {
+  for (const ex of EXCHANGES.map((make) => make(services))) {
     app.post(
       `/api/${ex.name}/`,
       {
-        schema: { body: SCHEMAS[ex.name] },
+        schema: { body: CONTRACTS[ex.name].request, response: replySchema(ex.name) },
         config: { refusal: ex.refusal },
         preValidation: readEnvelope,
         // Its record, stored, takes about as much room as its body.

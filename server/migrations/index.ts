@@ -3,6 +3,8 @@ import { moderationAndFigures } from './003-moderation-and-figures';
 import { deletedAccounts } from './004-deleted-accounts';
 import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
+import { throttleCounts } from './006-throttle-counts';
+import { picturesInDatabase } from './007-pictures-in-database';
 import type { Migration } from './migration';
 
 /**
@@ -16,4 +18,6 @@ export const MIGRATIONS: readonly Migration[] = [
   moderationAndFigures,
   deletedAccounts,
   newsletterIndex,
+  throttleCounts,
+  picturesInDatabase,
 ];

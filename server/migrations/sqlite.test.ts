@@ -56,10 +56,12 @@ describe('migrations on SQLite', () => {
           'messages',
           'pages',
           'photos',
+          'picture_files',
           'photos_gone',
           'schema_migrations',
           'sessions',
           'staff_sessions',
+          'throttle_counts',
           'wall_changes',
         ].sort(),
       );

@@ -74,19 +74,23 @@ describe('parseBirthDate', () => {
 });
 
 describe('throttle', () => {
-  it('blocks a key after its allowance until the window has passed', () => {
+  it('blocks a key after its allowance until the window has passed', async () => {
     let clock = 0;
     const throttle = createThrottle(2, 1000, 10, () => clock);
-    throttle.record('a');
-    throttle.record('a');
-    expect([throttle.blocked('a'), throttle.blocked('b')]).toStrictEqual([true, false]);
+    await throttle.record('a');
+    await throttle.record('a');
+    expect([await throttle.blocked('a'), await throttle.blocked('b')]).toStrictEqual([true, false]);
     clock = 1000;
-    expect(throttle.blocked('a')).toBe(false);
+    expect(await throttle.blocked('a')).toBe(false);
   });
 
-  it('forgets the oldest key when full, so memory stays bounded', () => {
+  it('forgets the oldest key when full, so memory stays bounded', async () => {
     const throttle = createThrottle(1, 1000, 2, () => 0);
-    for (const key of ['a', 'b', 'c']) throttle.record(key);
-    expect(['a', 'b', 'c'].map((key) => throttle.blocked(key))).toStrictEqual([false, true, true]);
+    for (const key of ['a', 'b', 'c']) await throttle.record(key);
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => throttle.blocked(key)))).toStrictEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 });

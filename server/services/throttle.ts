@@ -1,13 +1,27 @@
+import type { CounterKey, Counters, CounterTaken } from './counters/index';
+import { memoryCounters } from './counters/memory';
+
 // Counts events per key in a fixed window; used to slow down password guessing and floods.
 export interface Throttle {
   /** True while the key has used up its allowance in the current window. */
-  blocked(key: string): boolean;
+  blocked(key: string): Promise<boolean>;
   /** Events counted for the key in the current window. */
-  count(key: string): number;
-  record(key: string): void;
+  count(key: string): Promise<number>;
+  record(key: string): Promise<void>;
   /** Gives back one counted event, e.g. an attempt that turned out right. */
-  release(key: string): void;
-  clear(key: string): void;
+  release(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+  /** The counter the key is kept under, for counting several throttles in one step. */
+  counter(key: string): CounterKey;
+  readonly maxEvents: number;
+  readonly counters: Counters;
+  readonly now: () => number;
+}
+
+/** Where a throttle keeps its counts; by default in this process, under a bucket of its own. */
+export interface ThrottlePlace {
+  counters: Counters;
+  bucket: string;
 }
 
 export function createThrottle(
@@ -15,37 +29,25 @@ export function createThrottle(
   windowMs: number,
   maxKeys: number,
   now: () => number,
+  place: ThrottlePlace = { counters: memoryCounters(maxKeys), bucket: 'events' },
 ): Throttle {
-  const windows = new Map<string, { start: number; count: number }>();
-  const current = (key: string) => {
-    const entry = windows.get(key);
-    if (entry && now() - entry.start >= windowMs) {
-      windows.delete(key);
-      return undefined;
-    }
-    return entry;
-  };
+  const { counters, bucket } = place;
+  const counter = (key: string): CounterKey => ({ bucket, key, windowMs });
   return {
-    blocked: (key) => (current(key)?.count ?? 0) >= maxEvents,
-    count: (key) => current(key)?.count ?? 0,
-    record(key) {
-      const entry = current(key);
-      if (entry) {
-        entry.count += 1;
-        return;
-      }
-      if (windows.size >= maxKeys) {
-        // Maps iterate in insertion order: the first key has the oldest window.
-        const oldest = windows.keys().next();
-        if (!oldest.done) windows.delete(oldest.value);
-      }
-      windows.set(key, { start: now(), count: 1 });
+    maxEvents,
+    counters,
+    now,
+    counter,
+    blocked: async (key) => ((await counters.read(counter(key), now()))?.count ?? 0) >= maxEvents,
+    count: async (key) => (await counters.read(counter(key), now()))?.count ?? 0,
+    async record(key) {
+      await counters.add([counter(key)], now());
     },
-    release(key) {
-      const entry = current(key);
-      if (entry && entry.count > 0) entry.count -= 1;
+    async release(key) {
+      const counted = await counters.read(counter(key), now());
+      if (counted) await counters.giveBack([{ bucket, key, windowStart: counted.windowStart }]);
     },
-    clear: (key) => void windows.delete(key),
+    clear: (key) => counters.clear(bucket, key),
   };
 }
 
@@ -53,14 +55,39 @@ export function createThrottle(
 export type Count = readonly [Throttle, string];
 
 /**
- * Counts one event under every key, or under none when any of them is spent. Checking and
- * counting happen in one synchronous step, so requests arriving together cannot all pass the
- * check before the first one is counted.
+ * Counts one event under every key, or under none when any of them is spent. Each event is
+ * added before its check and given back when over, so requests arriving together, on this
+ * instance or on others sharing the database, cannot all pass before the first is counted. The
+ * keys are counted one after the other: a request refused by one key then never swelled the
+ * count of a later one, so requests at once get exactly the allowance, as one at a time would.
  */
-export function take(counts: readonly Count[]): boolean {
-  if (counts.some(([throttle, key]) => throttle.blocked(key))) return false;
-  for (const [throttle, key] of counts) throttle.record(key);
-  return true;
+export async function take(counts: readonly Count[]): Promise<boolean> {
+  return (await takeInTurn(counts, () => true)) !== undefined;
+}
+
+/**
+ * Adds under each key in turn, giving everything back as soon as a key is over its allowance
+ * or `accept` says no (it sees what each key counted, this event included). The counters taken
+ * when all were accepted.
+ */
+async function takeInTurn(
+  counts: readonly Count[],
+  accept: (counted: readonly number[]) => boolean,
+): Promise<CounterTaken[] | undefined> {
+  const taken: CounterTaken[] = [];
+  const counted: number[] = [];
+  for (const [throttle, key] of counts) {
+    const counter = throttle.counter(key);
+    const [added] = await throttle.counters.add([counter], throttle.now());
+    if (!added) throw new Error(`the counter ${counter.bucket} was not written`);
+    taken.push({ bucket: counter.bucket, key, windowStart: added.windowStart });
+    counted.push(added.count);
+    if (added.count > throttle.maxEvents || !accept(counted)) {
+      await throttle.counters.giveBack(taken);
+      return undefined;
+    }
+  }
+  return taken;
 }
 
 export interface PasswordAttempt {
@@ -70,7 +97,7 @@ export interface PasswordAttempt {
    */
   slowed: boolean;
   /** The password was right: the attempt is given back and the pair's failures forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /**
@@ -82,7 +109,7 @@ export interface PasswordAttempt {
  */
 export interface PasswordGuard {
   /** Undefined when a bar is reached: the password must then not even be checked. */
-  take(emailKey: string, client: string): PasswordAttempt | undefined;
+  take(emailKey: string, client: string): Promise<PasswordAttempt | undefined>;
 }
 
 export function createPasswordGuard(
@@ -90,29 +117,37 @@ export function createPasswordGuard(
   windowMs: number,
   maxKeys: number,
   now: () => number,
+  place: ThrottlePlace = { counters: memoryCounters(maxKeys), bucket: 'password' },
 ): PasswordGuard {
-  const pairs = createThrottle(limits.perPair, windowMs, maxKeys, now);
-  const accounts = createThrottle(limits.perAccount, windowMs, maxKeys, now);
-  const clients = createThrottle(limits.perClient, windowMs, maxKeys, now);
+  const { counters } = place;
+  const within = (name: string) => ({ counters, bucket: `${place.bucket}:${name}` });
+  const pairs = createThrottle(limits.perPair, windowMs, maxKeys, now, within('pair'));
+  const clients = createThrottle(limits.perClient, windowMs, maxKeys, now, within('client'));
+  // Past the address's own bar a try is only slowed, so that throttle never refuses by itself.
+  const accounts = createThrottle(Infinity, windowMs, maxKeys, now, within('account'));
   return {
-    take(emailKey, client) {
+    async take(emailKey, client) {
       const pair = JSON.stringify([emailKey, client]);
-      if (pairs.blocked(pair) || clients.blocked(client)) return undefined;
-      const slowed = accounts.blocked(emailKey);
-      if (slowed && pairs.count(pair) > 0) return undefined;
-      for (const [throttle, key] of [
-        [pairs, pair],
-        [accounts, emailKey],
-        [clients, client],
-      ] as const) {
-        throttle.record(key);
-      }
+      let slowed = false;
+      const taken = await takeInTurn(
+        [
+          [pairs, pair],
+          [clients, client],
+          [accounts, emailKey],
+        ],
+        ([pairCount = 0, , accountCount]) => {
+          if (accountCount === undefined) return true;
+          // Each count includes this try: one less is what stood before it.
+          slowed = accountCount > limits.perAccount;
+          return !(slowed && pairCount - 1 > 0);
+        },
+      );
+      if (!taken) return undefined;
       return {
         slowed,
-        succeeded() {
-          pairs.clear(pair);
-          accounts.release(emailKey);
-          clients.release(client);
+        async succeeded() {
+          await pairs.clear(pair);
+          await counters.giveBack(taken.slice(1));
         },
       };
     },

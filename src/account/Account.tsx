@@ -1,13 +1,13 @@
 import { fromServerDate } from '../core/dates';
 import { exchanges, newsletterChoice } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/account';
 import { PersonalRows, type DatePicking } from './personal';
 import { accountSaveRequest, type PersonalForm } from './requests';
 import { NothingShown } from '../info/LoadFailed';
@@ -17,8 +17,6 @@ import { Form } from '../ui/Form';
 
 /** The tax code (`cf`): neither a control nor the load sets it. */
 interface AccountState extends AlertState, DatePicking, PersonalForm {
-  /** The stored login token, read at every load. */
-  tok: string | undefined;
   /**
    * The newsletter choice as the options read gave it. The save must send it back unchanged, or
    * it would subscribe (or unsubscribe) the user behind the options screen's back.
@@ -40,7 +38,6 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     datanascita: '',
     sesso: '',
     cf: '',
-    tok: undefined,
     newsletter: undefined,
     loading: false,
     failed: false,
@@ -59,18 +56,11 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     void this.loadDati();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async loadDati(): Promise<void> {
     // A choice read at an earlier showing may have changed on the options screen since.
     this.setState({ loading: true, picking: false, newsletter: undefined, failed: false });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
     const [data] = await Promise.all([
-      this.send(exchanges.accountGet, { tok: this.state.tok }),
+      this.send(exchanges.accountGet, { tok: this.session.token }),
       this.readNewsletter(),
     ]);
     if (data === undefined) {
@@ -89,7 +79,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
 
   /** Reads the newsletter choice: its value, or whether the read was refused or failed. */
   async readNewsletter(): Promise<boolean | 'refused' | 'failed'> {
-    const options = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    const options = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (options === undefined) return 'failed';
     const newsletter = options.kind === 'valid' ? newsletterChoice(options.newsletter) : undefined;
     if (newsletter === undefined) return 'refused';
@@ -99,6 +89,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
 
   async register(): Promise<void> {
     const g = this.globals;
+    const lng = g.LNG;
     const problem = validateFields(g.LNG, [
       ['cognome', this.state.cognome],
       ['nome', this.state.nome],
@@ -106,7 +97,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       ['cap', this.state.cap],
     ]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(lng, 'errorTitle'), problem);
       return;
     }
     // Never a newsletter value the app does not know: read it again first, or save nothing.
@@ -114,30 +105,33 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     // A failed read has put the connection notice up already.
     if (newsletter === 'failed') return;
     if (newsletter === 'refused') {
-      this.showAlert('login', uiText(g.LNG, 'newsletterUnknown'));
+      this.showAlert(text(lng, 'loginTitle'), text(lng, 'newsletterUnknown'));
       return;
     }
     const s = this.state;
     const result = await this.send(
       exchanges.accountSet,
-      accountSaveRequest(s, { newsletter, tok: s.tok, lng: g.LNG }),
+      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.LNG }),
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert('login', result.error);
+      this.showAlert(text(lng, 'loginTitle'), result.error);
       return;
     }
     this.setState({ cognome: '', nome: '', telefono: '', datanascita: '', sesso: '', cf: '' });
     this.ctx.nav.goBack();
-    this.ctx.notify(uiText(g.LNG, 'dataSaved'));
+    this.ctx.notify(text(lng, 'dataSaved'));
   }
 
   view() {
     const g = this.globals;
-    const T = g.Trans;
+    const lng = g.LNG;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header({ title: 'Your data' })} background={imageFor(g.LNG, 'tp')}>
+      <ScreenFrame
+        header={this.header({ title: text(lng, 'accountTitle') })}
+        background={imageFor(g.LNG, 'tp')}
+      >
         {s.failed ? (
           <div class="lu-info lu-form__nothing">
             <NothingShown lng={g.LNG} failed onRetry={() => void this.loadDati()} />
@@ -146,13 +140,13 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
           <Form class="lu-form" onSubmit={() => void this.register()}>
             <div class="lu-form__row">
               <TextField
-                label={T('cognome')}
+                label={text(lng, 'cognome')}
                 labelStyle="placeholder"
                 autoComplete="family-name"
                 {...this.bind('cognome')}
               />
               <TextField
-                label={T('nome')}
+                label={text(lng, 'nome')}
                 labelStyle="placeholder"
                 autoComplete="given-name"
                 {...this.bind('nome')}
@@ -160,15 +154,15 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
             </div>
             <PersonalRows
               lng={g.LNG}
-              capLabel="Cap"
-              cancelText="Cancel"
+              capLabel={text(lng, 'accountPostcode')}
+              cancelText={text(lng, 'accountDateCancel')}
               bind={(key) => this.bind(key)}
               datanascita={s.datanascita}
               onDate={(datanascita) => this.setState({ datanascita })}
               picking={s.picking}
               onPicking={(picking) => this.setState({ picking })}
             />
-            <ActionButton>{T('salva')}</ActionButton>
+            <ActionButton>{text(lng, 'salva')}</ActionButton>
           </Form>
         )}
         <BusyOverlay show={s.loading} lng={g.LNG} />

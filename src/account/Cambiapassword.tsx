@@ -1,12 +1,12 @@
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/account';
 import './account.css';
 import { Form } from '../ui/Form';
 
@@ -14,8 +14,6 @@ interface PasswordState extends AlertState {
   vecchiapassword: string;
   password: string;
   password2: string;
-  /** Read from the store before each request; a change replaces it. */
-  tok: string | undefined;
   loading: boolean;
 }
 
@@ -26,14 +24,8 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     vecchiapassword: '',
     password: '',
     password2: '',
-    tok: undefined,
     loading: false,
   };
-
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
 
   async register(): Promise<void> {
     const s = this.state;
@@ -43,32 +35,28 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
       ['conferma', s.password2],
     ]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
       return;
     }
-    // The overlay covers the store read too, so the action cannot start twice.
-    this.setState({ loading: true });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.cambiapassword, {
       vecchiapass: s.vecchiapassword,
       nuovapass: s.password,
-      tok: this.state.tok,
+      tok: this.session.token,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert('login', result.error);
+      this.showAlert(text(this.globals.LNG, 'loginTitle'), result.error);
       return;
     }
-    this.setState({ vecchiapassword: '', password: '', password2: '', tok: result.tok });
-    void this.ctx.store.write('@tok', result.tok);
+    this.setState({ vecchiapassword: '', password: '', password2: '' });
+    this.session.renewToken(result.tok);
     this.ctx.nav.goBack();
-    this.ctx.notify(uiText(this.globals.LNG, 'passwordChanged'));
+    this.ctx.notify(text(this.globals.LNG, 'passwordChanged'));
   }
 
   view() {
     const g = this.globals;
-    const T = g.Trans;
+    const lng = g.LNG;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
@@ -78,32 +66,32 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
             type="text"
             name="username"
             autoComplete="username"
-            value={g.Email}
+            value={this.session.email}
             readOnly
             hidden
           />
           <TextField
-            label={T('oldp')}
+            label={text(lng, 'oldp')}
             type="password"
             name="current-password"
             autoComplete="current-password"
             {...this.bind('vecchiapassword', { trim: true })}
           />
           <TextField
-            label={T('newp')}
+            label={text(lng, 'newp')}
             type="password"
             name="new-password"
             autoComplete="new-password"
             {...this.bind('password', { trim: true })}
           />
           <TextField
-            label={T('rewp')}
+            label={text(lng, 'rewp')}
             type="password"
             name="repeat-password"
             autoComplete="new-password"
             {...this.bind('password2', { trim: true })}
           />
-          <ActionButton>{T('salva')}</ActionButton>
+          <ActionButton>{text(lng, 'salva')}</ActionButton>
         </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}

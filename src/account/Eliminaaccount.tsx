@@ -1,25 +1,23 @@
 import { exchanges } from '../core/exchanges';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { signOutLocally } from '../shell/session';
 import { ActionButton } from '../ui/ActionButton';
 import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { Form } from '../ui/Form';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { uiText, type UiTextKey } from '../ui/uiText';
+import { text, type AccountTextKey } from '../core/texts/account';
 import './account.css';
 
 interface DeleteState extends AlertState {
   password: string;
   /** The question whether to go ahead is up. */
   asking: boolean;
-  tok: string | undefined;
   loading: boolean;
 }
 
 /** What the deletion erases, in the order the screen lists it. */
-const WHAT_GOES: readonly UiTextKey[] = [
+const WHAT_GOES: readonly AccountTextKey[] = [
   'deleteGoesAccount',
   'deleteGoesPhotos',
   'deleteGoesNewsletter',
@@ -30,7 +28,7 @@ const WHAT_GOES: readonly UiTextKey[] = [
 
 /** Says what goes, asks for the password, and deletes the account with everything of it. */
 export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
-  state: DeleteState = { ...NO_ALERT, password: '', asking: false, tok: undefined, loading: false };
+  state: DeleteState = { ...NO_ALERT, password: '', asking: false, loading: false };
 
   created(): void {
     this.holdBackButton(() => {
@@ -43,43 +41,40 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   /** The password is needed before the question is put. */
   Invia(): void {
     if (this.state.password === '') {
-      this.showAlert('Error', uiText(this.globals.LNG, 'deleteNoPassword'));
+      this.showAlert(
+        text(this.globals.LNG, 'errorTitle'),
+        text(this.globals.LNG, 'deleteNoPassword'),
+      );
       return;
     }
     this.setState({ asking: true });
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async elimina(): Promise<void> {
     const lng = this.globals.LNG;
-    this.setState({ asking: false, loading: true });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
+    this.setState({ asking: false });
     const result = await this.send(exchanges.eliminaaccount, {
       password: this.state.password,
-      tok: this.state.tok,
+      tok: this.session.token,
       lng,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(this.globals.Trans('attenzione'), result.error);
+      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
       return;
     }
     this.setState({ password: '' });
     // The account is gone: the phone signs out as the logout does, once the user has read it.
-    this.showAlert(uiText(lng, 'accountDeleted'), uiText(lng, 'accountDeletedTells'), () =>
-      signOutLocally(this.ctx, this.ctx.nav),
-    );
+    this.showAlert(text(lng, 'accountDeleted'), text(lng, 'accountDeletedTells'), () => {
+      this.session.signOut();
+      this.ctx.nav.navigate('App');
+    });
   }
 
   view() {
     const lng = this.globals.LNG;
     const s = this.state;
-    const words = (key: UiTextKey) => uiText(lng, key);
+    const words = (key: AccountTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header({ title: words('deleteAccount') })}>
         <div class="lu-info">
@@ -98,29 +93,29 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
                 type="text"
                 name="username"
                 autoComplete="username"
-                value={this.globals.Email}
+                value={this.session.email}
                 readOnly
                 hidden
               />
               <TextField
-                label={words('deletePassword')}
+                label={words('deletePasswordLabel')}
                 type="password"
                 name="current-password"
                 autoComplete="current-password"
                 {...this.bind('password', { trim: true })}
               />
-              <ActionButton>{words('deleteButton')}</ActionButton>
+              <ActionButton>{words('deleteAccountButton')}</ActionButton>
             </Form>
           </section>
         </div>
         {s.asking && (
           <Dialog
             id="lu-delete-ask"
-            title={words('deleteAsk')}
-            text={words('deleteTells')}
+            title={words('deleteAccountAsk')}
+            text={words('deleteAccountTells')}
             actions={[
               { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
-              { label: words('deleteConfirm'), onPress: () => void this.elimina() },
+              { label: words('deleteAccountConfirm'), onPress: () => void this.elimina() },
             ]}
           />
         )}

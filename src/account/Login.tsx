@@ -1,5 +1,6 @@
+import { text } from '../core/texts/account';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
@@ -41,13 +42,14 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
 
   async register(): Promise<void> {
     const g = this.globals;
+    const lng = g.LNG;
     const { email, password } = this.state;
     const problem = validateFields(g.LNG, [
       ['email', email],
       ['password', password],
     ]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(lng, 'errorTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.login, {
@@ -59,21 +61,19 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     });
     switch (result?.kind) {
       case 'logged':
-        this.setState({ tok: result.tok });
-        g.Logged = true;
-        g.Cognome = result.cognome;
-        g.Nome = result.nome;
-        g.Email = email;
-        // Neither write is waited for: the logged-in area opens at once.
-        void this.ctx.store.write('@autolog', String(this.state.checkbox1));
-        void this.ctx.store.write('@tok', result.tok);
+        // The logged-in area opens at once, without waiting for the store.
+        this.session.loggedInWith(
+          result.tok,
+          { nome: result.nome, cognome: result.cognome, email },
+          this.state.checkbox1,
+        );
         this.ctx.nav.navigate('Auth');
         return;
       case 'unverified':
         this.ctx.nav.navigate('Verifica', { email });
         return;
       case 'refused':
-        this.showAlert('login', result.error);
+        this.showAlert(text(lng, 'loginTitle'), result.error);
         return;
       default:
       // Any other status, or a failure whose notice is already up: the form stays as it is.
@@ -82,12 +82,13 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
 
   view() {
     const g = this.globals;
+    const lng = g.LNG;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
         <Form class="lu-form" onSubmit={() => void this.register()}>
           <TextField
-            label="Email"
+            label={text(lng, 'emailLabel')}
             type="email"
             name="email"
             autoComplete="username"
@@ -95,20 +96,20 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
             {...this.bind('email', { trim: true })}
           />
           <TextField
-            label="Password"
+            label={text(lng, 'passwordLabel')}
             type="password"
             name="password"
             autoComplete="current-password"
             keepTyped
             {...this.bind('password', { trim: true })}
           />
-          <CheckRow {...this.bindCheck('checkbox1')}>Auto Login</CheckRow>
-          <ActionButton>Sign in</ActionButton>
+          <CheckRow {...this.bindCheck('checkbox1')}>{text(lng, 'autoLogin')}</CheckRow>
+          <ActionButton>{text(lng, 'signIn')}</ActionButton>
           <ActionButton look="link" onPress={() => this.ctx.nav.navigate('Resetpassword')}>
-            {g.Trans('passd')}
+            {text(lng, 'passd')}
           </ActionButton>
           <ActionButton look="plain" onPress={() => this.ctx.nav.navigate('Register')}>
-            {g.Trans('noacc')}
+            {text(lng, 'noacc')}
           </ActionButton>
         </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />

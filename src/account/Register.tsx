@@ -1,5 +1,6 @@
+import { text } from '../core/texts/account';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
@@ -54,6 +55,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
 
   async register(): Promise<void> {
     const g = this.globals;
+    const lng = g.LNG;
     const s = this.state;
     const problem = validateFields(g.LNG, [
       ['email', s.email],
@@ -66,13 +68,13 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
       ['termini', s.accetto],
     ]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(lng, 'errorTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.register, registerRequest(s, g));
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert('login', result.error);
+      this.showAlert(text(lng, 'loginTitle'), result.error);
       return;
     }
     const email = s.email;
@@ -97,27 +99,27 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
 
   view() {
     const g = this.globals;
-    const T = g.Trans;
+    const lng = g.LNG;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
         <Form class="lu-form" onSubmit={() => void this.register()}>
           <div class="lu-form__row">
             <TextField
-              label={T('cognome')}
+              label={text(lng, 'cognome')}
               labelStyle="placeholder"
               autoComplete="family-name"
               {...this.bind('cognome')}
             />
             <TextField
-              label={T('nome')}
+              label={text(lng, 'nome')}
               labelStyle="placeholder"
               autoComplete="given-name"
               {...this.bind('nome')}
             />
           </div>
           <TextField
-            label="Email"
+            label={text(lng, 'emailLabel')}
             labelStyle="placeholder"
             type="email"
             name="email"
@@ -126,16 +128,16 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             {...this.bind('email', { trim: true })}
           />
           <TextField
-            label="Password"
+            label={text(lng, 'passwordLabel')}
             labelStyle="placeholder"
             type="password"
             name="new-password"
             autoComplete="new-password"
             {...this.bind('password')}
           />
-          <p class="lu-form__note">{T('pss')}</p>
+          <p class="lu-form__note">{text(lng, 'pss')}</p>
           <TextField
-            label={T('rep')}
+            label={text(lng, 'rep')}
             labelStyle="placeholder"
             type="password"
             name="repeat-password"
@@ -144,8 +146,8 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
           />
           <PersonalRows
             lng={g.LNG}
-            capLabel="CAP"
-            cancelText="Annulla"
+            capLabel={text(lng, 'registerPostcode')}
+            cancelText={text(lng, 'registerDateCancel')}
             bind={(key) => this.bind(key)}
             datanascita={s.datanascita}
             onDate={(datanascita) => this.setState({ datanascita })}
@@ -155,22 +157,22 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
           <CheckSentence {...this.bindCheck('accetto')}>
             <LinkSentence
               parts={[
-                T('pr1'),
-                { link: T('pr2'), onPress: () => this.openPage('termini_e_condizioni') },
-                T('pr3'),
+                text(lng, 'pr1'),
+                { link: text(lng, 'pr2'), onPress: () => this.openPage('termini_e_condizioni') },
+                text(lng, 'pr3'),
                 ' ',
-                { link: T('pr4'), onPress: () => this.openPage('privacy') },
-                ` ${T('pr5')}`,
-                { link: ` ${T('pr6')}`, onPress: () => this.openPage('cookie') },
+                { link: text(lng, 'pr4'), onPress: () => this.openPage('privacy') },
+                ` ${text(lng, 'pr5')}`,
+                { link: ` ${text(lng, 'pr6')}`, onPress: () => this.openPage('cookie') },
               ]}
             />
           </CheckSentence>
-          <CheckRow {...this.bindCheck('newsletter')}>{T('nws')}</CheckRow>
-          <ActionButton>{T('register')}</ActionButton>
+          <CheckRow {...this.bindCheck('newsletter')}>{text(lng, 'nws')}</CheckRow>
+          <ActionButton>{text(lng, 'register')}</ActionButton>
           <p class="lu-form__line lu-link-text">
-            {T('already')}
+            {text(lng, 'already')}
             <LinkSentence
-              parts={[{ link: 'Sign in', onPress: () => this.ctx.nav.navigate('Login') }]}
+              parts={[{ link: text(lng, 'signIn'), onPress: () => this.ctx.nav.navigate('Login') }]}
             />
           </p>
         </Form>

@@ -1,5 +1,6 @@
+import { text } from '../core/texts/account';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
@@ -27,9 +28,10 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
 
   async register(): Promise<void> {
     const g = this.globals;
+    const lng = g.LNG;
     const problem = validateFields(g.LNG, [['email', this.state.email]]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(lng, 'errorTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.resetpassword, {
@@ -38,11 +40,11 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(g.Trans('resp'), result.error);
+      this.showAlert(text(lng, 'resp'), result.error);
       return;
     }
     this.setState({ gologin: true });
-    this.showAlert(g.Trans('resp'), g.Trans('resi'), () => this.goLogin());
+    this.showAlert(text(lng, 'resp'), text(lng, 'resi'), () => this.goLogin());
   }
 
   /** The alert's OK after an accepted request: an empty field, and on to the login form. */
@@ -54,21 +56,21 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
 
   view() {
     const g = this.globals;
-    const T = g.Trans;
+    const lng = g.LNG;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
         <Form class="lu-form" onSubmit={() => void this.register()}>
           <TextField
-            label={T('inse')}
+            label={text(lng, 'inse')}
             type="email"
             name="email"
             autoComplete="username"
             editable={s.editable}
             {...this.bind('email', { trim: true })}
           />
-          <ActionButton>{T('recp')}</ActionButton>
-          <p class="lu-form__note lu-form__note--centred">{T('wills')}</p>
+          <ActionButton>{text(lng, 'recp')}</ActionButton>
+          <p class="lu-form__note lu-form__note--centred">{text(lng, 'wills')}</p>
         </Form>
         <BusyOverlay show={s.loading} lng={g.LNG} />
         {this.alertDialog()}

@@ -1,5 +1,6 @@
+import { text } from '../core/texts/account';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
@@ -37,25 +38,31 @@ export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
       lng: this.globals.LNG,
     });
     if (result === undefined) return;
-    this.showAlert('Verify', result.kind === 'done' ? 'the email has been sent' : result.error);
+    const lng = this.globals.LNG;
+    this.showAlert(
+      text(lng, 'verifyTitle'),
+      result.kind === 'done' ? text(lng, 'verificationResent') : result.error,
+    );
   }
 
   view() {
     const g = this.globals;
-    const T = g.Trans;
+    const lng = g.LNG;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
         <div class="lu-form">
-          <h2 class="lu-form__heading">{T('verifica')}</h2>
-          <p class="lu-form__text">{T('registered')}</p>
-          <p class="lu-form__text">{T('chkm')}</p>
-          <p class="lu-form__text">{T('verm')}</p>
-          <ActionButton onPress={() => this.ctx.nav.navigate('Login')}>Sign in</ActionButton>
+          <h2 class="lu-form__heading">{text(lng, 'verifica')}</h2>
+          <p class="lu-form__text">{text(lng, 'registered')}</p>
+          <p class="lu-form__text">{text(lng, 'chkm')}</p>
+          <p class="lu-form__text">{text(lng, 'verm')}</p>
+          <ActionButton onPress={() => this.ctx.nav.navigate('Login')}>
+            {text(lng, 'signIn')}
+          </ActionButton>
           <div class="lu-form__gap" />
-          <p class="lu-form__text">{T('notv')}</p>
+          <p class="lu-form__text">{text(lng, 'notv')}</p>
           <ActionButton look="plain" onPress={() => void this.resendmail()}>
-            {T('resv')}
+            {text(lng, 'resv')}
           </ActionButton>
         </div>
         <BusyOverlay show={s.loading} lng={g.LNG} />

@@ -11,12 +11,13 @@ import {
   isResetSent,
   textOf,
 } from '../core/endpoints';
+import { anyText, type TextKey } from '../core/texts/every';
 import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
 import type { GuestRoute, LoggedRoute } from '../shell/routes';
-import { startTestApp, type TestApp } from '../shell/testkit';
+import { startTestApp, type TestApp } from '../testkit';
 import { Account } from './Account';
 import { Cambiapassword } from './Cambiapassword';
 import { Eliminaaccount } from './Eliminaaccount';
@@ -97,7 +98,7 @@ describe('account screens against any reply', () => {
         switch (r?.kind) {
           case 'logged':
             expect(nav.currentRoute).toBe('HomeLogged');
-            expect(app.shell.globals.Logged).toBe(true);
+            expect(app.shell.session.loggedIn).toBe(true);
             expect(app.store.data.get('@tok')).toBe(r.tok);
             expect(app.store.data.get('@autolog')).toBe('true');
             return;
@@ -166,7 +167,7 @@ describe('account screens against any reply', () => {
         void form.register();
       },
       check: (app, outcome) => {
-        const t = app.shell.globals.Trans;
+        const t = (key: TextKey) => anyText(app.shell.globals.LNG, key);
         expect(app.shell.navigator.currentRoute).toBe('Resetpassword');
         const r = reply(outcome);
         if (outcome.failed) expectAlert(app, undefined);

@@ -1,8 +1,9 @@
 // What the registration and the personal-data forms share: the rows of phone, postcode, birth
 // date and sex, and the date dialog's state.
 
+import { text } from '../core/texts/account';
 import { BIRTH_DATE_BOUNDS } from '../core/dates';
-import { translate } from '../core/trans';
+
 import type { FieldBinding } from '../shell/screen';
 import { DatePicker } from '../ui/DatePicker';
 import { Picker } from '../ui/Picker';
@@ -18,11 +19,11 @@ export interface DatePicking {
 export function SexPicker({ lng, value, onInput }: { lng: string } & FieldBinding) {
   return (
     <Picker
-      label={translate(lng, 'sesso')}
+      label={text(lng, 'sesso')}
       entries={[
-        { label: translate(lng, 'sesso'), value: '' },
-        { label: translate(lng, 'maschio'), value: 'm' },
-        { label: translate(lng, 'femmina'), value: 'f' },
+        { label: text(lng, 'sesso'), value: '' },
+        { label: text(lng, 'maschio'), value: 'm' },
+        { label: text(lng, 'femmina'), value: 'f' },
       ]}
       value={value}
       onChange={onInput}
@@ -51,7 +52,7 @@ export function PersonalRows(props: PersonalRowsProps) {
     <>
       <div class="lu-form__row">
         <TextField
-          label={translate(lng, 'telefono')}
+          label={text(lng, 'telefono')}
           labelStyle="placeholder"
           type="number"
           autoComplete="tel-national"
@@ -68,11 +69,11 @@ export function PersonalRows(props: PersonalRowsProps) {
       </div>
       <div class="lu-form__row">
         <DatePicker
-          label={translate(lng, 'nascita')}
+          label={text(lng, 'nascita')}
           value={props.datanascita}
           onChange={props.onDate}
           bounds={BIRTH_DATE_BOUNDS}
-          okText="Ok"
+          okText={text(lng, 'dateOk')}
           cancelText={props.cancelText}
           lng={lng}
           open={props.picking}

@@ -1,5 +1,5 @@
 import type { CancelSignal, HttpClient, Timers, UploadProgress } from '../platform/ports';
-import { isEnglish } from './trans';
+import { isEnglish } from './texts/lookup';
 
 /**
  * A flat request record; its members are sent in the order they are listed, and an `undefined`

@@ -1,5 +1,6 @@
+import { text } from '../core/texts/info';
 import { exchanges, type HelpTopic } from '../core/exchanges';
-import type { AppGlobals } from '../core/globals';
+import type { Session } from '../core/session';
 import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
@@ -8,8 +9,10 @@ import { NothingShown } from './LoadFailed';
 import './info.css';
 
 /** "Hi Ada Rossi" for a known user, "Ciao" otherwise; the same words in both languages. */
-export function greeting(g: Pick<AppGlobals, 'Nome' | 'Cognome'>): string {
-  return g.Nome !== '' ? `Hi ${g.Nome} ${g.Cognome}` : 'Ciao';
+export function greeting(lng: string, user: Pick<Session, 'nome' | 'cognome'>): string {
+  return user.nome !== ''
+    ? `${text(lng, 'greetingWithName')} ${user.nome} ${user.cognome}`
+    : text(lng, 'greetingAlone');
 }
 
 interface HelpState extends LoadingState {
@@ -41,17 +44,18 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
 
   view() {
     const g = this.globals;
+    const lng = g.LNG;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header({ title: g.Trans('help') })}>
+      <ScreenFrame header={this.header({ title: text(lng, 'help') })}>
         <div class="lu-info">
           <div class="lu-info__intro">
-            <h2 class="lu-info__greeting">{greeting(g)}</h2>
-            <p class="lu-info__lead">{g.Trans('helphow')}</p>
+            <h2 class="lu-info__greeting">{greeting(lng, this.session)}</h2>
+            <p class="lu-info__lead">{text(lng, 'helphow')}</p>
           </div>
           {s.sezione && s.sezione.length > 0 ? (
             <EntryList
-              label={g.Trans('help')}
+              label={text(lng, 'help')}
               rows={entriesOf(
                 s.sezione,
                 (t) => t.nome,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { validateEn, validateIt } from '../core/validation';
 import type { Script } from '../platform/fakes/http';
 import { TOAST_MS } from '../shell/app';
-import type { TestApp } from '../shell/testkit';
+import type { TestApp } from '../testkit';
 import { Contatti } from './Contatti';
 import { guestApp, loggedApp, sentTo, settle, show } from './testing';
 

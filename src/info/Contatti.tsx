@@ -1,12 +1,12 @@
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { validateFields } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { TextArea } from '../ui/TextArea';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/info';
 import './info.css';
 import { Form } from '../ui/Form';
 
@@ -37,8 +37,8 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
 
   /** Who the app knows is writing (nobody, for a guest), and an empty subject and message. */
   startingFields() {
-    const g = this.globals;
-    return { email: g.Email, cognome: g.Cognome, nome: g.Nome, oggetto: '', messaggio: '' };
+    const s = this.session;
+    return { email: s.email, cognome: s.cognome, nome: s.nome, oggetto: '', messaggio: '' };
   }
 
   async Invia(): Promise<void> {
@@ -52,7 +52,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       ['messaggio', s.messaggio],
     ]);
     if (problem !== null) {
-      this.showAlert('Error', problem);
+      this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
       return;
     }
     const r = await this.send(exchanges.contact, {
@@ -67,12 +67,12 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     if (r === undefined) return;
     if (r.kind === 'refused') {
       // The message did not go: say why and keep the form, so nothing typed is lost.
-      this.showAlert('Error', r.error);
+      this.showAlert(text(this.globals.LNG, 'errorTitle'), r.error);
       return;
     }
     this.setState(this.startingFields());
-    this.ctx.nav.navigate(this.globals.Logged ? 'HomeLogged' : 'Home');
-    this.ctx.notify(uiText(this.globals.LNG, 'messageSent'));
+    this.ctx.nav.navigate(this.session.loggedIn ? 'HomeLogged' : 'Home');
+    this.ctx.notify(text(this.globals.LNG, 'messageSent'));
   }
 
   openPage(pagina: string): void {
@@ -83,45 +83,48 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     const g = this.globals;
     const lng = g.LNG;
     const s = this.state;
-    const t = g.Trans;
-    const link = (text: string, at: number) =>
+    const link = (words: string, at: number) =>
       // An empty link text (the third one) shows nothing, so no empty control is left to find.
-      text !== '' && (
+      words !== '' && (
         <button
           type="button"
           class="lu-info__link"
           onClick={() => this.openPage(LINKED_PAGES[at] ?? '')}
         >
-          {text}
+          {words}
         </button>
       );
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
         <Form class="lu-info lu-contact" onSubmit={() => void this.Invia()}>
-          <p class="lu-contact__lead">{t('riempi')}</p>
+          <p class="lu-contact__lead">{text(lng, 'riempi')}</p>
           <div class="lu-contact__names">
-            <TextField label={t('cognome')} autoComplete="family-name" {...this.bind('cognome')} />
-            <TextField label={t('nome')} autoComplete="given-name" {...this.bind('nome')} />
+            <TextField
+              label={text(lng, 'cognome')}
+              autoComplete="family-name"
+              {...this.bind('cognome')}
+            />
+            <TextField label={text(lng, 'nome')} autoComplete="given-name" {...this.bind('nome')} />
           </div>
           <TextField
-            label="Email"
+            label={text(lng, 'emailLabel')}
             type="email"
             autoComplete="email"
             editable={s.editable}
             {...this.bind('email', { trim: true })}
           />
-          <TextField label={t('oggetto')} {...this.bind('oggetto')} />
-          <TextArea label={t('messaggio')} rows={5} {...this.bind('messaggio')} />
+          <TextField label={text(lng, 'oggetto')} {...this.bind('oggetto')} />
+          <TextArea label={text(lng, 'messaggio')} rows={5} {...this.bind('messaggio')} />
           <p class="lu-contact__terms lu-link-text">
-            {t('pr1')}
-            {link(t('pr2'), 0)}
-            {t('pr3')}
-            {link(t('pr4'), 1)}
-            {t('pr5')}
-            {link(t('pr6'), 2)}
+            {text(lng, 'pr1')}
+            {link(text(lng, 'pr2'), 0)}
+            {text(lng, 'pr3')}
+            {link(text(lng, 'pr4'), 1)}
+            {text(lng, 'pr5')}
+            {link(text(lng, 'pr6'), 2)}
           </p>
           <button type="submit" class="lu-info__send">
-            {t('inviam')}
+            {text(lng, 'inviam')}
           </button>
         </Form>
         <BusyOverlay show={s.loading} lng={lng} />

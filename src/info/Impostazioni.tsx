@@ -1,7 +1,7 @@
 import { Screen } from '../shell/screen';
 import { EntryList, type ListRow } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/info';
 import './info.css';
 
 /** The settings menu of the logged-in area. */
@@ -9,29 +9,44 @@ export class Impostazioni extends Screen<object, 'Impostazioni'> {
   state = {};
 
   rows(): ListRow[] {
-    const t = this.globals.Trans;
     const nav = this.ctx.nav;
-    const words = (key: 'myPhotos' | 'deleteAccount') => uiText(this.globals.LNG, key);
+    const lng = this.globals.LNG;
     return [
-      { kind: 'heading', text: 'Account' },
-      { kind: 'entry', text: t('dati'), onPress: () => nav.navigate('Account') },
-      { kind: 'entry', text: t('cambiap'), onPress: () => nav.navigate('Cambiapassword') },
-      { kind: 'entry', text: t('opzioni'), onPress: () => nav.navigate('Opzioni') },
-      { kind: 'entry', text: words('myPhotos'), onPress: () => nav.navigate('Miefoto') },
+      { kind: 'heading', text: text(lng, 'settingsAccountHeading') },
       {
         kind: 'entry',
-        text: words('deleteAccount'),
+        text: text(lng, 'dati'),
+        onPress: () => nav.navigate('Account'),
+      },
+      {
+        kind: 'entry',
+        text: text(lng, 'cambiap'),
+        onPress: () => nav.navigate('Cambiapassword'),
+      },
+      {
+        kind: 'entry',
+        text: text(lng, 'opzioni'),
+        onPress: () => nav.navigate('Opzioni'),
+      },
+      { kind: 'entry', text: text(lng, 'myPhotos'), onPress: () => nav.navigate('Miefoto') },
+      {
+        kind: 'entry',
+        text: text(lng, 'deleteAccount'),
         onPress: () => nav.navigate('Eliminaaccount'),
       },
       { kind: 'separator' },
-      { kind: 'heading', text: t('altreopzioni') },
-      { kind: 'entry', text: t('legaln'), onPress: () => nav.navigate('NotelegaliLogged') },
+      { kind: 'heading', text: text(lng, 'altreopzioni') },
+      {
+        kind: 'entry',
+        text: text(lng, 'legaln'),
+        onPress: () => nav.navigate('NotelegaliLogged'),
+      },
       { kind: 'separator' },
     ];
   }
 
   view() {
-    const title = this.globals.Trans('impostazioni');
+    const title = text(this.globals.LNG, 'impostazioni');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">

@@ -1,4 +1,4 @@
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/info';
 
 /**
  * What a list or page shows when it has nothing: a short line, and a way to ask again when the
@@ -15,10 +15,10 @@ export function NothingShown({
 }) {
   return (
     <div class="lu-info__nothing">
-      <p>{uiText(lng, failed ? 'loadFailed' : 'emptyList')}</p>
+      <p>{text(lng, failed ? 'loadFailed' : 'emptyList')}</p>
       {failed && (
         <button type="button" class="lu-info__retry" onClick={onRetry}>
-          {uiText(lng, 'retry')}
+          {text(lng, 'retry')}
         </button>
       )}
     </div>

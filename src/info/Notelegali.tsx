@@ -1,3 +1,4 @@
+import { text } from '../core/texts/info';
 import { exchanges, type LegalNote } from '../core/exchanges';
 import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
@@ -35,8 +36,9 @@ export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'Notelega
 
   view() {
     const g = this.globals;
+    const lng = g.LNG;
     const s = this.state;
-    const title = g.Trans('legn');
+    const title = text(lng, 'legn');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">

@@ -1,3 +1,4 @@
+import { text } from '../core/texts/info';
 import { exchanges, newsletterChoice } from '../core/exchanges';
 import { Screen, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -9,13 +10,12 @@ interface OptionsState extends LoadingState {
   newsletter: unknown;
   /** As the server gave it: never changed here, only sent back. */
   push: unknown;
-  tok: string | undefined;
 }
 
 /** The newsletter option, read once per area and written at every move of the switch. */
 export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
   // `loading` only serves the request helper: this screen has no busy overlay.
-  state: OptionsState = { loading: false, newsletter: false, push: false, tok: undefined };
+  state: OptionsState = { loading: false, newsletter: false, push: false };
   /** The user moved the switch before the read came back: that move, not the read, holds. */
   private moved = false;
 
@@ -23,14 +23,8 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
     void this.getOpzioni();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async getOpzioni(): Promise<void> {
-    await this.getTok();
-    const r = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    const r = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (r?.kind !== 'valid') return;
     this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
   }
@@ -43,25 +37,23 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
 
   /** Sends the position the switch was moved to; a failure is not reported, nor undone. */
   async setOpzioni(newsletter: boolean): Promise<void> {
-    await this.getTok();
     await this.send(exchanges.opzioniSet, {
-      tok: this.state.tok,
+      tok: this.session.token,
       push: this.state.push,
       newsletter,
     });
   }
 
   view() {
-    const t = this.globals.Trans;
     return (
-      <ScreenFrame header={this.header({ title: t('opzioni') })}>
+      <ScreenFrame header={this.header({ title: text(this.globals.LNG, 'opzioni') })}>
         <div class="lu-info">
           <section class="lu-info__group" aria-labelledby="lu-options-newsletter">
             <h2 id="lu-options-newsletter" class="lu-info__group-heading">
-              {t('nwsl')}
+              {text(this.globals.LNG, 'nwsl')}
             </h2>
             <SwitchRow
-              label={t('subn')}
+              label={text(this.globals.LNG, 'subn')}
               checked={newsletterChoice(this.state.newsletter) === true}
               onChange={(on) => this.toggleSwitch1(on)}
             />

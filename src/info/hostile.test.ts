@@ -8,7 +8,7 @@ import { exchanges, readContact, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome } from '../platform/fakes/hostile';
 import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
-import { startTestApp } from '../shell/testkit';
+import { startTestApp } from '../testkit';
 import { Aiuto } from './Aiuto';
 import { Aiutodomande } from './Aiutodomande';
 import { Contatti } from './Contatti';

@@ -3,7 +3,7 @@
 
 import type { Script } from '../platform/fakes/http';
 import type { ScreenRoute } from '../shell/routes';
-import { startTestApp, type TestApp } from '../shell/testkit';
+import { startTestApp, type TestApp } from '../testkit';
 
 export const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-9', '@lng': 'en' };
 export const WELCOME: Script = {
@@ -17,7 +17,10 @@ export async function guestApp(replies: Script[] = [], lng = 'en'): Promise<Test
   return startTestApp({ stored: { '@lng': lng }, replies });
 }
 
-export async function loggedApp(replies: Script[] = [], stored = LOGGED_IN): Promise<TestApp> {
+export async function loggedApp(
+  replies: Script[] = [],
+  stored: Record<string, string> = LOGGED_IN,
+): Promise<TestApp> {
   const app = await startTestApp({ stored, replies: [WELCOME, ...replies] });
   if (app.shell.navigator.currentRoute !== 'HomeLogged') throw new Error('not logged in');
   return app;

@@ -1,8 +1,8 @@
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { ParamsOf } from '../shell/routes';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { takeEveryPress } from './road';
 import { copyPhotoLink, openShareSheet, OwnShareSheet } from './sharing';
 import { SquareCard } from './SquareCard';
@@ -65,14 +65,14 @@ export class Final extends Screen<FinalState, 'Final'> {
             <img
               class="lu-photo__square"
               src={s.img}
-              alt={uiText(lng, 'photoLocal')}
+              alt={text(lng, 'yourPhoto')}
               width={280}
               height={280}
             />
           }
           actions={[
-            { pair: 'share', onPress: () => void this.Invia() },
-            { pair: 'back', onPress: () => this.resetNav() },
+            { image: 'share', name: 'shareButton', onPress: () => void this.Invia() },
+            { image: 'back', name: 'doneButton', onPress: () => this.resetNav() },
           ]}
         />
         {s.sheet && (

@@ -1,6 +1,6 @@
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/common';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
@@ -14,12 +14,13 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
 
   Cklog(): void {
     const g = this.globals;
-    if (g.Logged) {
+    const lng = g.LNG;
+    if (this.session.loggedIn) {
       this.ctx.nav.navigate('Scatto');
       return;
     }
     this.setState({ gologin: true });
-    this.showAlert(g.Trans('attenzione'), g.Trans('mustr'), () => this.goLogin());
+    this.showAlert(text(lng, 'attenzione'), text(lng, 'mustr'), () => this.goLogin());
   }
 
   /** The alert's OK leads to the login form when the start button asked for it. */
@@ -39,7 +40,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
         centred={
           <ImageButton
             image={imageFor(lng, 'start')}
-            label={uiText(lng, 'start')}
+            label={text(lng, 'startButton')}
             width={53}
             height={75}
             touchArea="sun"

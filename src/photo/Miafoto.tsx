@@ -1,12 +1,12 @@
 import { photoTime } from '../core/dates';
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { ParamsOf } from '../shell/routes';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text, type PhotoTextKey } from '../core/texts/photo';
 import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
 import './photo.css';
 
@@ -17,7 +17,6 @@ type MyPhotoState = ParamsOf<'Miafoto'> &
     copied: boolean;
     /** The question whether to remove the photo is up. */
     asking: boolean;
-    tok: string | undefined;
     loading: boolean;
   };
 
@@ -29,7 +28,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     sheet: false,
     copied: false,
     asking: false,
-    tok: undefined,
+
     loading: false,
   };
 
@@ -66,34 +65,28 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     this.setState({ asking: true });
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   /** Takes the photo down; the list, shown again, asks the server afresh. */
   async rimuovi(): Promise<void> {
     this.setState({ asking: false, loading: true });
-    await this.getTok();
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.rimuovifoto, {
       cod: this.state.foto.cod,
-      tok: this.state.tok,
+      tok: this.session.token,
       lng: this.globals.LNG,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(this.globals.Trans('attenzione'), result.error);
+      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
       return;
     }
-    this.ctx.notify(uiText(this.globals.LNG, 'photoRemoved'));
+    this.ctx.notify(text(this.globals.LNG, 'photoRemoved'));
     this.ctx.nav.goBack();
   }
 
   view() {
     const lng = this.globals.LNG;
     const s = this.state;
-    const words = (key: Parameters<typeof uiText>[1]) => uiText(lng, key);
+    const words = (key: PhotoTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-photo__area">
@@ -101,14 +94,14 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
             <img
               class="lu-photo__square"
               src={s.foto.img}
-              alt={words('photoLocal')}
+              alt={words('yourPhoto')}
               width={280}
               height={280}
             />
           </div>
           <div class="lu-photo__strip lu-myphoto__strip">
             <button type="button" class="lu-myphoto__action" onClick={() => void this.Invia()}>
-              {words('share')}
+              {words('shareButton')}
             </button>
             <a
               class="lu-myphoto__action"
@@ -117,20 +110,20 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
               target="_blank"
               rel="noopener"
             >
-              {words('photoSave')}
+              {words('savePhoto')}
             </a>
             <button
               type="button"
               class="lu-myphoto__action lu-myphoto__action--remove"
               onClick={() => this.askRemove()}
             >
-              {words('photoRemove')}
+              {words('removePhoto')}
             </button>
           </div>
           {!s.foto.muro && <p class="lu-myphoto__when lu-myphoto__note">{words('photoOffWall')}</p>}
           {s.foto.data !== undefined && (
             <p class="lu-myphoto__when">
-              {words('photoTaken')} {photoTime(lng, s.foto.data)}
+              {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
             </p>
           )}
         </div>
@@ -146,11 +139,11 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
         {s.asking && (
           <Dialog
             id="lu-remove"
-            title={words('removeAsk')}
-            text={words('removeTells')}
+            title={words('removePhotoAsk')}
+            text={words('removePhotoTells')}
             actions={[
               { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
-              { label: words('photoRemove'), onPress: () => void this.rimuovi() },
+              { label: words('removePhoto'), onPress: () => void this.rimuovi() },
             ]}
           />
         )}

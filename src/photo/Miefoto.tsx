@@ -5,7 +5,7 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import './photo.css';
 
 interface MyPhotosState extends AlertState {
@@ -16,7 +16,6 @@ interface MyPhotosState extends AlertState {
   testo: string;
   /** The last load did not bring a list: the screen offers to ask again. */
   failed: boolean;
-  tok: string | undefined;
   loading: boolean;
 }
 
@@ -28,7 +27,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     titolo: '',
     testo: '',
     failed: false,
-    tok: undefined,
+
     loading: false,
   };
 
@@ -37,17 +36,11 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     if (!this.state.loading) void this.loadFoto();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async loadFoto(): Promise<void> {
     this.setState({ loading: true, failed: false });
-    await this.getTok();
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.miefoto, {
-      tok: this.state.tok,
+      tok: this.session.token,
       lng: this.globals.LNG,
     });
     if (result?.kind === 'listed') {
@@ -57,7 +50,8 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     }
     // Whatever was shown before may be out of date now: only a way to ask again stays.
     this.setState({ foto: undefined, failed: true });
-    if (result?.kind === 'refused') this.showAlert(this.globals.Trans('attenzione'), result.error);
+    if (result?.kind === 'refused')
+      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
   }
 
   open(foto: MyPhoto): void {
@@ -72,7 +66,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
   view() {
     const lng = this.globals.LNG;
     const s = this.state;
-    const title = uiText(lng, 'myPhotos');
+    const title = text(lng, 'myPhotos');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">
@@ -94,10 +88,8 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
           )}
           {s.foto !== undefined && s.foto.length === 0 && (
             <div class="lu-info__nothing">
-              <p>{uiText(lng, 'noPhotosYet')}</p>
-              <ActionButton onPress={() => this.takePhoto()}>
-                {uiText(lng, 'takePhoto')}
-              </ActionButton>
+              <p>{text(lng, 'noPhotosYet')}</p>
+              <ActionButton onPress={() => this.takePhoto()}>{text(lng, 'takePhoto')}</ActionButton>
             </div>
           )}
           {s.foto === undefined && !s.loading && (
@@ -113,8 +105,8 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
 
 /** "Photo 2, Taken: 24 December 2026 at 18:05": what a tile is called. */
 export function photoName(lng: string, foto: MyPhoto, index: number): string {
-  const name = `${uiText(lng, 'photoNumber')} ${index + 1}`;
+  const name = `${text(lng, 'photoTileName')} ${index + 1}`;
   return foto.data === undefined
     ? name
-    : `${name}, ${uiText(lng, 'photoTaken')} ${photoTime(lng, foto.data)}`;
+    : `${name}, ${text(lng, 'photoTakenLabel')} ${photoTime(lng, foto.data)}`;
 }

@@ -1,31 +1,13 @@
-import { imageFor } from '../core/trans';
+import { text } from '../core/texts/photo';
+import { imageFor } from '../core/languageImages';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { Lines } from './Lines';
 import { THANKS_MS, takeEveryPress } from './road';
 import './photo.css';
 
-const THANKS_LINES = {
-  en: [
-    'Thank you for joining',
-    'the global conversation',
-    'this #GransolisDay',
-    'and for becoming',
-    'one of our',
-    'Gransolis Day',
-    '#GransolisHeroes.',
-  ],
-  it: [
-    'Grazie per la tua partecipazione',
-    'al dibattito globale per la',
-    '#GiornataGransolis',
-    'e per essere uno dei nostri',
-    '#EroiGransolis',
-    'per la Giornata Gransolis.',
-  ],
-} as const;
-
-export const thanksLines = (lng: string) => (lng === 'en' ? THANKS_LINES.en : THANKS_LINES.it);
+/** The thanks, one entry per line of the screen. */
+export const thanksLines = (lng: string) => text(lng, 'thanksLines').split('\n');
 
 /** The thanks; a few seconds later a fresh home screen, ready for the next photo. */
 export class Postfinal extends Screen<object, 'Postfinal'> {

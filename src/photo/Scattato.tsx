@@ -1,9 +1,9 @@
 import { exchanges } from '../core/exchanges';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { LocalPicture } from './LocalPicture';
 import { SquareCard } from './SquareCard';
 import './photo.css';
@@ -11,7 +11,6 @@ import './photo.css';
 interface ScattatoState extends AlertState {
   loading: boolean;
   gologin: boolean;
-  tok: string | undefined;
   /** How much of the upload has gone out, from 0 to 1, while the platform tells. */
   progress: number | undefined;
 }
@@ -22,14 +21,9 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
     ...NO_ALERT,
     loading: false,
     gologin: false,
-    tok: undefined,
+
     progress: undefined,
   };
-
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
 
   async Invia(): Promise<void> {
     const uri = this.params.uri;
@@ -41,11 +35,10 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
       this.setState({ loading: false });
       return;
     }
-    await this.getTok();
     const g = this.globals;
     const r = await this.send(
       exchanges.sendimg,
-      { tok: this.state.tok, img, type: g.type, lng: g.LNG },
+      { tok: this.session.token, img, type: g.type, lng: g.LNG },
       { onUploadProgress: (sent, total) => this.setState({ progress: sent / total }) },
     );
     if (r === undefined) return;
@@ -64,7 +57,9 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
         // A null reply is treated as a lost exchange: the picture stays, to try again.
         return;
       case 'refused':
-        this.showAlert('Warning', r.error, () => this.resetAfterAcceptance());
+        this.showAlert(text(this.globals.LNG, 'uploadRefusedTitle'), r.error, () =>
+          this.resetAfterAcceptance(),
+        );
     }
   }
 
@@ -91,12 +86,12 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
               class="lu-photo__square"
               uri={this.params.uri}
               cropper={this.ctx.platform.cropper}
-              label={uiText(lng, 'photoLocal')}
+              label={text(lng, 'yourPhoto')}
             />
           }
           actions={[
-            { pair: 'acc', onPress: () => void this.Invia() },
-            { pair: 'anot', onPress: () => this.ctx.nav.goBack() },
+            { image: 'acc', name: 'confirmPhotoButton', onPress: () => void this.Invia() },
+            { image: 'anot', name: 'retakePhotoButton', onPress: () => this.ctx.nav.goBack() },
           ]}
         />
         <BusyOverlay show={s.loading} lng={lng} progress={s.progress} />

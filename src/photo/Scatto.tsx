@@ -1,4 +1,4 @@
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { CameraSide, CameraView, Picture } from '../platform/ports';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { Dialog } from '../ui/AlertDialog';
@@ -6,7 +6,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { Icon } from '../ui/Icon';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { Host } from './Host';
 import { PICTURE_QUALITY, otherSide, squareCrop } from './road';
 import './photo.css';
@@ -16,14 +16,6 @@ export const READY = 'READY';
 export const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
 /** ... and once no camera could be started at all. */
 export const NOT_AVAILABLE = 'NOT_AVAILABLE';
-
-/** The camera's own explanation, before the browser asks. A selfie needs no microphone. */
-export const CAMERA_PROMPT = {
-  title: 'Permission to use camera',
-  message: 'We need your permission to use your camera',
-  accept: 'Ok',
-  refuse: 'Cancel',
-} as const;
 
 interface ScattoState {
   type: CameraSide;
@@ -160,7 +152,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
               <button
                 type="button"
                 class="lu-photo__flip"
-                aria-label={uiText(lng, 'flip')}
+                aria-label={text(lng, 'switchCamera')}
                 onClick={() => this.Flip()}
               >
                 <Icon name="camera-reverse" size={30} />
@@ -168,14 +160,14 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
             ) : problem !== undefined ? (
               <CameraOff lng={lng} problem={problem} onRetry={() => this.retryCamera()} />
             ) : (
-              <p class="lu-photo__waiting">Waiting</p>
+              <p class="lu-photo__waiting">{text(lng, 'cameraWaiting')}</p>
             )}
           </div>
         </div>
         <div class="lu-photo__shutter">
           <ImageButton
             image={imageFor(lng, 'shot')}
-            label={uiText(lng, 'shot')}
+            label={text(lng, 'shutterButton')}
             width={70}
             height={70}
             onPress={() => void this.takePicture(this.camera)}
@@ -183,6 +175,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
         </div>
         {s.asking && (
           <PermissionPrompt
+            lng={lng}
             onAccept={() => this.answerPrompt(true)}
             onRefuse={() => this.answerPrompt(false)}
           />
@@ -209,26 +202,35 @@ function CameraOff({
 }) {
   return (
     <div class="lu-photo__off" role="status">
-      <p class="lu-photo__off-title">{uiText(lng, 'cameraOff')}</p>
+      <p class="lu-photo__off-title">{text(lng, 'cameraOff')}</p>
       <p class="lu-photo__off-help">
-        {uiText(lng, problem === 'refused' ? 'cameraRefusedHelp' : 'cameraUnavailableHelp')}
+        {text(lng, problem === 'refused' ? 'cameraRefusedHelp' : 'cameraUnavailableHelp')}
       </p>
       <button type="button" class="lu-photo__retry" onClick={onRetry}>
-        {uiText(lng, 'retry')}
+        {text(lng, 'retry')}
       </button>
     </div>
   );
 }
 
-function PermissionPrompt({ onAccept, onRefuse }: { onAccept: () => void; onRefuse: () => void }) {
+/** The camera's own explanation, before the browser asks. A selfie needs no microphone. */
+function PermissionPrompt({
+  lng,
+  onAccept,
+  onRefuse,
+}: {
+  lng: string;
+  onAccept: () => void;
+  onRefuse: () => void;
+}) {
   return (
     <Dialog
       id="lu-camera-prompt"
-      title={CAMERA_PROMPT.title}
-      text={CAMERA_PROMPT.message}
+      title={text(lng, 'cameraPromptTitle')}
+      text={text(lng, 'cameraPromptText')}
       actions={[
-        { label: CAMERA_PROMPT.refuse, onPress: onRefuse },
-        { label: CAMERA_PROMPT.accept, onPress: onAccept },
+        { label: text(lng, 'cameraPromptRefuse'), onPress: onRefuse },
+        { label: text(lng, 'cameraPromptAccept'), onPress: onAccept },
       ]}
     />
   );

@@ -1,11 +1,14 @@
 import type { ComponentChildren } from 'preact';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { ImageButton } from '../ui/ImageButton';
-import { uiText, type ButtonPair } from '../ui/uiText';
+import type { ImagePair } from '../core/languageImages';
+import { text, type PhotoTextKey } from '../core/texts/photo';
 import './photo.css';
 
 export interface CardAction {
-  pair: ButtonPair;
+  /** The button's image, and its name: what the image says. */
+  image: ImagePair;
+  name: PhotoTextKey;
   onPress: () => void;
 }
 
@@ -26,11 +29,11 @@ export function SquareCard({
     <div class="lu-photo__area">
       <div class="lu-photo__frame lu-photo__frame--square">{picture}</div>
       <div class="lu-photo__strip">
-        {actions.map(({ pair, onPress }) => (
+        {actions.map(({ image, name, onPress }) => (
           <ImageButton
-            key={pair}
-            image={imageFor(lng, pair)}
-            label={uiText(lng, pair)}
+            key={image}
+            image={imageFor(lng, image)}
+            label={text(lng, name)}
             width={145}
             height={40}
             onPress={onPress}

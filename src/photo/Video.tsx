@@ -1,11 +1,11 @@
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import type { Unsubscribe, VideoPlayer, ViewHost } from '../platform/ports';
 import type { ParamsOf } from '../shell/routes';
 import { Screen, type ScreenContext } from '../shell/screen';
 import { ImageButton } from '../ui/ImageButton';
 import { Picture } from '../ui/Picture';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { Host } from './Host';
 import { Lines } from './Lines';
 import { LocalPicture } from './LocalPicture';
@@ -108,7 +108,7 @@ export class Video extends Screen<VideoState, 'Video'> {
             class="lu-video__picture"
             uri={s.imgno}
             cropper={this.ctx.platform.cropper}
-            label={uiText(lng, 'photoLocal')}
+            label={text(lng, 'yourPhoto')}
             hidden={!s.imgvis}
             style={{ transform: start }}
           />
@@ -120,29 +120,8 @@ export class Video extends Screen<VideoState, 'Video'> {
 
 type PostvideoState = ParamsOf<'Postvideo'>;
 
-const POSTVIDEO_LINES = {
-  en: [
-    'Share your selfie',
-    'on social media',
-    'together',
-    'with a commitment',
-    'to take action.',
-    'Together',
-    'we can inspire others',
-    'to make a change.',
-  ],
-  it: [
-    'Condividi il tuo selfie',
-    'sui social media',
-    'con il tuo impegno ad agire.',
-    'Insieme',
-    'possiamo stimolare gli altri',
-    'a fare la differenza.',
-  ],
-} as const;
-
-export const postvideoLines = (lng: string) =>
-  lng === 'en' ? POSTVIDEO_LINES.en : POSTVIDEO_LINES.it;
+/** The invitation, one entry per line of the screen. */
+export const postvideoLines = (lng: string) => text(lng, 'postvideoLines').split('\n');
 
 /** The invitation to share, after the video. */
 export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
@@ -176,7 +155,7 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
         <div class="lu-photo__next">
           <ImageButton
             image={imageFor(lng, 'next')}
-            label={uiText(lng, 'next')}
+            label={text(lng, 'nextButton')}
             width={145}
             height={40}
             onPress={() => this.Finish()}

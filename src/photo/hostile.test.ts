@@ -5,7 +5,7 @@ import { isPhotoRemoved } from '../core/endpoints';
 import { readMyPhotos, readPhoto, type MyPhoto } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import { alertOf, checkExchange, expectFurtherMove, flush, shown } from '../shell/propertykit';
-import { startTestApp } from '../shell/testkit';
+import { startTestApp } from '../testkit';
 import { Miafoto } from './Miafoto';
 import { Miefoto } from './Miefoto';
 import { Scattato } from './Scattato';

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
 import type { Script } from '../platform/fakes/http';
 import { fakeBase64 } from '../platform/fakes/photo';
-import { startTestApp, type TestApp } from '../shell/testkit';
-import { CAMERA_PROMPT, READY, Scatto } from './Scatto';
+import { startTestApp, type TestApp } from '../testkit';
+import { anyText } from '../core/texts/every';
+import { READY, Scatto } from './Scatto';
 import { Scattato } from './Scattato';
 import { postvideoLines, Video } from './Video';
 import { Final } from './Final';
@@ -125,7 +126,7 @@ describe('camera', () => {
     app.camera.permission = 'prompt';
     const camera = await openCamera(app);
     expect(camera.state.asking).toBe(true);
-    expect(CAMERA_PROMPT.title).toBe('Permission to use camera');
+    expect(anyText(app.shell.globals.LNG, 'cameraPromptTitle')).toBe('Permission to use camera');
     expect(camera.holdsBackButton()).toBe(true);
     camera.answerPrompt(false);
     app.shell.navigator.navigate('HomeLogged');
@@ -209,7 +210,7 @@ describe('preview and upload', () => {
 
   it('leaves out tok when none is stored', async () => {
     const app = await startTestApp({ replies: [{ json: ACCEPTED }] });
-    app.shell.globals.Logged = true;
+    app.shell.session.resumed({ nome: '', cognome: '', email: '' });
     app.shell.navigator.navigate('Auth');
     const preview = await snap(app);
     await preview.Invia();

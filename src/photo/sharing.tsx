@@ -2,7 +2,7 @@
 // or our sheet (save, copy the link) where it has none. The share screen and My photos use it.
 
 import type { Platform } from '../platform/ports';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/photo';
 import { SHARE_FILE_NAME } from './road';
 import './photo.css';
 
@@ -71,7 +71,7 @@ export function OwnShareSheet({
         class="lu-share__sheet"
         role="dialog"
         aria-modal="true"
-        aria-label={uiText(lng, 'shareSheet')}
+        aria-label={text(lng, 'shareSheet')}
         onClick={(e) => e.stopPropagation()}
       >
         <a
@@ -81,13 +81,13 @@ export function OwnShareSheet({
           target="_blank"
           rel="noopener"
         >
-          {uiText(lng, 'shareSave')}
+          {text(lng, 'shareSave')}
         </a>
         <button type="button" class="lu-share__action" onClick={onCopy}>
-          {uiText(lng, copied ? 'shareCopied' : 'shareCopy')}
+          {text(lng, copied ? 'shareCopied' : 'shareCopy')}
         </button>
         <button type="button" class="lu-share__action lu-share__close" onClick={onClose}>
-          {uiText(lng, 'shareClose')}
+          {text(lng, 'shareClose')}
         </button>
       </div>
     </div>

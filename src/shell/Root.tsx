@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { Drawer } from '../ui/Drawer';
 import { Toast } from '../ui/Toast';
-import { uiText } from '../ui/uiText';
+import { text } from '../core/texts/common';
 import '../ui/frame.css';
 import type { AppShell } from './app';
 import type { AnyScreen } from './screen';
@@ -39,7 +39,12 @@ export function Root({ shell }: { shell: AppShell }) {
     <div class="lu-phone" data-area={nav.areaName} data-route={route}>
       <div class="lu-phone__app" inert={sideways}>
         {menu ? (
-          <Drawer open={nav.drawerOpen} onClose={() => nav.closeDrawer()} menu={() => menu.view()}>
+          <Drawer
+            label={text(lng, 'menuName')}
+            open={nav.drawerOpen}
+            onClose={() => nav.closeDrawer()}
+            menu={() => menu.view()}
+          >
             {page}
           </Drawer>
         ) : (
@@ -47,7 +52,7 @@ export function Root({ shell }: { shell: AppShell }) {
         )}
         <Toast key={shell.toast?.id} text={shell.toast?.text} />
       </div>
-      {sideways && <TurnPhoneNotice text={uiText(lng, 'turnPhone')} />}
+      {sideways && <TurnPhoneNotice text={text(lng, 'turnPhoneUpright')} />}
     </div>
   );
 }

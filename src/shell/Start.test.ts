@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { anyText } from '../core/texts/every';
 import type { Script } from '../platform/fakes/http';
-import { createTestApp, startTestApp } from './testkit';
+import { createTestApp, startTestApp } from '../testkit';
 
 const AUTO = { '@autolog': 'true', '@tok': 'tok-123' };
 const WELCOME = { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' };
@@ -50,7 +51,7 @@ describe('start-up decision', () => {
   ])('$name → $area', async ({ stored, replies, area, requests }) => {
     const app = await startTestApp({ stored, replies });
     expect(app.shell.navigator.areaName).toBe(area);
-    expect(app.shell.globals.Logged).toBe(area === 'Auth');
+    expect(app.shell.session.loggedIn).toBe(area === 'Auth');
     expect(app.http.requests).toHaveLength(requests);
     // The decision never writes the store.
     expect(app.store.log.filter((op) => !op.startsWith('get'))).toEqual([]);
@@ -88,8 +89,8 @@ describe('start-up decision', () => {
       did: 'device-test-1',
       lng: 'it',
     });
-    const g = app.shell.globals;
-    expect([g.Nome, g.Cognome, g.Email]).toEqual(['Ada', 'Rossi', 'ada@example.org']);
+    const g = app.shell.session;
+    expect([g.nome, g.cognome, g.email]).toEqual(['Ada', 'Rossi', 'ada@example.org']);
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
   });
 
@@ -118,7 +119,7 @@ describe('start-up decision', () => {
   it('a value other than it/en is taken as it is', async () => {
     const app = await startTestApp({ stored: { '@lng': 'de' } });
     expect(app.shell.globals.LNG).toBe('de');
-    expect(app.shell.globals.Trans('help')).toBe('');
+    expect(anyText(app.shell.globals.LNG, 'help')).toBe('');
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Home } from '../photo/Home';
 import { Screen, type ScreenContext } from './screen';
-import { createTestApp, startTestApp } from './testkit';
+import { createTestApp, startTestApp } from '../testkit';
 
 /** A screen that takes the back button while `holding` is on, and has a delayed e-mail field. */
 class Holder extends Screen<{ editable: boolean }> {

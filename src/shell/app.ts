@@ -1,9 +1,11 @@
 // One run of the app, without the DOM: globals, store, API client, navigator, side menus, the
 // back-button chain and the connection notice. The root component only draws it.
 
+import { text } from '../core/texts/common';
 import { createApiClient } from '../core/api';
 import { createNoConnEvent, type NoConnEvent } from '../core/events';
 import { createAppGlobals, type AppGlobals } from '../core/globals';
+import { Session } from '../core/session';
 import { createStoreAccess, type StoreAccess } from '../core/store';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { BackHandlers } from './backHandlers';
@@ -15,7 +17,6 @@ import type { AnyScreen, AppContext } from './screen';
 
 /** How long the connection notice (or any other short notice) stays. */
 export const TOAST_MS = 3000;
-export const NO_CONNECTION_TEXT = 'Problema di connessione';
 
 export interface ShellOptions {
   platform: Platform;
@@ -28,6 +29,7 @@ type Menu = GuestMenu | LoggedMenu;
 
 export class AppShell {
   readonly globals: AppGlobals;
+  readonly session: Session;
   readonly store: StoreAccess;
   readonly noConn: NoConnEvent;
   readonly navigator: Navigator<AnyScreen>;
@@ -53,12 +55,14 @@ export class AppShell {
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
       timers: platform.timers,
-      language: () => this.globals.LNG,
+      language: () => this.session.language,
     });
-    this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);
+    this.session = new Session(this.store);
+    this.globals = createAppGlobals({ callPostApi, session: this.session });
     this.context = {
       globals: this.globals,
+      session: this.session,
       api: callPostApi,
       store: this.store,
       timers: platform.timers,
@@ -79,7 +83,7 @@ export class AppShell {
         const make = screens.factory(nav.route);
         // Every area begins on a screen that comes with the app's script.
         if (!make) throw new Error(`the screen of ${nav.route} is not loaded`);
-        return make({ ...this.context, nav });
+        return make({ ...this.context, nav, header: screens.header(nav.route) });
       },
       onChange: () => this.redraw(),
       loader: screens,
@@ -92,7 +96,9 @@ export class AppShell {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.subscriptions.push(this.noConn.subscribe(() => this.showToast(NO_CONNECTION_TEXT)));
+    this.subscriptions.push(
+      this.noConn.subscribe(() => this.showToast(text(this.globals.LNG, 'noConnection'))),
+    );
     this.navigator.start();
     this.subscriptions.push(
       this.platform.dimensions.subscribe(() => {
@@ -109,10 +115,8 @@ export class AppShell {
         // Without an id the requests carry "", as before it was read.
       },
     );
-    void this.store.read('@lng').then((lng) => {
-      if (lng === undefined) return;
-      this.globals.LNG = lng;
-      this.redraw();
+    void this.session.restoreLanguage().then((found) => {
+      if (found) this.redraw();
     });
     this.syncBackButton();
   }

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
 import type { ScreenFactories, ScreenGroup } from './catalogue';
 import { AREA_PLANS, AREAS, GUEST_ROUTES, LOGGED_ROUTES, type ScreenRoute } from './routes';
-import { FIRST_SCREENS, SCREEN_GROUPS } from './screens';
-import { startTestApp } from './testkit';
-import { NO_CONNECTION_TEXT } from './app';
+import { FIRST_SCREENS, SCREEN_GROUPS } from '../appScreens';
+import { startTestApp } from '../testkit';
+import { anyText } from '../core/texts/every';
 
 /** A group whose module arrives, or fails, when the test says. */
 function heldGroup(name: string, real: ScreenGroup) {
@@ -14,6 +14,7 @@ function heldGroup(name: string, real: ScreenGroup) {
   const group: ScreenGroup = {
     name,
     routes: real.routes,
+    headers: real.headers,
     load: () => {
       asked.push(asked.length + 1);
       return new Promise<Partial<ScreenFactories>>((resolve, reject) => {
@@ -53,7 +54,7 @@ describe('screen groups', () => {
     const owners = new Map<ScreenRoute, string[]>();
     const own = (route: ScreenRoute, by: string) =>
       owners.set(route, [...(owners.get(route) ?? []), by]);
-    for (const route of Object.keys(FIRST_SCREENS) as ScreenRoute[]) own(route, 'first');
+    for (const route of Object.keys(FIRST_SCREENS.factories) as ScreenRoute[]) own(route, 'first');
     for (const group of SCREEN_GROUPS) {
       const given = Object.keys(await group.load()).sort();
       expect(given, group.name).toEqual([...group.routes].sort());
@@ -99,7 +100,10 @@ describe('a screen whose code is still coming', () => {
     const nav = app.shell.navigator;
     nav.navigate('Login');
     await account.fail();
-    expect([nav.currentRoute, app.shell.toast?.text]).toEqual(['Home', NO_CONNECTION_TEXT]);
+    expect([nav.currentRoute, app.shell.toast?.text]).toEqual([
+      'Home',
+      anyText(app.shell.globals.LNG, 'noConnection'),
+    ]);
     nav.navigate('Login');
     await account.arrive();
     expect([nav.currentRoute, account.asked]).toEqual(['Login', [1, 2]]);

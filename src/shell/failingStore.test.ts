@@ -15,7 +15,7 @@ import {
 } from '../platform/fakes/hostile';
 import type { StoreFailure } from '../platform/fakes/store';
 import { GuestMenu, LoggedMenu } from './menus';
-import { restartTestApp, startTestApp, type TestApp } from './testkit';
+import { restartTestApp, startTestApp, type TestApp } from '../testkit';
 
 const WELCOME = { json: { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' } };
 

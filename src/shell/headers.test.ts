@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { headerFor } from './headers';
+import { FIRST_SCREENS, SCREEN_GROUPS } from '../appScreens';
+import { ScreenCatalogue } from './catalogue';
+import { headerFor, type HeaderOptions } from './headers';
 import type { ScreenNav } from './navigator';
 import type { ScreenRoute } from './routes';
+
+const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS);
+
+/** The header bar of the screen at `nav.route`, as its record plans it. */
+const headerOf = (nav: ScreenNav, lng: string, options?: HeaderOptions) =>
+  headerFor(nav, screens.header(nav.route), lng, options);
 
 function navAt(route: ScreenRoute) {
   const calls: string[] = [];
@@ -34,7 +42,7 @@ describe('header bars', () => {
     { route: 'Home', lng: 'de', press: 'drawer', image: undefined },
   ])('$route in $lng', ({ route, lng, press, image }) => {
     const { nav, calls } = navAt(route);
-    const header = headerFor(nav, lng);
+    const header = headerOf(nav, lng);
     expect(header.image).toBe(image);
     if (header.left.kind !== 'none') header.left.onPress();
     expect(calls).toEqual(press === undefined ? [] : [press]);
@@ -44,13 +52,13 @@ describe('header bars', () => {
     { lng: 'en', label: 'Back' },
     { lng: 'it', label: 'Indietro' },
   ])('the back arrow is named "$label" in $lng', ({ lng, label }) => {
-    const { left } = headerFor(navAt('Register').nav, lng);
+    const { left } = headerOf(navAt('Register').nav, lng);
     expect(left.kind === 'back' && left.label).toBe(label);
   });
 
   it('a screen may send its back arrow elsewhere', () => {
     const { nav, calls } = navAt('Final');
-    const { left } = headerFor(nav, 'en', { onBack: () => nav.navigate('Postfinal') });
+    const { left } = headerOf(nav, 'en', { onBack: () => nav.navigate('Postfinal') });
     if (left.kind === 'back') left.onPress();
     expect(calls).toEqual(['navigate Postfinal']);
   });

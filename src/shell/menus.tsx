@@ -1,11 +1,11 @@
 // The two side menus: the guest menu of the App area and the logged-in menu of the Auth area.
 
+import { text } from '../core/texts/common';
 import { logout } from '../core/endpoints';
-import { imageFor } from '../core/trans';
+import { imageFor } from '../core/languageImages';
 import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
 import type { IconName } from '../ui/Icon';
 import type { AppContext } from './screen';
-import { signOutLocally } from './session';
 import type { PlainRoute, ScreenRoute } from './routes';
 
 /** What a menu sees of its area's navigator; inert once the area has been left. */
@@ -44,9 +44,8 @@ abstract class SideMenu {
   }
 
   async CngLingua(): Promise<void> {
-    const g = this.ctx.globals;
-    g.LNG = g.LNG === 'it' ? 'en' : 'it';
-    await this.ctx.store.write('@lng', g.LNG);
+    const { session } = this.ctx;
+    await session.switchLanguage(session.language === 'it' ? 'en' : 'it');
     this.ctx.platform.device.restart();
   }
 
@@ -79,44 +78,67 @@ abstract class SideMenu {
 
 export class GuestMenu extends SideMenu {
   entries(): MenuEntry[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'camera', label: 'Home', target: 'Home' },
-      { icon: 'log-in', label: 'Login', target: 'Login' },
-      { icon: 'person-add', label: t('register'), target: 'Register' },
-      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+      { icon: 'camera', label: text(lng, 'menuHome'), target: 'Home' },
+      { icon: 'log-in', label: text(lng, 'menuLogin'), target: 'Login' },
+      { icon: 'person-add', label: text(lng, 'register'), target: 'Register' },
+      { icon: 'help-circle', label: text(lng, 'help'), target: 'Aiuto' },
     ];
   }
 
   footer(): FooterButton[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
-      { icon: 'journal', label: t('legn'), press: () => this.ctx.nav.navigate('Notelegali') },
-      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
+      {
+        icon: 'flag',
+        label: text(lng, 'lingua'),
+        press: () => void this.CngLingua(),
+      },
+      {
+        icon: 'journal',
+        label: text(lng, 'legn'),
+        press: () => this.ctx.nav.navigate('Notelegali'),
+      },
+      {
+        icon: 'mail',
+        label: text(lng, 'contatti'),
+        press: () => this.ctx.nav.navigate('Contatti'),
+      },
     ];
   }
 }
 
 export class LoggedMenu extends SideMenu {
-  state: { tok: string | undefined } = { tok: undefined };
   private loggingOut = false;
 
   entries(): MenuEntry[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'camera', label: 'Home', target: 'HomeLogged' },
-      { icon: 'help-circle', label: t('help'), target: 'Aiuto' },
+      { icon: 'camera', label: text(lng, 'menuHome'), target: 'HomeLogged' },
+      { icon: 'help-circle', label: text(lng, 'help'), target: 'Aiuto' },
     ];
   }
 
   footer(): FooterButton[] {
-    const t = this.ctx.globals.Trans;
+    const lng = this.ctx.globals.LNG;
     return [
-      { icon: 'flag', label: t('lingua'), press: () => void this.CngLingua() },
-      { icon: 'settings', label: t('opzioni'), press: () => this.ctx.nav.navigate('Impostazioni') },
-      { icon: 'mail', label: t('contatti'), press: () => this.ctx.nav.navigate('Contatti') },
-      { icon: 'log-out', label: 'log Out', press: () => void this.LogOut() },
+      {
+        icon: 'flag',
+        label: text(lng, 'lingua'),
+        press: () => void this.CngLingua(),
+      },
+      {
+        icon: 'settings',
+        label: text(lng, 'opzioni'),
+        press: () => this.ctx.nav.navigate('Impostazioni'),
+      },
+      {
+        icon: 'mail',
+        label: text(lng, 'contatti'),
+        press: () => this.ctx.nav.navigate('Contatti'),
+      },
+      { icon: 'log-out', label: text(lng, 'menuLogout'), press: () => void this.LogOut() },
     ];
   }
 
@@ -124,13 +146,12 @@ export class LoggedMenu extends SideMenu {
     // A second press while the first logout is under way would only send the request twice.
     if (this.loggingOut) return;
     this.loggingOut = true;
-    const stored = await this.ctx.store.read('@tok');
-    if (stored !== undefined) this.state = { tok: stored };
     try {
-      await logout(this.ctx.api, { tok: this.state.tok });
+      await logout(this.ctx.api, { tok: this.ctx.session.token });
     } catch {
       // The server's answer does not matter: the phone logs out all the same.
     }
-    signOutLocally(this.ctx, this.ctx.nav);
+    this.ctx.session.signOut();
+    this.ctx.nav.navigate('App');
   }
 }

@@ -17,7 +17,7 @@ import {
   type ReplyShape,
 } from '../platform/fakes/hostile';
 import { AlertScreen } from './screen';
-import type { TestApp } from './testkit';
+import type { TestApp } from '../testkit';
 
 // ---- The invariants ----
 

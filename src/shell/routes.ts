@@ -1,6 +1,5 @@
-// Every route of the app, the areas that hold them and the parameters each route takes.
-
-import type { HelpQuestion, HelpTopic, MyPhoto } from '../core/exchanges';
+// Every route of the app and the areas that hold them, in each area's order. The parameters a
+// route takes are declared by its screen group, beside the screen's record.
 
 /** The top-level switch: exactly one area is shown at a time. */
 export const AREAS = ['Loading', 'App', 'Auth', 'Reset'] as const;
@@ -52,25 +51,13 @@ export type ScreenRoute = GuestRoute | LoggedRoute | 'Loading' | 'Reset';
 /** Anything a screen may move to. */
 export type Route = ScreenRoute | AreaName;
 
-interface PhotoParams {
-  img: string;
-  titolo: string;
-  testo: string;
-}
-
-/** The parameters of each route that takes some; every other route takes none. */
-export interface RouteParamMap {
-  Scattato: { uri: string };
-  Video: PhotoParams & { imgno: string; video: string };
-  Postvideo: PhotoParams;
-  Final: PhotoParams;
-  Verifica: { email: string };
-  Txtscreen: { pagina: string };
-  Aiutodomande: { dom: HelpTopic };
-  Aiutorisposte: { dom: HelpTopic; risp: HelpQuestion };
-  /** One of the user's photos, with the title and text its share carries. */
-  Miafoto: { foto: MyPhoto; titolo: string; testo: string };
-}
+/**
+ * The parameters of each route that takes some; every other route takes none. Each screen group
+ * adds its own routes' entries (`declare module '…/shell/routes'`), so a move to a route with the
+ * wrong parameters does not compile, while the shell knows no group.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the groups
+export interface RouteParamMap {}
 
 type NoParams = Record<string, never>;
 export type ParamsOf<R extends Route> = R extends keyof RouteParamMap ? RouteParams<R> : NoParams;

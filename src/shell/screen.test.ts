@@ -4,7 +4,7 @@ import { validateIt } from '../core/validation';
 import { AlertScreen, NO_ALERT, type AlertState, type ScreenContext } from './screen';
 import type { ScreenNav } from './navigator';
 import type { Script } from '../platform/fakes/http';
-import { startTestApp } from './testkit';
+import { startTestApp } from '../testkit';
 
 interface FormState extends AlertState {
   loading: boolean;

@@ -1,15 +1,18 @@
 // The base of every screen: one state record, handlers, lifecycle hooks and a view that reads only
 // the state, the parameters and the globals. Everything a screen touches comes in its context.
 
+import { text } from '../core/texts/common';
 import { h, type ComponentChild } from 'preact';
 import type { CallPostApi } from '../core/api';
 import type { Exchange } from '../core/exchanges';
 import type { AppGlobals } from '../core/globals';
+import type { Session } from '../core/session';
 import type { StoreAccess } from '../core/store';
 import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/ports';
 import { AlertDialog } from '../ui/AlertDialog';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
+import type { HeaderPlan } from './catalogue';
 import { headerFor, type HeaderOptions } from './headers';
 import type { ScreenLifecycle, ScreenNav } from './navigator';
 import type { ParamsOf, ScreenRoute } from './routes';
@@ -20,6 +23,8 @@ export const EMAIL_EDIT_DELAY_MS = 100;
 /** The services of one run of the app, shared by its screens and menus. */
 export interface AppContext {
   readonly globals: AppGlobals;
+  /** Who uses the app: language, login, names and token. */
+  readonly session: Session;
   readonly api: CallPostApi;
   readonly store: StoreAccess;
   readonly timers: Timers;
@@ -34,6 +39,8 @@ export interface AppContext {
 
 export interface ScreenContext extends AppContext {
   readonly nav: ScreenNav;
+  /** The header bar the screen's record asks for. */
+  readonly header: HeaderPlan;
 }
 
 /** The state of a screen that sends requests behind the busy overlay. */
@@ -75,6 +82,10 @@ export abstract class Screen<
 
   protected get globals(): AppGlobals {
     return this.ctx.globals;
+  }
+
+  protected get session(): Session {
+    return this.ctx.session;
   }
 
   setState(patch: Partial<S>): void {
@@ -171,9 +182,9 @@ export abstract class Screen<
     this.own(this.ctx.onBackButton(handler));
   }
 
-  /** This screen's header bar, as the table of headers sets it. */
+  /** This screen's header bar, as its record plans it. */
   protected header(options?: HeaderOptions): HeaderBarProps {
-    return headerFor(this.ctx.nav, this.globals.LNG, options);
+    return headerFor(this.ctx.nav, this.ctx.header, this.globals.LNG, options);
   }
 
   /** E-mail fields accept input only a moment after the screen was made. */
@@ -227,10 +238,10 @@ export abstract class AlertScreen<
       show: s.showAlert,
       title: s.titleAlert,
       text: s.textAlert,
+      okText: text(this.globals.LNG, 'alertOk'),
       onOk: () => this.hideAlert(),
     });
   }
 }
 
 export type AnyScreen = Screen<object>;
-export type ScreenFactoryMap = Readonly<Record<ScreenRoute, (ctx: ScreenContext) => AnyScreen>>;

@@ -61,18 +61,19 @@ export interface AlertDialogProps {
   show: boolean;
   title: string | undefined;
   text: string | undefined;
+  okText: string;
   onOk: () => void;
 }
 
-/** The screens' alert: one "OK" button. */
-export function AlertDialog({ show, title, text, onOk }: AlertDialogProps) {
+/** The screens' alert: one button that says OK. */
+export function AlertDialog({ show, title, text, okText, onOk }: AlertDialogProps) {
   if (!show) return null;
   return (
     <Dialog
       id="lu-alert"
       title={title ?? ''}
       text={text ?? ''}
-      actions={[{ label: 'OK', onPress: onOk }]}
+      actions={[{ label: okText, onPress: onOk }]}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { uiText } from './uiText';
+import { text } from '../core/texts/common';
 
 export interface BusyOverlayProps {
   show: boolean;
@@ -20,7 +20,7 @@ export function BusyOverlay({ show, lng, progress }: BusyOverlayProps) {
       class="lu-busy"
       role="progressbar"
       aria-busy="true"
-      aria-label={uiText(lng, 'busy')}
+      aria-label={text(lng, 'loading')}
       aria-valuemin={percent === undefined ? undefined : 0}
       aria-valuemax={percent === undefined ? undefined : 100}
       aria-valuenow={percent}

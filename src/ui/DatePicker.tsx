@@ -10,8 +10,8 @@ import {
   type CalendarDate,
   type DateBounds,
 } from '../core/dates';
-import { isEnglish } from '../core/trans';
-import { uiText } from './uiText';
+import { isEnglish } from '../core/texts/lookup';
+import { text } from '../core/texts/account';
 import './DatePicker.css';
 
 export interface DatePickerProps {
@@ -33,6 +33,9 @@ export interface DatePickerProps {
 }
 
 const DEFAULT_START: CalendarDate = { day: 1, month: 1, year: 1990 };
+
+/** The name over each column of the dialog. */
+const PART_NAMES = { day: 'dateDay', month: 'dateMonth', year: 'dateYear' } as const;
 
 function monthName(month: number, lng: string): string {
   const name = new Intl.DateTimeFormat(isEnglish(lng) ? 'en-GB' : 'it-IT', {
@@ -119,10 +122,10 @@ function DateDialog({
   const column = (
     part: 'day' | 'month' | 'year',
     choices: readonly number[],
-    text: (n: number) => string,
+    choiceText: (n: number) => string,
   ) => (
     <label class={`lu-date__part lu-date__part--${part}`}>
-      <span class="lu-date__part-name">{uiText(lng, part)}</span>
+      <span class="lu-date__part-name">{text(lng, PART_NAMES[part])}</span>
       <select
         class="lu-date__select"
         value={String(draft[part])}
@@ -130,7 +133,7 @@ function DateDialog({
       >
         {choices.map((n) => (
           <option key={n} value={String(n)}>
-            {text(n)}
+            {choiceText(n)}
           </option>
         ))}
       </select>

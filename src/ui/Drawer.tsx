@@ -5,6 +5,8 @@ import { Picture } from './Picture';
 import './frame.css';
 
 export interface DrawerProps {
+  /** The side menu's accessible name. */
+  label: string;
   open: boolean;
   onClose: () => void;
   /** Drawn from the first opening on, so its images and fonts cost the first screen nothing. */
@@ -16,7 +18,7 @@ export interface DrawerProps {
  * A side menu that slides in over the screen from the left. A tap beside it, a click outside the
  * phone frame and the Escape key close it.
  */
-export function Drawer({ open, onClose, menu, children }: DrawerProps) {
+export function Drawer({ label, open, onClose, menu, children }: DrawerProps) {
   const host = useRef<HTMLDivElement>(null);
   const nav = useRef<HTMLElement>(null);
   const opened = useRef(false);
@@ -56,7 +58,7 @@ export function Drawer({ open, onClose, menu, children }: DrawerProps) {
         {children}
       </div>
       {open && <div class="lu-drawer__scrim" onClick={onClose} aria-hidden="true" />}
-      <nav ref={nav} class="lu-drawer" aria-label="Menu" aria-hidden={!open} inert={!open}>
+      <nav ref={nav} class="lu-drawer" aria-label={label} aria-hidden={!open} inert={!open}>
         {opened.current && menu()}
       </nav>
     </div>

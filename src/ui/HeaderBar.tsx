@@ -3,7 +3,7 @@ import { Picture } from './Picture';
 import './frame.css';
 
 export type HeaderControl =
-  | { kind: 'menu'; onPress: () => void }
+  | { kind: 'menu'; label: string; onPress: () => void }
   | { kind: 'back'; label: string; onPress: () => void }
   | { kind: 'none' };
 
@@ -29,7 +29,12 @@ export function HeaderBar({ left, title, image, imageLabel }: HeaderBarProps) {
       {imageIsHeading ? <h1 class="lu-header__heading">{picture}</h1> : picture}
       <div class="lu-header__bar">
         {left.kind === 'menu' && (
-          <button type="button" class="lu-header__control" aria-label="Menu" onClick={left.onPress}>
+          <button
+            type="button"
+            class="lu-header__control"
+            aria-label={left.label}
+            onClick={left.onPress}
+          >
             <Icon name="menu" size={28} />
           </button>
         )}

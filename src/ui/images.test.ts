@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { IMAGE_PAIRS, SHARED_IMAGES } from '../core/trans';
+import { IMAGE_PAIRS, SHARED_IMAGES } from '../core/languageImages';
 import { phoneScreen, pictureFiles, picturesToKeep, SCREEN_PICTURES } from './images';
 
 async function pictureOf(file: string): Promise<[string | undefined, number, number]> {

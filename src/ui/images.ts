@@ -1,4 +1,4 @@
-import { IMAGE_PAIRS, SHARED_IMAGES, type ImagePair } from '../core/trans';
+import { IMAGE_PAIRS, SHARED_IMAGES, type ImagePair } from '../core/languageImages';
 
 /** Address of one of the app's images, by its file name. */
 export function imageUrl(fileName: string): string {

@@ -1,29 +1,28 @@
 // Builds the whole app, or one screen, on the in-memory fakes, for the logic tests.
 
-import { rememberRefusedWrites } from '../core/store';
-import { createVirtualClock } from '../platform/fakes/clock';
-import { createFakeBackButton, createFakeDimensions } from '../platform/fakes/backButton';
-import { createFakeDevice } from '../platform/fakes/device';
-import { createScriptedHttp, type Script } from '../platform/fakes/http';
+import { rememberRefusedWrites } from './core/store';
+import { createVirtualClock } from './platform/fakes/clock';
+import { createFakeBackButton, createFakeDimensions } from './platform/fakes/backButton';
+import { createFakeDevice } from './platform/fakes/device';
+import { createScriptedHttp, type Script } from './platform/fakes/http';
 import {
   createFakeAnimator,
   createFakeCamera,
   createFakePictures,
   createFakeShareSheet,
   createFakeVideoPlayers,
-} from '../platform/fakes/photo';
-import { createMemoryStore, type StoreFailure } from '../platform/fakes/store';
-import type { Platform } from '../platform/ports';
-import { AppShell } from './app';
-import { ScreenCatalogue, type ScreenFactories, type ScreenGroup } from './catalogue';
-import { FIRST_SCREENS, SCREEN_GROUPS } from './screens';
+} from './platform/fakes/photo';
+import { createMemoryStore, type StoreFailure } from './platform/fakes/store';
+import type { Platform } from './platform/ports';
+import { FIRST_SCREENS, SCREEN_GROUPS } from './appScreens';
+import { AppShell } from './shell/app';
+import { ScreenCatalogue, type ScreenFactories, type ScreenGroup } from './shell/catalogue';
 
 export const TEST_API_BASE = 'https://campaign.test';
 
 /** Every screen, fetched once for all tests: a test's moves then happen at once, as in a browser that has loaded them. */
-const ALL_SCREENS: Partial<ScreenFactories> = Object.assign(
+const LOADED_SCREENS: Partial<ScreenFactories> = Object.assign(
   {},
-  FIRST_SCREENS,
   ...(await Promise.all(SCREEN_GROUPS.map((group) => group.load()))),
 );
 
@@ -67,8 +66,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     log: { info: (line) => logged.push(line) },
   };
   const screens = options.groups
-    ? new ScreenCatalogue({ ...FIRST_SCREENS, ...options.screens }, options.groups)
-    : new ScreenCatalogue({ ...ALL_SCREENS, ...options.screens }, SCREEN_GROUPS);
+    ? new ScreenCatalogue(FIRST_SCREENS, options.groups, options.screens)
+    : new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS, { ...LOADED_SCREENS, ...options.screens });
   const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
   return {
     shell,
@@ -90,6 +89,19 @@ export function createTestApp(options: TestAppOptions = {}) {
 }
 
 export type TestApp = ReturnType<typeof createTestApp>;
+
+/**
+ * The app speaks `lng` from now on, as after the language switch, while the store is left as it
+ * was (its contents and its log), so a test sees only what its screen does to it.
+ */
+export async function speakForTest(app: TestApp, lng: string): Promise<void> {
+  const kept = app.store.data.get('@lng');
+  const logged = app.store.log.length;
+  await app.shell.session.switchLanguage(lng);
+  if (kept === undefined) app.store.data.delete('@lng');
+  else app.store.data.set('@lng', kept);
+  app.store.log.length = logged;
+}
 
 /** Mounts the app and lets the start-up decision run out. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {

@@ -1,0 +1,9 @@
+import { langOf } from '../../messages';
+import type { Services } from '../../services';
+import { exchange } from '../exchange';
+
+export const aiuto = (services: Services) =>
+  exchange('aiuto', {
+    refusal: (error) => ({ error }),
+    handle: async (b) => ({ sezione: await services.content.topics(langOf(b.lng)) }),
+  });

@@ -1,0 +1,40 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Services } from '../../services';
+import { emailKey } from '../../services/accounts';
+import { formProblem, passwordStands } from '../account-rules';
+import { exchange, requireAccount } from '../exchange';
+import { checkForm } from '../form-check';
+import { refuse } from '../refusal';
+
+export const cambiapassword = (services: Services) =>
+  exchange('cambiapassword', {
+    refusal: (error) => ({ lgg: 0, error }),
+    grows: true,
+    async handle(b, request) {
+      const { accounts, sessions, links, passwords, settings } = services;
+      const account = await requireAccount(services, b.tok, 'it');
+      const lng = account.lng;
+      formProblem(checkForm(lng, [['password', b.nuovapass]]));
+      const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
+      if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
+      if (attempt.slowed) await sleep(settings.loginSlowdownMs);
+      if (!(await passwords.verify(b.vecchiapass, account.passwordHash))) {
+        throw refuse(401, 'oldPasswordWrong', lng);
+      }
+      await attempt.succeeded();
+      const passwordHash = await passwords.hash(b.nuovapass);
+      // Every other device has to sign in again with the new password.
+      const tok = await services.transaction(async () => {
+        // Another change finished while this one was hashing: its old password is gone.
+        if (!(await passwordStands(services, account))) return undefined;
+        await accounts.setPasswordHash(account.id, passwordHash);
+        await sessions.revokeAll(account.id);
+        // A reset link asked for earlier must not set the password back.
+        await links.endAll(account.id, 'reset');
+        return sessions.open(account.id, '');
+      });
+      if (tok === undefined) throw refuse(401, 'oldPasswordWrong', lng);
+      return { lgg: 1, tok };
+    },
+  });

@@ -1,0 +1,12 @@
+import type { Services } from '../../services';
+import { exchange, requireAccount } from '../exchange';
+
+export const logout = (services: Services) =>
+  exchange('logout', {
+    refusal: (error) => ({ ok: 0, error }),
+    async handle(b) {
+      await requireAccount(services, b.tok, 'it');
+      if (b.tok) await services.sessions.revoke(b.tok);
+      return { ok: 1 };
+    },
+  });

@@ -1,0 +1,28 @@
+import { langOf, t } from '../../messages';
+import type { Services } from '../../services';
+import { photoAddress, thumbnailAddress } from '../../services/photos';
+import { exchange, requireAccount } from '../exchange';
+
+/** The participant's own photos, with whether the wall shows each. */
+export const miefoto = (services: Services) =>
+  exchange('miefoto', {
+    refusal: (error) => ({ lgg: 0, error }),
+    async handle(b) {
+      const lng = langOf(b.lng);
+      const account = await requireAccount(services, b.tok, lng);
+      const base = services.publicUrl();
+      return {
+        lgg: 1,
+        titolo: t('shareTitle', lng),
+        testo: t('shareText', lng),
+        foto: (await services.photos.ofAccount(account.id)).map((photo) => ({
+          cod: photo.fileName,
+          img: `${base}${photoAddress(photo)}`,
+          mini: `${base}${thumbnailAddress(photo)}`,
+          data: photo.createdAt,
+          // Under moderation a photo may be kept and not (or not yet, or no longer) shown.
+          muro: photo.onWall,
+        })),
+      };
+    },
+  });
