@@ -16,7 +16,7 @@ let n = 0;
 const freshEmail = () => `owner${++n}@example.org`;
 
 beforeAll(async () => {
-  h = await build({ loginMaxFailures: 3 });
+  h = await build({ loginMaxFailures: 3 }, 'inject');
 });
 afterAll(() => h.close());
 
@@ -227,11 +227,14 @@ it('never counted a failed exchange', () => {
 it('takes the mails still waiting for a relay that is down with the account', async () => {
   const relay = await startRelay();
   await relay.close();
-  const down = await build({
-    smtpUrl: smtpUrlFor(relay.port),
-    mailFrom: 'campaign@nerimo.example',
-    mailPollMs: 25,
-  });
+  const down = await build(
+    {
+      smtpUrl: smtpUrlFor(relay.port),
+      mailFrom: 'campaign@nerimo.example',
+      mailPollMs: 25,
+    },
+    'inject',
+  );
   try {
     const email = 'waiting@example.org';
     const ada = await signUp(down, email);
@@ -258,7 +261,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
 });
 
 it('says which of the photos the wall does not show, under moderation before the wall', async () => {
-  const moderated = await build({ moderation: 'pre' });
+  const moderated = await build({ moderation: 'pre' }, 'inject');
   try {
     const ada = await signUp(moderated, 'moderated@example.org');
     const img = (await pictureOf(40)).toString('base64');
