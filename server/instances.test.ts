@@ -9,6 +9,7 @@ import { createPool, postgresStore } from './store/postgres';
 import type { Store } from './store/store';
 import { build, noisyJpeg, PASSWORD, registration, signUp } from './test/helper';
 import type { TestServer } from './test/helper';
+import type { ServerSettings } from './settings';
 import { describeWithPostgres, startPostgres } from './test/postgres';
 import type { PostgresCluster } from './test/postgres';
 
@@ -112,11 +113,13 @@ describeWithPostgres('two instances on one database', () => {
 
   describe('two servers', () => {
     /** Two servers on one database, each with its own data folder and clock. */
-    const twoServers = async (): Promise<[TestServer, TestServer]> => {
+    const twoServers = async (
+      settings: Partial<ServerSettings> = {},
+    ): Promise<[TestServer, TestServer]> => {
       const databaseUrl = await cluster.createDatabase();
       const servers: TestServer[] = [];
       for (let i = 0; i < 2; i++) {
-        const h = await build({ databaseUrl });
+        const h = await build({ ...settings, databaseUrl });
         closing.push(() => h.close());
         servers.push(h);
       }
@@ -163,6 +166,24 @@ describeWithPostgres('two instances on one database', () => {
       const address = paths[0] ?? '';
       expect((await fetch(`${a.url}${address}`)).status).toBe(200);
       expect((await fetch(`${b.url}${address}`)).status).toBe(200);
+    });
+
+    it('keeps the hourly photo quota over both servers', async () => {
+      const [a, b] = await twoServers({ photoMaxPerAccount: 3 });
+      const person = await signUp(a, 'quota-race@example.org');
+      const sides = [300, 310, 320, 330, 340, 350, 360, 370];
+      const replies = await Promise.all(
+        sides.map(async (side, i) =>
+          ep.sendimg((i % 2 === 0 ? a : b).call, {
+            tok: person.tok,
+            img: (await noisyJpeg(side)).toString('base64'),
+            type: 'front',
+            lng: 'it',
+          }),
+        ),
+      );
+      expect(replies.filter(ep.isPhotoAccepted)).toHaveLength(3);
+      expect(await a.services.store.all('SELECT id FROM photos')).toHaveLength(3);
     });
 
     it('keeps an account registered on one usable on the other', async () => {

@@ -44,9 +44,19 @@ export function sqliteStore(db: Database.Database): SqliteStore {
     return open !== undefined && !open.over && open === holder;
   };
   /** Runs a statement now unless another flow's transaction is open; then once it is over. */
-  const when = async <T>(fn: () => T | Promise<T>): Promise<T> => {
-    while (holder && !ours()) await queue;
-    return fn();
+  const when = <T>(fn: () => T | Promise<T>): Promise<T> => {
+    // The common case, no transaction open: no await, no look at the flow.
+    if (!holder || ours()) {
+      try {
+        return Promise.resolve(fn());
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    }
+    return (async () => {
+      while (holder && !ours()) await queue;
+      return fn();
+    })();
   };
 
   const afterCommit = (fn: () => void) => {
