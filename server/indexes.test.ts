@@ -84,7 +84,7 @@ async function useEveryStatement(services: Services): Promise<void> {
     replyTo: null,
   });
   await outbox.latest(10, 5, 100);
-  await mailQueue.recoverInterrupted();
+  await mailQueue.recoverInterrupted(1);
   for (const mail of await mailQueue.claimDue(5)) {
     await mailQueue.retryLater(mail.id, 'later', 0);
     await mailQueue.failed(mail.id, 'no');

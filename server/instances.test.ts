@@ -2,7 +2,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
+import { MAIL_CLAIM_LEASE_MS } from './limits';
 import { migratePostgres } from './migrations/postgres';
+import { createMailQueue } from './services/mail-queue';
+import type { MailQueue } from './services/mail-queue';
+import { createOutbox } from './services/outbox';
 import { AccountGone, createPhotoStore, QuotaReached } from './services/photos';
 import type { PhotoStore } from './services/photos';
 import { createPool, postgresStore } from './store/postgres';
@@ -28,9 +32,9 @@ describeWithPostgres('two instances on one database', () => {
     cluster = await startPostgres();
   }, 60_000);
   afterAll(async () => {
-    for (const close of closing.reverse()) await close();
+    await Promise.all(closing.map((close) => close()));
     await cluster?.stop();
-  });
+  }, 60_000);
 
   /** Two photo stores, as two servers have, each with its own pool, on one new database. */
   async function twoStores(quota?: { max: number; windowMs: number }) {
@@ -109,6 +113,43 @@ describeWithPostgres('two instances on one database', () => {
       }),
     ).rejects.toBeInstanceOf(AccountGone);
     expect(await first.all('SELECT name FROM picture_files')).toEqual([]);
+  });
+
+  it('sends a mail claimed by a stopped instance again, and leaves a live one’s claim alone', async () => {
+    const url = await cluster.createDatabase();
+    let clock = 1_000;
+    const queues = [];
+    let outbox: ReturnType<typeof createOutbox> | undefined;
+    for (let i = 0; i < 2; i++) {
+      const pool = createPool({ connectionString: url, max: 2, onIdleError: () => undefined });
+      await migratePostgres(pool);
+      const store = postgresStore(pool);
+      closing.push(() => store.close());
+      queues.push(createMailQueue(store, () => clock));
+      outbox ??= createOutbox(store, () => clock, { relay: true, messageIdDomain: 'x.example' });
+    }
+    const [first, second] = queues as [MailQueue, MailQueue];
+    await outbox?.send({
+      recipient: 'a@example.org',
+      subject: 's',
+      body: 'b',
+      html: '',
+      link: '',
+      lng: 'it',
+      accountId: null,
+      replyTo: null,
+    });
+    expect(await first.claimDue(5)).toHaveLength(1);
+    // Another instance starts, or looks, while the first is still sending it.
+    clock += 60_000;
+    expect(await second.recoverInterrupted(clock - MAIL_CLAIM_LEASE_MS)).toBe(0);
+    expect(await second.claimDue(5)).toEqual([]);
+    // The first never finished: past the lease the mail goes again, once.
+    clock += MAIL_CLAIM_LEASE_MS;
+    expect(await second.recoverInterrupted(clock - MAIL_CLAIM_LEASE_MS)).toBe(1);
+    const [again] = await second.claimDue(5);
+    expect(again?.attempts).toBe(2);
+    expect(await first.claimDue(5)).toEqual([]);
   });
 
   describe('two servers', () => {

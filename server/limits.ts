@@ -119,6 +119,11 @@ export const MAIL_POLL_MS = 30 * 1000;
 export const SMTP_TIMEOUT_MS = 60 * 1000;
 /** Mails handed to the relay at once. */
 export const MAIL_SENDS_AT_ONCE = 4;
+/**
+ * With instances sharing a database, a mail marked as being sent for this long belongs to an
+ * instance that stopped (far beyond the relay's timeouts): another one sends it.
+ */
+export const MAIL_CLAIM_LEASE_MS = 10 * 60 * 1000;
 
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;

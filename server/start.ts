@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { joinUrl } from './join';
 import type { LogLevel } from './app';
+import { MAIL_CLAIM_LEASE_MS } from './limits';
 import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
@@ -112,5 +113,7 @@ function startDelivery(services: Services, log: DeliveryLog): MailDelivery | und
     now: settings.now,
     pollMs: settings.mailPollMs,
     log,
+    // Other instances may be sending from the same queue right now.
+    ...(services.store.kind === 'postgres' ? { claimLeaseMs: MAIL_CLAIM_LEASE_MS } : {}),
   });
 }

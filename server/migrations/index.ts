@@ -5,6 +5,7 @@ import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
 import { throttleCounts } from './006-throttle-counts';
 import { picturesInDatabase } from './007-pictures-in-database';
+import { mailClaims } from './008-mail-claims';
 import type { Migration } from './migration';
 
 /**
@@ -20,4 +21,5 @@ export const MIGRATIONS: readonly Migration[] = [
   newsletterIndex,
   throttleCounts,
   picturesInDatabase,
+  mailClaims,
 ];

@@ -24,6 +24,11 @@ export interface DeliveryOptions {
   now: () => number;
   pollMs: number;
   log: DeliveryLog;
+  /**
+   * The queue is shared with other instances: only mails claimed longer ago than this are taken
+   * back, at start and on every look. Without it every mail left being sent is, at start.
+   */
+  claimLeaseMs?: number;
 }
 
 /** Longest a stop waits for mails the relay is taking, so their outcome is recorded. */
@@ -77,6 +82,7 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
   }
 
   async function look(): Promise<void> {
+    if (options.claimLeaseMs !== undefined) await recover();
     const room = MAIL_SENDS_AT_ONCE - inFlight.size;
     const mails = room > 0 ? await queue.claimDue(room) : [];
     for (const mail of mails) {
@@ -123,10 +129,15 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
       });
   }
 
-  const started = queue.recoverInterrupted().then((recovered) => {
+  const recover = async () => {
+    const lease = options.claimLeaseMs;
+    const recovered = await queue.recoverInterrupted(
+      lease === undefined ? Number.MAX_SAFE_INTEGER : now() - lease,
+    );
     if (recovered > 0)
-      log.info(`${recovered} mails were being sent when the server stopped: sending again`);
-  });
+      log.info(`${recovered} mails were being sent when a server stopped: sending again`);
+  };
+  const started = recover();
 
   void started.then(
     () => {

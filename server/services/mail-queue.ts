@@ -5,10 +5,11 @@ import { MAIL_COLUMNS, toMail } from './outbox';
 /** The relay's side of the mails table: which mail goes next and what became of each. */
 export interface MailQueue {
   /**
-   * Mails a stopped process was sending go back to waiting. The relay may have taken one just
-   * before the stop; sending it again is the price of never losing one.
+   * Mails a stopped process was sending (claimed before `claimedBefore`) go back to waiting. The
+   * relay may have taken one just before the stop; sending it again is the price of never
+   * losing one.
    */
-  recoverInterrupted(): Promise<number>;
+  recoverInterrupted(claimedBefore: number): Promise<number>;
   /** Marks up to `limit` due mails as being sent, oldest first, and returns them. */
   claimDue(limit: number): Promise<Mail[]>;
   /** When the next waiting mail falls due, if one waits. */
@@ -24,15 +25,18 @@ export interface MailQueue {
 export function createMailQueue(store: Store, now: () => number): MailQueue {
   // The state is asked again of the row being claimed: of two instances claiming at once, the
   // one that waited for the other's row lock finds it taken and leaves it.
-  const claim = `UPDATE mails SET state = 'sending', attempts = attempts + 1
+  const claim = `UPDATE mails SET state = 'sending', attempts = attempts + 1, claimed_at = ?
      WHERE state = 'waiting' AND id IN (SELECT id FROM mails WHERE state = 'waiting'
        AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?)
      RETURNING ${MAIL_COLUMNS}`;
   return {
-    recoverInterrupted: () =>
-      store.run("UPDATE mails SET state = 'waiting' WHERE state = 'sending'"),
+    recoverInterrupted: (claimedBefore) =>
+      store.run(
+        "UPDATE mails SET state = 'waiting' WHERE state = 'sending' AND coalesce(claimed_at, 0) < ?",
+        [claimedBefore],
+      ),
     claimDue: async (limit) =>
-      (await store.all<Parameters<typeof toMail>[0]>(claim, [now(), limit]))
+      (await store.all<Parameters<typeof toMail>[0]>(claim, [now(), now(), limit]))
         .map(toMail)
         .sort((a, b) => (a.nextAttemptAt ?? 0) - (b.nextAttemptAt ?? 0) || a.id - b.id),
     nextDueAt: async () =>
