@@ -9,6 +9,11 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     timeout?: number;
+    /** Each request in turn; setupRequest may hand a different body to every one. */
+    requests?: {
+      method?: 'GET' | 'POST';
+      setupRequest?: (request: { body?: Buffer | string }) => { body?: Buffer | string };
+    }[];
   }
   interface Result {
     requests: { average: number; total: number };
