@@ -182,5 +182,15 @@ withBalancer('three instances behind the balancer', () => {
         WHERE a.email LIKE 'storm-%'`,
     );
     expect(Number(rows[0]?.n)).toBe(PHONES * EACH);
+    // Every photo has its picture and thumbnail, and no picture is without its photo.
+    const orphans = await db.query<{ missing: string; unowned: string }>(
+      `SELECT
+         (SELECT count(*) FROM photos p WHERE
+            NOT EXISTS (SELECT 1 FROM picture_files f WHERE f.name = p.file_name) OR
+            NOT EXISTS (SELECT 1 FROM picture_files f WHERE f.name = p.thumb_name)) AS missing,
+         (SELECT count(*) FROM picture_files f WHERE NOT EXISTS
+            (SELECT 1 FROM photos p WHERE f.name IN (p.file_name, p.thumb_name))) AS unowned`,
+    );
+    expect(orphans.rows.map((r) => [Number(r.missing), Number(r.unowned)])).toStrictEqual([[0, 0]]);
   }, 120_000);
 });
