@@ -13,7 +13,7 @@ import { noisyJpeg, stamp, withComment } from './jpeg';
 const CONNECTIONS = 30;
 const DURATION_S = 5;
 /** Uploads a column sends at most: each is a megabyte in the database until the run ends. */
-const UPLOADS_MAX = 1500;
+const UPLOADS_MAX = 400;
 const PHOTO_BYTES = 1024 * 1024;
 const INSTANCE_ENV = {
   // One account sends every upload: the photo quota is for people, not for this run.
@@ -144,8 +144,12 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
   const rows = [];
   const uploads = new Map<string, number>();
   try {
-    for (const start of starts) {
-      const column = await start();
+    for (const [index, start] of starts.entries()) {
+      const column = await start().catch((err: unknown) => {
+        rows.push({ store: `column ${index + 1}`, note: (err as Error).message.split('\n')[0] });
+        return undefined;
+      });
+      if (!column) continue;
       try {
         const tok = await signIn(column.url, column.inside).catch(() => undefined);
         if (column.databaseUrl && !(await usesDatabase(column.databaseUrl))) {

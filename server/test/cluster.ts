@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import pg from 'pg';
+
 import { startBalancer } from './haproxy';
 import type { Balancer } from './haproxy';
 import { freeLoopbackPort } from './ports';
@@ -139,6 +141,20 @@ export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl'> {
   port?: number;
 }
 
+/** Whether a server has brought the database to its schema, as every instance on it does. */
+async function migrated(databaseUrl: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ found: string | null }>(
+      "SELECT to_regclass('schema_migrations') AS found",
+    );
+    return rows[0]?.found != null;
+  } finally {
+    await client.end();
+  }
+}
+
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const count = options.instances ?? 3;
   const folder = await mkdtemp(join(tmpdir(), 'campaign-cluster-'));
@@ -167,9 +183,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       ...(output ? { output } : {}),
     };
     instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+    if (!(await migrated(databaseUrl))) {
+      throw new Error('the server did not open the database of DATABASE_URL: it cannot share one');
+    }
     await Promise.all(
       Array.from({ length: count - 1 }, async () => {
         instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+        if (!(await migrated(databaseUrl))) {
+          throw new Error(
+            'the server did not open the database of DATABASE_URL: it cannot share one',
+          );
+        }
       }),
     );
     balancer = await startBalancer(
