@@ -12,8 +12,12 @@ declare module 'autocannon' {
     /** Each request in turn; setupRequest may hand a different body to every one. */
     requests?: {
       method?: 'GET' | 'POST';
-      setupRequest?: (request: { body?: Buffer | string }) => { body?: Buffer | string };
+      setupRequest?: (request: Sent) => Sent;
     }[];
+  }
+  interface Sent {
+    body?: Buffer | string;
+    headers?: Record<string, string>;
   }
   interface Result {
     requests: { average: number; total: number };

@@ -11,6 +11,8 @@ import { startPostgres } from '../server/test/postgres';
 import { noisyJpeg, stamp, withComment } from './jpeg';
 
 const CONNECTIONS = 30;
+/** Accounts the uploads come from, in turn: one account's uploads are kept one at a time. */
+const ACCOUNTS = CONNECTIONS;
 const DURATION_S = 5;
 /** Uploads a column sends at most: each is a megabyte in the database until the run ends. */
 const UPLOADS_MAX = 400;
@@ -30,8 +32,7 @@ async function post(url: string, record: unknown): Promise<Record<string, unknow
 }
 
 /** Registers through `url`, confirms from the instance's outbox, and logs in. */
-async function signIn(url: string, outboxOf: string): Promise<string> {
-  const email = 'bench-stores@example.org';
+async function signIn(url: string, outboxOf: string, email: string): Promise<string> {
   const password = 'Bench2026';
   await post(`${url}/api/register/`, {
     email,
@@ -46,7 +47,7 @@ async function signIn(url: string, outboxOf: string): Promise<string> {
     cap: '20121',
     lng: 'it',
   });
-  // The mail is in the shared database: any instance's outbox shows it.
+  // The mail is in the shared database: any instance's outbox shows it, newest first.
   const link = /href="([^"]+\/verify\/[^"]+)"/.exec(
     await (await fetch(`${outboxOf}/outbox`)).text(),
   )?.[1];
@@ -77,7 +78,7 @@ async function usesDatabase(databaseUrl: string): Promise<boolean> {
   await client.connect();
   try {
     const { rows } = await client.query<{ n: string }>(
-      "SELECT count(*) AS n FROM accounts WHERE email = 'bench-stores@example.org'",
+      "SELECT count(*) AS n FROM accounts WHERE email LIKE 'bench-stores-%'",
     );
     return Number(rows[0]?.n) > 0;
   } catch {
@@ -151,7 +152,12 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       });
       if (!column) continue;
       try {
-        const tok = await signIn(column.url, column.inside).catch(() => undefined);
+        // People send their selfies, each from an account of their own.
+        const toks = [];
+        for (let i = 0; i < ACCOUNTS; i++) {
+          const email = `bench-stores-${i}@example.org`;
+          toks.push(await signIn(column.url, column.inside, email).catch(() => undefined));
+        }
         if (column.databaseUrl && !(await usesDatabase(column.databaseUrl))) {
           rows.push({
             store: column.name,
@@ -159,10 +165,15 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
           });
           continue;
         }
-        if (tok === undefined) throw new Error(`${column.name}: could not sign in`);
         const base64 = photo.toString('base64');
-        const upload = await multipart({ tok, img: base64, type: 'front', lng: 'it' });
-        const at = upload.body.indexOf(base64.slice(0, 64));
+        const bodies: { body: Buffer; headers: Record<string, string>; at: number }[] = [];
+        for (const tok of toks) {
+          if (tok === undefined) throw new Error(`${column.name}: could not sign in`);
+          const upload = await multipart({ tok, img: base64, type: 'front', lng: 'it' });
+          bodies.push({ ...upload, at: upload.body.indexOf(base64.slice(0, 64)) });
+        }
+        const upload = bodies[0];
+        if (!upload) throw new Error('no account');
         let n = 0;
         const figures = async (
           target: { body: Buffer; headers: Record<string, string> },
@@ -181,7 +192,13 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
               ? {
                   amount: UPLOADS_MAX,
                   requests: [
-                    { setupRequest: (r) => ({ ...r, body: stamp(upload.body, at, ++n) }) },
+                    {
+                      setupRequest: (r) => {
+                        const mine = bodies[++n % bodies.length] ?? upload;
+                        // Each body has its own multipart boundary, named in its type.
+                        return { ...r, headers: mine.headers, body: stamp(mine.body, mine.at, n) };
+                      },
+                    },
                   ],
                 }
               : {}),
