@@ -90,6 +90,19 @@ export function createTestApp(options: TestAppOptions = {}) {
 
 export type TestApp = ReturnType<typeof createTestApp>;
 
+/**
+ * The app speaks `lng` from now on, as after the language switch, while the store is left as it
+ * was (its contents and its log), so a test sees only what its screen does to it.
+ */
+export async function speakForTest(app: TestApp, lng: string): Promise<void> {
+  const kept = app.store.data.get('@lng');
+  const logged = app.store.log.length;
+  await app.shell.session.switchLanguage(lng);
+  if (kept === undefined) app.store.data.delete('@lng');
+  else app.store.data.set('@lng', kept);
+  app.store.log.length = logged;
+}
+
 /** Mounts the app and lets the start-up decision run out. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const app = createTestApp(options);

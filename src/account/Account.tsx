@@ -17,8 +17,6 @@ import { Form } from '../ui/Form';
 
 /** The tax code (`cf`): neither a control nor the load sets it. */
 interface AccountState extends AlertState, DatePicking, PersonalForm {
-  /** The stored login token, read at every load. */
-  tok: string | undefined;
   /**
    * The newsletter choice as the options read gave it. The save must send it back unchanged, or
    * it would subscribe (or unsubscribe) the user behind the options screen's back.
@@ -40,7 +38,6 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     datanascita: '',
     sesso: '',
     cf: '',
-    tok: undefined,
     newsletter: undefined,
     loading: false,
     failed: false,
@@ -59,18 +56,11 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     void this.loadDati();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async loadDati(): Promise<void> {
     // A choice read at an earlier showing may have changed on the options screen since.
     this.setState({ loading: true, picking: false, newsletter: undefined, failed: false });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
     const [data] = await Promise.all([
-      this.send(exchanges.accountGet, { tok: this.state.tok }),
+      this.send(exchanges.accountGet, { tok: this.session.token }),
       this.readNewsletter(),
     ]);
     if (data === undefined) {
@@ -89,7 +79,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
 
   /** Reads the newsletter choice: its value, or whether the read was refused or failed. */
   async readNewsletter(): Promise<boolean | 'refused' | 'failed'> {
-    const options = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    const options = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (options === undefined) return 'failed';
     const newsletter = options.kind === 'valid' ? newsletterChoice(options.newsletter) : undefined;
     if (newsletter === undefined) return 'refused';
@@ -121,7 +111,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     const s = this.state;
     const result = await this.send(
       exchanges.accountSet,
-      accountSaveRequest(s, { newsletter, tok: s.tok, lng: g.LNG }),
+      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.LNG }),
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {

@@ -53,11 +53,11 @@ describe('Cambiapassword', () => {
     },
   );
 
-  it('reads the token first, sends trimmed fields, stores the new token and goes back', async () => {
+  it('sends the token and trimmed fields, stores the new token and goes back', async () => {
     const { screen, sent, app } = await openChange([{ json: { lgg: 1, tok: 'tok-new' } }]);
     fill(screen, ` ${OLD} `, `${NEW} `, ` ${NEW}`);
     await screen.register();
-    expect(app.store.log).toEqual(['get @tok', 'set @tok']);
+    expect(app.store.log).toEqual(['set @tok']);
     expect(JSON.stringify(sent()[0]?.record)).toBe(
       JSON.stringify({ set: 1, vecchiapass: OLD, nuovapass: NEW, tok: 'tok-old' }),
     );
@@ -68,8 +68,8 @@ describe('Cambiapassword', () => {
       vecchiapassword: '',
       password: '',
       password2: '',
-      tok: 'tok-new',
     });
+    expect(app.shell.session.token).toBe('tok-new');
   });
 
   it('leaves the token out when none is stored', async () => {

@@ -14,8 +14,6 @@ interface PasswordState extends AlertState {
   vecchiapassword: string;
   password: string;
   password2: string;
-  /** Read from the store before each request; a change replaces it. */
-  tok: string | undefined;
   loading: boolean;
 }
 
@@ -26,14 +24,8 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     vecchiapassword: '',
     password: '',
     password2: '',
-    tok: undefined,
     loading: false,
   };
-
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
 
   async register(): Promise<void> {
     const s = this.state;
@@ -46,22 +38,18 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
       this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
       return;
     }
-    // The overlay covers the store read too, so the action cannot start twice.
-    this.setState({ loading: true });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.cambiapassword, {
       vecchiapass: s.vecchiapassword,
       nuovapass: s.password,
-      tok: this.state.tok,
+      tok: this.session.token,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
       this.showAlert(text(this.globals.LNG, 'loginTitle'), result.error);
       return;
     }
-    this.setState({ vecchiapassword: '', password: '', password2: '', tok: result.tok });
-    void this.ctx.store.write('@tok', result.tok);
+    this.setState({ vecchiapassword: '', password: '', password2: '' });
+    this.session.renewToken(result.tok);
     this.ctx.nav.goBack();
     this.ctx.notify(text(this.globals.LNG, 'passwordChanged'));
   }
@@ -78,7 +66,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
             type="text"
             name="username"
             autoComplete="username"
-            value={g.Email}
+            value={this.session.email}
             readOnly
             hidden
           />

@@ -13,7 +13,7 @@ async function openDelete(replies: Script[] = [], lng = 'en') {
     stored: STORED,
     loggedIn: true,
   });
-  opened.app.shell.globals.Logged = true;
+  opened.app.shell.session.resumed({ nome: '', cognome: '', email: '' });
   return opened;
 }
 
@@ -62,7 +62,7 @@ describe('Eliminaaccount', () => {
     await app.clock.advance(0);
     expect(app.shell.navigator.areaName).toBe('App');
     expect(app.shell.navigator.currentRoute).toBe('Home');
-    expect(app.shell.globals.Logged).toBe(false);
+    expect(app.shell.session.loggedIn).toBe(false);
     expect([...app.store.data.keys()]).toEqual(['@lng']);
   });
 
@@ -84,7 +84,7 @@ describe('Eliminaaccount', () => {
     else expect(screen.state).toMatchObject({ titleAlert: 'Warning', textAlert: error });
     screen.hideAlert();
     expect(app.shell.navigator.currentRoute).toBe('Eliminaaccount');
-    expect(app.shell.globals.Logged).toBe(true);
+    expect(app.shell.session.loggedIn).toBe(true);
     expect(app.store.data.get('@tok')).toBe('tok-old');
   });
 });

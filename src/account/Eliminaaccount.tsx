@@ -1,6 +1,5 @@
 import { exchanges } from '../core/exchanges';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { signOutLocally } from '../shell/session';
 import { ActionButton } from '../ui/ActionButton';
 import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
@@ -14,7 +13,6 @@ interface DeleteState extends AlertState {
   password: string;
   /** The question whether to go ahead is up. */
   asking: boolean;
-  tok: string | undefined;
   loading: boolean;
 }
 
@@ -30,7 +28,7 @@ const WHAT_GOES: readonly AccountTextKey[] = [
 
 /** Says what goes, asks for the password, and deletes the account with everything of it. */
 export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
-  state: DeleteState = { ...NO_ALERT, password: '', asking: false, tok: undefined, loading: false };
+  state: DeleteState = { ...NO_ALERT, password: '', asking: false, loading: false };
 
   created(): void {
     this.holdBackButton(() => {
@@ -52,19 +50,12 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
     this.setState({ asking: true });
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async elimina(): Promise<void> {
     const lng = this.globals.LNG;
-    this.setState({ asking: false, loading: true });
-    await this.getTok();
-    if (!this.ctx.nav.alive) return;
+    this.setState({ asking: false });
     const result = await this.send(exchanges.eliminaaccount, {
       password: this.state.password,
-      tok: this.state.tok,
+      tok: this.session.token,
       lng,
     });
     if (result === undefined) return;
@@ -74,9 +65,10 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
     }
     this.setState({ password: '' });
     // The account is gone: the phone signs out as the logout does, once the user has read it.
-    this.showAlert(text(lng, 'accountDeleted'), text(lng, 'accountDeletedTells'), () =>
-      signOutLocally(this.ctx, this.ctx.nav),
-    );
+    this.showAlert(text(lng, 'accountDeleted'), text(lng, 'accountDeletedTells'), () => {
+      this.session.signOut();
+      this.ctx.nav.navigate('App');
+    });
   }
 
   view() {
@@ -101,7 +93,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
                 type="text"
                 name="username"
                 autoComplete="username"
-                value={this.globals.Email}
+                value={this.session.email}
                 readOnly
                 hidden
               />

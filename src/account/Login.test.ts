@@ -93,14 +93,15 @@ describe('Login', () => {
         titleAlert: 'login',
         textAlert: alert,
       });
-    const g = app.shell.globals;
+    const g = app.shell.session;
+    const user = [g.loggedIn, g.cognome, g.nome, g.email];
     if (stored) {
       expect(Object.fromEntries(app.store.data)).toEqual({ '@autolog': 'true', '@tok': 't-1' });
       // The address as typed, not one from the reply.
-      expect(g).toMatchObject({ Logged: true, Cognome: 'Rossi', Nome: 'Ada', Email: EMAIL });
+      expect(user).toEqual([true, 'Rossi', 'Ada', EMAIL]);
     } else {
       expect(app.store.data.size).toBe(0);
-      expect(g).toMatchObject({ Logged: false, Email: '' });
+      expect([user[0], user[3]]).toEqual([false, '']);
     }
     if (route === 'Verifica') expect(nav.paramsOf('Verifica')).toEqual({ email: EMAIL });
   });

@@ -61,14 +61,12 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     });
     switch (result?.kind) {
       case 'logged':
-        this.setState({ tok: result.tok });
-        g.Logged = true;
-        g.Cognome = result.cognome;
-        g.Nome = result.nome;
-        g.Email = email;
-        // Neither write is waited for: the logged-in area opens at once.
-        void this.ctx.store.write('@autolog', String(this.state.checkbox1));
-        void this.ctx.store.write('@tok', result.tok);
+        // The logged-in area opens at once, without waiting for the store.
+        this.session.loggedInWith(
+          result.tok,
+          { nome: result.nome, cognome: result.cognome, email },
+          this.state.checkbox1,
+        );
         this.ctx.nav.navigate('Auth');
         return;
       case 'unverified':

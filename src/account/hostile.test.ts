@@ -98,7 +98,7 @@ describe('account screens against any reply', () => {
         switch (r?.kind) {
           case 'logged':
             expect(nav.currentRoute).toBe('HomeLogged');
-            expect(app.shell.globals.Logged).toBe(true);
+            expect(app.shell.session.loggedIn).toBe(true);
             expect(app.store.data.get('@tok')).toBe(r.tok);
             expect(app.store.data.get('@autolog')).toBe('true');
             return;

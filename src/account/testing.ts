@@ -1,7 +1,7 @@
 // Opens one account screen on the fakes, in its area, for the logic tests.
 
 import type { AnyScreen } from '../shell/screen';
-import { startTestApp, type TestApp, type TestAppOptions } from '../testkit';
+import { speakForTest, startTestApp, type TestApp, type TestAppOptions } from '../testkit';
 import type { GuestRoute, LoggedRoute, Params } from '../shell/routes';
 
 export interface Opened<T> {
@@ -18,7 +18,7 @@ export async function openScreen<T extends AnyScreen>(
 ): Promise<Opened<T>> {
   const app = await startTestApp(options);
   const nav = app.shell.navigator;
-  if (options.lng !== undefined) app.shell.globals.LNG = options.lng;
+  if (options.lng !== undefined) await speakForTest(app, options.lng);
   if (options.loggedIn) nav.navigate('Auth');
   nav.navigate(route, options.params);
   const screen = nav.currentScreen;

@@ -1,19 +1,18 @@
 import type { CameraSide } from '../platform/ports';
 import type { CallPostApi } from './api';
+import type { Session } from './session';
 
 /**
- * What the app knows about the current run and user. One record per start of the app: a restart
- * builds a new one from the initial values.
+ * What the app knows about the current run and device. One record per start of the app: a
+ * restart builds a new one from the initial values. Who uses the app (language, login, names,
+ * token) is the session's; the language is here too, read-only, for the views.
  */
 export interface AppGlobals {
-  LNG: string;
-  Logged: boolean;
+  /** The session's language. */
+  readonly LNG: string;
   Devid: string;
   /** Push-message token; this app registers for none, so it stays "". */
   FireBTok: string;
-  Nome: string;
-  Cognome: string;
-  Email: string;
   /** The camera side the last picture was taken with. */
   type: CameraSide;
   isEmpty(value: unknown): boolean;
@@ -27,15 +26,19 @@ export function isEmpty(value: unknown): boolean {
   return false;
 }
 
-export function createAppGlobals({ callPostApi }: { callPostApi: CallPostApi }): AppGlobals {
+export function createAppGlobals({
+  callPostApi,
+  session,
+}: {
+  callPostApi: CallPostApi;
+  session: Session;
+}): AppGlobals {
   const globals: AppGlobals = {
-    LNG: 'en',
-    Logged: false,
+    get LNG() {
+      return session.language;
+    },
     Devid: '',
     FireBTok: '',
-    Nome: '',
-    Cognome: '',
-    Email: '',
     type: 'front',
     isEmpty,
     callPostApi,

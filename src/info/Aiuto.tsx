@@ -1,6 +1,6 @@
 import { text } from '../core/texts/info';
 import { exchanges, type HelpTopic } from '../core/exchanges';
-import type { AppGlobals } from '../core/globals';
+import type { Session } from '../core/session';
 import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
@@ -9,9 +9,9 @@ import { NothingShown } from './LoadFailed';
 import './info.css';
 
 /** "Hi Ada Rossi" for a known user, "Ciao" otherwise; the same words in both languages. */
-export function greeting(lng: string, g: Pick<AppGlobals, 'Nome' | 'Cognome'>): string {
-  return g.Nome !== ''
-    ? `${text(lng, 'greetingWithName')} ${g.Nome} ${g.Cognome}`
+export function greeting(lng: string, user: Pick<Session, 'nome' | 'cognome'>): string {
+  return user.nome !== ''
+    ? `${text(lng, 'greetingWithName')} ${user.nome} ${user.cognome}`
     : text(lng, 'greetingAlone');
 }
 
@@ -50,7 +50,7 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
       <ScreenFrame header={this.header({ title: text(lng, 'help') })}>
         <div class="lu-info">
           <div class="lu-info__intro">
-            <h2 class="lu-info__greeting">{greeting(lng, g)}</h2>
+            <h2 class="lu-info__greeting">{greeting(lng, this.session)}</h2>
             <p class="lu-info__lead">{text(lng, 'helphow')}</p>
           </div>
           {s.sezione && s.sezione.length > 0 ? (

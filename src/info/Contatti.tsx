@@ -37,8 +37,8 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
 
   /** Who the app knows is writing (nobody, for a guest), and an empty subject and message. */
   startingFields() {
-    const g = this.globals;
-    return { email: g.Email, cognome: g.Cognome, nome: g.Nome, oggetto: '', messaggio: '' };
+    const s = this.session;
+    return { email: s.email, cognome: s.cognome, nome: s.nome, oggetto: '', messaggio: '' };
   }
 
   async Invia(): Promise<void> {
@@ -71,7 +71,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       return;
     }
     this.setState(this.startingFields());
-    this.ctx.nav.navigate(this.globals.Logged ? 'HomeLogged' : 'Home');
+    this.ctx.nav.navigate(this.session.loggedIn ? 'HomeLogged' : 'Home');
     this.ctx.notify(text(this.globals.LNG, 'messageSent'));
   }
 

@@ -11,7 +11,7 @@ describe('options', () => {
     const app = await loggedApp([OPTIONS]);
     const options = await show(app, Opzioni, 'Opzioni');
     expect(sentTo(app, 'opzioni')).toEqual([{ get: '1', tok: 'tok-9' }]);
-    expect(options.state).toMatchObject({ push: 'as-is', newsletter: true, tok: 'tok-9' });
+    expect(options.state).toMatchObject({ push: 'as-is', newsletter: true });
     app.shell.navigator.navigate('Impostazioni');
     await show(app, Opzioni, 'Opzioni');
     expect(sentTo(app, 'opzioni')).toHaveLength(1);
@@ -50,8 +50,7 @@ describe('options', () => {
   });
 
   it('without a stored token the requests carry none', async () => {
-    const app = await loggedApp([OPTIONS, WRITTEN]);
-    app.store.data.delete('@tok');
+    const app = await loggedApp([OPTIONS, WRITTEN], { '@autolog': 'true', '@lng': 'en' });
     const options = await show(app, Opzioni, 'Opzioni');
     options.toggleSwitch1(false);
     await settle();

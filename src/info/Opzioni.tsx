@@ -10,13 +10,12 @@ interface OptionsState extends LoadingState {
   newsletter: unknown;
   /** As the server gave it: never changed here, only sent back. */
   push: unknown;
-  tok: string | undefined;
 }
 
 /** The newsletter option, read once per area and written at every move of the switch. */
 export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
   // `loading` only serves the request helper: this screen has no busy overlay.
-  state: OptionsState = { loading: false, newsletter: false, push: false, tok: undefined };
+  state: OptionsState = { loading: false, newsletter: false, push: false };
   /** The user moved the switch before the read came back: that move, not the read, holds. */
   private moved = false;
 
@@ -24,14 +23,8 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
     void this.getOpzioni();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async getOpzioni(): Promise<void> {
-    await this.getTok();
-    const r = await this.send(exchanges.opzioniGet, { tok: this.state.tok });
+    const r = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (r?.kind !== 'valid') return;
     this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
   }
@@ -44,9 +37,8 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
 
   /** Sends the position the switch was moved to; a failure is not reported, nor undone. */
   async setOpzioni(newsletter: boolean): Promise<void> {
-    await this.getTok();
     await this.send(exchanges.opzioniSet, {
-      tok: this.state.tok,
+      tok: this.session.token,
       push: this.state.push,
       newsletter,
     });

@@ -135,10 +135,10 @@ describe('text page', () => {
 
 describe('help', () => {
   it.each([
-    [{ Nome: 'Ada', Cognome: 'Rossi' }, 'Hi Ada Rossi'],
-    [{ Nome: 'Ada', Cognome: '' }, 'Hi Ada '],
-    [{ Nome: '', Cognome: 'Rossi' }, 'Ciao'],
-    [{ Nome: '', Cognome: '' }, 'Ciao'],
+    [{ nome: 'Ada', cognome: 'Rossi' }, 'Hi Ada Rossi'],
+    [{ nome: 'Ada', cognome: '' }, 'Hi Ada '],
+    [{ nome: '', cognome: 'Rossi' }, 'Ciao'],
+    [{ nome: '', cognome: '' }, 'Ciao'],
   ])('greets %o with "%s"', (g, expected) => {
     expect(greeting('en', g)).toBe(expected);
   });
@@ -146,7 +146,7 @@ describe('help', () => {
   it('greets the logged-in user by name in Italian too', async () => {
     const app = await loggedApp([TOPICS], { ...LOGGED_IN_IT });
     const help = await show(app, Aiuto, 'Aiuto');
-    expect(greeting(app.shell.globals.LNG, app.shell.globals)).toBe('Hi Ada Rossi');
+    expect(greeting(app.shell.globals.LNG, app.shell.session)).toBe('Hi Ada Rossi');
     expect(sentTo(app, 'aiuto')).toEqual([{ get: 1, lng: 'it' }]);
     expect(help.state.sezione).toEqual([{ ID: 1, nome: 'Uno', descrizione: '<p>1</p>' }]);
   });

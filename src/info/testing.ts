@@ -17,7 +17,10 @@ export async function guestApp(replies: Script[] = [], lng = 'en'): Promise<Test
   return startTestApp({ stored: { '@lng': lng }, replies });
 }
 
-export async function loggedApp(replies: Script[] = [], stored = LOGGED_IN): Promise<TestApp> {
+export async function loggedApp(
+  replies: Script[] = [],
+  stored: Record<string, string> = LOGGED_IN,
+): Promise<TestApp> {
   const app = await startTestApp({ stored, replies: [WELCOME, ...replies] });
   if (app.shell.navigator.currentRoute !== 'HomeLogged') throw new Error('not logged in');
   return app;

@@ -1,6 +1,6 @@
 import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { text } from '../core/texts/photo';
+import { text } from '../core/texts/common';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
@@ -15,7 +15,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
   Cklog(): void {
     const g = this.globals;
     const lng = g.LNG;
-    if (g.Logged) {
+    if (this.session.loggedIn) {
       this.ctx.nav.navigate('Scatto');
       return;
     }

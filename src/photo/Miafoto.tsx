@@ -17,7 +17,6 @@ type MyPhotoState = ParamsOf<'Miafoto'> &
     copied: boolean;
     /** The question whether to remove the photo is up. */
     asking: boolean;
-    tok: string | undefined;
     loading: boolean;
   };
 
@@ -29,7 +28,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     sheet: false,
     copied: false,
     asking: false,
-    tok: undefined,
+
     loading: false,
   };
 
@@ -66,19 +65,13 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     this.setState({ asking: true });
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   /** Takes the photo down; the list, shown again, asks the server afresh. */
   async rimuovi(): Promise<void> {
     this.setState({ asking: false, loading: true });
-    await this.getTok();
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.rimuovifoto, {
       cod: this.state.foto.cod,
-      tok: this.state.tok,
+      tok: this.session.token,
       lng: this.globals.LNG,
     });
     if (result === undefined) return;

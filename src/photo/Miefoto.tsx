@@ -16,7 +16,6 @@ interface MyPhotosState extends AlertState {
   testo: string;
   /** The last load did not bring a list: the screen offers to ask again. */
   failed: boolean;
-  tok: string | undefined;
   loading: boolean;
 }
 
@@ -28,7 +27,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     titolo: '',
     testo: '',
     failed: false,
-    tok: undefined,
+
     loading: false,
   };
 
@@ -37,17 +36,11 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     if (!this.state.loading) void this.loadFoto();
   }
 
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
-
   async loadFoto(): Promise<void> {
     this.setState({ loading: true, failed: false });
-    await this.getTok();
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.miefoto, {
-      tok: this.state.tok,
+      tok: this.session.token,
       lng: this.globals.LNG,
     });
     if (result?.kind === 'listed') {

@@ -11,7 +11,6 @@ import './photo.css';
 interface ScattatoState extends AlertState {
   loading: boolean;
   gologin: boolean;
-  tok: string | undefined;
   /** How much of the upload has gone out, from 0 to 1, while the platform tells. */
   progress: number | undefined;
 }
@@ -22,14 +21,9 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
     ...NO_ALERT,
     loading: false,
     gologin: false,
-    tok: undefined,
+
     progress: undefined,
   };
-
-  async getTok(): Promise<void> {
-    const tok = await this.ctx.store.read('@tok');
-    if (tok !== undefined) this.setState({ tok });
-  }
 
   async Invia(): Promise<void> {
     const uri = this.params.uri;
@@ -41,11 +35,10 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
       this.setState({ loading: false });
       return;
     }
-    await this.getTok();
     const g = this.globals;
     const r = await this.send(
       exchanges.sendimg,
-      { tok: this.state.tok, img, type: g.type, lng: g.LNG },
+      { tok: this.session.token, img, type: g.type, lng: g.LNG },
       { onUploadProgress: (sent, total) => this.setState({ progress: sent / total }) },
     );
     if (r === undefined) return;

@@ -210,7 +210,7 @@ describe('preview and upload', () => {
 
   it('leaves out tok when none is stored', async () => {
     const app = await startTestApp({ replies: [{ json: ACCEPTED }] });
-    app.shell.globals.Logged = true;
+    app.shell.session.resumed({ nome: '', cognome: '', email: '' });
     app.shell.navigator.navigate('Auth');
     const preview = await snap(app);
     await preview.Invia();

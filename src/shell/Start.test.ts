@@ -51,7 +51,7 @@ describe('start-up decision', () => {
   ])('$name → $area', async ({ stored, replies, area, requests }) => {
     const app = await startTestApp({ stored, replies });
     expect(app.shell.navigator.areaName).toBe(area);
-    expect(app.shell.globals.Logged).toBe(area === 'Auth');
+    expect(app.shell.session.loggedIn).toBe(area === 'Auth');
     expect(app.http.requests).toHaveLength(requests);
     // The decision never writes the store.
     expect(app.store.log.filter((op) => !op.startsWith('get'))).toEqual([]);
@@ -89,8 +89,8 @@ describe('start-up decision', () => {
       did: 'device-test-1',
       lng: 'it',
     });
-    const g = app.shell.globals;
-    expect([g.Nome, g.Cognome, g.Email]).toEqual(['Ada', 'Rossi', 'ada@example.org']);
+    const g = app.shell.session;
+    expect([g.nome, g.cognome, g.email]).toEqual(['Ada', 'Rossi', 'ada@example.org']);
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
   });
 

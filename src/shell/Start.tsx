@@ -8,59 +8,42 @@ import { Screen } from './screen';
 export const START_DELAY_MS = 2000;
 
 interface StartState {
-  autolog: string;
-  tok: string;
   /** The stored language has been read once, so the start image comes in the right language. */
   lngKnown: boolean;
 }
 
 /** The start image, then the choice between the guest area and an automatic login. */
 export class StartUp extends Screen<StartState, 'Loading'> {
-  state: StartState = { autolog: 'false', tok: '', lngKnown: false };
+  state: StartState = { lngKnown: false };
 
   focus(): void {
-    void this.getLng();
-    this.after(START_DELAY_MS, () => void this.Start());
+    void this.readLanguage();
+    this.after(START_DELAY_MS, () => void this.decideWhereToBegin());
   }
 
-  async getAutolog(): Promise<void> {
-    const value = await this.ctx.store.read('@autolog');
-    if (value !== undefined) this.setState({ autolog: value });
-  }
-
-  async getTok(): Promise<void> {
-    const value = await this.ctx.store.read('@tok');
-    if (value !== undefined) this.setState({ tok: value });
-  }
-
-  async getLng(): Promise<void> {
-    const value = await this.ctx.store.read('@lng');
-    if (value !== undefined) this.globals.LNG = value;
+  async readLanguage(): Promise<void> {
+    await this.session.restoreLanguage();
     this.setState({ lngKnown: true });
   }
 
-  async Start(): Promise<void> {
+  /** A stored login the user asked to keep is tried; anything else begins in the guest area. */
+  async decideWhereToBegin(): Promise<void> {
     const g = this.globals;
-    g.Logged = false;
-    await this.getAutolog();
-    await this.getTok();
-    await this.getLng();
-    if (this.state.autolog !== 'true') {
+    const { autolog, tok } = await this.session.readStoredLogin();
+    await this.session.restoreLanguage();
+    if (!autolog) {
       this.ctx.nav.navigate('App');
       return;
     }
     // A failure (the connection notice is up) and a refusal both begin in the guest area.
     const result = await exchanges
-      .autologin(this.ctx.api, { tok: this.state.tok, fbt: g.FireBTok, did: g.Devid, lng: g.LNG })
+      .autologin(this.ctx.api, { tok: tok ?? '', fbt: g.FireBTok, did: g.Devid, lng: g.LNG })
       .catch(() => undefined);
     if (result?.kind !== 'logged') {
       this.ctx.nav.navigate('App');
       return;
     }
-    g.Logged = true;
-    g.Cognome = result.cognome;
-    g.Nome = result.nome;
-    g.Email = result.email;
+    this.session.resumed({ nome: result.nome, cognome: result.cognome, email: result.email });
     this.ctx.nav.navigate('Auth');
   }
 

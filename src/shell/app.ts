@@ -5,6 +5,7 @@ import { text } from '../core/texts/common';
 import { createApiClient } from '../core/api';
 import { createNoConnEvent, type NoConnEvent } from '../core/events';
 import { createAppGlobals, type AppGlobals } from '../core/globals';
+import { Session } from '../core/session';
 import { createStoreAccess, type StoreAccess } from '../core/store';
 import type { Platform, Unsubscribe } from '../platform/ports';
 import { BackHandlers } from './backHandlers';
@@ -28,6 +29,7 @@ type Menu = GuestMenu | LoggedMenu;
 
 export class AppShell {
   readonly globals: AppGlobals;
+  readonly session: Session;
   readonly store: StoreAccess;
   readonly noConn: NoConnEvent;
   readonly navigator: Navigator<AnyScreen>;
@@ -53,12 +55,14 @@ export class AppShell {
       baseUrl: apiBase,
       onNoConn: () => this.noConn.emit(),
       timers: platform.timers,
-      language: () => this.globals.LNG,
+      language: () => this.session.language,
     });
-    this.globals = createAppGlobals({ callPostApi });
     this.store = createStoreAccess(platform.store);
+    this.session = new Session(this.store);
+    this.globals = createAppGlobals({ callPostApi, session: this.session });
     this.context = {
       globals: this.globals,
+      session: this.session,
       api: callPostApi,
       store: this.store,
       timers: platform.timers,
@@ -111,10 +115,8 @@ export class AppShell {
         // Without an id the requests carry "", as before it was read.
       },
     );
-    void this.store.read('@lng').then((lng) => {
-      if (lng === undefined) return;
-      this.globals.LNG = lng;
-      this.redraw();
+    void this.session.restoreLanguage().then((found) => {
+      if (found) this.redraw();
     });
     this.syncBackButton();
   }

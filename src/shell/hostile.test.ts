@@ -24,7 +24,7 @@ function pressStart(app: TestApp): void {
   const home = nav.currentScreen;
   if (!(home instanceof Home)) throw new Error(`expected the home screen, not ${nav.currentRoute}`);
   home.Cklog();
-  if (app.shell.globals.Logged) {
+  if (app.shell.session.loggedIn) {
     expect(nav.currentRoute).toBe('Scatto');
   } else {
     expect(home.state.showAlert).toBe(true);
@@ -46,20 +46,20 @@ describe('against any reply', () => {
         await app.clock.advance(2000);
       },
       check: (app, outcome) => {
-        const g = app.shell.globals;
+        const g = app.shell.session;
         const result = outcome.failed ? undefined : readAutologin(outcome.reply);
         if (result?.kind === 'logged') {
           expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
-          expect([g.Logged, g.Nome, g.Cognome, g.Email]).toEqual([
+          expect([g.loggedIn, g.nome, g.cognome, g.email]).toEqual([
             true,
             result.nome,
             result.cognome,
             result.email,
           ]);
-          for (const text of [g.Nome, g.Cognome, g.Email]) expect(typeof text).toBe('string');
+          for (const text of [g.nome, g.cognome, g.email]) expect(typeof text).toBe('string');
         } else {
           expect(app.shell.navigator.currentRoute).toBe('Home');
-          expect(g.Logged).toBe(false);
+          expect(g.loggedIn).toBe(false);
         }
         expect(Object.fromEntries(app.store.data)).toEqual(AUTO);
         pressStart(app);
@@ -81,7 +81,7 @@ describe('against any reply', () => {
       check: (app) => {
         expect(app.shell.navigator.currentRoute).toBe('Home');
         expect(app.shell.navigator.history).toEqual(['Home']);
-        expect(app.shell.globals.Logged).toBe(false);
+        expect(app.shell.session.loggedIn).toBe(false);
         expect(Object.fromEntries(app.store.data)).toEqual({ '@lng': 'it' });
       },
     });

@@ -15,8 +15,11 @@ async function guestApp(stored: Record<string, string> = {}) {
   return { ...app, menu };
 }
 
-async function loggedApp(replies: Script[] = [WELCOME]) {
-  const app = await startTestApp({ stored: LOGGED_IN, replies });
+async function loggedApp(
+  replies: Script[] = [WELCOME],
+  stored: Record<string, string> = LOGGED_IN,
+) {
+  const app = await startTestApp({ stored, replies });
   const menu = app.shell.currentMenu();
   if (!(menu instanceof LoggedMenu)) throw new Error('expected the logged-in menu');
   return { ...app, menu };
@@ -113,13 +116,13 @@ describe('side menus', () => {
     await menu.LogOut();
     expect(http.requests[1]?.url).toBe('https://campaign.test/api/logout/');
     expect(http.requests[1]?.record).toEqual({ lout: '1', tok: 'tok-9' });
-    expect(shell.globals.Logged).toBe(false);
+    expect(shell.session.loggedIn).toBe(false);
     expect(shell.navigator.history).toEqual(['Home']);
     await Promise.resolve();
     expect([...store.data.keys()]).toEqual(['@lng']);
     expect(store.log.at(-1)).toBe('remove @tok,@autolog');
     // Names stay until the app ends.
-    expect(shell.globals.Nome).toBe('Ada');
+    expect(shell.session.nome).toBe('Ada');
   });
 
   it('logout without connection still logs out, with the notice', async () => {
@@ -132,8 +135,10 @@ describe('side menus', () => {
   });
 
   it('logout with no token stored sends only lout', async () => {
-    const { menu, http, store } = await loggedApp([WELCOME, { json: {} }]);
-    store.data.delete('@tok');
+    const { menu, http } = await loggedApp([WELCOME, { json: {} }], {
+      '@autolog': 'true',
+      '@lng': 'en',
+    });
     await menu.LogOut();
     expect(http.requests[1]?.record).toEqual({ lout: '1' });
   });

@@ -6,7 +6,6 @@ import { imageFor } from '../core/languageImages';
 import { DrawerCover, DrawerEntry, DrawerFooterButton } from '../ui/Drawer';
 import type { IconName } from '../ui/Icon';
 import type { AppContext } from './screen';
-import { signOutLocally } from './session';
 import type { PlainRoute, ScreenRoute } from './routes';
 
 /** What a menu sees of its area's navigator; inert once the area has been left. */
@@ -45,9 +44,8 @@ abstract class SideMenu {
   }
 
   async CngLingua(): Promise<void> {
-    const g = this.ctx.globals;
-    g.LNG = g.LNG === 'it' ? 'en' : 'it';
-    await this.ctx.store.write('@lng', g.LNG);
+    const { session } = this.ctx;
+    await session.switchLanguage(session.language === 'it' ? 'en' : 'it');
     this.ctx.platform.device.restart();
   }
 
@@ -112,7 +110,6 @@ export class GuestMenu extends SideMenu {
 }
 
 export class LoggedMenu extends SideMenu {
-  state: { tok: string | undefined } = { tok: undefined };
   private loggingOut = false;
 
   entries(): MenuEntry[] {
@@ -149,13 +146,12 @@ export class LoggedMenu extends SideMenu {
     // A second press while the first logout is under way would only send the request twice.
     if (this.loggingOut) return;
     this.loggingOut = true;
-    const stored = await this.ctx.store.read('@tok');
-    if (stored !== undefined) this.state = { tok: stored };
     try {
-      await logout(this.ctx.api, { tok: this.state.tok });
+      await logout(this.ctx.api, { tok: this.ctx.session.token });
     } catch {
       // The server's answer does not matter: the phone logs out all the same.
     }
-    signOutLocally(this.ctx, this.ctx.nav);
+    this.ctx.session.signOut();
+    this.ctx.nav.navigate('App');
   }
 }

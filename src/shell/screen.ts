@@ -6,6 +6,7 @@ import { h, type ComponentChild } from 'preact';
 import type { CallPostApi } from '../core/api';
 import type { Exchange } from '../core/exchanges';
 import type { AppGlobals } from '../core/globals';
+import type { Session } from '../core/session';
 import type { StoreAccess } from '../core/store';
 import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/ports';
 import { AlertDialog } from '../ui/AlertDialog';
@@ -22,6 +23,8 @@ export const EMAIL_EDIT_DELAY_MS = 100;
 /** The services of one run of the app, shared by its screens and menus. */
 export interface AppContext {
   readonly globals: AppGlobals;
+  /** Who uses the app: language, login, names and token. */
+  readonly session: Session;
   readonly api: CallPostApi;
   readonly store: StoreAccess;
   readonly timers: Timers;
@@ -79,6 +82,10 @@ export abstract class Screen<
 
   protected get globals(): AppGlobals {
     return this.ctx.globals;
+  }
+
+  protected get session(): Session {
+    return this.ctx.session;
   }
 
   setState(patch: Partial<S>): void {

@@ -1,6 +1,7 @@
 // The texts of the account screens, which come with their script.
 
 import { COMMON_TEXTS } from './common';
+import { SHARED_TEXTS } from './shared';
 import { same, textsOf, type KeyOf, type TextPart } from './lookup';
 
 export const ACCOUNT_TEXTS = {
@@ -131,7 +132,9 @@ export const ACCOUNT_TEXTS = {
   },
 } as const satisfies TextPart;
 
-/** The one lookup, for these texts and the common ones. */
-export const text = textsOf(COMMON_TEXTS, ACCOUNT_TEXTS);
+/** The one lookup, for these texts, the shared and the common ones. */
+export const text = textsOf(COMMON_TEXTS, SHARED_TEXTS, ACCOUNT_TEXTS);
 
-export type AccountTextKey = KeyOf<typeof COMMON_TEXTS | typeof ACCOUNT_TEXTS>;
+export type AccountTextKey = KeyOf<
+  typeof COMMON_TEXTS | typeof SHARED_TEXTS | typeof ACCOUNT_TEXTS
+>;
