@@ -53,8 +53,8 @@ export const ACCOUNT_TEXTS = {
     passwordLabel: same('Password'),
     autoLogin: same('Auto Login'),
     signIn: same('Sign in'),
-    /** The alert title of a refusal by the server. */
-    loginTitle: same('login'),
+    /** The alert title over the server's refusal of an account form. */
+    refusedTitle: same('login'),
     accountTitle: same('Your data'),
     // The postcode's placeholder and the date dialog's buttons, which each form words its own way.
     registerPostcode: same('CAP'),
@@ -67,7 +67,7 @@ export const ACCOUNT_TEXTS = {
     dateMonth: { it: 'Mese', en: 'Month' },
     dateYear: { it: 'Anno', en: 'Year' },
     // The verification mail sent again.
-    verifyTitle: same('Verify'),
+    resendVerificationTitle: same('Verify'),
     verificationResent: same('the email has been sent'),
     // Short notices once an action is done (the screen has moved on meanwhile).
     dataSaved: { it: 'Dati salvati', en: 'Your data are saved' },

@@ -28,7 +28,7 @@ export const COMMON_TEXTS = {
     /** What the header image says, its name when it is the screen's heading. */
     headerImageName: { it: 'Giornata Gransolis', en: 'Gransolis Day' },
     /** The busy overlay's accessible name. */
-    loading: { it: 'Caricamento', en: 'Loading' },
+    busyOverlayName: { it: 'Caricamento', en: 'Loading' },
     turnPhoneUpright: {
       it: 'Gira il telefono in verticale: l’app si usa così.',
       en: 'Turn your phone upright: the app is made for portrait.',

@@ -22,8 +22,8 @@ export const SHARED_TEXTS = {
     pr6: { it: '', en: '' },
   },
   own: {
-    // The alert title of a refused form.
-    errorTitle: same('Error'),
+    /** The alert title over a form's failed check. */
+    validationFailedTitle: same('Error'),
     emailLabel: same('Email'),
     retry: { it: 'Riprova', en: 'Try again' },
     cancel: { it: 'Annulla', en: 'Cancel' },
