@@ -9,15 +9,6 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     timeout?: number;
-    /** Each request in turn; setupRequest may hand a different body to every one. */
-    requests?: {
-      method?: 'GET' | 'POST';
-      setupRequest?: (request: Sent) => Sent;
-    }[];
-  }
-  interface Sent {
-    body?: Buffer | string;
-    headers?: Record<string, string>;
   }
   interface Result {
     requests: { average: number; total: number };

@@ -2,6 +2,10 @@
 // PostgreSQL behind HAProxy (deploy/haproxy.cfg), each a process as `npm run server` starts it,
 // on a throw-away PostgreSQL. `testi` and `sendimg` with a different 1 MB picture every time (so
 // every upload is decoded, cleaned and kept, not found again as the same selfie).
+import { readFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { cpus, loadavg } from 'node:os';
+
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -10,7 +14,7 @@ import type { Instance } from '../server/test/cluster';
 import { startPostgres } from '../server/test/postgres';
 import { noisyJpeg, stamp, withComment } from './jpeg';
 
-const CONNECTIONS = 30;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 30);
 /** Accounts the uploads come from, in turn: one account's uploads are kept one at a time. */
 const ACCOUNTS = CONNECTIONS;
 const DURATION_S = 5;
@@ -22,6 +26,61 @@ const INSTANCE_ENV = {
   PHOTOS_PER_HOUR: String(1_000_000),
   LOG_LEVEL: 'error',
 };
+
+interface Body {
+  body: Buffer;
+  headers: Record<string, string>;
+  /** Where the picture's base64 starts in the body, for `stamp`. */
+  at: number;
+}
+
+function send(url: URL, body: Buffer, headers: Record<string, string>, agent: Agent) {
+  return new Promise<number>((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+        response.once('error', reject);
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * `amount` uploads over `connections` kept-alive connections, each a picture of its own. A plain
+ * client rather than autocannon: rebuilding each request there costs more than the server's work.
+ */
+async function uploadStorm(url: string, bodies: Body[], connections: number, amount: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const target = new URL(url);
+  const latencies: number[] = [];
+  let sent = 0;
+  let failed = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (sent < amount) {
+        const n = ++sent;
+        const mine = bodies[n % bodies.length];
+        if (!mine) return;
+        const body = stamp(mine.body, mine.at, n);
+        const begun = performance.now();
+        const status = await send(target, body, mine.headers, agent).catch(() => 0);
+        latencies.push(performance.now() - begun);
+        if (status !== 200) failed++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((x, y) => x - y);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return { rps: latencies.length / seconds, p99: Math.round(p99), failed };
+}
 
 type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
 
@@ -67,6 +126,8 @@ interface Column {
   inside: string;
   /** Every instance, for their figures. */
   instances: string[];
+  /** Their processes, for the CPU time they take. */
+  pids: number[];
   /** The database it should be writing to, to check it really does. */
   databaseUrl?: string;
   stop(): Promise<void>;
@@ -86,6 +147,15 @@ async function usesDatabase(databaseUrl: string): Promise<boolean> {
   } finally {
     await client.end();
   }
+}
+
+/** CPU time the processes have taken, user and system, from /proc (Linux). */
+function cpuSeconds(pids: number[]): number {
+  const ticks = 100;
+  return pids.reduce((sum, pid) => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return sum + (Number(fields[11]) + Number(fields[12])) / ticks;
+  }, 0);
 }
 
 /** Uploads the instances say they kept, from their own figures. */
@@ -114,6 +184,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
         url: one.url,
         inside: one.url,
         instances: [one.url],
+        pids: [one.pid],
         stop: () => one.kill(),
       };
     },
@@ -125,6 +196,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
         url: one.url,
         inside: one.url,
         instances: [one.url],
+        pids: [one.pid],
         databaseUrl,
         stop: () => one.kill(),
       };
@@ -137,6 +209,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
         url: cluster.url,
         inside: cluster.instances[0]?.url ?? '',
         instances: cluster.instances.map((instance) => instance.url),
+        pids: cluster.instances.map((instance) => instance.pid),
         databaseUrl,
         stop: () => cluster.stop(),
       };
@@ -166,52 +239,34 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
           continue;
         }
         const base64 = photo.toString('base64');
-        const bodies: { body: Buffer; headers: Record<string, string>; at: number }[] = [];
+        const bodies: Body[] = [];
         for (const tok of toks) {
           if (tok === undefined) throw new Error(`${column.name}: could not sign in`);
           const upload = await multipart({ tok, img: base64, type: 'front', lng: 'it' });
           bodies.push({ ...upload, at: upload.body.indexOf(base64.slice(0, 64)) });
         }
-        const upload = bodies[0];
-        if (!upload) throw new Error('no account');
-        let n = 0;
-        const figures = async (
-          target: { body: Buffer; headers: Record<string, string> },
-          path: string,
-          unique: boolean,
-        ) => {
-          const started = performance.now();
-          const result = await autocannon({
-            url: `${column.url}/api/${path}/`,
-            method: 'POST',
-            ...target,
-            connections: CONNECTIONS,
-            duration: DURATION_S,
-            timeout: 30,
-            ...(unique
-              ? {
-                  amount: UPLOADS_MAX,
-                  requests: [
-                    {
-                      setupRequest: (r) => {
-                        const mine = bodies[++n % bodies.length] ?? upload;
-                        // Each body has its own multipart boundary, named in its type.
-                        return { ...r, headers: mine.headers, body: stamp(mine.body, mine.at, n) };
-                      },
-                    },
-                  ],
-                }
-              : {}),
-          });
-          const seconds = (performance.now() - started) / 1000;
-          return {
-            rps: result.requests.total / seconds,
-            p99: result.latency.p99,
-            failed: result.non2xx + result.errors + result.timeouts,
-          };
+        const started = performance.now();
+        const testiRun = await autocannon({
+          url: `${column.url}/api/testi/`,
+          method: 'POST',
+          ...testi,
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          timeout: 30,
+        });
+        const light = {
+          rps: testiRun.requests.total / ((performance.now() - started) / 1000),
+          p99: testiRun.latency.p99,
+          failed: testiRun.non2xx + testiRun.errors + testiRun.timeouts,
         };
-        const light = await figures(testi, 'testi', false);
-        const heavy = await figures(upload, 'sendimg', true);
+        const cpuBefore = cpuSeconds(column.pids);
+        const heavy = await uploadStorm(
+          `${column.url}/api/sendimg/`,
+          bodies,
+          CONNECTIONS,
+          UPLOADS_MAX,
+        );
+        const cpuPerPhoto = ((cpuSeconds(column.pids) - cpuBefore) / UPLOADS_MAX) * 1000;
         uploads.set(column.name, heavy.rps);
         rows.push({
           store: column.name,
@@ -220,6 +275,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
           'sendimg 1 MB req/s': Math.round(heavy.rps),
           'sendimg p99 ms': heavy.p99,
           'photos kept': await photosKept(column.instances),
+          'server CPU ms/photo': Math.round(cpuPerPhoto),
           'non-2xx or errors': light.failed + heavy.failed,
         });
       } finally {
@@ -231,7 +287,8 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
   }
   console.log(
     `\nStores: ${CONNECTIONS} connections, ${DURATION_S} s each (sendimg at most ${UPLOADS_MAX}, ` +
-      'every picture a different one), loopback, throw-away PostgreSQL\n',
+      'every picture a different one), loopback, throw-away PostgreSQL; this machine: ' +
+      `${cpus().length} cores, load average ${loadavg()[0]?.toFixed(1)} at the end\n`,
   );
   console.table(rows);
   const one = uploads.get('1 × PostgreSQL');

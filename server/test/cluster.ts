@@ -29,6 +29,8 @@ export interface Instance {
   url: string;
   /** host:port, as the balancer names it. */
   address: string;
+  /** The process's id, for its CPU time. */
+  pid: number;
   /** Ends the process with the signal (SIGKILL: a crash) and waits until it is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
   /** What it wrote to its error output, for reports. */
@@ -117,7 +119,7 @@ export async function startInstance(
     await kill('SIGKILL');
     throw err;
   }
-  return { url, address: `127.0.0.1:${port}`, kill, errors: () => errorText };
+  return { url, address: `127.0.0.1:${port}`, pid: child.pid ?? 0, kill, errors: () => errorText };
 }
 
 export interface Cluster {
