@@ -1,8 +1,12 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the build, once,
-// at build time, so the server only picks one by the browser's Accept-Encoding.
+// at build time, so the server only picks one by the browser's Accept-Encoding. The gzip copy is
+// made by Zopfli: a plain gzip stream, some 4–5 % smaller than zlib's best, for the browsers
+// that take no brotli; the second or so it costs is paid at build time only.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+import { gzipAsync } from '@gfx/zopfli';
 
 import type { Plugin } from 'vite';
 
@@ -18,7 +22,9 @@ function filesIn(dir: string): string[] {
 }
 
 /** Compresses the files of dir; a copy that saves nothing is not written. */
-export function compressFolder(dir: string): { files: number; bytes: number; br: number } {
+export async function compressFolder(
+  dir: string,
+): Promise<{ files: number; bytes: number; br: number }> {
   const totals = { files: 0, bytes: 0, br: 0 };
   for (const path of filesIn(dir)) {
     if (!COMPRESSIBLE.test(path)) continue;
@@ -30,7 +36,7 @@ export function compressFolder(dir: string): { files: number; bytes: number; br:
         [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
       },
     });
-    const gz = gzipSync(data, { level: 9 });
+    const gz = await gzipAsync(data, { numiterations: 15 });
     if (br.length < data.length) writeFileSync(`${path}.br`, br);
     if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
     totals.files++;
@@ -54,8 +60,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        compressFolder(outDir);
+      async handler() {
+        await compressFolder(outDir);
       },
     },
   };
