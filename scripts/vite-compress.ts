@@ -6,9 +6,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-import { gzipAsync } from '@gfx/zopfli';
-
+import type * as ZopfliModule from '@gfx/zopfli';
 import type { Plugin } from 'vite';
+
+type Zopfli = typeof ZopfliModule;
 
 // Images, fonts and the video are compressed already; source maps are only for developers.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -21,11 +22,35 @@ function filesIn(dir: string): string[] {
   });
 }
 
+let zopfli: Promise<Zopfli> | undefined;
+
+/**
+ * Zopfli's WebAssembly module, loaded when first needed. Loading it sets the process's handlers
+ * of uncaught errors and rejections to its own (which end the process); they are taken off again,
+ * so the build and the tests report their errors as before.
+ */
+function loadZopfli(): Promise<Zopfli> {
+  zopfli ??= (async () => {
+    const errors = process.listeners('uncaughtException');
+    const rejections = process.listeners('unhandledRejection');
+    const loaded = await import('@gfx/zopfli');
+    for (const listener of process.listeners('uncaughtException')) {
+      if (!errors.includes(listener)) process.off('uncaughtException', listener);
+    }
+    for (const listener of process.listeners('unhandledRejection')) {
+      if (!rejections.includes(listener)) process.off('unhandledRejection', listener);
+    }
+    return loaded;
+  })();
+  return zopfli;
+}
+
 /** Compresses the files of dir; a copy that saves nothing is not written. */
 export async function compressFolder(
   dir: string,
 ): Promise<{ files: number; bytes: number; br: number }> {
   const totals = { files: 0, bytes: 0, br: 0 };
+  const { gzipAsync } = await loadZopfli();
   for (const path of filesIn(dir)) {
     if (!COMPRESSIBLE.test(path)) continue;
     const data = readFileSync(path);
