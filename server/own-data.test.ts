@@ -21,7 +21,7 @@ let n = 0;
 const freshEmail = () => `owner${++n}@example.org`;
 
 beforeAll(async () => {
-  h = await build({ loginMaxFailures: 3 });
+  h = await build({ loginMaxFailures: 3 }, 'inject');
 });
 afterAll(() => h.close());
 
@@ -167,17 +167,17 @@ describe('eliminaaccount', () => {
       lng: 'en',
     });
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    const resetLink = h.lastLink(email);
+    const resetLink = await h.lastLink(email);
     const before = await stored();
     const adaId = before.accounts.find((a) => a.email === email)?.id;
     const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
       rows.filter((row) => row.account_id !== adaId);
 
-    const figures = h.services.figures.totals();
+    const figures = await h.services.figures.totals();
     const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
     expect(reply).toStrictEqual({ eliminato: 1 });
     // The staff console's figures count the deletion, and the account and photos that went.
-    const now = h.services.figures.totals();
+    const now = await h.services.figures.totals();
     expect(now).toStrictEqual({
       ...figures,
       accounts: figures.accounts - 1,
@@ -235,11 +235,14 @@ it('never counted a failed exchange', () => {
 it('takes the mails still waiting for a relay that is down with the account', async () => {
   const relay = await startRelay();
   await relay.close();
-  const down = await build({
-    smtpUrl: smtpUrlFor(relay.port),
-    mailFrom: 'campaign@nerimo.example',
-    mailPollMs: 25,
-  });
+  const down = await build(
+    {
+      smtpUrl: smtpUrlFor(relay.port),
+      mailFrom: 'campaign@nerimo.example',
+      mailPollMs: 25,
+    },
+    'inject',
+  );
   try {
     const email = 'waiting@example.org';
     const ada = await signUp(down, email);
@@ -266,7 +269,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
 });
 
 it('says which of the photos the wall does not show, under moderation before the wall', async () => {
-  const moderated = await build({ moderation: 'pre' });
+  const moderated = await build({ moderation: 'pre' }, 'inject');
   try {
     const ada = await signUp(moderated, 'moderated@example.org');
     const img = (await pictureOf(40)).toString('base64');

@@ -35,7 +35,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
       ['conferma', s.password2],
     ]);
     if (problem !== null) {
-      this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
+      this.showAlert(text(this.globals.LNG, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.cambiapassword, {
@@ -45,7 +45,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(this.globals.LNG, 'loginTitle'), result.error);
+      this.showAlert(text(this.globals.LNG, 'refusedTitle'), result.error);
       return;
     }
     this.setState({ vecchiapassword: '', password: '', password2: '' });

@@ -42,7 +42,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   Invia(): void {
     if (this.state.password === '') {
       this.showAlert(
-        text(this.globals.LNG, 'errorTitle'),
+        text(this.globals.LNG, 'validationFailedTitle'),
         text(this.globals.LNG, 'deleteNoPassword'),
       );
       return;

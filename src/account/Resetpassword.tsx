@@ -31,7 +31,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
     const lng = g.LNG;
     const problem = validateFields(g.LNG, [['email', this.state.email]]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.resetpassword, {
