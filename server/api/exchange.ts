@@ -8,12 +8,21 @@ import type { RefusalShape, Reply } from './refusal';
 import { refuse } from './refusal';
 
 /** An exchange's handler, typed by its contract: the record it reads and the replies it gives. */
-export interface Exchange<N extends ExchangeName> {
+export interface Exchange<N extends ExchangeName, R extends ReplyOf<N> = ReplyOf<N>> {
   refusal: (error: string, body: unknown) => RefusalOf<N>;
   /** It writes new rows (a session, an account, a mail, a message): refused when the disk is low. */
   grows?: boolean;
-  handle(body: RequestOf<N>, request: FastifyRequest): Promise<ReplyOf<N>> | ReplyOf<N>;
+  handle(body: RequestOf<N>, request: FastifyRequest): Promise<R> | R;
 }
+
+type MembersOf<T> = T extends unknown ? keyof T : never;
+/**
+ * Nothing when the replies a handler builds name only the contract's members; else a member the
+ * handler lacks, whose name lists the extra ones, so the compiler points at them.
+ */
+type OnlyDeclared<R, C> = [Exclude<MembersOf<R>, MembersOf<C>>] extends [never]
+  ? unknown
+  : { repliesNameUndeclaredMembers: Exclude<MembersOf<R>, MembersOf<C>> };
 
 /** An exchange with its body type erased, ready to be routed. */
 export interface RoutedExchange {
@@ -23,7 +32,10 @@ export interface RoutedExchange {
   handle(body: unknown, request: FastifyRequest): Promise<Reply> | Reply;
 }
 
-export function exchange<N extends ExchangeName>(name: N, def: Exchange<N>): RoutedExchange {
+export function exchange<N extends ExchangeName, R extends ReplyOf<N>>(
+  name: N,
+  def: Exchange<N, R> & OnlyDeclared<R, ReplyOf<N>>,
+): RoutedExchange {
   return {
     name,
     refusal: def.refusal,

@@ -18,6 +18,7 @@ const ENDPOINTS = 'src/core/endpoints.ts';
 const READERS = 'src/core/exchanges.ts';
 const SERVER_RESEND = 'server/api/exchanges/resend.ts';
 const SERVER_LOGIN = 'server/api/exchanges/login.ts';
+const SERVER_AUTOLOGIN = 'server/api/exchanges/autologin.ts';
 const CHECKED = [
   CONTRACT,
   'src/core/contract/members.ts',
@@ -28,6 +29,7 @@ const CHECKED = [
   'server/api/routes.ts',
   SERVER_RESEND,
   SERVER_LOGIN,
+  SERVER_AUTOLOGIN,
 ];
 
 const options = (() => {
@@ -136,6 +138,18 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       edits: [{ file: READERS, from: 'email: textIn(r.email)', to: 'email: textIn(r.mail)' }],
       file: READERS,
       member: 'mail',
+    },
+    {
+      change: 'the server answers with a member the contract does not name',
+      edits: [
+        {
+          file: SERVER_AUTOLOGIN,
+          from: 'return { lgg: 1, cognome: account.cognome,',
+          to: 'return { lgg: 1, cognome: account.cognome, phone: account.telefono,',
+        },
+      ],
+      file: SERVER_AUTOLOGIN,
+      member: 'phone',
     },
     {
       change: 'the server answers with a status of another JSON type than the app reads',
