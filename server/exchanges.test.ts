@@ -36,7 +36,7 @@ describe('register', () => {
   it('keeps the account and sends a verification e-mail', async () => {
     const email = freshEmail();
     expect(await ep.register(h.call, registration(email))).toStrictEqual({ salvato: '1' });
-    expect(h.lastLink(email)).toMatch(new RegExp(`^${h.url}/verify/[A-Za-z0-9_-]{43}$`));
+    expect(await h.lastLink(email)).toMatch(new RegExp(`^${h.url}/verify/[A-Za-z0-9_-]{43}$`));
   });
 
   it.each([
@@ -137,9 +137,9 @@ describe('resend and resetpassword', () => {
   it('sends the verification again only to an unverified account, answering alike', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    const firstLink = h.lastLink(email);
+    const firstLink = await h.lastLink(email);
     expect(await ep.resend(h.call, { email, lng: 'en' })).toStrictEqual({ resend: '1' });
-    expect(h.lastLink(email)).not.toBe(firstLink);
+    expect(await h.lastLink(email)).not.toBe(firstLink);
     const before = await h.snapshot();
     expect(await ep.resend(h.call, { email: 'ghost@example.org', lng: 'en' })).toStrictEqual({
       resend: '1',
@@ -150,7 +150,7 @@ describe('resend and resetpassword', () => {
   it('gives the same answer whether or not the address has an account', async () => {
     const { email } = await signUp(h, freshEmail());
     expect(await ep.resetpassword(h.call, { email, lng: 'it' })).toStrictEqual({ ok: 1 });
-    expect(h.lastLink(email)).toMatch(/\/reset\/[A-Za-z0-9_-]{43}$/);
+    expect(await h.lastLink(email)).toMatch(/\/reset\/[A-Za-z0-9_-]{43}$/);
     const before = await h.snapshot();
     expect(
       await ep.resetpassword(h.call, { email: 'ghost2@example.org', lng: 'it' }),

@@ -81,7 +81,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
         salvato: '1',
       });
       const [got] = (await relay.waitFor(1)) as [ReceivedMail];
-      const link = h.lastLink(email);
+      const link = await h.lastLink(email);
       const words = verifyMail(lng, 'Ada <b>', link);
 
       expect(got.envelopeTo).toEqual([email]);
@@ -125,7 +125,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const [, reset] = (await relay.waitFor(2)) as [ReceivedMail, ReceivedMail];
     expect(reset.secure).toBe(true);
     expect(reset.mail.subject).toBe(resetMail('en', 'Giulia', '').subject);
-    expect(reset.mail.text).toContain(h.lastLink(email));
+    expect(reset.mail.text).toContain(await h.lastLink(email));
   });
 
   it('forwards a contact message to CONTACT_TO, to be answered to its sender', async () => {
@@ -217,7 +217,12 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const h = await serverFor(smtpUrlFor(await downPort()), { now: () => clock });
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    await untilMails(h.dataDir, 'a first attempt', (r) => r[0]?.attempts === 1);
+    // Over, not only begun: a refusal recorded after the clock moves would fall due later.
+    await untilMails(
+      h.dataDir,
+      'a first attempt over',
+      (r) => r[0]?.attempts === 1 && r[0]?.state !== 'sending',
+    );
     clock += 47 * 3600_000;
     // Counted as the attempt starts: the mail is "sending" until the refusal comes back.
     const second = await untilMails(

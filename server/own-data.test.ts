@@ -167,17 +167,17 @@ describe('eliminaaccount', () => {
       lng: 'en',
     });
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    const resetLink = h.lastLink(email);
+    const resetLink = await h.lastLink(email);
     const before = await stored();
     const adaId = before.accounts.find((a) => a.email === email)?.id;
     const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
       rows.filter((row) => row.account_id !== adaId);
 
-    const figures = h.services.figures.totals();
+    const figures = await h.services.figures.totals();
     const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
     expect(reply).toStrictEqual({ eliminato: 1 });
     // The staff console's figures count the deletion, and the account and photos that went.
-    const now = h.services.figures.totals();
+    const now = await h.services.figures.totals();
     expect(now).toStrictEqual({
       ...figures,
       accounts: figures.accounts - 1,

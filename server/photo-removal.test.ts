@@ -38,7 +38,7 @@ async function upload(bytes: Buffer) {
   });
   const img = ep.textOf(reply, 'img');
   const fileName = new URL(img).pathname.replace('/photos/', '');
-  const photo = h.services.photos.find(fileName);
+  const photo = await h.services.photos.find(fileName);
   if (!photo) throw new Error(`not kept: ${JSON.stringify(reply)}`);
   return { img, photo };
 }
@@ -88,7 +88,7 @@ describe('removing a photo', () => {
 
     expect(await h.services.photos.remove(photo.id)).toBe(true);
 
-    expect(h.services.photos.findById(photo.id)).toBeUndefined();
+    expect(await h.services.photos.findById(photo.id)).toBeUndefined();
     expect(await files('photos')).not.toContain(photo.fileName);
     expect(await files('thumbs')).not.toContain(photo.thumbName);
     for (const address of [img, thumb]) {
@@ -116,12 +116,12 @@ describe('removing a photo', () => {
     });
     const { photo } = await upload(await picture(300, 30));
     await upload(await picture(300, 40));
-    const mine = h.services.photos.ofAccount(photo.accountId);
+    const mine = await h.services.photos.ofAccount(photo.accountId);
     expect(mine.length).toBeGreaterThanOrEqual(2);
 
     expect(await h.services.photos.removeAllOf(photo.accountId)).toBe(mine.length);
 
-    expect(h.services.photos.ofAccount(photo.accountId)).toStrictEqual([]);
+    expect(await h.services.photos.ofAccount(photo.accountId)).toStrictEqual([]);
     expect((await fetch(ep.textOf(theirs, 'img'))).status).toBe(200);
     await expectFilesMatchRows();
   });

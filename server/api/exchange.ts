@@ -33,9 +33,13 @@ export function exchange<N extends EndpointName>(name: N, def: Exchange<N>): Rou
 }
 
 /** The account behind a live token; anything else is refused. */
-export function requireAccount(services: Services, tok: string | undefined, lng: Lang): Account {
-  const id = services.sessions.accountOf(tok);
-  const account = id === undefined ? undefined : services.accounts.byId(id);
+export async function requireAccount(
+  services: Services,
+  tok: string | undefined,
+  lng: Lang,
+): Promise<Account> {
+  const id = await services.sessions.accountOf(tok);
+  const account = id === undefined ? undefined : await services.accounts.byId(id);
   if (!account) throw refuse(401, 'tokenInvalid', lng);
   return account;
 }

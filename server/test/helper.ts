@@ -4,17 +4,35 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { afterAll } from 'vitest';
 
 import { createApiClient } from '../../src/core/api';
 import type { CallPostApi } from '../../src/core/api';
 import * as ep from '../../src/core/endpoints';
 import { browserHttp } from '../../src/platform/browser/http';
-import { DB_FILE_NAME } from '../db';
 import { startServer } from '../start';
 import type { ServerSettings, StartedServer } from '../start';
 import type { Services } from '../services';
+import { startPostgres } from './postgres';
+import type { PostgresCluster } from './postgres';
+
+/**
+ * TEST_STORE=postgres runs the servers of a test file on PostgreSQL: one throw-away cluster for
+ * the file, a fresh database for each server. Otherwise SQLite in each server's data folder.
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+let cluster: Promise<PostgresCluster> | undefined;
+/** A fresh PostgreSQL database on the file's cluster, started on first use. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!cluster) {
+    cluster = startPostgres();
+    afterAll(async () => (await cluster)?.stop(), 60_000);
+  }
+  return (await cluster).createDatabase();
+}
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
 const TEST_SCRYPT_COST = 2 ** 10;
@@ -47,7 +65,7 @@ export interface TestServer {
   /** Every stored row and kept file, to prove that a refused request changed nothing. */
   snapshot(): Promise<string>;
   /** The link in the newest e-mail to this address. */
-  lastLink(email: string): string;
+  lastLink(email: string): Promise<string>;
   /** Stops and starts the server on the same data folder, with `changes` to its settings. */
   restart(changes?: Partial<ServerSettings>): Promise<void>;
   /** Stops the server and keeps its data folder (close() then only removes the folder). */
@@ -59,7 +77,10 @@ export interface TestServer {
 export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
   let clock = Date.now();
-  let current = settings;
+  let current: Partial<ServerSettings> = {
+    ...(TEST_STORE === 'postgres' ? { databaseUrl: await freshDatabaseUrl() } : {}),
+    ...settings,
+  };
   const launch = () =>
     startServer({
       host: '127.0.0.1',
@@ -78,14 +99,7 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
     createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
   let api = client();
 
-  const readDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(join(dataDir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const store = () => server.services.store;
 
   return {
     get url() {
@@ -100,22 +114,28 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
     advance: (ms) => void (clock += ms),
     async snapshot() {
       const tables = ['accounts', 'sessions', 'links', 'mails', 'photos', 'messages'];
-      const rows = readDb((db) =>
-        tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-      );
-      const files = await readdir(join(dataDir, 'photos'));
+      const rows = [];
+      for (const table of tables) {
+        rows.push(await store().all(`SELECT * FROM ${table} ORDER BY 1`));
+      }
+      const files =
+        store().kind === 'sqlite'
+          ? await readdir(join(dataDir, 'photos'))
+          : (await store().all<{ name: string }>('SELECT name FROM picture_files')).map(
+              (row) => row.name,
+            );
       return JSON.stringify({ rows, files: files.sort() });
     },
-    lastLink: (email) =>
-      readDb((db) => {
-        const row = db
-          .prepare<[string], { link: string }>(
-            'SELECT link FROM mails WHERE recipient = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(email);
-        if (!row) throw new Error(`no e-mail to ${email}`);
-        return row.link;
-      }),
+    async lastLink(email) {
+      // A mail asked for may still be on its way into the database after the reply.
+      await server.services.background.idle();
+      const row = await store().get<{ link: string }>(
+        'SELECT link FROM mails WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+        [email],
+      );
+      if (!row) throw new Error(`no e-mail to ${email}`);
+      return row.link;
+    },
     async restart(changes = {}) {
       current = { ...current, ...changes };
       await server.close();
@@ -172,7 +192,7 @@ export const accountData = {
 /** Registers, follows the verification link and logs in, as a person would. */
 export async function signUp(h: TestServer, email: string): Promise<Person> {
   await ep.register(h.call, registration(email));
-  const verified = await fetch(h.lastLink(email));
+  const verified = await fetch(await h.lastLink(email));
   if (verified.status !== 200) throw new Error(`verification failed: ${verified.status}`);
   const reply = await ep.login(h.call, { email, password: PASSWORD, fbt: '', did: 'd', lng: 'it' });
   if (!ep.isLoggedIn(reply)) throw new Error(`login failed: ${JSON.stringify(reply)}`);

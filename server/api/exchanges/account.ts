@@ -10,8 +10,8 @@ const isSave = (body: unknown) => typeof body === 'object' && body !== null && '
 export const account = (services: Services) =>
   exchange('account', {
     refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
-    handle(b) {
-      const account = requireAccount(services, b.tok, langOf(b.lng ?? undefined));
+    async handle(b) {
+      const account = await requireAccount(services, b.tok, langOf(b.lng ?? undefined));
       if (b.set === undefined) {
         return {
           cognome: account.cognome,
@@ -32,7 +32,7 @@ export const account = (services: Services) =>
           ['cap', b.cap],
         ]),
       );
-      services.accounts.saveProfile(account.id, {
+      await services.accounts.saveProfile(account.id, {
         cognome,
         nome,
         telefono,

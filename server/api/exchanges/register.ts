@@ -49,8 +49,8 @@ export const register = (services: Services) =>
       const passwordHash = await passwords.hash(b.password);
       try {
         // The account, its link and its mail are kept together or not at all.
-        services.transaction(() => {
-          const account = accounts.create({
+        await services.transaction(async () => {
+          const account = await accounts.create({
             email,
             passwordHash,
             cognome,
@@ -64,7 +64,7 @@ export const register = (services: Services) =>
             lng,
             deviceId: b.did ?? '',
           });
-          sendVerification(services, account, lng);
+          await sendVerification(services, account, lng);
         });
       } catch (err) {
         if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);

@@ -28,13 +28,24 @@ export interface BrowserCameraOptions {
 /** getUserMedia into a `<video>`; a picture is a frame of the running track at its full size. */
 export function createBrowserCamera({ pictures, shutterSound }: BrowserCameraOptions): Camera {
   let click: HTMLAudioElement | undefined;
-  const playClick = () => {
+  // Made with the camera view, so the shutter only rewinds and plays it.
+  const loadClick = () => {
     click ??= new Audio(shutterSound);
-    click.currentTime = 0;
-    // A click the browser will not play is no reason to lose the picture.
-    click.play().catch(() => undefined);
+    click.preload = 'auto';
+    return click;
   };
-  return { open: () => openView(pictures, playClick) };
+  const playClick = () => {
+    const sound = loadClick();
+    sound.currentTime = 0;
+    // A click the browser will not play is no reason to lose the picture.
+    sound.play().catch(() => undefined);
+  };
+  return {
+    open: () => {
+      loadClick();
+      return openView(pictures, playClick);
+    },
+  };
 }
 
 function openView(pictures: BrowserPictures, playClick: () => void): CameraView {

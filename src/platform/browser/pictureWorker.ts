@@ -3,6 +3,8 @@
 // two of these side by side, one drawing the small picture of the square that the screen shows
 // and one encoding the square itself, so the preview never waits for the encoder.
 
+import { sampleFrame } from './frameSampler';
+
 interface Rect {
   left: number;
   top: number;
@@ -78,6 +80,12 @@ async function preview(k: Kept, rect: Rect, side: number): Promise<ImageBitmap> 
   const outWidth = Math.max(1, Math.round(width * scale));
   const outHeight = Math.max(1, Math.round(height * scale));
   const sourceLeft = k.mirror ? k.width - left - width : left;
+  const region = { left: sourceLeft, top, width, height };
+  const frame = typeof VideoFrame === 'function' && k.source instanceof VideoFrame;
+  const pixels = frame
+    ? await sampleFrame(k.source as VideoFrame, region, scale, k.mirror)
+    : undefined;
+  if (pixels) return createImageBitmap(pixels);
   const bitmap = await createImageBitmap(k.source, sourceLeft, top, width, height, {
     resizeWidth: outWidth,
     resizeHeight: outHeight,
@@ -135,6 +143,29 @@ async function handle(m: PictureRequest): Promise<void> {
     }
   }
 }
+
+/**
+ * A fresh worker runs the preview's loops in its slowest tier: one small picture at its start, so
+ * the shutter's picture finds them compiled.
+ */
+async function warmUp(): Promise<void> {
+  if (typeof VideoFrame !== 'function') return;
+  const side = 256;
+  const planes = new Uint8Array(side * side * 1.5).fill(128);
+  const init = { format: 'I420', codedWidth: side, codedHeight: side, timestamp: 0 } as const;
+  const frame = new VideoFrame(planes, init);
+  try {
+    for (const mirror of [false, true]) {
+      const region = { left: 0, top: 0, width: side, height: side };
+      const pixels = await sampleFrame(frame, region, 0.5, mirror);
+      if (pixels) (await createImageBitmap(pixels)).close();
+    }
+  } finally {
+    frame.close();
+  }
+}
+
+queue = warmUp().catch(() => undefined);
 
 scope.onmessage = (e) => {
   const m = e.data;
