@@ -123,6 +123,8 @@ async function startServers(): Promise<Servers> {
       ...(process.env.BENCH_PROFILE
         ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
         : []),
+      // As `npm run server` starts it (see README.md).
+      '--no-allocation-site-pretenuring',
       '--import',
       'tsx',
       'bench/servers.ts',

@@ -14,7 +14,7 @@ let n = 0;
 const freshEmail = () => `typed${++n}@example.org`;
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
 });
 afterAll(() => h.close());
 

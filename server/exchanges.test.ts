@@ -25,7 +25,7 @@ const freshEmail = () => `person${++n}@example.org`;
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
 });
 afterAll(() => h.close());
 
@@ -496,7 +496,7 @@ describe('contact and content', () => {
       const form = new FormData();
       form.append('val', JSON.stringify({ pagina: 'privacy' }));
       const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
-      const reply = await fetch(`${h.url}/api/testi/`, { method: 'POST', body: form, headers });
+      const reply = await h.fetch('/api/testi/', { method: 'POST', body: form, headers });
       return ep.textOf(await reply.json(), 'titolo');
     };
     const italian = await titles();
@@ -507,7 +507,7 @@ describe('contact and content', () => {
 
 describe('brute-force protection', () => {
   it('makes an address wait after repeated failed logins, even with the right password', async () => {
-    const guarded = await build({ loginMaxFailures: 3 });
+    const guarded = await build({ loginMaxFailures: 3 }, 'inject');
     try {
       const { email } = await signUp(guarded, 'guarded@example.org');
       const attempt = (password: string) =>

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app';
 import { joinUrl } from './join';
 import type { LogLevel } from './app';
@@ -31,6 +33,8 @@ export interface RunningServer {
 /** What startServer gives the code that started it: the running services too (tools, tests). */
 export interface StartedServer extends RunningServer {
   services: Services;
+  /** A request handed to the server without a socket (Fastify's inject), for fast tests. */
+  inject: FastifyInstance['inject'];
 }
 
 /** Opens the store, seeds the content and listens; port 0 picks a free port. */
@@ -72,6 +76,7 @@ export async function startServer(
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
       mailsWaiting: await services.mailQueue.waitingCount(),
       services,
+      inject: app.inject.bind(app),
       async close() {
         await app.close();
         await services.background.idle();

@@ -57,16 +57,21 @@ export const afterReply = (
 ) =>
   services.background.run(work, (err) => request.log.error({ err }, 'an e-mail could not be made'));
 
-/** Limits mail-sending requests per address and per client, whether the address exists or not. */
+/**
+ * Limits mail-sending requests per address and per client, whether the address exists or not.
+ * A registration mails the address given, so it shares the address's allowance, with a count of
+ * its own per client.
+ */
 export const throttleMail = async (
   services: Services,
   email: string,
   request: FastifyRequest,
   lng: Lang,
+  perClient = services.mailRequestsPerClient,
 ) => {
   const counts = [
     [services.mailRequests, emailKey(email)],
-    [services.mailRequestsPerClient, request.ip],
+    [perClient, request.ip],
   ] as const;
   if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
 };

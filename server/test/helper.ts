@@ -14,6 +14,7 @@ import { browserHttp } from '../../src/platform/browser/http';
 import { startServer } from '../start';
 import type { ServerSettings, StartedServer } from '../start';
 import type { Services } from '../services';
+import { injectFetch, injectHttp } from './inject-http';
 import { startPostgres } from './postgres';
 import type { PostgresCluster } from './postgres';
 
@@ -58,6 +59,8 @@ export interface TestServer {
   readonly services: Services;
   /** The app's own client, pointed at this server. */
   call: CallPostApi;
+  /** fetch on a path of this server, by the same transport as `call`. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
   /** How many exchanges the client counted as failed (connection or non-JSON reply). */
   noConn(): number;
   /** Moves the server's clock on. */
@@ -73,8 +76,35 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The names of the kept pictures (or their thumbnails): the files in the data folder beside
+ * SQLite, the rows of pictures in PostgreSQL.
+ */
+export async function pictureNames(
+  h: Pick<TestServer, 'services' | 'dataDir'>,
+  folder: 'photos' | 'thumbs',
+): Promise<string[]> {
+  if (h.services.store.kind === 'sqlite') return (await readdir(join(h.dataDir, folder))).sort();
+  const rows = await h.services.store.all<{ name: string }>('SELECT name FROM picture_files');
+  const thumb = (name: string) => name.endsWith('.webp');
+  return rows
+    .map((row) => row.name)
+    .filter((name) => (folder === 'thumbs' ? thumb(name) : !thumb(name)))
+    .sort();
+}
+
+/**
+ * How `call` reaches the server: through Fastify's inject (no socket, for tests of the exchanges)
+ * or through a real connection on loopback (for tests of the transport: bodies, budgets, TLS).
+ * Either way the server also listens, for pages and files fetched by address.
+ */
+export type Transport = 'inject' | 'loopback';
+
 /** Starts the real server on a fresh data folder on 127.0.0.1, on a free port. */
-export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function build(
+  settings: Partial<ServerSettings> = {},
+  transport: Transport = 'loopback',
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
   let clock = Date.now();
   let current: Partial<ServerSettings> = {
@@ -95,8 +125,10 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
   let server: StartedServer = await launch();
   let running = true;
   let failures = 0;
+  const http =
+    transport === 'inject' ? injectHttp((options) => server.inject(options)) : browserHttp;
   const client = () =>
-    createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
+    createApiClient({ http, baseUrl: server.url, onNoConn: () => void failures++ });
   let api = client();
 
   const store = () => server.services.store;
@@ -110,6 +142,10 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       return server.services;
     },
     call: (endpoint, record, cancel) => api.callPostApi(endpoint, record, cancel),
+    fetch: (path, init) =>
+      transport === 'inject'
+        ? injectFetch((options) => server.inject(options), `${server.url}${path}`, init)
+        : fetch(`${server.url}${path}`, init),
     noConn: () => failures,
     advance: (ms) => void (clock += ms),
     async snapshot() {

@@ -97,7 +97,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       ['cap', this.state.cap],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     // Never a newsletter value the app does not know: read it again first, or save nothing.
@@ -105,7 +105,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     // A failed read has put the connection notice up already.
     if (newsletter === 'failed') return;
     if (newsletter === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), text(lng, 'newsletterUnknown'));
+      this.showAlert(text(lng, 'refusedTitle'), text(lng, 'newsletterUnknown'));
       return;
     }
     const s = this.state;
@@ -115,7 +115,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), result.error);
+      this.showAlert(text(lng, 'refusedTitle'), result.error);
       return;
     }
     this.setState({ cognome: '', nome: '', telefono: '', datanascita: '', sesso: '', cf: '' });

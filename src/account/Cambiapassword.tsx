@@ -35,7 +35,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
       ['conferma', s.passwordAgain],
     ]);
     if (problem !== null) {
-      this.showAlert(text(this.globals.language, 'errorTitle'), problem);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.cambiapassword, {
@@ -45,7 +45,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(this.globals.language, 'loginTitle'), result.error);
+      this.showAlert(text(this.globals.language, 'refusedTitle'), result.error);
       return;
     }
     this.setState({ oldPassword: '', password: '', passwordAgain: '' });

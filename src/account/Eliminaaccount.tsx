@@ -42,7 +42,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   askToConfirm(): void {
     if (this.state.password === '') {
       this.showAlert(
-        text(this.globals.language, 'errorTitle'),
+        text(this.globals.language, 'validationFailedTitle'),
         text(this.globals.language, 'deleteNoPassword'),
       );
       return;

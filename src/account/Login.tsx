@@ -47,7 +47,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
       ['password', password],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.login, {
@@ -71,7 +71,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
         this.ctx.nav.navigate('Verifica', { email });
         return;
       case 'refused':
-        this.showAlert(text(lng, 'loginTitle'), result.error);
+        this.showAlert(text(lng, 'refusedTitle'), result.error);
         return;
       default:
       // Any other status, or a failure whose notice is already up: the form stays as it is.

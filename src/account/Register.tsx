@@ -68,13 +68,13 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
       ['termini', s.termsAccepted],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.register, registerRequest(s, g));
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), result.error);
+      this.showAlert(text(lng, 'refusedTitle'), result.error);
       return;
     }
     const email = s.email;

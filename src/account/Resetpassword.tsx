@@ -37,7 +37,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
     const lng = g.language;
     const problem = validateFields(g.language, [['email', this.state.email]]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.resetpassword, {

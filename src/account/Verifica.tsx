@@ -40,7 +40,7 @@ export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
     if (result === undefined) return;
     const lng = this.globals.language;
     this.showAlert(
-      text(lng, 'verifyTitle'),
+      text(lng, 'resendVerificationTitle'),
       result.kind === 'done' ? text(lng, 'verificationResent') : result.error,
     );
   }

@@ -52,7 +52,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       ['messaggio', s.messaggio],
     ]);
     if (problem !== null) {
-      this.showAlert(text(this.globals.language, 'errorTitle'), problem);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), problem);
       return;
     }
     const r = await this.send(exchanges.contact, {
@@ -67,7 +67,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     if (r === undefined) return;
     if (r.kind === 'refused') {
       // The message did not go: say why and keep the form, so nothing typed is lost.
-      this.showAlert(text(this.globals.language, 'errorTitle'), r.error);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), r.error);
       return;
     }
     this.setState(this.startingFields());

@@ -1,6 +1,6 @@
 import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { text } from '../core/texts/photo';
+import { text } from '../core/texts/common';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 

@@ -12,7 +12,7 @@ export const account = (services: Services) =>
     refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
     async handle(b) {
       const account = await requireAccount(services, b.tok, langOf(b.lng ?? undefined));
-      if (b.set === undefined) {
+      if (!('set' in b)) {
         return {
           cognome: account.cognome,
           nome: account.nome,

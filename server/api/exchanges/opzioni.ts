@@ -7,7 +7,7 @@ export const opzioni = (services: Services) =>
     refusal: (error) => ({ lgg: '0', error }),
     async handle(b) {
       const account = await requireAccount(services, b.tok, 'it');
-      if (b.set === undefined) {
+      if (!('set' in b)) {
         return { lgg: '1', push: account.push, newsletter: account.newsletter };
       }
       await services.accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });

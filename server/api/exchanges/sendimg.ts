@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 
+import type { ReplyOf } from '../../../src/core/contract';
+
 import { langOf, t } from '../../messages';
 import type { Lang } from '../../messages';
 import type { Services } from '../../services';
@@ -14,7 +16,7 @@ import { refuse } from '../refusal';
 /** Where the campaign clip is served (from assets/video). */
 export const VIDEO_PATH = '/video/campaign.mp4';
 
-const acceptedReply = (services: Services, kept: StoredPhoto, lng: Lang) => {
+const acceptedReply = (services: Services, kept: StoredPhoto, lng: Lang): ReplyOf<'sendimg'> => {
   const base = services.publicUrl();
   return {
     scatto: 1,
