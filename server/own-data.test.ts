@@ -1,14 +1,9 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { DB_FILE_NAME } from './db';
 import { t } from './messages';
-import { build, PASSWORD, registration, signUp } from './test/helper';
+import { build, PASSWORD, pictureNames, registration, signUp } from './test/helper';
 import { mailRows, untilMails } from './test/mail-rows';
 import { smtpUrlFor, startRelay } from './test/relay';
 import type { Person, TestServer } from './test/helper';
@@ -44,22 +39,19 @@ const listOf = (person: Person, lng = 'en') => ep.miefoto(h.call, { tok: person.
 
 /** Every row of the tables that hold something of an account, and the files on disk. */
 async function stored() {
-  const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
-  try {
-    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
-    type Owned = { account_id: number; name: string };
-    return {
-      accounts: all<{ id: number; email: string }>('SELECT id, email FROM accounts ORDER BY id'),
-      sessions: all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY rowid'),
-      links: all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY rowid'),
-      mails: all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
-      photos: all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
-      files: (await readdir(join(h.dataDir, 'photos'))).sort(),
-      thumbs: (await readdir(join(h.dataDir, 'thumbs'))).sort(),
-    };
-  } finally {
-    db.close();
-  }
+  const all = <T>(sql: string) => h.services.store.all<T>(sql);
+  type Owned = { account_id: number; name: string };
+  return {
+    accounts: await all<{ id: number; email: string }>(
+      'SELECT id, email FROM accounts ORDER BY id',
+    ),
+    sessions: await all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY 2'),
+    links: await all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY 2'),
+    mails: await all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
+    photos: await all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
+    files: await pictureNames(h, 'photos'),
+    thumbs: await pictureNames(h, 'thumbs'),
+  };
 }
 
 describe('miefoto', () => {
@@ -248,7 +240,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
     const ada = await signUp(down, email);
     const bea = await signUp(down, 'other@example.org');
     await ep.resetpassword(down.call, { email, lng: 'en' });
-    const waiting = await untilMails(down.dataDir, 'the mails waiting', (rows) =>
+    const waiting = await untilMails(down, 'the mails waiting', (rows) =>
       rows.some((row) => row.recipient === email && row.state === 'waiting'),
     );
     const reply = await ep.eliminaaccount(down.call, {
@@ -257,7 +249,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
       lng: 'en',
     });
     expect(reply).toStrictEqual({ eliminato: 1 });
-    expect(mailRows(down.dataDir).map((row) => row.id)).toStrictEqual(
+    expect((await mailRows(down)).map((row) => row.id)).toStrictEqual(
       waiting.filter((row) => row.recipient !== email).map((row) => row.id),
     );
     expect(

@@ -311,6 +311,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.DATABASE_URL) settings.databaseUrl = parseDatabaseUrl(env.DATABASE_URL);
   if (env.DATABASE_POOL_MAX) {
     settings.databasePoolMax = parseCount('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX);
+    if (settings.databasePoolMax === 0) throw new Error('DATABASE_POOL_MAX must be at least 1');
   }
   return settings;
 }

@@ -1,10 +1,7 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { DB_FILE_NAME } from './db';
 import { build, rawRequest, registration, signUp } from './test/helper';
 import type { RawReply, TestServer } from './test/helper';
 
@@ -230,16 +227,11 @@ describe('with STAFF_PASSWORD', () => {
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="newsletter.csv"');
     const lines = csv.text.split('\r\n');
-    const at = (email: string) => {
-      const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
-      const row = db
-        .prepare<[string], { at: number }>(
-          'SELECT newsletter_at AS at FROM accounts WHERE email = ?',
-        )
-        .get(email);
-      db.close();
-      return new Date(row?.at ?? 0).toISOString();
-    };
+    const consent = await h.services.store.all<{ email: string; at: number }>(
+      'SELECT email, newsletter_at AS at FROM accounts',
+    );
+    const at = (email: string) =>
+      new Date(consent.find((row) => row.email === email)?.at ?? 0).toISOString();
     expect(lines).toStrictEqual([
       '\uFEFFname,surname,email,language,consent_at',
       `"'=HYPERLINK(""http://x"")",'+Rossi,formula@example.org,en,${at('formula@example.org')}`,

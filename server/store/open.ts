@@ -42,10 +42,18 @@ export async function openStore(
     const lock = lockDataFolder(settings.dataDir);
     try {
       const db = openDatabase(settings.dataDir);
+      const store = sqliteStore(db);
+      // The counts share the connection: kept out of another request's open transaction.
+      const counters = sqliteCounters(db);
       return {
-        store: sqliteStore(db),
+        store,
         health: sqliteHealth(db),
-        counters: sqliteCounters(db),
+        counters: {
+          add: (keys, now) => store.exclusive(() => counters.add(keys, now)),
+          giveBack: (taken) => store.exclusive(() => counters.giveBack(taken)),
+          read: (key, now) => store.exclusive(() => counters.read(key, now)),
+          clear: (bucket, key) => store.exclusive(() => counters.clear(bucket, key)),
+        },
         async close() {
           db.close();
           lock.release();

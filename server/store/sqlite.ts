@@ -11,12 +11,20 @@ interface Open {
   hooks: (() => void)[];
 }
 
+export interface SqliteStore extends Store {
+  /**
+   * Runs fn, which uses the connection directly, where a statement of this store would run: at
+   * once, or after another flow's open transaction has ended.
+   */
+  exclusive<T>(fn: () => T | Promise<T>): Promise<T>;
+}
+
 /**
  * The embedded database behind the store interface. better-sqlite3 is synchronous and has one
  * connection, so a transaction that awaits must keep everyone else's statements out of it until
  * it ends: one transaction at a time, and statements from elsewhere wait for it.
  */
-export function sqliteStore(db: Database.Database): Store {
+export function sqliteStore(db: Database.Database): SqliteStore {
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let statement = statements.get(sql);
@@ -36,7 +44,7 @@ export function sqliteStore(db: Database.Database): Store {
     return open !== undefined && !open.over && open === holder;
   };
   /** Runs a statement now unless another flow's transaction is open; then once it is over. */
-  const when = async <T>(fn: () => T): Promise<T> => {
+  const when = async <T>(fn: () => T | Promise<T>): Promise<T> => {
     while (holder && !ours()) await queue;
     return fn();
   };
@@ -106,6 +114,7 @@ export function sqliteStore(db: Database.Database): Store {
       }
     },
     afterCommit,
+    exclusive: when,
     close: async () => void db.close(),
   };
 }

@@ -5,6 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db';
+import { settingsFromEnv } from '../settings';
+import { startServer } from '../start';
+import { StartRefusal } from '../start-refusal';
+import { freeLoopbackPort } from '../test/ports';
 import { describeWithPostgres, startPostgres } from '../test/postgres';
 import type { PostgresCluster } from '../test/postgres';
 import { createPool, numberedPlaceholders, postgresStore } from './postgres';
@@ -130,5 +134,46 @@ describeWithPostgres('the PostgreSQL store', () => {
     expect(numberedPlaceholders(`SELECT ?, '?', "a?" FROM t WHERE x = ? AND y = 'it''s?'`)).toBe(
       `SELECT $1, '?', "a?" FROM t WHERE x = $2 AND y = 'it''s?'`,
     );
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('takes a PostgreSQL address and its pool size', () => {
+    const url = 'postgres://campaign:s3cret@db.internal:5432/day?sslmode=verify-full';
+    expect(settingsFromEnv({ DATABASE_URL: url, DATABASE_POOL_MAX: '20' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolMax: 20,
+    });
+  });
+
+  it.each(['mysql://campaign:s3cret@db/day', 's3cret', 'postgres//campaign:s3cret@db'])(
+    'refuses %s without repeating it',
+    (value) => {
+      expect(() => settingsFromEnv({ DATABASE_URL: value })).toThrow(/^DATABASE_URL must be/);
+      expect(() => settingsFromEnv({ DATABASE_URL: value })).not.toThrow(/s3cret/);
+    },
+  );
+
+  it('stops the start in one line, without the password, when the database does not answer', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'campaign-nodb-'));
+    const port = await freeLoopbackPort();
+    try {
+      const start = startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: folder,
+        logLevel: 'silent',
+        databaseUrl: `postgres://campaign:s3cret@127.0.0.1:${port}/day`,
+      });
+      await expect(start).rejects.toBeInstanceOf(StartRefusal);
+      await expect(start).rejects.toThrow(/^The database at DATABASE_URL could not be opened/);
+      await expect(start).rejects.not.toThrow(/s3cret/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a pool of no connections', () => {
+    expect(() => settingsFromEnv({ DATABASE_POOL_MAX: '0' })).toThrow(/at least 1/);
   });
 });

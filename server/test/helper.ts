@@ -77,6 +77,23 @@ export interface TestServer {
 }
 
 /**
+ * The names of the kept pictures (or their thumbnails): the files in the data folder beside
+ * SQLite, the rows of pictures in PostgreSQL.
+ */
+export async function pictureNames(
+  h: Pick<TestServer, 'services' | 'dataDir'>,
+  folder: 'photos' | 'thumbs',
+): Promise<string[]> {
+  if (h.services.store.kind === 'sqlite') return (await readdir(join(h.dataDir, folder))).sort();
+  const rows = await h.services.store.all<{ name: string }>('SELECT name FROM picture_files');
+  const thumb = (name: string) => name.endsWith('.webp');
+  return rows
+    .map((row) => row.name)
+    .filter((name) => (folder === 'thumbs' ? thumb(name) : !thumb(name)))
+    .sort();
+}
+
+/**
  * How `call` reaches the server: through Fastify's inject (no socket, for tests of the exchanges)
  * or through a real connection on loopback (for tests of the transport: bodies, budgets, TLS).
  * Either way the server also listens, for pages and files fetched by address.
