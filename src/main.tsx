@@ -102,7 +102,7 @@ function fetchScreensOnceHomeIsUp(run: AppShell): void {
     const area = run.navigator.areaName;
     if (area !== 'App' && area !== 'Auth') return;
     stop();
-    const lng = run.globals.LNG;
+    const lng = run.globals.language;
     const fetchAll = () =>
       void Promise.all([screens.loadAll(), loadLaterIcons()])
         .catch(() => undefined)
