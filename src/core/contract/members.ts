@@ -56,12 +56,32 @@ export const refusal = <P extends TProperties>(properties: P) =>
 const requiredOf = (schema: TObject) => (schema as { required?: string[] }).required ?? [];
 
 /**
+ * The keys of both lists, each list's order kept: the keys they share stand as anchors, and
+ * between two anchors the first list's keys come before the second's.
+ */
+function inBothOrders(first: string[], second: string[]): string[] {
+  const merged: string[] = [];
+  let next = 0;
+  for (const key of first) {
+    if (second.includes(key)) {
+      while (second[next] !== key) merged.push(second[next++] as string);
+      next++;
+    }
+    merged.push(key);
+  }
+  return [...merged, ...second.slice(next)];
+}
+
+/**
  * One endpoint that reads (`get`) or saves (`set`): one record with the members of both, where
  * `set` asks for the members of a save and its absence for those of a read. Typed as either.
  */
 export function readOrSave<G extends TObject, S extends TObject>(read: G, save: S) {
-  const properties: TProperties = { ...read.properties };
-  for (const [key, schema] of Object.entries(save.properties)) properties[key] ??= schema;
+  const properties: TProperties = {};
+  for (const key of inBothOrders(Object.keys(read.properties), Object.keys(save.properties))) {
+    const schema = read.properties[key] ?? save.properties[key];
+    if (schema) properties[key] = schema;
+  }
   return Type.Unsafe<Static<G> | Static<S>>({
     type: 'object',
     properties,
