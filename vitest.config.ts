@@ -47,6 +47,9 @@ export default defineConfig({
                 include: SERVER_TESTS,
                 exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
                 env: { TEST_STORE: 'postgres' },
+                // Every statement is a round trip to the cluster: a loaded machine needs longer.
+                testTimeout: 20_000,
+                hookTimeout: 60_000,
               },
             },
           ]
