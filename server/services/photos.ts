@@ -433,6 +433,9 @@ export async function createPhotoStore(
   const insertRow = async (row: Row): Promise<StoredPhoto | Error> => {
     const refusal = await mayKeep(row.accountId);
     if (refusal) return refusal;
+    // The pictures first: the row's triggers take the figures' rows, which every upload on every
+    // instance needs, so they are held only from here to the commit, not while a picture goes in.
+    await pictures.withRow(row.pictures);
     const inserted = await store.get<{ id: number }>(
       `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest,
          thumb_name, status, on_wall)
@@ -454,9 +457,13 @@ export async function createPhotoStore(
     if (!inserted) {
       const same = await store.get<PhotoRow>(SELECT_SAME, [row.accountId, row.digest]);
       if (!same) throw new Error('photo row neither kept nor found');
+      // This upload's pictures are not that photo's.
+      await pictures.takeDown([
+        ['photos', row.pictures.fileName],
+        ['thumbs', row.pictures.thumbName],
+      ]);
       return toPhoto(same);
     }
-    await pictures.withRow(row.pictures);
     return {
       id: inserted.id,
       fileName: row.pictures.fileName,
