@@ -20,6 +20,17 @@ const UPWARD = [
 ];
 const SHELL = { regex: '^(\\.\\./)+shell(/|$)', message: 'The kit and the core know no shell.' };
 
+/** Literal words where a screen shows them: markup text, text props, alerts and notices. */
+const TEXT_PROPS =
+  'label|title|alt|placeholder|aria-label|text|okText|cancelText|capLabel|logoLabel';
+const VISIBLE_LITERALS = [
+  'JSXText[value=/[A-Za-z]/]',
+  `JSXAttribute[name.name=/^(${TEXT_PROPS})$/] > Literal[value=/[A-Za-z]/]`,
+  `JSXAttribute[name.name=/^(${TEXT_PROPS})$/] > JSXExpressionContainer > Literal[value=/[A-Za-z]/]`,
+  `Property[key.name=/^(${TEXT_PROPS})$/] > Literal[value=/[A-Za-z]/]`,
+  'CallExpression[callee.property.name=/^(showAlert|notify|showToast)$/] > Literal',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,6 +64,21 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...UPWARD, SHELL] }],
+    },
+  },
+  {
+    // Words a user sees or hears come from the text table: none written into a screen's or a kit
+    // component's markup, labels or notices.
+    files: ['src/{photo,account,info,shell,ui}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/propertykit.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...VISIBLE_LITERALS.map((selector) => ({
+          selector,
+          message: 'A visible text belongs in src/core/texts: take it with text(lng, key).',
+        })),
+      ],
     },
   },
   {

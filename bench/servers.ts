@@ -40,7 +40,18 @@ const server = await startServer({
 console.log(JSON.stringify({ bareUrl, url: server.url, dataDir }));
 
 let peak = 0;
-const sample = () => void (peak = Math.max(peak, process.memoryUsage().rss));
+/** Where the memory was at the highest RSS: BENCH_MEMORY=1 prints it with each answer. */
+let atPeak: NodeJS.MemoryUsage | undefined;
+const sample = () => {
+  const usage = process.memoryUsage();
+  if (usage.rss < peak) return;
+  peak = usage.rss;
+  atPeak = usage;
+};
+const mb = (bytes: number) => Math.round(bytes / 1024 / 1024);
+const breakdown = (usage: NodeJS.MemoryUsage) =>
+  `server memory at its peak: rss ${mb(usage.rss)} MB, JS heap ${mb(usage.heapUsed)} of ` +
+  `${mb(usage.heapTotal)} MB, external ${mb(usage.external)} MB (buffers ${mb(usage.arrayBuffers)} MB)`;
 const sampler = setInterval(sample, 10);
 
 let stopping = false;
@@ -56,8 +67,10 @@ const stop = async () => {
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line !== 'peak') return;
   sample();
+  if (process.env.BENCH_MEMORY && atPeak) console.error(breakdown(atPeak));
   console.log(JSON.stringify({ peak }));
-  peak = process.memoryUsage().rss;
+  peak = 0;
+  sample();
 });
 process.stdin.on('end', () => void stop());
 process.stdin.on('close', () => void stop());

@@ -68,27 +68,27 @@ const server = await startServer({
 });
 const { photos } = server.services;
 
-/** Milliseconds of the event loop one call takes, as the median of many. */
-const timed = (fn: () => unknown, runs = 200) => {
+/** Milliseconds one call takes, as the median of many. */
+const timed = async (fn: () => Promise<unknown>, runs = 200) => {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
 };
-const last = photos.lastChange();
+const last = await photos.lastChange();
 const queries = {
-  'wall list (newest 400)': timed(() => photos.latest(MOSAIC_MAX_PHOTOS)),
-  'changes since a look': timed(() =>
+  'wall list (newest 400)': await timed(() => photos.latest(MOSAIC_MAX_PHOTOS)),
+  'changes since a look': await timed(() =>
     photos.changesSince(Math.max(0, last - 5), MOSAIC_CHANGES_MAX),
   ),
-  'wall total (kept counter)': timed(() => photos.count()),
-  'console queue page': timed(() => photos.queue({ order: 'newest', limit: 24 })),
-  'console photos page': timed(() => photos.all({ limit: 25 })),
-  'console figures': timed(() => server.services.figures.totals()),
+  'wall total (kept counter)': await timed(() => photos.count()),
+  'console queue page': await timed(() => photos.queue({ order: 'newest', limit: 24 })),
+  'console photos page': await timed(() => photos.all({ limit: 25 })),
+  'console figures': await timed(() => server.services.figures.totals()),
 };
 console.log(JSON.stringify({ url: server.url, queries }));
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { openDatabase } from '../server/db';
+import { sqliteStore } from '../server/store/sqlite';
 import { createPhotoStore, thumbnailAddress } from '../server/services/photos';
 import { startServer } from '../server/start';
 import { registerAccount } from './accounts';
@@ -52,7 +53,7 @@ export async function startOwnServer(): Promise<OwnServer> {
         if (owner === undefined) throw new Error('the wall account was not kept');
       }
       const db = openDatabase(dataDir);
-      const store = createPhotoStore(db, dataDir, now, 'post');
+      const store = await createPhotoStore(sqliteStore(db), dataDir, now, 'post');
       const urls: string[] = [];
       try {
         for (let i = 0; i < n; i++) {

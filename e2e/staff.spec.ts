@@ -170,7 +170,7 @@ test.describe('a campaign day at the console', () => {
     await shots.take('the day');
     const waiting = page.locator('#stat-waiting');
     const before = Number(await waiting.textContent());
-    const account = server.services.accounts.byEmail(
+    const account = await server.services.accounts.byEmail(
       (await makeLoggedInAccount(server.url, 'glance')).email,
     );
     await server.services.photos.keep({
@@ -224,7 +224,7 @@ for (const size of SIZES) {
       })
         .jpeg()
         .toBuffer();
-      const account = server.services.accounts.byEmail(
+      const account = await server.services.accounts.byEmail(
         (await makeLoggedInAccount(server.url, `sizes-${size.name}`)).email,
       );
       await server.services.photos.keep({

@@ -50,7 +50,7 @@ describe('logins in flight while the password is replaced', () => {
     [
       'a reset link',
       async (h, email) => {
-        const link = h.lastLink(email);
+        const link = await h.lastLink(email);
         const reply = await fetch(link, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },

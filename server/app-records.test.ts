@@ -14,7 +14,7 @@ let n = 0;
 const freshEmail = () => `typed${++n}@example.org`;
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
 });
 afterAll(() => h.close());
 
@@ -68,7 +68,7 @@ describe('records the app lets through', () => {
       expect(passesTheApp(form, lng)).toBe(true);
       const reply = await ep.register(
         h.call,
-        registerRequest(form, { FireBTok: '', Devid: 'd', LNG: lng }),
+        registerRequest(form, { pushToken: '', deviceId: 'd', language: lng }),
       );
       expect(reply).toStrictEqual({ salvato: '1' });
     }

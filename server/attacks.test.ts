@@ -187,7 +187,7 @@ describe('links, pages and tokens', () => {
     });
   const askReset = async (email: string) => {
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    return h.lastLink(email);
+    return await h.lastLink(email);
   };
 
   it('ends every other reset link once one of them sets the password', async () => {

@@ -129,7 +129,7 @@ describe('npm run backup', { timeout: 30_000 }, () => {
       type: 'front',
       lng: 'en',
     });
-    const photo = h.services.photos.find(
+    const photo = await h.services.photos.find(
       new URL(ep.textOf(reply, 'img')).pathname.slice('/photos/'.length),
     );
     if (!photo) throw new Error('not kept');

@@ -19,7 +19,7 @@ let person: Person;
 let jpeg: string;
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
   person = await signUp(h, 'kept@example.org');
   jpeg = await fixtureBase64('tiny.jpg');
 });
@@ -222,7 +222,7 @@ describe('bad input', () => {
   it.each(cases().map((c) => [c.what, c] as const))('refuses %s', async (_what, c) => {
     const before = await h.snapshot();
     const { body, headers } = c.body();
-    const reply = await fetch(`${h.url}/api/${c.endpoint}/`, { method: 'POST', body, headers });
+    const reply = await h.fetch(`/api/${c.endpoint}/`, { method: 'POST', body, headers });
     expect(reply.status).toBe(c.status);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await reply.json()).toStrictEqual({ ...c.refusal, error: c.error });
@@ -232,7 +232,7 @@ describe('bad input', () => {
   it('still answers a good request afterwards', async () => {
     const form = new FormData();
     form.append('val', JSON.stringify({ tok: person.tok, img: jpeg, type: 'front' }));
-    const reply = await fetch(`${h.url}/api/sendimg/`, { method: 'POST', body: form });
+    const reply = await h.fetch('/api/sendimg/', { method: 'POST', body: form });
     expect(await reply.json()).toMatchObject({ scatto: 1 });
     expect(reply.status).toBe(200);
   });

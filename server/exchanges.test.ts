@@ -25,7 +25,7 @@ const freshEmail = () => `person${++n}@example.org`;
 const TOKEN = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
 });
 afterAll(() => h.close());
 
@@ -36,7 +36,7 @@ describe('register', () => {
   it('keeps the account and sends a verification e-mail', async () => {
     const email = freshEmail();
     expect(await ep.register(h.call, registration(email))).toStrictEqual({ salvato: '1' });
-    expect(h.lastLink(email)).toMatch(new RegExp(`^${h.url}/verify/[A-Za-z0-9_-]{43}$`));
+    expect(await h.lastLink(email)).toMatch(new RegExp(`^${h.url}/verify/[A-Za-z0-9_-]{43}$`));
   });
 
   it.each([
@@ -137,9 +137,9 @@ describe('resend and resetpassword', () => {
   it('sends the verification again only to an unverified account, answering alike', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    const firstLink = h.lastLink(email);
+    const firstLink = await h.lastLink(email);
     expect(await ep.resend(h.call, { email, lng: 'en' })).toStrictEqual({ resend: '1' });
-    expect(h.lastLink(email)).not.toBe(firstLink);
+    expect(await h.lastLink(email)).not.toBe(firstLink);
     const before = await h.snapshot();
     expect(await ep.resend(h.call, { email: 'ghost@example.org', lng: 'en' })).toStrictEqual({
       resend: '1',
@@ -150,7 +150,7 @@ describe('resend and resetpassword', () => {
   it('gives the same answer whether or not the address has an account', async () => {
     const { email } = await signUp(h, freshEmail());
     expect(await ep.resetpassword(h.call, { email, lng: 'it' })).toStrictEqual({ ok: 1 });
-    expect(h.lastLink(email)).toMatch(/\/reset\/[A-Za-z0-9_-]{43}$/);
+    expect(await h.lastLink(email)).toMatch(/\/reset\/[A-Za-z0-9_-]{43}$/);
     const before = await h.snapshot();
     expect(
       await ep.resetpassword(h.call, { email: 'ghost2@example.org', lng: 'it' }),
@@ -496,7 +496,7 @@ describe('contact and content', () => {
       const form = new FormData();
       form.append('val', JSON.stringify({ pagina: 'privacy' }));
       const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
-      const reply = await fetch(`${h.url}/api/testi/`, { method: 'POST', body: form, headers });
+      const reply = await h.fetch('/api/testi/', { method: 'POST', body: form, headers });
       return ep.textOf(await reply.json(), 'titolo');
     };
     const italian = await titles();
@@ -507,7 +507,7 @@ describe('contact and content', () => {
 
 describe('brute-force protection', () => {
   it('makes an address wait after repeated failed logins, even with the right password', async () => {
-    const guarded = await build({ loginMaxFailures: 3 });
+    const guarded = await build({ loginMaxFailures: 3 }, 'inject');
     try {
       const { email } = await signUp(guarded, 'guarded@example.org');
       const attempt = (password: string) =>

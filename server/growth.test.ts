@@ -1,10 +1,6 @@
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { DB_FILE_NAME } from './db';
 import { CONTACT_MESSAGE_MAX_CHARS, OUTBOX_MAX_MAILS } from './limits';
 import { t } from './messages';
 import { build, multipartBody, PASSWORD, registration, signUp } from './test/helper';
@@ -114,18 +110,17 @@ describe('the outbox page', () => {
   let h: TestServer;
   beforeAll(async () => {
     h = await build();
-    const db = new Database(join(h.dataDir, DB_FILE_NAME));
-    const insert = db.prepare(
-      'INSERT INTO mails (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
+    const { store } = h.services;
+    await store.transaction(async () => {
       for (let i = 1; i <= OUTBOX_MAX_MAILS + 30; i++) {
         // One kept before messages had a limit: far longer than any page should carry.
         const body = i === 20 ? `huge ${'z'.repeat(10 * 1024 * 1024)}` : `body ${i}`;
-        insert.run(`r${i}@example.org`, `Subject ${i}`, body, `mailto:r${i}@example.org`, i);
+        await store.run(
+          'INSERT INTO mails (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)',
+          [`r${i}@example.org`, `Subject ${i}`, body, `mailto:r${i}@example.org`, i],
+        );
       }
-    })();
-    db.close();
+    });
   });
   afterAll(() => h.close());
 

@@ -3,15 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from './db';
 import type { Db } from './db';
+import { sqliteHealth } from './monitoring/health';
 import { createServices } from './services';
+import type { Services } from './services';
+import { sqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 import { CONTENT_DIR } from './services/content';
+import { sqliteCounters } from './services/counters/sqlite';
 import { resolveSettings } from './settings';
 
-// Every statement the services prepare on the tables that grow with the day (photos, their
+// Every statement the services run on the tables that grow with the day (photos, their
 // changes, accounts, sessions) finds its rows through an index: none reads the whole table, so
 // the wall, the console and the upload path cost the same at 500,000 photos as at 100.
 
@@ -33,29 +39,139 @@ const ONCE = [
 let folder: string;
 let db: Db;
 const prepared = new Set<string>();
+
+/** Every service call that reads or writes the database, once. */
+async function useEveryStatement(services: Services): Promise<void> {
+  const { accounts, sessions, links, outbox, mailQueue, photos, figures, staffSessions } = services;
+  const account = await accounts.create({
+    email: 'index@example.org',
+    passwordHash: 'x',
+    cognome: 'Rossi',
+    nome: 'Anna',
+    telefono: '3331234567',
+    cap: '10121',
+    datanascita: null,
+    sesso: 'f',
+    cf: '',
+    newsletter: true,
+    lng: 'it',
+    deviceId: 'd',
+  });
+  await accounts.byEmail(account.email);
+  await accounts.markVerified(account.id);
+  await accounts.setLanguage(account.id, 'en');
+  await accounts.saveProfile(account.id, { ...account, newsletter: false });
+  await accounts.saveOptions(account.id, { push: true, newsletter: true });
+  await accounts.setPasswordHash(account.id, 'y');
+  const token = await sessions.open(account.id, 'd');
+  await sessions.accountOf(token);
+  await sessions.renew(token);
+  await sessions.revoke(token);
+  await sessions.revokeAll(account.id);
+  const secret = await links.issue(account.id, 'reset', 'it', 1000);
+  await links.peek(secret, 'reset');
+  await links.inspect(secret, 'reset');
+  await links.consume(secret, 'reset');
+  await links.endAll(account.id, 'reset');
+  await outbox.send({
+    recipient: account.email,
+    subject: 's',
+    body: 'b',
+    html: '',
+    link: '',
+    lng: 'it',
+    accountId: account.id,
+    replyTo: null,
+  });
+  await outbox.latest(10, 5, 100);
+  await mailQueue.recoverInterrupted(1);
+  for (const mail of await mailQueue.claimDue(5)) {
+    await mailQueue.retryLater(mail.id, 'later', 0);
+    await mailQueue.failed(mail.id, 'no');
+    await mailQueue.delivered(mail.id);
+  }
+  await mailQueue.nextDueAt();
+  await mailQueue.waitingCount();
+  await mailQueue.dropWaiting(account.id);
+  await services.messages.store({
+    email: account.email,
+    nome: 'A',
+    cognome: 'R',
+    oggetto: 'o',
+    messaggio: 'm',
+    lng: 'it',
+  });
+  await services.content.topics('it');
+  await services.content.questions(1, 'it');
+  await services.content.legalNotes('it');
+  await services.content.page('privacy', 'it');
+  const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c44' } })
+    .jpeg()
+    .toBuffer();
+  const photo = await photos.keep({
+    bytes,
+    mime: 'image/jpeg',
+    accountId: account.id,
+    camera: 'front',
+    digest: 'd',
+  });
+  await photos.same(account.id, 'd');
+  await photos.find(photo.fileName);
+  await photos.findByThumbnail(photo.thumbName ?? '');
+  await photos.isGone(photo.fileName);
+  await photos.decide(photo.id, 'reject');
+  await photos.decide(photo.id, 'undo');
+  await photos.queue({ order: 'newest', limit: 5 });
+  await photos.queue({ order: 'oldest', after: 1, limit: 5 });
+  await photos.all({ limit: 5 });
+  await photos.latest(5);
+  await photos.changesSince(await photos.lastChange(), 5);
+  await photos.count();
+  await photos.remove(photo.id);
+  await figures.totals();
+  await figures.hours(24);
+  const staff = await staffSessions.open();
+  await staffSessions.isLive(staff);
+  await staffSessions.close(staff);
+  await services.newsletterCsv();
+  await services.erasure.eraseAccount(account);
+}
+
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'campaign-indexes-'));
   db = openDatabase(folder);
-  const watched = new Proxy(db, {
-    get(target, key, receiver) {
-      if (key === 'prepare') {
-        return (sql: string) => {
-          prepared.add(sql.replace(/\s+/g, ' ').trim());
-          return target.prepare(sql);
-        };
-      }
-      const value: unknown = Reflect.get(target, key, receiver);
-      return typeof value === 'function'
-        ? (value as (...a: unknown[]) => unknown).bind(target)
-        : value;
-    },
-  });
-  createServices(
+  const store = sqliteStore(db);
+  const watched: Store = {
+    ...store,
+    all: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.all(sql, params)),
+    get: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.get(sql, params)),
+    run: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.run(sql, params)),
+  };
+  const services = await createServices(
     watched,
     resolveSettings({ dataDir: folder }),
     () => 'http://127.0.0.1',
     fileURLToPath(CONTENT_DIR),
+    sqliteHealth(db),
+    // The throttles' counters prepare their statements at once: seen as they are prepared.
+    sqliteCounters(
+      new Proxy(db, {
+        get(target, key, receiver) {
+          if (key === 'prepare') {
+            return (sql: string) => {
+              prepared.add(sql.replace(/\s+/g, ' ').trim());
+              return target.prepare(sql);
+            };
+          }
+          const value: unknown = Reflect.get(target, key, receiver);
+          return typeof value === 'function'
+            ? (value as (...a: unknown[]) => unknown).bind(target)
+            : value;
+        },
+      }),
+    ),
   );
+  await useEveryStatement(services);
 });
 afterAll(async () => {
   db.close();

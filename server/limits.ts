@@ -28,11 +28,14 @@ export const BODY_MAX_BYTES = VAL_MAX_BYTES + 16 * 1024;
 /** Body of the password form on the reset page. */
 export const FORM_BODY_MAX_BYTES = 8 * 1024;
 
-export const EMAIL_MAX_CHARS = 254;
-export const PASSWORD_MAX_CHARS = 128;
-export const NAME_MAX_CHARS = 100;
-export const SHORT_TEXT_MAX_CHARS = 200;
-export const TOKEN_MAX_CHARS = 200;
+// The request members' lengths are part of what the app and the server agree on.
+export {
+  EMAIL_MAX_CHARS,
+  NAME_MAX_CHARS,
+  PASSWORD_MAX_CHARS,
+  SHORT_TEXT_MAX_CHARS,
+  TOKEN_MAX_CHARS,
+} from '../src/core/contract/limits';
 /** A contact message: several pages of text, far from what would strain the outbox or the disk. */
 export const CONTACT_MESSAGE_MAX_CHARS = 10_000;
 
@@ -116,6 +119,11 @@ export const MAIL_POLL_MS = 30 * 1000;
 export const SMTP_TIMEOUT_MS = 60 * 1000;
 /** Mails handed to the relay at once. */
 export const MAIL_SENDS_AT_ONCE = 4;
+/**
+ * With instances sharing a database, a mail marked as being sent for this long belongs to an
+ * instance that stopped (far beyond the relay's timeouts): another one sends it.
+ */
+export const MAIL_CLAIM_LEASE_MS = 10 * 60 * 1000;
 
 /** How long a browser or proxy may keep a photo: a removed one is gone from caches after this. */
 export const PHOTO_CACHE_MAX_AGE_S = 60;

@@ -131,14 +131,14 @@ describe('mail across a crash', { timeout: 30_000 }, () => {
     await postFrom(server.url, 'register', registration(email));
     await held;
     await server.kill();
-    expect(mailRows(dataDir)).toMatchObject([{ state: 'sending', attempts: 1 }]);
+    expect(await mailRows(dataDir)).toMatchObject([{ state: 'sending', attempts: 1 }]);
 
     relay.answer({ kind: 'accept' });
     await launch(dataDir, settings);
     await untilMails(dataDir, 'the mail sent', allSent(1));
     expect(relay.received).toHaveLength(1);
-    expect(relay.received[0]?.mail.messageId).toBe(mailRows(dataDir)[0]?.message_id);
-    expect(mailRows(dataDir)).toMatchObject([{ attempts: 2 }]);
+    expect(relay.received[0]?.mail.messageId).toBe((await mailRows(dataDir))[0]?.message_id);
+    expect(await mailRows(dataDir)).toMatchObject([{ attempts: 2 }]);
   });
 
   it('never logs or shows the relay’s password', async () => {

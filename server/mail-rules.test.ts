@@ -11,6 +11,7 @@ import { senderOf } from './services/mail-relay';
 import { pauseAfter, readRelayError, verdictAfter } from './services/mail-retry';
 import type { RetryPolicy } from './services/mail-retry';
 import { createOutbox } from './services/outbox';
+import { sqliteStore } from './store/sqlite';
 import type { NewMail } from './services/outbox';
 import { resolveSettings, settingsFromEnv } from './settings';
 import { parseSmtpUrl, smtpLabel } from './smtp-url';
@@ -143,8 +144,12 @@ describe('the queue', () => {
     const dir = await mkdtemp(join(tmpdir(), 'campaign-queue-'));
     const db = openDatabase(dir);
     try {
-      const outbox = createOutbox(db, () => 1000, { relay: true, messageIdDomain: 'x.example' });
-      const queue = createMailQueue(db, () => 1000);
+      const store = sqliteStore(db);
+      const outbox = createOutbox(store, () => 1000, {
+        relay: true,
+        messageIdDomain: 'x.example',
+      });
+      const queue = createMailQueue(store, () => 1000);
       const mail = (recipient: string, accountId: number | null): NewMail => ({
         recipient,
         subject: 's',
@@ -155,13 +160,13 @@ describe('the queue', () => {
         accountId,
         replyTo: null,
       });
-      outbox.send(mail('a-sent@example.org', 1));
-      for (const claimed of queue.claimDue(1)) queue.delivered(claimed.id);
-      outbox.send(mail('a-waiting@example.org', 1));
-      outbox.send(mail('b@example.org', 2));
-      outbox.send(mail('organisers@example.org', null));
-      expect(queue.dropWaiting(1)).toBe(1);
-      expect(outbox.latest(10).map((m) => [m.recipient, m.state])).toEqual([
+      await outbox.send(mail('a-sent@example.org', 1));
+      for (const claimed of await queue.claimDue(1)) await queue.delivered(claimed.id);
+      await outbox.send(mail('a-waiting@example.org', 1));
+      await outbox.send(mail('b@example.org', 2));
+      await outbox.send(mail('organisers@example.org', null));
+      expect(await queue.dropWaiting(1)).toBe(1);
+      expect((await outbox.latest(10)).map((m) => [m.recipient, m.state])).toEqual([
         ['organisers@example.org', 'waiting'],
         ['b@example.org', 'waiting'],
         ['a-sent@example.org', 'sent'],

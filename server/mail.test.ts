@@ -1,12 +1,8 @@
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
 import { makeCertificate } from '../scripts/make-cert';
 import { bannerLines } from './banner';
-import { DB_FILE_NAME } from './db';
 import type { ServerSettings } from './settings';
 import { resetMail, verifyMail } from './services/mail-texts';
 import { build, PASSWORD, registration } from './test/helper';
@@ -81,7 +77,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
         salvato: '1',
       });
       const [got] = (await relay.waitFor(1)) as [ReceivedMail];
-      const link = h.lastLink(email);
+      const link = await h.lastLink(email);
       const words = verifyMail(lng, 'Ada <b>', link);
 
       expect(got.envelopeTo).toEqual([email]);
@@ -99,16 +95,12 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
       for (const shown of links.filter((l) => /^https?:/.test(l.text))) {
         expect(shown.text).toBe(shown.href);
       }
-      expect(got.mail.messageId).toBe(rowTo(mailRows(h.dataDir), email)?.message_id);
+      expect(got.mail.messageId).toBe(rowTo(await mailRows(h), email)?.message_id);
 
       expect((await fetch(link)).status).toBe(200);
       const login = await ep.login(h.call, { email, password: PASSWORD, fbt: '', did: '', lng });
       expect(ep.isLoggedIn(login)).toBe(true);
-      const rows = await untilMails(
-        h.dataDir,
-        'the mail marked sent',
-        (r) => r[0]?.state === 'sent',
-      );
+      const rows = await untilMails(h, 'the mail marked sent', (r) => r[0]?.state === 'sent');
       expect(rows).toMatchObject([{ state: 'sent', attempts: 1, last_error: null }]);
       expect(await outboxPage(h)).toContain('Delivered to the mail relay');
     },
@@ -125,7 +117,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const [, reset] = (await relay.waitFor(2)) as [ReceivedMail, ReceivedMail];
     expect(reset.secure).toBe(true);
     expect(reset.mail.subject).toBe(resetMail('en', 'Giulia', '').subject);
-    expect(reset.mail.text).toContain(h.lastLink(email));
+    expect(reset.mail.text).toContain(await h.lastLink(email));
   });
 
   it('forwards a contact message to CONTACT_TO, to be answered to its sender', async () => {
@@ -148,7 +140,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     expect(got.mail.subject).toBe('Contact: Foto sparita <b>');
     expect(got.mail.text).toContain('Riga 1\nRiga <2>');
     expect(String(got.mail.html)).toContain('Riga 1\nRiga &lt;2&gt;');
-    expect(mailRows(h.dataDir)).toMatchObject([{ account_id: null }]);
+    expect(await mailRows(h)).toMatchObject([{ account_id: null }]);
   });
 
   it('keeps mails while the relay is down and delivers them once it is back', async () => {
@@ -157,7 +149,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email));
     const rows = await untilMails(
-      h.dataDir,
+      h,
       'two failed attempts',
       // Counted as an attempt starts: "sending" until the refusal comes back.
       (r) => (r[0]?.attempts ?? 0) >= 2 && r[0]?.state !== 'sending',
@@ -173,7 +165,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const relay = await relayOn(port);
     const [got] = (await relay.waitFor(1)) as [ReceivedMail];
     expect(got.envelopeTo).toEqual([email]);
-    await untilMails(h.dataDir, 'the mail marked sent', (r) => r[0]?.state === 'sent');
+    await untilMails(h, 'the mail marked sent', (r) => r[0]?.state === 'sent');
   });
 
   it.each([
@@ -190,7 +182,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     await ep.register(h.call, registration(email));
     const attempts = state === 'waiting' ? 2 : 1;
     const rows = await untilMails(
-      h.dataDir,
+      h,
       `a mail ${state}`,
       (r) => r[0]?.state === state && r[0].attempts >= attempts,
     );
@@ -203,12 +195,12 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     relay.answer({ kind: 'accept' });
     if (state === 'waiting') {
       await relay.waitFor(1);
-      await untilMails(h.dataDir, 'the mail sent', (r) => r[0]?.state === 'sent');
+      await untilMails(h, 'the mail sent', (r) => r[0]?.state === 'sent');
     } else {
       await ep.resetpassword(h.call, { email, lng: 'it' });
       const [got] = (await relay.waitFor(1)) as [ReceivedMail];
       expect(got.mail.text).toContain('/reset/');
-      expect(mailRows(h.dataDir)[0]).toMatchObject({ state: 'failed', attempts: 1 });
+      expect((await mailRows(h))[0]).toMatchObject({ state: 'failed', attempts: 1 });
     }
   });
 
@@ -217,17 +209,22 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const h = await serverFor(smtpUrlFor(await downPort()), { now: () => clock });
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    await untilMails(h.dataDir, 'a first attempt', (r) => r[0]?.attempts === 1);
+    // Over, not only begun: a refusal recorded after the clock moves would fall due later.
+    await untilMails(
+      h,
+      'a first attempt over',
+      (r) => r[0]?.attempts === 1 && r[0]?.state !== 'sending',
+    );
     clock += 47 * 3600_000;
     // Counted as the attempt starts: the mail is "sending" until the refusal comes back.
     const second = await untilMails(
-      h.dataDir,
+      h,
       'a second attempt over',
       (r) => r[0]?.attempts === 2 && r[0]?.state !== 'sending',
     );
     expect(second[0]?.state).toBe('waiting');
     clock += 2 * 3600_000;
-    const rows = await untilMails(h.dataDir, 'the mail given up', (r) => r[0]?.state === 'failed');
+    const rows = await untilMails(h, 'the mail given up', (r) => r[0]?.state === 'failed');
     expect(rows[0]?.last_error).toMatch(/^gave up after 3 attempts in 48 h; last: .*ECONNREFUSED/);
   });
 
@@ -241,12 +238,12 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     expect(await ep.register(h.call, registration(email))).toEqual({ salvato: '1' });
     const mail = await held;
     expect(relay.received).toEqual([]);
-    expect(mailRows(h.dataDir)).toMatchObject([{ state: 'sending' }]);
+    expect(await mailRows(h)).toMatchObject([{ state: 'sending' }]);
     expect(ep.isResetSent(await ep.resetpassword(h.call, { email, lng: 'it' }))).toBe(true);
     relay.answer({ kind: 'accept' });
     mail.release();
     await relay.waitFor(2);
-    await untilMails(h.dataDir, 'both sent', (r) => r.every((row) => row.state === 'sent'));
+    await untilMails(h, 'both sent', (r) => r.every((row) => row.state === 'sent'));
   });
 
   it('keeps every mail going through a relay that holds each one for a while', async () => {
@@ -258,7 +255,7 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     // More mails than places to send them: each one let go makes room for the next.
     for (let i = 0; i < emails.length; i++) (await relay.nextHeld()).release();
     await untilMails(
-      h.dataDir,
+      h,
       'seven mails sent',
       (r) => r.length === 7 && r.every((m) => m.state === 'sent'),
     );
@@ -270,10 +267,20 @@ describe('mail through the relay', { timeout: 20_000 }, () => {
     const h = await serverFor(relay.url);
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    await untilMails(h.dataDir, 'the first mail sent', (r) => r[0]?.state === 'sent');
-    const db = new Database(join(h.dataDir, DB_FILE_NAME));
-    db.exec("CREATE TRIGGER no_room BEFORE INSERT ON mails BEGIN SELECT RAISE(ABORT, 'full'); END");
-    db.close();
+    await untilMails(h, 'the first mail sent', (r) => r[0]?.state === 'sent');
+    // A mail that cannot be written, whatever the store.
+    const { store } = h.services;
+    if (store.kind === 'sqlite') {
+      await store.run(
+        "CREATE TRIGGER no_room BEFORE INSERT ON mails BEGIN SELECT RAISE(ABORT, 'full'); END",
+      );
+    } else {
+      await store.run(`CREATE FUNCTION no_room() RETURNS trigger AS $$
+        BEGIN RAISE EXCEPTION 'full'; END $$ LANGUAGE plpgsql`);
+      await store.run(
+        'CREATE TRIGGER no_room BEFORE INSERT ON mails FOR EACH ROW EXECUTE FUNCTION no_room()',
+      );
+    }
     const before = await h.snapshot();
     // The reset is answered before its mail is made (its timing must not tell a known address),
     // so its reply says nothing here: what counts is that no link is kept without its mail.

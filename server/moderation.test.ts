@@ -34,7 +34,7 @@ async function setUp(moderation: Moderation) {
       lng: 'en',
     });
     const name = new URL(ep.textOf(reply, 'img')).pathname.slice('/photos/'.length);
-    const photo = h.services.photos.find(name);
+    const photo = await h.services.photos.find(name);
     if (!photo) throw new Error('not kept');
     return { reply, photo, wallUrl: thumbnailAddress(photo) };
   };
@@ -53,7 +53,8 @@ async function setUp(moderation: Moderation) {
       changes: { kind: string; url: string }[];
       reset?: true;
     };
-  const queued = () => h.services.photos.queue({ order: 'oldest', limit: 50 }).map((p) => p.id);
+  const queued = async () =>
+    (await h.services.photos.queue({ order: 'oldest', limit: 50 })).map((p) => p.id);
   return { h, upload, wall, changes, queued };
 }
 
@@ -70,7 +71,7 @@ describe.each([
     expect((await fetch(ep.textOf(reply, 'img'))).status).toBe(200);
     expect((await s.wall()).urls.includes(wallUrl)).toBe(shownAtOnce);
     expect((await s.wall()).total).toBe(shownAtOnce ? 1 : 0);
-    expect(s.queued().includes(photo.id)).toBe(queued);
+    expect((await s.queued()).includes(photo.id)).toBe(queued);
   });
 
   it('approve puts it on the wall, reject takes it off and its address is gone, undo brings it back', async () => {
@@ -78,25 +79,25 @@ describe.each([
     const { reply, photo, wallUrl } = await s.upload();
     const { seq } = await s.wall();
 
-    expect(s.h.services.photos.decide(photo.id, 'approve')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'approve')).toBe(true);
     expect((await s.wall()).urls).toStrictEqual([wallUrl]);
-    expect(s.queued()).toStrictEqual([]);
+    expect(await s.queued()).toStrictEqual([]);
     const approved = await s.changes(seq);
     expect(approved.changes).toStrictEqual(shownAtOnce ? [] : [{ kind: 'show', url: wallUrl }]);
     expect(approved.total).toBe(1);
 
-    expect(s.h.services.photos.decide(photo.id, 'reject')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'reject')).toBe(true);
     expect((await s.wall()).urls).toStrictEqual([]);
     expect((await s.changes(approved.seq)).changes).toStrictEqual([{ kind: 'hide', url: wallUrl }]);
     expect((await fetch(ep.textOf(reply, 'img'))).status).toBe(410);
     expect((await fetch(`${s.h.url}${wallUrl}`)).status).toBe(410);
 
-    expect(s.h.services.photos.decide(photo.id, 'undo')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'undo')).toBe(true);
     expect((await s.wall()).urls.includes(wallUrl)).toBe(shownAtOnce);
-    expect(s.queued()).toStrictEqual([photo.id]);
+    expect(await s.queued()).toStrictEqual([photo.id]);
     expect((await fetch(ep.textOf(reply, 'img'))).status).toBe(200);
     // Nothing left to undo.
-    expect(s.h.services.photos.decide(photo.id, 'undo')).toBe(false);
+    expect(await s.h.services.photos.decide(photo.id, 'undo')).toBe(false);
   });
 });
 
@@ -116,10 +117,10 @@ describe('the wall’s changes', () => {
     expect(await s.changes(reply.seq)).toStrictEqual({ seq: reply.seq, total: 1, changes: [] });
 
     for (let i = 0; i < MOSAIC_CHANGES_MAX; i++)
-      s.h.services.photos.decide(second.photo.id, 'reject');
+      await s.h.services.photos.decide(second.photo.id, 'reject');
     for (let i = 0; i < MOSAIC_CHANGES_MAX / 2; i++) {
-      s.h.services.photos.decide(second.photo.id, 'undo');
-      s.h.services.photos.decide(second.photo.id, 'reject');
+      await s.h.services.photos.decide(second.photo.id, 'undo');
+      await s.h.services.photos.decide(second.photo.id, 'reject');
     }
     expect(await s.changes(reply.seq)).toStrictEqual({ reset: true });
   });

@@ -1,14 +1,9 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { DB_FILE_NAME } from './db';
 import { t } from './messages';
-import { build, PASSWORD, registration, signUp } from './test/helper';
+import { build, PASSWORD, pictureNames, registration, signUp } from './test/helper';
 import { mailRows, untilMails } from './test/mail-rows';
 import { smtpUrlFor, startRelay } from './test/relay';
 import type { Person, TestServer } from './test/helper';
@@ -21,7 +16,7 @@ let n = 0;
 const freshEmail = () => `owner${++n}@example.org`;
 
 beforeAll(async () => {
-  h = await build({ loginMaxFailures: 3 });
+  h = await build({ loginMaxFailures: 3 }, 'inject');
 });
 afterAll(() => h.close());
 
@@ -44,22 +39,19 @@ const listOf = (person: Person, lng = 'en') => ep.miefoto(h.call, { tok: person.
 
 /** Every row of the tables that hold something of an account, and the files on disk. */
 async function stored() {
-  const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
-  try {
-    const all = <T>(sql: string) => db.prepare<[], T>(sql).all();
-    type Owned = { account_id: number; name: string };
-    return {
-      accounts: all<{ id: number; email: string }>('SELECT id, email FROM accounts ORDER BY id'),
-      sessions: all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY rowid'),
-      links: all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY rowid'),
-      mails: all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
-      photos: all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
-      files: (await readdir(join(h.dataDir, 'photos'))).sort(),
-      thumbs: (await readdir(join(h.dataDir, 'thumbs'))).sort(),
-    };
-  } finally {
-    db.close();
-  }
+  const all = <T>(sql: string) => h.services.store.all<T>(sql);
+  type Owned = { account_id: number; name: string };
+  return {
+    accounts: await all<{ id: number; email: string }>(
+      'SELECT id, email FROM accounts ORDER BY id',
+    ),
+    sessions: await all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY 2'),
+    links: await all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY 2'),
+    mails: await all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
+    photos: await all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
+    files: await pictureNames(h, 'photos'),
+    thumbs: await pictureNames(h, 'thumbs'),
+  };
 }
 
 describe('miefoto', () => {
@@ -167,17 +159,17 @@ describe('eliminaaccount', () => {
       lng: 'en',
     });
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    const resetLink = h.lastLink(email);
+    const resetLink = await h.lastLink(email);
     const before = await stored();
     const adaId = before.accounts.find((a) => a.email === email)?.id;
     const othersOnly = <T extends { account_id: number }>(rows: T[]) =>
       rows.filter((row) => row.account_id !== adaId);
 
-    const figures = h.services.figures.totals();
+    const figures = await h.services.figures.totals();
     const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
     expect(reply).toStrictEqual({ eliminato: 1 });
     // The staff console's figures count the deletion, and the account and photos that went.
-    const now = h.services.figures.totals();
+    const now = await h.services.figures.totals();
     expect(now).toStrictEqual({
       ...figures,
       accounts: figures.accounts - 1,
@@ -235,17 +227,20 @@ it('never counted a failed exchange', () => {
 it('takes the mails still waiting for a relay that is down with the account', async () => {
   const relay = await startRelay();
   await relay.close();
-  const down = await build({
-    smtpUrl: smtpUrlFor(relay.port),
-    mailFrom: 'campaign@nerimo.example',
-    mailPollMs: 25,
-  });
+  const down = await build(
+    {
+      smtpUrl: smtpUrlFor(relay.port),
+      mailFrom: 'campaign@nerimo.example',
+      mailPollMs: 25,
+    },
+    'inject',
+  );
   try {
     const email = 'waiting@example.org';
     const ada = await signUp(down, email);
     const bea = await signUp(down, 'other@example.org');
     await ep.resetpassword(down.call, { email, lng: 'en' });
-    const waiting = await untilMails(down.dataDir, 'the mails waiting', (rows) =>
+    const waiting = await untilMails(down, 'the mails waiting', (rows) =>
       rows.some((row) => row.recipient === email && row.state === 'waiting'),
     );
     const reply = await ep.eliminaaccount(down.call, {
@@ -254,7 +249,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
       lng: 'en',
     });
     expect(reply).toStrictEqual({ eliminato: 1 });
-    expect(mailRows(down.dataDir).map((row) => row.id)).toStrictEqual(
+    expect((await mailRows(down)).map((row) => row.id)).toStrictEqual(
       waiting.filter((row) => row.recipient !== email).map((row) => row.id),
     );
     expect(
@@ -266,7 +261,7 @@ it('takes the mails still waiting for a relay that is down with the account', as
 });
 
 it('says which of the photos the wall does not show, under moderation before the wall', async () => {
-  const moderated = await build({ moderation: 'pre' });
+  const moderated = await build({ moderation: 'pre' }, 'inject');
   try {
     const ada = await signUp(moderated, 'moderated@example.org');
     const img = (await pictureOf(40)).toString('base64');

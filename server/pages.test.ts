@@ -31,7 +31,7 @@ describe('verification link', () => {
   it('verifies the account once; a second click says it is already confirmed', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email, { lng: 'en' }));
-    const link = h.lastLink(email);
+    const link = await h.lastLink(email);
     const page = await fetch(link);
     expect(page.status).toBe(200);
     const first = await page.text();
@@ -52,7 +52,7 @@ describe('verification link', () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email, { lng: 'it' }));
     h.advance(VERIFY_LINK_TTL_MS + 1);
-    const page = await fetch(h.lastLink(email), { headers: { 'accept-language': 'en' } });
+    const page = await fetch(await h.lastLink(email), { headers: { 'accept-language': 'en' } });
     expect(page.status).toBe(410);
     const text = await page.text();
     expect(text).toContain('<html lang="it">');
@@ -76,7 +76,7 @@ describe('password reset page', () => {
   it('shows a form, checks the password rule, then sets it and signs out every device', async () => {
     const { email, tok } = await signUp(h, freshEmail());
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    const link = h.lastLink(email);
+    const link = await h.lastLink(email);
     const form = await fetch(link);
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await form.text()).toMatch(/<form method="post">[\s\S]*type="password"/);
@@ -108,7 +108,7 @@ describe('password reset page', () => {
   it('keeps nothing typed when the new password itself breaks the rule', async () => {
     const { email } = await signUp(h, freshEmail());
     await ep.resetpassword(h.call, { email, lng: 'it' });
-    const page = await (await postReset(h.lastLink(email), 'debole', 'debole')).text();
+    const page = await (await postReset(await h.lastLink(email), 'debole', 'debole')).text();
     expect(page).toMatch(/id="password"[^>]*value=""[^>]*aria-invalid="true"/);
     expect(page).toContain('La password deve');
     expect(page).not.toContain('debole');
@@ -117,20 +117,22 @@ describe('password reset page', () => {
   it('escapes a kept password', async () => {
     const { email } = await signUp(h, freshEmail());
     await ep.resetpassword(h.call, { email, lng: 'en' });
-    const page = await (await postReset(h.lastLink(email), 'Ab1&x2', 'other')).text();
+    const page = await (await postReset(await h.lastLink(email), 'Ab1&x2', 'other')).text();
     expect(page).toContain('value="Ab1&amp;x2"');
   });
 
   it('refuses an expired link', async () => {
     const { email } = await signUp(h, freshEmail());
     await ep.resetpassword(h.call, { email, lng: 'it' });
+    // The link is made after the reply: it exists before the clock moves on.
+    const link = await h.lastLink(email);
     h.advance(RESET_LINK_TTL_MS + 1);
-    const page = await fetch(h.lastLink(email));
+    const page = await fetch(link);
     expect(page.status).toBe(410);
     const text = await page.text();
     expect(text).toContain('Link scaduto');
     expect(text).toContain('Hai dimenticato la password??');
-    expect((await postReset(h.lastLink(email), 'Nuova2026')).status).toBe(410);
+    expect((await postReset(await h.lastLink(email), 'Nuova2026')).status).toBe(410);
   });
 });
 
@@ -142,7 +144,7 @@ describe('outbox', () => {
     await ep.register(h.call, registration(second));
     const page = await (await fetch(`${h.url}/outbox`)).text();
     expect(page.indexOf(second)).toBeLessThan(page.indexOf(first));
-    expect(page).toContain(`href="${h.lastLink(first)}"`);
+    expect(page).toContain(`href="${await h.lastLink(first)}"`);
     expect(page).toContain('&lt;b&gt;Eve&lt;/b&gt;');
     expect(page).not.toContain('<b>Eve</b>');
   });

@@ -15,7 +15,7 @@ import type { Person, TestServer } from './test/helper';
 let h: TestServer;
 let person: Person;
 beforeEach(async () => {
-  h = await build({ photoMaxPerAccount: 3 });
+  h = await build({ photoMaxPerAccount: 3 }, 'inject');
   person = await signUp(h, 'costly@example.org');
 });
 afterEach(() => h.close());

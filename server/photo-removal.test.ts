@@ -1,4 +1,4 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { DB_FILE_NAME } from './db';
 import { THUMB_SIDE_PX } from './limits';
-import { build, signUp } from './test/helper';
+import { build, pictureNames, signUp, TEST_STORE } from './test/helper';
 import type { Person, TestServer } from './test/helper';
 
 // Thumbnails made with each photo, and a photo taken down everywhere: row, files, address, wall.
@@ -38,13 +38,12 @@ async function upload(bytes: Buffer) {
   });
   const img = ep.textOf(reply, 'img');
   const fileName = new URL(img).pathname.replace('/photos/', '');
-  const photo = h.services.photos.find(fileName);
+  const photo = await h.services.photos.find(fileName);
   if (!photo) throw new Error(`not kept: ${JSON.stringify(reply)}`);
   return { img, photo };
 }
 
-const files = async (folder: 'photos' | 'thumbs') =>
-  (await readdir(join(h.dataDir, folder))).sort();
+const files = (folder: 'photos' | 'thumbs') => pictureNames(h, folder);
 const wallUrls = async () => {
   const feed = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
     photos: { url: string }[];
@@ -88,7 +87,7 @@ describe('removing a photo', () => {
 
     expect(await h.services.photos.remove(photo.id)).toBe(true);
 
-    expect(h.services.photos.findById(photo.id)).toBeUndefined();
+    expect(await h.services.photos.findById(photo.id)).toBeUndefined();
     expect(await files('photos')).not.toContain(photo.fileName);
     expect(await files('thumbs')).not.toContain(photo.thumbName);
     for (const address of [img, thumb]) {
@@ -116,12 +115,12 @@ describe('removing a photo', () => {
     });
     const { photo } = await upload(await picture(300, 30));
     await upload(await picture(300, 40));
-    const mine = h.services.photos.ofAccount(photo.accountId);
+    const mine = await h.services.photos.ofAccount(photo.accountId);
     expect(mine.length).toBeGreaterThanOrEqual(2);
 
     expect(await h.services.photos.removeAllOf(photo.accountId)).toBe(mine.length);
 
-    expect(h.services.photos.ofAccount(photo.accountId)).toStrictEqual([]);
+    expect(await h.services.photos.ofAccount(photo.accountId)).toStrictEqual([]);
     expect((await fetch(ep.textOf(theirs, 'img'))).status).toBe(200);
     await expectFilesMatchRows();
   });
@@ -129,18 +128,15 @@ describe('removing a photo', () => {
 
 /** Every file in the photo and thumbnail folders is named by a row, and every row's files are there. */
 async function expectFilesMatchRows() {
-  const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
-  const rows = db
-    .prepare<[], { file_name: string; thumb_name: string }>(
-      'SELECT file_name, thumb_name FROM photos',
-    )
-    .all();
-  db.close();
+  const rows = await h.services.store.all<{ file_name: string; thumb_name: string }>(
+    'SELECT file_name, thumb_name FROM photos',
+  );
   expect(await files('photos')).toStrictEqual(rows.map((r) => r.file_name).sort());
   expect(await files('thumbs')).toStrictEqual(rows.map((r) => r.thumb_name).sort());
 }
 
-describe('a crash between the row and the files', () => {
+// In PostgreSQL the pictures are written in the photo's own transaction: no such crash exists.
+describe.skipIf(TEST_STORE === 'postgres')('a crash between the row and the files', () => {
   it('leaves no file that no row names once the server is back', async () => {
     // Upload: files written, the crash came before the row.
     const id = '11111111-2222-4333-8444-555555555555';

@@ -12,7 +12,7 @@ let h: TestServer;
 let person: Person;
 
 beforeAll(async () => {
-  h = await build({ photoMaxPerAccount: 1000 });
+  h = await build({ photoMaxPerAccount: 1000 }, 'inject');
   person = await signUp(h, 'pictures@example.org');
 });
 afterAll(() => h.close());

@@ -120,6 +120,13 @@ export interface ServerSettings {
    * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
    */
   trustProxy: string[] | undefined;
+  /**
+   * postgres://user:password@host:port/database (TLS by its sslmode): every instance keeps its
+   * state there, pictures included. Without it, SQLite and the files of the data folder.
+   */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolMax: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -158,6 +165,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   mailFrom: undefined,
   contactTo: 'contatti@nerimo.example',
   smtpTls: undefined,
+  databaseUrl: undefined,
+  databasePoolMax: 10,
   smtpTimeoutMs: SMTP_TIMEOUT_MS,
   mailRetryFirstPauseMs: MAIL_RETRY_FIRST_PAUSE_MS,
   mailRetryMaxPauseMs: MAIL_RETRY_MAX_PAUSE_MS,
@@ -245,6 +254,20 @@ function parseAddressList(name: string, value: string): string[] {
   return entries;
 }
 
+/** Only a PostgreSQL address; the message never repeats it, as it holds the password. */
+function parseDatabaseUrl(value: string): string {
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // Reported below without the text.
+  }
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres://user:password@host:port/database address');
+  }
+  return value;
+}
+
 function parseFlag(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
   if (/^(0|false|no|off)$/i.test(value)) return false;
@@ -254,7 +277,8 @@ function parseFlag(name: string, value: string): boolean {
 /**
  * Settings from HOST, PORT, DATA_DIR, PUBLIC_URL, APP_DIR, OUTBOX, PHOTOS_PER_HOUR,
  * UPLOAD_MEMORY_MB, DISK_FLOOR_MB, TLS_CERT, TLS_KEY, VITE_API_BASE, METRICS_TOKEN, TRUST_PROXY,
- * SMTP_URL, MAIL_FROM, CONTACT_TO, MODERATION and STAFF_PASSWORD; unset ones keep defaults.
+ * SMTP_URL, MAIL_FROM, CONTACT_TO, MODERATION, STAFF_PASSWORD, DATABASE_URL and
+ * DATABASE_POOL_MAX; unset ones keep defaults.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const settings: Partial<ServerSettings> = {};
@@ -284,6 +308,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.CONTACT_TO) settings.contactTo = env.CONTACT_TO;
   if (env.METRICS_TOKEN) settings.metricsToken = env.METRICS_TOKEN;
   if (env.TRUST_PROXY) settings.trustProxy = parseAddressList('TRUST_PROXY', env.TRUST_PROXY);
+  if (env.DATABASE_URL) settings.databaseUrl = parseDatabaseUrl(env.DATABASE_URL);
+  if (env.DATABASE_POOL_MAX) {
+    settings.databasePoolMax = parseCount('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX);
+    if (settings.databasePoolMax === 0) throw new Error('DATABASE_POOL_MAX must be at least 1');
+  }
   return settings;
 }
 

@@ -1,10 +1,7 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
-import { DB_FILE_NAME } from './db';
 import { build, rawRequest, registration, signUp } from './test/helper';
 import type { RawReply, TestServer } from './test/helper';
 
@@ -63,7 +60,7 @@ async function uploadPhoto(h: TestServer, tok: string) {
     lng: 'en',
   });
   const img = ep.textOf(reply, 'img');
-  const photo = h.services.photos.find(new URL(img).pathname.slice('/photos/'.length));
+  const photo = await h.services.photos.find(new URL(img).pathname.slice('/photos/'.length));
   if (!photo) throw new Error('not kept');
   return { img, photo };
 }
@@ -94,11 +91,11 @@ describe('without STAFF_PASSWORD', () => {
       const refused = await staffRequest(h, '/staff/decide', { body: decide, origin });
       expect([origin, refused.status]).toStrictEqual([origin, 403]);
     }
-    expect(h.services.photos.findById(photo.id)?.status).toBe('waiting');
+    expect((await h.services.photos.findById(photo.id))?.status).toBe('waiting');
     const done = await staffRequest(h, '/staff/decide', { body: decide });
     expect(done.status).toBe(303);
     expect(done.headers.location).toBe(`/staff/queue?last=${photo.id}&did=approve`);
-    expect(h.services.photos.findById(photo.id)?.status).toBe('approved');
+    expect((await h.services.photos.findById(photo.id))?.status).toBe('approved');
   });
 
   it('shows the queue and every photo, and removes one everywhere', async () => {
@@ -117,7 +114,7 @@ describe('without STAFF_PASSWORD', () => {
     ]);
     expect((await fetch(img)).status).toBe(410);
     expect((await staffRequest(h, '/staff/queue')).text).not.toContain(`data-id="${photo.id}"`);
-    expect(h.services.figures.totals().removed).toBeGreaterThanOrEqual(1);
+    expect((await h.services.figures.totals()).removed).toBeGreaterThanOrEqual(1);
   });
 });
 
@@ -230,16 +227,11 @@ describe('with STAFF_PASSWORD', () => {
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="newsletter.csv"');
     const lines = csv.text.split('\r\n');
-    const at = (email: string) => {
-      const db = new Database(join(h.dataDir, DB_FILE_NAME), { readonly: true });
-      const row = db
-        .prepare<[string], { at: number }>(
-          'SELECT newsletter_at AS at FROM accounts WHERE email = ?',
-        )
-        .get(email);
-      db.close();
-      return new Date(row?.at ?? 0).toISOString();
-    };
+    const consent = await h.services.store.all<{ email: string; at: number }>(
+      'SELECT email, newsletter_at AS at FROM accounts',
+    );
+    const at = (email: string) =>
+      new Date(consent.find((row) => row.email === email)?.at ?? 0).toISOString();
     expect(lines).toStrictEqual([
       '\uFEFFname,surname,email,language,consent_at',
       `"'=HYPERLINK(""http://x"")",'+Rossi,formula@example.org,en,${at('formula@example.org')}`,
@@ -274,12 +266,12 @@ describe('the day at a glance', () => {
       const one = await uploadPhoto(h, a.tok);
       const two = await uploadPhoto(h, a.tok);
       await uploadPhoto(h, a.tok);
-      h.services.photos.decide(one.photo.id, 'approve');
-      h.services.photos.decide(two.photo.id, 'reject');
+      await h.services.photos.decide(one.photo.id, 'approve');
+      await h.services.photos.decide(two.photo.id, 'reject');
       await h.services.photos.remove(one.photo.id);
       await ep.opzioniSet(h.call, { tok: a.tok, push: false, newsletter: true });
 
-      expect(h.services.figures.totals()).toStrictEqual({
+      expect(await h.services.figures.totals()).toStrictEqual({
         accounts: 2,
         verified: 1,
         newsletter: 2,
@@ -289,7 +281,7 @@ describe('the day at a glance', () => {
         removed: 1,
         deleted: 0,
       });
-      const hours = h.services.figures.hours(24);
+      const hours = await h.services.figures.hours(24);
       expect(hours.at(-1)).toMatchObject({ photos: 3, accounts: 2 });
       const page = await staffRequest(h, '/staff');
       expect(page.text).toContain('<dd id="stat-waiting">1</dd>');

@@ -1,12 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+
+import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { joinUrl } from './join';
 import type { LogLevel } from './app';
-import { lockDataFolder } from './data-lock';
-import { openDatabase } from './db';
-import type { Db } from './db';
+import { MAIL_CLAIM_LEASE_MS } from './limits';
 import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
@@ -15,6 +14,7 @@ import type { DeliveryLog, MailDelivery } from './services/mail-delivery';
 import { createRelay } from './services/mail-relay';
 import type { ServerSettings } from './settings';
 import { localUrl, resolveSettings } from './settings';
+import { openStore } from './store/open';
 
 export type { ServerSettings } from './settings';
 
@@ -34,23 +34,18 @@ export interface RunningServer {
 /** What startServer gives the code that started it: the running services too (tools, tests). */
 export interface StartedServer extends RunningServer {
   services: Services;
+  /** A request handed to the server without a socket (Fastify's inject), for fast tests. */
+  inject: FastifyInstance['inject'];
 }
 
-/** Opens the data folder, seeds the content and listens; port 0 picks a free port. */
+/** Opens the store, seeds the content and listens; port 0 picks a free port. */
 export async function startServer(
   partial: Partial<ServerSettings> & { logLevel?: LogLevel } = {},
 ): Promise<StartedServer> {
   const settings = resolveSettings(partial);
-  mkdirSync(settings.dataDir, { recursive: true });
-  // Taken before anything is read or swept, and held until close.
-  const lock = lockDataFolder(settings.dataDir);
-  let db: Db;
-  try {
-    db = openDatabase(settings.dataDir);
-  } catch (err) {
-    lock.release();
-    throw err;
-  }
+  const opened = await openStore(settings, {
+    error: (message) => void process.stderr.write(`${message}\n`),
+  });
   let listening = '';
   // Without PUBLIC_URL, links and replies name the address the banner and the QR code invite
   // phones to (the machine's network address on a wildcard host), so they load on a phone too.
@@ -58,9 +53,16 @@ export async function startServer(
   const publicUrl = () => settings.publicUrl ?? (invited || listening);
   let delivery: MailDelivery | undefined;
   try {
-    const services = createServices(db, settings, publicUrl, fileURLToPath(CONTENT_DIR), () =>
-      delivery?.wake(),
+    const services = await createServices(
+      opened.store,
+      settings,
+      publicUrl,
+      fileURLToPath(CONTENT_DIR),
+      opened.health,
+      opened.counters,
+      () => delivery?.wake(),
     );
+    if (opened.poolFigures) services.metrics.watchPool(opened.poolFigures);
     const app = await buildApp(services, partial.logLevel ?? 'warn');
     delivery = startDelivery(services, app.log);
     await app.listen({ host: settings.host, port: settings.port });
@@ -73,19 +75,19 @@ export async function startServer(
       publicUrl: publicUrl(),
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
-      mailsWaiting: services.mailQueue.waitingCount(),
+      mailsWaiting: await services.mailQueue.waitingCount(),
       services,
+      inject: app.inject.bind(app),
       async close() {
         await app.close();
+        await services.background.idle();
         await delivery?.stop();
-        db.close();
-        lock.release();
+        await opened.close();
       },
     };
   } catch (err) {
     await delivery?.stop();
-    db.close();
-    lock.release();
+    await opened.close();
     throw err;
   }
 }
@@ -111,5 +113,7 @@ function startDelivery(services: Services, log: DeliveryLog): MailDelivery | und
     now: settings.now,
     pollMs: settings.mailPollMs,
     log,
+    // Other instances may be sending from the same queue right now.
+    ...(services.store.kind === 'postgres' ? { claimLeaseMs: MAIL_CLAIM_LEASE_MS } : {}),
   });
 }

@@ -12,7 +12,7 @@ let h: TestServer;
 let person: Person;
 
 beforeAll(async () => {
-  h = await build();
+  h = await build({}, 'inject');
   person = await signUp(h, 'typed@example.org');
 });
 afterAll(() => h.close());

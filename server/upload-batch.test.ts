@@ -8,6 +8,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { openDatabase } from './db';
 import { createErasure } from './services/erasure';
 import { AccountGone, createPhotoStore } from './services/photos';
+import { sqliteStore } from './store/sqlite';
 
 // Uploads that arrive together are written in one transaction; an account deleted while its
 // upload waits there must not take the others' uploads down with it.
@@ -34,8 +35,9 @@ it('refuses only the upload of an account deleted before the batch is written', 
   const staying = accountOf('staying@example.org');
   // The store reads the clock just before it queues a row: two readings, both rows queued.
   const now = vi.fn(() => 1_000);
-  const photos = createPhotoStore(db, dataDir, now, 'off');
-  const erasure = createErasure(db, photos);
+  const store = sqliteStore(db);
+  const photos = await createPhotoStore(store, dataDir, now, 'off');
+  const erasure = createErasure(store, photos);
   const bytes = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c44' } })
     .jpeg()
     .toBuffer();
@@ -57,7 +59,7 @@ it('refuses only the upload of an account deleted before the batch is written', 
 
   await expect(gone).rejects.toBeInstanceOf(AccountGone);
   const photo = await stayed;
-  expect(photos.ofAccount(staying.id)).toStrictEqual([photo]);
+  expect(await photos.ofAccount(staying.id)).toStrictEqual([photo]);
   expect(db.prepare('SELECT account_id AS accountId FROM photos').all()).toStrictEqual([
     { accountId: staying.id },
   ]);

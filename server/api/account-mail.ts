@@ -33,40 +33,45 @@ const sendLink = (
   });
 
 export const sendVerification = (services: Services, account: Account, lng: Lang) =>
-  services.transaction(() => {
-    const link = `${services.publicUrl()}/verify/${services.links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS)}`;
-    sendLink(services, account, lng, link, verifyMail(lng, account.nome, link));
+  services.transaction(async () => {
+    const secret = await services.links.issue(account.id, 'verify', lng, VERIFY_LINK_TTL_MS);
+    const link = `${services.publicUrl()}/verify/${secret}`;
+    await sendLink(services, account, lng, link, verifyMail(lng, account.nome, link));
   });
 
 export const sendReset = (services: Services, account: Account, lng: Lang) =>
-  services.transaction(() => {
-    const link = `${services.publicUrl()}/reset/${services.links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS)}`;
-    sendLink(services, account, lng, link, resetMail(lng, account.nome, link));
+  services.transaction(async () => {
+    const secret = await services.links.issue(account.id, 'reset', lng, RESET_LINK_TTL_MS);
+    const link = `${services.publicUrl()}/reset/${secret}`;
+    await sendLink(services, account, lng, link, resetMail(lng, account.nome, link));
   });
 
 /**
  * Mail work done once the reply has gone, so the reply takes as long for an address without an
  * account as for one with: its timing tells nothing.
  */
-export const afterReply = (request: FastifyRequest, work: () => void) =>
-  setImmediate(() => {
-    try {
-      work();
-    } catch (err) {
-      request.log.error({ err }, 'an e-mail could not be made');
-    }
-  });
+export const afterReply = (
+  services: Services,
+  request: FastifyRequest,
+  work: () => Promise<void>,
+) =>
+  services.background.run(work, (err) => request.log.error({ err }, 'an e-mail could not be made'));
 
-/** Limits mail-sending requests per address and per client, whether the address exists or not. */
+/**
+ * Limits mail-sending requests per address and per client, whether the address exists or not.
+ * A registration mails the address given, so it shares the address's allowance, with a count of
+ * its own per client.
+ */
 export const throttleMail = async (
   services: Services,
   email: string,
   request: FastifyRequest,
   lng: Lang,
+  perClient = services.mailRequestsPerClient,
 ) => {
   const counts = [
     [services.mailRequests, emailKey(email)],
-    [services.mailRequestsPerClient, request.ip],
+    [perClient, request.ip],
   ] as const;
   if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
 };

@@ -19,10 +19,12 @@ export const formProblem = (message: string | null) => {
 
 // A password checked while it was being replaced (by a change or a reset link) must not give
 // a token: the check and the opening of the session are only good together.
-export const passwordStands = (services: Services, account: Account) =>
-  services.accounts.byId(account.id)?.passwordHash === account.passwordHash;
+export const passwordStands = async (services: Services, account: Account) =>
+  (await services.accounts.byId(account.id))?.passwordHash === account.passwordHash;
 
 export const openIfPasswordStands = (services: Services, account: Account, deviceId: string) =>
-  services.transaction(() =>
-    passwordStands(services, account) ? services.sessions.open(account.id, deviceId) : undefined,
+  services.transaction(async () =>
+    (await passwordStands(services, account))
+      ? services.sessions.open(account.id, deviceId)
+      : undefined,
   );

@@ -26,6 +26,9 @@ export function readBody(
   const reserved = declared > SMALL_BODY_BYTES;
   const lng = langOfHeader(request);
   return new Promise((resolve, reject) => {
+    // A big body is copied piece by piece into one buffer of its reserved length, so its pieces
+    // can go at once; a small one keeps its pieces, as only what arrived of it is counted.
+    let whole: Buffer | undefined;
     const chunks: Buffer[] = [];
     let received = 0;
     let held = 0;
@@ -53,9 +56,13 @@ export function readBody(
       received += chunk.length;
       inWindow += chunk.length;
       if (received > limit || received > declared) return fail(refuse(413, 'tooLarge', lng));
+      if (reserved) {
+        whole ??= Buffer.allocUnsafe(declared);
+        chunk.copy(whole, received - chunk.length);
+        return;
+      }
       // A small body that came whole with its first piece costs nothing more to keep.
-      const whole = chunks.length === 0 && received === declared;
-      if (!reserved && !whole) {
+      if (!(chunks.length === 0 && received === declared)) {
         if (!budget.hold(chunk.length)) return fail(refuse(503, 'busy', lng));
         held += chunk.length;
       }
@@ -63,7 +70,8 @@ export function readBody(
     };
     const onEnd = () => {
       finish();
-      resolve(Buffer.concat(chunks, received));
+      if (whole) resolve(whole.subarray(0, received));
+      else resolve(chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks, received));
     };
     const onError = (err: Error) => fail(err);
     // The client went away mid-body: nobody reads the answer, and it is no fault of the server.

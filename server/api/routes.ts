@@ -3,6 +3,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldMessage, t, tooLongMessage } from '../messages';
+import { CONTRACTS } from '../../src/core/contract';
+import type { ExchangeName } from '../../src/core/contract';
 import type { Services } from '../services';
 import { readEnvelope } from './envelope';
 import { account } from './exchanges/account';
@@ -25,7 +27,6 @@ import { sendimg } from './exchanges/sendimg';
 import { testi } from './exchanges/testi';
 import { Refusal, refuse } from './refusal';
 import type { RefusalShape } from './refusal';
-import { SCHEMAS } from './schemas';
 
 const plainRefusal: RefusalShape = (error) => ({ error });
 
@@ -51,13 +52,22 @@ const EXCHANGES = [
   eliminaaccount,
 ];
 
+/**
+ * A success written by its schema where the reply has one shape, fully declared: only the
+ * declared members go out, in the declared order. A reply of several shapes goes out as built.
+ */
+function replySchema(name: ExchangeName) {
+  const schema = CONTRACTS[name].reply as { type?: unknown };
+  return schema.type === 'object' ? { 200: CONTRACTS[name].reply } : undefined;
+}
+
 /** Every exchange at POST /api/<name>/, its record checked by the endpoint's schema. */
 export function registerApi(app: FastifyInstance, services: Services): void {
   for (const ex of EXCHANGES.map((make) => make(services))) {
     app.post(
       `/api/${ex.name}/`,
       {
-        schema: { body: SCHEMAS[ex.name] },
+        schema: { body: CONTRACTS[ex.name].request, response: replySchema(ex.name) },
         config: { refusal: ex.refusal },
         preValidation: readEnvelope,
         // Its record, stored, takes about as much room as its body.

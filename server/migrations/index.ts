@@ -4,6 +4,8 @@ import { deletedAccounts } from './004-deleted-accounts';
 import { newsletterIndex } from './005-newsletter-index';
 import { mailQueue } from './002-mail-queue';
 import { throttleCounts } from './006-throttle-counts';
+import { picturesInDatabase } from './007-pictures-in-database';
+import { mailClaims } from './008-mail-claims';
 import type { Migration } from './migration';
 
 /**
@@ -18,4 +20,6 @@ export const MIGRATIONS: readonly Migration[] = [
   deletedAccounts,
   newsletterIndex,
   throttleCounts,
+  picturesInDatabase,
+  mailClaims,
 ];

@@ -56,6 +56,7 @@ describe('migrations on SQLite', () => {
           'messages',
           'pages',
           'photos',
+          'picture_files',
           'photos_gone',
           'schema_migrations',
           'sessions',

@@ -69,9 +69,12 @@ describe('the health check and the figures of a running server', () => {
     expect(sample(text, 'campaign_database_up')).toBe(1);
     expect(sample(text, 'campaign_upload_budget_bytes_in_use')).toBe(0);
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
-    // No mail queue and no pool here: their figures are left out rather than shown as 0.
+    // No mail queue here: its figure is left out rather than shown as 0; a pool only on
+    // PostgreSQL.
     expect(text).not.toContain('campaign_mail_queue_length');
-    expect(text).not.toContain('campaign_database_pool_connections');
+    expect(text.includes('campaign_database_pool_connections')).toBe(
+      h.services.store.kind === 'postgres',
+    );
   });
 
   it('shows the mail queue length from the source plugged in', async () => {

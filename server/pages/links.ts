@@ -169,8 +169,8 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
   const { links, accounts, sessions, passwords } = services;
 
   /** The page for a reset link that can no longer be used, by what became of it. */
-  const unusableReset = (request: FastifyRequest<{ Params: TokenParams }>) => {
-    const seen = links.inspect(request.params.token, 'reset');
+  const unusableReset = async (request: FastifyRequest<{ Params: TokenParams }>) => {
+    const seen = await links.inspect(request.params.token, 'reset');
     if (!seen) return deadLink(langOfHeader(request));
     const x = TEXTS[seen.lng];
     return seen.state === 'used'
@@ -178,14 +178,14 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
       : notice(seen.lng, x.resetExpiredTitle, x.resetExpired);
   };
 
-  app.get<{ Params: TokenParams }>('/verify/:token', (request, reply) => {
-    const link = links.consume(request.params.token, 'verify');
+  app.get<{ Params: TokenParams }>('/verify/:token', async (request, reply) => {
+    const link = await links.consume(request.params.token, 'verify');
     if (link) {
-      accounts.markVerified(link.accountId);
+      await accounts.markVerified(link.accountId);
       const x = TEXTS[link.lng];
       return sendPage(reply, 200, notice(link.lng, x.verifiedTitle, x.verified));
     }
-    const seen = links.inspect(request.params.token, 'verify');
+    const seen = await links.inspect(request.params.token, 'verify');
     if (!seen) return sendPage(reply, 410, deadLink(langOfHeader(request)));
     const x = TEXTS[seen.lng];
     // A second click on the same link is no mistake: the address stays confirmed.
@@ -195,9 +195,9 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
     return sendPage(reply, 410, notice(seen.lng, x.verifyExpiredTitle, x.verifyExpired));
   });
 
-  app.get<{ Params: TokenParams }>('/reset/:token', (request, reply) => {
-    const link = links.peek(request.params.token, 'reset');
-    if (!link) return sendPage(reply, 410, unusableReset(request));
+  app.get<{ Params: TokenParams }>('/reset/:token', async (request, reply) => {
+    const link = await links.peek(request.params.token, 'reset');
+    if (!link) return sendPage(reply, 410, await unusableReset(request));
     return sendPage(reply, 200, resetForm(link.lng));
   });
 
@@ -215,21 +215,21 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
       { schema: { body: resetBodySchema } },
       async (request: FastifyRequest<{ Params: TokenParams; Body: unknown }>, reply) => {
         const { password, password2 } = request.body as { password: string; password2: string };
-        const live = links.peek(request.params.token, 'reset');
-        if (!live) return sendPage(reply, 410, unusableReset(request));
+        const live = await links.peek(request.params.token, 'reset');
+        if (!live) return sendPage(reply, 410, await unusableReset(request));
         const problem = checkReset(live.lng, TEXTS[live.lng], password, password2);
         if (problem) return sendPage(reply, 400, resetForm(live.lng, problem));
         const passwordHash = await passwords.hash(password);
         // Used up only now, so a typo in the form does not burn the link; consume() stays atomic.
-        const link = links.consume(request.params.token, 'reset');
-        if (!link) return sendPage(reply, 410, unusableReset(request));
-        services.transaction(() => {
-          accounts.setPasswordHash(link.accountId, passwordHash);
+        const link = await links.consume(request.params.token, 'reset');
+        if (!link) return sendPage(reply, 410, await unusableReset(request));
+        await services.transaction(async () => {
+          await accounts.setPasswordHash(link.accountId, passwordHash);
           // Whoever reads the mailbox owns the address.
-          accounts.markVerified(link.accountId);
-          sessions.revokeAll(link.accountId);
+          await accounts.markVerified(link.accountId);
+          await sessions.revokeAll(link.accountId);
           // The other reset links asked for are of no use now, and must not set it again.
-          links.endAll(link.accountId, 'reset');
+          await links.endAll(link.accountId, 'reset');
         });
         const x = TEXTS[link.lng];
         return sendPage(reply, 200, notice(link.lng, x.doneTitle, x.done));

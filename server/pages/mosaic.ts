@@ -98,9 +98,10 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
     const lng = langOfHeader(request);
     const appUrl = joinUrl(settings.host, services.publicUrl(), settings.publicUrl);
     // The changes after this one are what the page asks for first; one it already shows is kept.
-    const seq = photos.lastChange();
-    const body = html`${wallHead(lng, photos.count())}
-    ${wall(lng, photos.latest(MOSAIC_MAX_PHOTOS), seq)} ${joinBox(lng, appUrl, await qrOf(appUrl))}`;
+    const seq = await photos.lastChange();
+    const [count, latest] = [await photos.count(), await photos.latest(MOSAIC_MAX_PHOTOS)];
+    const body = html`${wallHead(lng, count)} ${wall(lng, latest, seq)}
+    ${joinBox(lng, appUrl, await qrOf(appUrl))}`;
     const head = html`<script src="/mosaic/mosaic.js" defer></script>`;
     return sendPage(
       reply,
@@ -117,12 +118,15 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
       .send(WALL_SCRIPT),
   );
 
-  app.get('/mosaic/photos', (_request, reply) => {
-    const seq = photos.lastChange();
+  app.get('/mosaic/photos', async (_request, reply) => {
+    // Read first: a change made while the rest is read is then sent again, never missed.
+    const seq = await photos.lastChange();
+    const total = await photos.count();
+    const latest = await photos.latest(MOSAIC_MAX_PHOTOS);
     return reply.header('cache-control', 'no-store').send({
       seq,
-      total: photos.count(),
-      photos: photos.latest(MOSAIC_MAX_PHOTOS).map((p) => ({ url: photoUrl(p), at: p.createdAt })),
+      total,
+      photos: latest.map((p) => ({ url: photoUrl(p), at: p.createdAt })),
     });
   });
 
@@ -139,14 +143,14 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const since = Number(request.query.since);
-      const changes = photos.changesSince(since, MOSAIC_CHANGES_MAX + 1);
+      const changes = await photos.changesSince(since, MOSAIC_CHANGES_MAX + 1);
       reply.header('cache-control', 'no-store');
       if (changes.length > MOSAIC_CHANGES_MAX) return reply.send({ reset: true });
       return reply.send({
         seq: changes.at(-1)?.seq ?? since,
-        total: photos.count(),
+        total: await photos.count(),
         changes: changes.map(({ kind, url }) => ({ kind, url })),
       });
     },

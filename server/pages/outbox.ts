@@ -115,13 +115,17 @@ const mailCard = (pageLang: Lang, mail: ListedMail) => {
 
 /** The e-mails the server "sent", newest first, for whoever tries the app on this machine. */
 export function registerOutbox(app: FastifyInstance, services: Services): void {
-  app.get<{ Querystring: { before?: string } }>('/outbox', (request, reply) => {
+  app.get<{ Querystring: { before?: string } }>('/outbox', async (request, reply) => {
     const lng = langOfHeader(request);
     const x = TEXTS[lng];
     const before = Number(request.query.before);
     const beforeId = Number.isSafeInteger(before) && before > 0 ? before : undefined;
     // One more than shown tells whether there is an older page.
-    const found = services.outbox.latest(OUTBOX_MAX_MAILS + 1, beforeId, OUTBOX_BODY_MAX_CHARS);
+    const found = await services.outbox.latest(
+      OUTBOX_MAX_MAILS + 1,
+      beforeId,
+      OUTBOX_BODY_MAX_CHARS,
+    );
     const mails = found.slice(0, OUTBOX_MAX_MAILS);
     const last = mails.at(-1);
     const pages = html`<nav class="pages" aria-label="${x.pages}">

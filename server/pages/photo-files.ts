@@ -1,9 +1,8 @@
-import { createReadStream } from 'node:fs';
-
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { PHOTO_CACHE_MAX_AGE_S } from '../limits';
 import type { Services } from '../services';
+import type { StoredPhoto } from '../services/photos';
 
 const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type('text/plain; charset=utf-8').send(text);
@@ -15,29 +14,36 @@ const plain = (reply: FastifyReply, status: number, text: string) =>
  */
 export function registerPhotoFiles(app: FastifyInstance, services: Services): void {
   const { photos } = services;
-  const send = (reply: FastifyReply, type: string, path: string) =>
-    reply
-      .header('content-type', type)
+  const missing = async (reply: FastifyReply, name: string) =>
+    (await photos.isGone(name)) ? plain(reply, 410, 'Gone') : plain(reply, 404, 'Not found');
+  const send = async (
+    reply: FastifyReply,
+    photo: StoredPhoto,
+    kind: 'photo' | 'thumb',
+    name: string,
+  ) => {
+    // A rejected photo is not published, but comes back should staff undo the decision.
+    if (photo.status === 'rejected') return plain(reply, 410, 'Gone');
+    const picture = await photos.picture(photo, kind);
+    // Removed between the two reads: gone as if asked a moment later.
+    if (!picture) return missing(reply, name);
+    return reply
+      .header('content-type', kind === 'thumb' ? 'image/webp' : photo.mime)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', `public, max-age=${PHOTO_CACHE_MAX_AGE_S}`)
       .header('content-security-policy', "default-src 'none'")
-      .send(createReadStream(path));
-  const missing = (reply: FastifyReply, name: string) =>
-    photos.isGone(name) ? plain(reply, 410, 'Gone') : plain(reply, 404, 'Not found');
+      .send(picture);
+  };
 
-  app.get<{ Params: { name: string } }>('/photos/:name', (request, reply) => {
-    const photo = photos.find(request.params.name);
+  app.get<{ Params: { name: string } }>('/photos/:name', async (request, reply) => {
+    const photo = await photos.find(request.params.name);
     if (!photo) return missing(reply, request.params.name);
-    // A rejected photo is not published, but comes back should staff undo the decision.
-    if (photo.status === 'rejected') return plain(reply, 410, 'Gone');
-    return send(reply, photo.mime, photos.pathOf(photo));
+    return send(reply, photo, 'photo', request.params.name);
   });
 
-  app.get<{ Params: { name: string } }>('/thumbs/:name', (request, reply) => {
-    const photo = photos.findByThumbnail(request.params.name);
-    const path = photo && photos.thumbnailOf(photo);
-    if (!path) return missing(reply, request.params.name);
-    if (photo.status === 'rejected') return plain(reply, 410, 'Gone');
-    return send(reply, 'image/webp', path);
+  app.get<{ Params: { name: string } }>('/thumbs/:name', async (request, reply) => {
+    const photo = await photos.findByThumbnail(request.params.name);
+    if (!photo?.thumbName) return missing(reply, request.params.name);
+    return send(reply, photo, 'thumb', request.params.name);
   });
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../db';
 import type { Lang } from '../messages';
+import type { Store } from '../store/store';
+import { isTrue } from '../store/store';
 import { hashSecret, newSecret } from './secrets';
 
 export type Sex = 'm' | 'f' | '';
@@ -43,8 +44,8 @@ interface AccountRow {
   datanascita: string | null;
   sesso: string;
   cf: string;
-  newsletter: number;
-  push: number;
+  newsletter: unknown;
+  push: unknown;
   lng: string;
   verified_at: number | null;
 }
@@ -64,8 +65,8 @@ function toAccount(row: AccountRow): Account {
     datanascita: row.datanascita,
     sesso: row.sesso === 'm' || row.sesso === 'f' ? row.sesso : '',
     cf: row.cf,
-    newsletter: row.newsletter === 1,
-    push: row.push === 1,
+    newsletter: isTrue(row.newsletter),
+    push: isTrue(row.push),
     lng: row.lng === 'en' ? 'en' : 'it',
     verified: row.verified_at !== null,
   };
@@ -77,144 +78,158 @@ export class EmailTakenError extends Error {
   }
 }
 
+/** The database's "unique" refusal, in either store's words. */
+export const isUniqueViolation = (err: unknown) =>
+  err instanceof Error &&
+  'code' in err &&
+  (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === '23505');
+
 export interface Accounts {
   /** Throws EmailTakenError when the address already has an account, also under a race. */
-  create(account: NewAccount): Account;
-  byEmail(email: string): Account | undefined;
-  byId(id: number): Account | undefined;
-  markVerified(id: number): void;
-  setLanguage(id: number, lng: Lang): void;
-  saveProfile(id: number, profile: Profile): void;
-  saveOptions(id: number, options: { push: boolean; newsletter: boolean }): void;
-  setPasswordHash(id: number, passwordHash: string): void;
+  create(account: NewAccount): Promise<Account>;
+  byEmail(email: string): Promise<Account | undefined>;
+  byId(id: number): Promise<Account | undefined>;
+  markVerified(id: number): Promise<void>;
+  setLanguage(id: number, lng: Lang): Promise<void>;
+  saveProfile(id: number, profile: Profile): Promise<void>;
+  saveOptions(id: number, options: { push: boolean; newsletter: boolean }): Promise<void>;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
 }
 
-export function createAccounts(db: Db, now: () => number): Accounts {
-  const insert = db.prepare(`
-    INSERT INTO accounts (email, email_key, password_hash, cognome, nome, telefono, cap,
-      datanascita, sesso, cf, newsletter, lng, device_id, created_at, newsletter_at)
-    VALUES (@email, @emailKey, @passwordHash, @cognome, @nome, @telefono, @cap,
-      @datanascita, @sesso, @cf, @newsletter, @lng, @deviceId, @now,
-      CASE WHEN @newsletter = 1 THEN @now END)`);
-  // The time of consent is kept while the choice stays on, and forgotten when it goes off.
-  const consentSince =
-    'newsletter_at = CASE WHEN @newsletter = 1 THEN coalesce(newsletter_at, @now) END';
-  const selectByKey = db.prepare<[string], AccountRow>(
-    'SELECT * FROM accounts WHERE email_key = ?',
-  );
-  const selectById = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-  const updateVerified = db.prepare(
-    'UPDATE accounts SET verified_at = coalesce(verified_at, ?) WHERE id = ?',
-  );
-  const updateLanguage = db.prepare('UPDATE accounts SET lng = ? WHERE id = ?');
-  const updateProfile = db.prepare(`
-    UPDATE accounts SET cognome = @cognome, nome = @nome, telefono = @telefono, cap = @cap,
-      datanascita = @datanascita, sesso = @sesso, cf = @cf, newsletter = @newsletter, ${consentSince}
-    WHERE id = @id`);
-  const updateOptions = db.prepare(
-    `UPDATE accounts SET push = @push, newsletter = @newsletter, ${consentSince} WHERE id = @id`,
-  );
-  const updatePassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+// The time of consent is kept while the choice stays on, and forgotten when it goes off.
+const CONSENT_SINCE =
+  'newsletter_at = CASE WHEN CAST(? AS INTEGER) = 1 THEN coalesce(newsletter_at, CAST(? AS BIGINT)) END';
+const INSERT = `
+  INSERT INTO accounts (email, email_key, password_hash, cognome, nome, telefono, cap,
+    datanascita, sesso, cf, newsletter, lng, device_id, created_at, newsletter_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+    CASE WHEN CAST(? AS INTEGER) = 1 THEN CAST(? AS BIGINT) END)
+  RETURNING id`;
+const UPDATE_PROFILE = `
+  UPDATE accounts SET cognome = ?, nome = ?, telefono = ?, cap = ?, datanascita = ?, sesso = ?,
+    cf = ?, newsletter = ?, ${CONSENT_SINCE}
+  WHERE id = ?`;
+const UPDATE_OPTIONS = `UPDATE accounts SET push = ?, newsletter = ?, ${CONSENT_SINCE} WHERE id = ?`;
 
-  const profileParams = (profile: Profile) => ({
-    cognome: profile.cognome,
-    nome: profile.nome,
-    telefono: profile.telefono,
-    cap: profile.cap,
-    datanascita: profile.datanascita,
-    sesso: profile.sesso,
-    cf: profile.cf,
-    newsletter: profile.newsletter ? 1 : 0,
-  });
+export function createAccounts(store: Store, now: () => number): Accounts {
+  const profileValues = (profile: Profile) => [
+    profile.cognome,
+    profile.nome,
+    profile.telefono,
+    profile.cap,
+    profile.datanascita,
+    profile.sesso,
+    profile.cf,
+    profile.newsletter ? 1 : 0,
+  ];
 
-  const byId = (id: number) => {
-    const row = selectById.get(id);
+  const byId = async (id: number) => {
+    const row = await store.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', [id]);
     return row && toAccount(row);
   };
 
   return {
-    create(account) {
+    async create(account) {
+      const at = now();
+      const newsletter = account.newsletter ? 1 : 0;
       try {
-        const result = insert.run({
-          ...profileParams(account),
-          email: account.email,
-          emailKey: emailKey(account.email),
-          passwordHash: account.passwordHash,
-          lng: account.lng,
-          deviceId: account.deviceId,
-          now: now(),
-        });
-        const created = byId(Number(result.lastInsertRowid));
+        const inserted = await store.get<{ id: number }>(INSERT, [
+          account.email,
+          emailKey(account.email),
+          account.passwordHash,
+          ...profileValues(account),
+          account.lng,
+          account.deviceId,
+          at,
+          newsletter,
+          at,
+        ]);
+        const created = inserted && (await byId(inserted.id));
         if (!created) throw new Error('account vanished after insert');
         return created;
       } catch (err) {
-        if (err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new EmailTakenError();
-        }
+        if (isUniqueViolation(err)) throw new EmailTakenError();
         throw err;
       }
     },
-    byEmail(email) {
-      const row = selectByKey.get(emailKey(email));
+    async byEmail(email) {
+      const row = await store.get<AccountRow>('SELECT * FROM accounts WHERE email_key = ?', [
+        emailKey(email),
+      ]);
       return row && toAccount(row);
     },
     byId,
-    markVerified: (id) => void updateVerified.run(now(), id),
-    setLanguage: (id, lng) => void updateLanguage.run(lng, id),
-    saveProfile: (id, profile) =>
-      void updateProfile.run({ ...profileParams(profile), id, now: now() }),
-    saveOptions: (id, options) =>
-      void updateOptions.run({
-        push: options.push ? 1 : 0,
-        newsletter: options.newsletter ? 1 : 0,
+    markVerified: async (id) =>
+      void (await store.run(
+        'UPDATE accounts SET verified_at = coalesce(verified_at, CAST(? AS BIGINT)) WHERE id = ?',
+        [now(), id],
+      )),
+    setLanguage: async (id, lng) =>
+      void (await store.run('UPDATE accounts SET lng = ? WHERE id = ?', [lng, id])),
+    saveProfile: async (id, profile) =>
+      void (await store.run(UPDATE_PROFILE, [
+        ...profileValues(profile),
+        profile.newsletter ? 1 : 0,
+        now(),
         id,
-        now: now(),
-      }),
-    setPasswordHash: (id, passwordHash) => void updatePassword.run(passwordHash, id),
+      ])),
+    saveOptions: async (id, options) => {
+      const newsletter = options.newsletter ? 1 : 0;
+      await store.run(UPDATE_OPTIONS, [options.push ? 1 : 0, newsletter, newsletter, now(), id]);
+    },
+    setPasswordHash: async (id, passwordHash) =>
+      void (await store.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [
+        passwordHash,
+        id,
+      ])),
   };
 }
 
 export interface Sessions {
   /** Starts a session and returns its token; only the token's hash is kept. */
-  open(accountId: number, deviceId: string): string;
+  open(accountId: number, deviceId: string): Promise<string>;
   /** The account a live (unrevoked, unexpired) token belongs to. */
-  accountOf(token: string | undefined): number | undefined;
+  accountOf(token: string | undefined): Promise<number | undefined>;
   /** Gives a live token its full lifetime again. */
-  renew(token: string): void;
-  revoke(token: string): void;
-  revokeAll(accountId: number): void;
+  renew(token: string): Promise<void>;
+  revoke(token: string): Promise<void>;
+  revokeAll(accountId: number): Promise<void>;
 }
 
-export function createSessions(db: Db, now: () => number, ttlMs: number): Sessions {
-  const insert = db.prepare(
-    `INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const select = db.prepare<[string, number, number], { account_id: number }>(
-    `SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL
-     AND coalesce(expires_at, created_at + ?) > ?`,
-  );
-  const extend = db.prepare(
-    'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
-  const revokeOne = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
-  const revokeAccount = db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
-  );
+export function createSessions(store: Store, now: () => number, ttlMs: number): Sessions {
   return {
-    open(accountId, deviceId) {
+    async open(accountId, deviceId) {
       const token = newSecret();
-      insert.run(hashSecret(token), accountId, deviceId, now(), now() + ttlMs);
+      await store.run(
+        `INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [hashSecret(token), accountId, deviceId, now(), now() + ttlMs],
+      );
       return token;
     },
-    accountOf(token) {
+    async accountOf(token) {
       if (!token) return undefined;
-      return select.get(hashSecret(token), ttlMs, now())?.account_id;
+      const row = await store.get<{ account_id: number }>(
+        `SELECT account_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL
+         AND coalesce(expires_at, created_at + CAST(? AS BIGINT)) > ?`,
+        [hashSecret(token), ttlMs, now()],
+      );
+      return row?.account_id;
     },
-    renew: (token) => void extend.run(now() + ttlMs, hashSecret(token)),
-    revoke: (token) => void revokeOne.run(now(), hashSecret(token)),
-    revokeAll: (accountId) => void revokeAccount.run(now(), accountId),
+    renew: async (token) =>
+      void (await store.run(
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        [now() + ttlMs, hashSecret(token)],
+      )),
+    revoke: async (token) =>
+      void (await store.run(
+        'UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+        [now(), hashSecret(token)],
+      )),
+    revokeAll: async (accountId) =>
+      void (await store.run(
+        'UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
+        [now(), accountId],
+      )),
   };
 }

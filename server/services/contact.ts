@@ -1,7 +1,7 @@
-import type { Db } from '../db';
 import type { Lang } from '../messages';
 import { contactMailContent, mailtoAddress } from './mail-texts';
 import type { NewMail } from './outbox';
+import type { Store } from '../store/store';
 
 export interface ContactMessage {
   email: string;
@@ -14,7 +14,7 @@ export interface ContactMessage {
 
 /** The contact form's messages, kept for the organisers. */
 export interface Messages {
-  store(message: ContactMessage): void;
+  store(message: ContactMessage): Promise<void>;
 }
 
 /** The e-mail that forwards a message to the organisers; answering it writes to the sender. */
@@ -32,10 +32,13 @@ export function contactMail(message: ContactMessage, contactTo: string): NewMail
   };
 }
 
-export function createMessages(db: Db, now: () => number): Messages {
-  const insert = db.prepare(
-    `INSERT INTO messages (email, nome, cognome, oggetto, messaggio, lng, sent_at)
-     VALUES (@email, @nome, @cognome, @oggetto, @messaggio, @lng, @now)`,
-  );
-  return { store: (message) => void insert.run({ ...message, now: now() }) };
+export function createMessages(store: Store, now: () => number): Messages {
+  return {
+    store: async (m) =>
+      void (await store.run(
+        `INSERT INTO messages (email, nome, cognome, oggetto, messaggio, lng, sent_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [m.email, m.nome, m.cognome, m.oggetto, m.messaggio, m.lng, now()],
+      )),
+  };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import type { Lang } from '../messages';
 
 export interface Question {
@@ -82,64 +82,82 @@ export function loadContent(dir: string): Record<Lang, ContentFile> {
 }
 
 export interface Content {
-  topics(lng: Lang): { ID: number; nome: string; descrizione: string }[];
+  topics(lng: Lang): Promise<{ ID: number; nome: string; descrizione: string }[]>;
   /** Undefined for a topic that does not exist. */
-  questions(id: number, lng: Lang): Question[] | undefined;
-  legalNotes(lng: Lang): { cod: string; titolo: string }[];
-  page(cod: string, lng: Lang): { titolo: string; testo: string } | undefined;
+  questions(id: number, lng: Lang): Promise<Question[] | undefined>;
+  legalNotes(lng: Lang): Promise<{ cod: string; titolo: string }[]>;
+  page(cod: string, lng: Lang): Promise<{ titolo: string; testo: string } | undefined>;
 }
+
+/** Instances starting at once on one database take turns at the seeding (any fixed number). */
+const SEEDING_LOCK = 7_250_001;
 
 /** Replaces the stored content with the files' content, so edits show at the next start. */
-export function seedContent(db: Db, files: Record<Lang, ContentFile>): void {
-  const insertTopic = db.prepare(
-    'INSERT INTO help_topics (id, lng, position, nome, descrizione) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertQuestion = db.prepare(
-    'INSERT INTO help_questions (topic_id, lng, position, nome, descrizione) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertPage = db.prepare(
-    'INSERT INTO pages (cod, lng, titolo, testo, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    db.exec('DELETE FROM help_questions; DELETE FROM help_topics; DELETE FROM pages;');
-    for (const lng of ['it', 'en'] as const) {
-      files[lng].help.forEach((topic, position) => {
-        insertTopic.run(topic.id, lng, position, topic.nome, topic.descrizione);
-        topic.domande.forEach((q, qPosition) =>
-          insertQuestion.run(topic.id, lng, qPosition, q.nome, q.descrizione),
-        );
-      });
-      files[lng].pages.forEach((page, position) =>
-        insertPage.run(page.cod, lng, page.titolo, page.testo, page.listed ? position : null),
-      );
+export async function seedContent(store: Store, files: Record<Lang, ContentFile>): Promise<void> {
+  await store.transaction(async () => {
+    if (store.kind === 'postgres')
+      await store.run('SELECT pg_advisory_xact_lock(?)', [SEEDING_LOCK]);
+    for (const table of ['help_questions', 'help_topics', 'pages']) {
+      await store.run(`DELETE FROM ${table}`);
     }
-  })();
+    for (const lng of ['it', 'en'] as const) {
+      for (const [position, topic] of files[lng].help.entries()) {
+        await store.run(
+          'INSERT INTO help_topics (id, lng, position, nome, descrizione) VALUES (?, ?, ?, ?, ?)',
+          [topic.id, lng, position, topic.nome, topic.descrizione],
+        );
+        for (const [qPosition, q] of topic.domande.entries()) {
+          await store.run(
+            `INSERT INTO help_questions (topic_id, lng, position, nome, descrizione)
+             VALUES (?, ?, ?, ?, ?)`,
+            [topic.id, lng, qPosition, q.nome, q.descrizione],
+          );
+        }
+      }
+      for (const [position, page] of files[lng].pages.entries()) {
+        await store.run(
+          'INSERT INTO pages (cod, lng, titolo, testo, position) VALUES (?, ?, ?, ?, ?)',
+          [page.cod, lng, page.titolo, page.testo, page.listed ? position : null],
+        );
+      }
+    }
+  });
 }
 
-export function createContent(db: Db, publicUrl: () => string): Content {
-  const selectTopics = db.prepare<[string], { ID: number; nome: string; descrizione: string }>(
-    'SELECT id AS ID, nome, descrizione FROM help_topics WHERE lng = ? ORDER BY position',
-  );
-  const selectTopic = db.prepare<[number, string], { id: number }>(
-    'SELECT id FROM help_topics WHERE id = ? AND lng = ?',
-  );
-  const selectQuestions = db.prepare<[number, string], Question>(
-    'SELECT nome, descrizione FROM help_questions WHERE topic_id = ? AND lng = ? ORDER BY position',
-  );
-  const selectNotes = db.prepare<[string], { cod: string; titolo: string }>(
-    'SELECT cod, titolo FROM pages WHERE lng = ? AND position IS NOT NULL ORDER BY position',
-  );
-  const selectPage = db.prepare<[string, string], { titolo: string; testo: string }>(
-    'SELECT titolo, testo FROM pages WHERE cod = ? AND lng = ?',
-  );
+export function createContent(store: Store, publicUrl: () => string): Content {
   const html = (fragment: string) => fragment.split(PUBLIC_URL_PLACEHOLDER).join(publicUrl());
   return {
-    topics: (lng) => selectTopics.all(lng).map((t) => ({ ...t, descrizione: html(t.descrizione) })),
-    questions(id, lng) {
-      if (!selectTopic.get(id, lng)) return undefined;
-      return selectQuestions.all(id, lng).map((q) => ({ ...q, descrizione: html(q.descrizione) }));
+    topics: async (lng) =>
+      (
+        await store.all<{ ID: number; nome: string; descrizione: string }>(
+          'SELECT id AS "ID", nome, descrizione FROM help_topics WHERE lng = ? ORDER BY position',
+          [lng],
+        )
+      ).map((t) => ({ ...t, descrizione: html(t.descrizione) })),
+    async questions(id, lng) {
+      // Topic numbers are 32-bit in the database: a larger one is simply not a topic.
+      if (!Number.isSafeInteger(id) || Math.abs(id) > 2 ** 31 - 1) return undefined;
+      const topic = await store.get('SELECT id FROM help_topics WHERE id = ? AND lng = ?', [
+        id,
+        lng,
+      ]);
+      if (!topic) return undefined;
+      const questions = await store.all<Question>(
+        `SELECT nome, descrizione FROM help_questions WHERE topic_id = ? AND lng = ?
+         ORDER BY position`,
+        [id, lng],
+      );
+      return questions.map((q) => ({ ...q, descrizione: html(q.descrizione) }));
     },
-    legalNotes: (lng) => selectNotes.all(lng),
-    page: (cod, lng) => selectPage.get(cod, lng),
+    legalNotes: (lng) =>
+      store.all<{ cod: string; titolo: string }>(
+        'SELECT cod, titolo FROM pages WHERE lng = ? AND position IS NOT NULL ORDER BY position',
+        [lng],
+      ),
+    page: (cod, lng) =>
+      store.get<{ titolo: string; testo: string }>(
+        'SELECT titolo, testo FROM pages WHERE cod = ? AND lng = ?',
+        [cod, lng],
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import type { Account } from './accounts';
 import { emailKey } from './accounts';
 import type { PhotoStore } from './photos';
@@ -14,24 +14,27 @@ export interface Erasure {
   eraseAccount(account: Pick<Account, 'id' | 'email'>): Promise<void>;
 }
 
-export function createErasure(db: Db, photos: PhotoStore): Erasure {
+export function createErasure(store: Store, photos: PhotoStore): Erasure {
   const statements = [
-    'DELETE FROM sessions WHERE account_id = @id',
-    'DELETE FROM links WHERE account_id = @id',
+    'DELETE FROM sessions WHERE account_id = ?',
+    'DELETE FROM links WHERE account_id = ?',
     // Its mails, sent or still waiting for the relay: the address, name and links in them go
     // with the account (those written before mails named their account are found by address).
-    'DELETE FROM mails WHERE account_id = @id OR lower(trim(recipient)) = @emailKey',
-    'DELETE FROM accounts WHERE id = @id',
-  ].map((sql) => db.prepare(sql));
-  const erase = db.transaction((account: Pick<Account, 'id' | 'email'>) => {
-    const files = photos.takeDownAllOf(account.id);
-    const params = { id: account.id, emailKey: emailKey(account.email) };
-    for (const statement of statements) statement.run(params);
-    return files;
-  });
+    'DELETE FROM mails WHERE account_id = ? OR lower(trim(recipient)) = ?',
+    'DELETE FROM accounts WHERE id = ?',
+  ];
   return {
     async eraseAccount(account) {
-      const files = erase(account);
+      const files = await store.transaction(async () => {
+        const taken = await photos.takeDownAllOf(account.id);
+        for (const sql of statements) {
+          await store.run(
+            sql,
+            sql.includes('recipient') ? [account.id, emailKey(account.email)] : [account.id],
+          );
+        }
+        return taken;
+      });
       // The account is gone whatever the disk says now; a file left behind names no row and goes
       // at the next start, so the deletion is not reported as failed.
       await photos.deleteFiles(files).catch(() => undefined);

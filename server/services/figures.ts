@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 
 // The day at a glance, from the counters and hourly rows the database keeps with triggers.
 
@@ -24,9 +24,9 @@ export interface HourFigures {
 }
 
 export interface Figures {
-  totals(): Totals;
+  totals(): Promise<Totals>;
   /** The hours from the first photo or account (at most `maxHours` back) to now's, in order. */
-  hours(maxHours: number): HourFigures[];
+  hours(maxHours: number): Promise<HourFigures[]>;
 }
 
 const COUNTER_OF: Record<keyof Totals, string> = {
@@ -40,33 +40,29 @@ const COUNTER_OF: Record<keyof Totals, string> = {
   deleted: 'accounts_deleted',
 };
 
-export function createFigures(db: Db, now: () => number): Figures {
-  const selectCounters = db.prepare<[], { name: string; n: number }>(
-    'SELECT name, n FROM counters',
-  );
-  const selectFirstHour = db.prepare<[], { hour: number | null }>(
-    'SELECT min(hour) AS hour FROM hourly',
-  );
-  const selectHours = db.prepare<[number, number], { hour: number; kind: string; n: number }>(
-    'SELECT hour, kind, n FROM hourly WHERE hour BETWEEN ? AND ?',
-  );
+export function createFigures(store: Store, now: () => number): Figures {
   return {
-    totals() {
-      const kept = new Map(selectCounters.all().map((row) => [row.name, row.n]));
+    async totals() {
+      const rows = await store.all<{ name: string; n: number }>('SELECT name, n FROM counters');
+      const kept = new Map(rows.map((row) => [row.name, row.n]));
       const entries = Object.entries(COUNTER_OF).map(([key, name]) => [key, kept.get(name) ?? 0]);
       return Object.fromEntries(entries) as unknown as Totals;
     },
-    hours(maxHours) {
+    async hours(maxHours) {
       const last = Math.floor(now() / HOUR_MS);
-      const first = Math.max(
-        last - maxHours + 1,
-        Math.min(selectFirstHour.get()?.hour ?? last, last),
+      const firstKept = await store.get<{ hour: number | null }>(
+        'SELECT min(hour) AS hour FROM hourly',
       );
+      const first = Math.max(last - maxHours + 1, Math.min(firstKept?.hour ?? last, last));
       const byHour = new Map<number, HourFigures>();
       for (let hour = first; hour <= last; hour++) {
         byHour.set(hour, { at: hour * HOUR_MS, photos: 0, accounts: 0 });
       }
-      for (const row of selectHours.all(first, last)) {
+      const rows = await store.all<{ hour: number; kind: string; n: number }>(
+        'SELECT hour, kind, n FROM hourly WHERE hour BETWEEN ? AND ?',
+        [first, last],
+      );
+      for (const row of rows) {
         const figures = byHour.get(row.hour);
         if (figures && (row.kind === 'photos' || row.kind === 'accounts'))
           figures[row.kind] = row.n;

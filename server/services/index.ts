@@ -1,6 +1,5 @@
-import type { Db } from '../db';
-import { sqliteHealth } from '../monitoring/health';
 import type { Health } from '../monitoring/health';
+import type { Store, Transaction } from '../store/store';
 import { createMetrics } from '../monitoring/metrics';
 import type { Metrics } from '../monitoring/metrics';
 import {
@@ -17,6 +16,8 @@ import {
 import type { ServerSettings } from '../settings';
 import { createAccounts, createSessions } from './accounts';
 import type { Accounts, Sessions } from './accounts';
+import { createBackground } from './background';
+import type { Background } from './background';
 import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
@@ -45,7 +46,7 @@ import type { Figures } from './figures';
 import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
-import { sqliteCounters } from './counters/sqlite';
+import type { Counters } from './counters';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 
@@ -53,8 +54,12 @@ export interface Services {
   settings: ServerSettings;
   /** The address put into links and replies, known once the server listens. */
   publicUrl(): string;
-  /** Runs fn in one database transaction. */
-  transaction<T>(fn: () => T): T;
+  /** Work left running after a reply; a stop waits for it. */
+  background: Background;
+  /** The database the services keep their state in. */
+  store: Store;
+  /** Runs fn in one database transaction (see Store.transaction). */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   accounts: Accounts;
   sessions: Sessions;
   links: Links;
@@ -83,7 +88,7 @@ export interface Services {
   staffGuard: PasswordGuard;
   figures: Figures;
   /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): string;
+  newsletterCsv(): Promise<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -94,18 +99,21 @@ export interface Services {
   metrics: Metrics;
 }
 
-export function createServices(
-  db: Db,
+export async function createServices(
+  store: Store,
   settings: ServerSettings,
   publicUrl: () => string,
   contentDir: string,
+  /** Whether the database answers. */
+  health: Health,
+  /** Where the throttles count, beside the rest of the state. */
+  counters: Counters,
   /** Told after each mail written, once its transaction is over. */
   onMailWritten?: () => void,
-): Services {
+): Promise<Services> {
   const { now } = settings;
-  seedContent(db, loadContent(contentDir));
+  await seedContent(store, loadContent(contentDir));
   // In the database, so instances sharing it share the counts; each throttle has its bucket.
-  const counters = sqliteCounters(db);
   const perHour = (max: number, bucket: string) =>
     createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now, { counters, bucket });
   // The app's sign-in and the staff console's are guarded alike, each with its own counts.
@@ -122,31 +130,39 @@ export function createServices(
       { counters, bucket },
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
-  const photos = createPhotoStore(db, settings.dataDir, now, settings.moderation, decodeGate.run);
+  const photos = await createPhotoStore(
+    store,
+    settings.dataDir,
+    now,
+    settings.moderation,
+    decodeGate.run,
+    { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
+  );
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
     settings.uploadWaitMaxMs,
     settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
     settings.smallBodiesInFlightMax,
   );
-  const health = sqliteHealth(db);
   return {
     settings,
     publicUrl,
-    transaction: (fn) => db.transaction(fn)(),
-    accounts: createAccounts(db, now),
-    sessions: createSessions(db, now, settings.tokenTtlMs),
-    links: createLinks(db, now),
-    outbox: createOutbox(db, now, {
+    store,
+    background: createBackground(),
+    transaction: (fn) => store.transaction(fn),
+    accounts: createAccounts(store, now),
+    sessions: createSessions(store, now, settings.tokenTtlMs),
+    links: createLinks(store, now),
+    outbox: createOutbox(store, now, {
       relay: settings.smtpUrl !== undefined,
       messageIdDomain: senderDomain(settings.mailFrom ?? 'noreply@nerimo.example'),
       ...(onMailWritten ? { onWritten: onMailWritten } : {}),
     }),
-    mailQueue: createMailQueue(db, now),
+    mailQueue: createMailQueue(store, now),
     photos,
-    erasure: createErasure(db, photos),
-    content: createContent(db, publicUrl),
-    messages: createMessages(db, now),
+    erasure: createErasure(store, photos),
+    content: createContent(store, publicUrl),
+    messages: createMessages(store, now),
     passwords: createPasswordHasher(settings.scryptCost),
     passwordGuard: loginGuard('login'),
     mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL, 'mail-address'),
@@ -161,10 +177,10 @@ export function createServices(
       now,
       { counters, bucket: 'photos-account' },
     ),
-    staffSessions: createStaffSessions(db, now, settings.staffSessionTtlMs),
+    staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
     staffGuard: loginGuard('staff-login'),
-    figures: createFigures(db, now),
-    newsletterCsv: createNewsletterExport(db),
+    figures: createFigures(store, now),
+    newsletterCsv: createNewsletterExport(store),
     bodyBudget,
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),

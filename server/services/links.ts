@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import type { Lang } from '../messages';
 import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
@@ -14,15 +14,21 @@ export type LinkState = 'live' | 'used' | 'expired';
 
 /** Single-use secrets for the links in e-mails; only their hashes are kept. */
 export interface Links {
-  issue(accountId: number, purpose: LinkPurpose, lng: Lang, ttlMs: number): string;
+  issue(accountId: number, purpose: LinkPurpose, lng: Lang, ttlMs: number): Promise<string>;
   /** The link's account while the link is unused and unexpired. */
-  peek(secret: string, purpose: LinkPurpose): LiveLink | undefined;
-  /** Uses the link up; undefined when it was not live (so two clicks cannot both succeed). */
-  consume(secret: string, purpose: LinkPurpose): LiveLink | undefined;
+  peek(secret: string, purpose: LinkPurpose): Promise<LiveLink | undefined>;
+  /**
+   * Uses the link up; undefined when it was not live. One conditional update decides, so of two
+   * clicks (on one server or two) only one succeeds.
+   */
+  consume(secret: string, purpose: LinkPurpose): Promise<LiveLink | undefined>;
   /** Uses up every outstanding link of the account for the purpose. */
-  endAll(accountId: number, purpose: LinkPurpose): void;
+  endAll(accountId: number, purpose: LinkPurpose): Promise<void>;
   /** The state of a link this server issued, used or not; undefined for any other text. */
-  inspect(secret: string, purpose: LinkPurpose): (LiveLink & { state: LinkState }) | undefined;
+  inspect(
+    secret: string,
+    purpose: LinkPurpose,
+  ): Promise<(LiveLink & { state: LinkState }) | undefined>;
 }
 
 interface LinkRow {
@@ -35,45 +41,48 @@ interface LinkHistoryRow extends LinkRow {
   expires_at: number;
 }
 
-export function createLinks(db: Db, now: () => number): Links {
-  const insert = db.prepare(
-    'INSERT INTO links (token_hash, account_id, purpose, lng, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const select = db.prepare<[string, string, number], LinkRow>(
-    `SELECT account_id, lng FROM links
-     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
-  );
-  const use = db.prepare<[number, string, string, number], LinkRow>(
-    `UPDATE links SET used_at = ?
-     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING account_id, lng`,
-  );
-  const useAll = db.prepare(
-    'UPDATE links SET used_at = ? WHERE account_id = ? AND purpose = ? AND used_at IS NULL',
-  );
-  const history = db.prepare<[string, string], LinkHistoryRow>(
-    'SELECT account_id, lng, used_at, expires_at FROM links WHERE token_hash = ? AND purpose = ?',
-  );
+export function createLinks(store: Store, now: () => number): Links {
   const toLink = (row: LinkRow | undefined): LiveLink | undefined =>
     row && { accountId: row.account_id, lng: row.lng === 'en' ? 'en' : 'it' };
   return {
-    issue(accountId, purpose, lng, ttlMs) {
+    async issue(accountId, purpose, lng, ttlMs) {
       const secret = newSecret();
-      insert.run(hashSecret(secret), accountId, purpose, lng, now() + ttlMs);
+      await store.run(
+        'INSERT INTO links (token_hash, account_id, purpose, lng, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [hashSecret(secret), accountId, purpose, lng, now() + ttlMs],
+      );
       return secret;
     },
-    peek(secret, purpose) {
+    async peek(secret, purpose) {
       if (!SECRET_PATTERN.test(secret)) return undefined;
-      return toLink(select.get(hashSecret(secret), purpose, now()));
+      const row = await store.get<LinkRow>(
+        `SELECT account_id, lng FROM links
+         WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?`,
+        [hashSecret(secret), purpose, now()],
+      );
+      return toLink(row);
     },
-    consume(secret, purpose) {
+    async consume(secret, purpose) {
       if (!SECRET_PATTERN.test(secret)) return undefined;
-      return toLink(use.get(now(), hashSecret(secret), purpose, now()));
+      const row = await store.get<LinkRow>(
+        `UPDATE links SET used_at = ?
+         WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+         RETURNING account_id, lng`,
+        [now(), hashSecret(secret), purpose, now()],
+      );
+      return toLink(row);
     },
-    endAll: (accountId, purpose) => void useAll.run(now(), accountId, purpose),
-    inspect(secret, purpose) {
+    endAll: async (accountId, purpose) =>
+      void (await store.run(
+        'UPDATE links SET used_at = ? WHERE account_id = ? AND purpose = ? AND used_at IS NULL',
+        [now(), accountId, purpose],
+      )),
+    async inspect(secret, purpose) {
       if (!SECRET_PATTERN.test(secret)) return undefined;
-      const row = history.get(hashSecret(secret), purpose);
+      const row = await store.get<LinkHistoryRow>(
+        'SELECT account_id, lng, used_at, expires_at FROM links WHERE token_hash = ? AND purpose = ?',
+        [hashSecret(secret), purpose],
+      );
       const link = toLink(row);
       if (!row || !link) return undefined;
       const state = row.used_at !== null ? 'used' : row.expires_at > now() ? 'live' : 'expired';

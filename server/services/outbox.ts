@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db';
+import type { Store } from '../store/store';
+import { isTrue } from '../store/store';
 import type { Lang } from '../messages';
 
 /**
@@ -46,9 +47,9 @@ export interface ListedMail extends Mail {
  * a mail server; with one they also wait there for the relay.
  */
 export interface Outbox {
-  send(mail: NewMail): void;
+  send(mail: NewMail): Promise<void>;
   /** Newest first, older than the mail `beforeId` when given; each body cut to `bodyChars`. */
-  latest(limit: number, beforeId?: number, bodyChars?: number): ListedMail[];
+  latest(limit: number, beforeId?: number, bodyChars?: number): Promise<ListedMail[]>;
 }
 
 export interface OutboxOptions {
@@ -103,41 +104,53 @@ export function toMail(row: MailRow): Mail {
 export const MAIL_COLUMNS = `id, recipient, subject, body, html, link, lng, account_id, reply_to,
   sent_at, state, attempts, next_attempt_at, last_error, delivered_at, message_id`;
 
-export function createOutbox(db: Db, now: () => number, options: OutboxOptions): Outbox {
-  const insert = db.prepare(
-    `INSERT INTO mails (recipient, subject, body, html, link, lng, account_id, reply_to, sent_at,
-       state, next_attempt_at, message_id)
-     VALUES (@recipient, @subject, @body, @html, @link, @lng, @accountId, @replyTo, @now,
-       @state, @nextAttemptAt, @messageId)`,
-  );
+/** Longest body cut asked of the database (its text functions count in 32 bits). */
+const ALL_CHARS = 2 ** 31 - 1;
+
+export function createOutbox(store: Store, now: () => number, options: OutboxOptions): Outbox {
   // Bodies are cut by the database, so a huge one is never read whole.
-  const listed = MAIL_COLUMNS.replace(/\bbody\b/, 'substr(body, 1, @chars) AS body').replace(
-    /\bhtml\b/,
-    "'' AS html",
-  );
-  const select = db.prepare<
-    [{ chars: number; before: number; limit: number }],
-    MailRow & { cut: number }
-  >(
-    `SELECT ${listed}, length(body) > @chars AS cut FROM mails
-     WHERE id < @before ORDER BY id DESC LIMIT @limit`,
-  );
+  const listed = MAIL_COLUMNS.replace(
+    /\bbody\b/,
+    'substr(body, 1, CAST(? AS INTEGER)) AS body',
+  ).replace(/\bhtml\b/, "'' AS html");
+  const select = `SELECT ${listed}, length(body) > CAST(? AS INTEGER) AS cut FROM mails
+     WHERE id < ? ORDER BY id DESC LIMIT ?`;
   const { onWritten } = options;
   return {
-    send(mail) {
+    async send(mail) {
       const at = now();
-      insert.run({
-        ...mail,
-        now: at,
-        state: options.relay ? 'waiting' : 'outbox',
-        nextAttemptAt: options.relay ? at : null,
-        messageId: `<${randomUUID()}@${options.messageIdDomain}>`,
-      });
-      // Transactions here are synchronous, so by the next turn this one is committed or undone:
-      // a mail rolled back with its cause is never seen by the relay.
-      if (onWritten) setImmediate(onWritten);
+      await store.run(
+        `INSERT INTO mails (recipient, subject, body, html, link, lng, account_id, reply_to, sent_at,
+           state, next_attempt_at, message_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          mail.recipient,
+          mail.subject,
+          mail.body,
+          mail.html,
+          mail.link,
+          mail.lng,
+          mail.accountId,
+          mail.replyTo,
+          at,
+          options.relay ? 'waiting' : 'outbox',
+          options.relay ? at : null,
+          `<${randomUUID()}@${options.messageIdDomain}>`,
+        ],
+      );
+      // Told only once the transaction it belongs to has committed: a mail rolled back with its
+      // cause is never seen by the relay.
+      if (onWritten) store.afterCommit(onWritten);
     },
-    latest: (limit, before = Number.MAX_SAFE_INTEGER, chars = Number.MAX_SAFE_INTEGER) =>
-      select.all({ chars, before, limit }).map((row) => ({ ...toMail(row), cut: row.cut === 1 })),
+    async latest(limit, before = Number.MAX_SAFE_INTEGER, chars = ALL_CHARS) {
+      const cutAt = Math.min(chars, ALL_CHARS);
+      const rows = await store.all<MailRow & { cut: unknown }>(select, [
+        cutAt,
+        cutAt,
+        before,
+        limit,
+      ]);
+      return rows.map((row) => ({ ...toMail(row), cut: isTrue(row.cut) }));
+    },
   };
 }

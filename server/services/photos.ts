@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
-import type { Db } from '../db';
+import type { Store } from '../store/store';
+import { isTrue } from '../store/store';
 import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
@@ -107,19 +109,20 @@ export interface PhotoStore {
     pixels?: number;
   }): Promise<StoredPhoto>;
   /** The photo kept before for this account and upload digest, if any. */
-  same(accountId: number, digest: string): StoredPhoto | undefined;
-  find(fileName: string): StoredPhoto | undefined;
-  findById(photoId: number): StoredPhoto | undefined;
+  same(accountId: number, digest: string): Promise<StoredPhoto | undefined>;
+  find(fileName: string): Promise<StoredPhoto | undefined>;
+  findById(photoId: number): Promise<StoredPhoto | undefined>;
   /** The photo a thumbnail name belongs to. */
-  findByThumbnail(thumbName: string): StoredPhoto | undefined;
-  /** Where a stored picture lies; only for photos the store returned. */
-  pathOf(photo: StoredPhoto): string;
-  /** Where its thumbnail lies, or undefined for a photo kept before thumbnails were made. */
-  thumbnailOf(photo: StoredPhoto): string | undefined;
+  findByThumbnail(thumbName: string): Promise<StoredPhoto | undefined>;
+  /**
+   * A kept picture's bytes to send: the photo itself, or its thumbnail (undefined for a photo
+   * kept before thumbnails were made, or one removed meanwhile).
+   */
+  picture(photo: StoredPhoto, kind: 'photo' | 'thumb'): Promise<Readable | Buffer | undefined>;
   /** A photo or thumbnail name that was taken down (its address answers 410 Gone). */
-  isGone(name: string): boolean;
+  isGone(name: string): Promise<boolean>;
   /** One account's photos, newest first. */
-  ofAccount(accountId: number): StoredPhoto[];
+  ofAccount(accountId: number): Promise<StoredPhoto[]>;
   /**
    * Takes a photo down everywhere; false when there is no such photo. Guarantees, in this order:
    * the row goes (so the wall, the console and the same-upload check no longer see it, and the
@@ -135,26 +138,45 @@ export interface PhotoStore {
    * or undo (waiting again, shown as the moderation mode shows waiting photos). False when there
    * is no such photo, or nothing to undo.
    */
-  decide(photoId: number, decision: Decision): boolean;
+  decide(photoId: number, decision: Decision): Promise<boolean>;
   /** Photos waiting for a decision, a page at a time: the ones after `after` (a photo id). */
-  queue(page: { order: 'newest' | 'oldest'; after?: number; limit: number }): StoredPhoto[];
+  queue(page: {
+    order: 'newest' | 'oldest';
+    after?: number;
+    limit: number;
+  }): Promise<StoredPhoto[]>;
   /** Every kept photo, newest first, the ones older than `before` (a photo id). */
-  all(page: { before?: number; limit: number }): StoredPhoto[];
+  all(page: { before?: number; limit: number }): Promise<StoredPhoto[]>;
   /**
    * The first half of remove() for every photo of an account, for a caller's own transaction (the
-   * account's deletion): rows gone, names recorded as gone. Gives the files to delete once that
-   * transaction has committed, with deleteFiles().
+   * account's deletion): rows gone, names recorded as gone (and pictures kept in the database
+   * gone with them). Gives the files to delete once that transaction has committed, with
+   * deleteFiles().
    */
-  takeDownAllOf(accountId: number): string[];
+  takeDownAllOf(accountId: number): Promise<string[]>;
   deleteFiles(paths: readonly string[]): Promise<void>;
   /** The wall's photos, newest first. */
-  latest(limit: number): StoredPhoto[];
+  latest(limit: number): Promise<StoredPhoto[]>;
   /** The last change of the wall, 0 before any. */
-  lastChange(): number;
+  lastChange(): Promise<number>;
   /** The wall's changes after `seq`, oldest first, at most `limit`. */
-  changesSince(seq: number, limit: number): WallChange[];
+  changesSince(seq: number, limit: number): Promise<WallChange[]>;
   /** Photos on the wall, from the kept counter. */
-  count(): number;
+  count(): Promise<number>;
+}
+
+/** The account's photos of the last hour already reach its quota: counted where it is kept. */
+export class QuotaReached extends Error {
+  constructor() {
+    super('The account has kept as many photos as it may this hour');
+    this.name = 'QuotaReached';
+  }
+}
+
+/** How many photos an account may keep within a window, checked in the insert's transaction. */
+export interface PhotoQuota {
+  max: number;
+  windowMs: number;
 }
 
 /** Runs fn, or joins a run that starts after the call: many callers, few flushes, none missed. */
@@ -186,14 +208,9 @@ function coalesce(fn: () => Promise<void>): () => Promise<void> {
  * is not what a crash leaves but a lost, emptied or new database: then nothing may be swept, and
  * the server does not start.
  */
-function refuseLostDatabase(db: Db, dir: string): void {
-  const named = db
-    .prepare<[], { n: number }>(
-      'SELECT (SELECT count(*) FROM photos) + (SELECT count(*) FROM photos_gone) AS n',
-    )
-    .get();
+function refuseLostDatabase(named: number, dir: string): void {
   const present = readdirSync(dir).length;
-  if ((named?.n ?? 0) > 0 || present === 0) return;
+  if (named > 0 || present === 0) return;
   throw new StartRefusal(
     `The database lists no photos, but ${dir} holds ${present} files: is the database missing or empty? Restore it, or move that folder away to start afresh on purpose.`,
   );
@@ -237,220 +254,388 @@ const unlinkIfThere = (path: string) =>
     if (err.code !== 'ENOENT') throw err;
   });
 
-const COLUMNS = `id, file_name AS fileName, mime, created_at AS createdAt, account_id AS accountId,
-  thumb_name AS thumbName, status, on_wall = 1 AS onWall`;
-type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: number };
-const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: row.onWall === 1 });
+/** A new photo's two pictures under the names its row will carry. */
+interface NewPictures {
+  fileName: string;
+  thumbName: string;
+  bytes: Buffer;
+  thumbnail: Buffer;
+}
+
+/**
+ * Where the pictures' bytes live. On disk (beside SQLite) they are written and flushed before
+ * their row, which is the commit; in PostgreSQL they are rows written in the photo's own
+ * transaction, so no crash can leave one without the other.
+ */
+interface PictureKeeper {
+  /** Before the row's transaction. */
+  beforeRow(pictures: NewPictures): Promise<void>;
+  /** Inside the row's transaction, once the row is in. */
+  withRow(pictures: NewPictures): Promise<void>;
+  /** The row was not kept: what beforeRow wrote goes. */
+  undo(pictures: NewPictures): Promise<void>;
+  read(folder: 'photos' | 'thumbs', name: string): Promise<Readable | Buffer | undefined>;
+  /** Inside the take-down's transaction; gives what to delete after it has committed. */
+  takeDown(names: readonly ['photos' | 'thumbs', string][]): Promise<string[]>;
+  deleteFiles(paths: readonly string[]): Promise<void>;
+}
+
+function diskPictures(dataDir: string): PictureKeeper & { sweep(store: Store): Promise<void> } {
+  const dirs = { photos: join(dataDir, 'photos'), thumbs: join(dataDir, 'thumbs') };
+  mkdirSync(dirs.photos, { recursive: true });
+  mkdirSync(dirs.thumbs, { recursive: true });
+  const flushDir = folderFlusher(dirs.photos);
+  const flushThumbDir = folderFlusher(dirs.thumbs);
+  const paths = (p: NewPictures) => [join(dirs.photos, p.fileName), join(dirs.thumbs, p.thumbName)];
+  return {
+    async sweep(store) {
+      const names = await store.all<{ file_name: string; thumb_name: string | null }>(
+        'SELECT file_name, thumb_name FROM photos',
+      );
+      const named = await store.get<{ n: number }>(
+        'SELECT (SELECT count(*) FROM photos) + (SELECT count(*) FROM photos_gone) AS n',
+      );
+      refuseLostDatabase(named?.n ?? 0, dirs.photos);
+      refuseLostDatabase(named?.n ?? 0, dirs.thumbs);
+      removeOrphans(dirs.photos, new Set(names.map((row) => row.file_name)));
+      removeOrphans(dirs.thumbs, new Set(names.flatMap((row) => row.thumb_name ?? [])));
+    },
+    async beforeRow(pictures) {
+      // The row is the commit: both files written, flushed with their folder entries, and only
+      // then recorded. A crash before the row leaves files no row names, removed at the next
+      // start and never served meanwhile (pictures are looked up by their rows), so no rename is
+      // needed, which the file system would make wait for its journal.
+      const [path, thumbPath] = paths(pictures);
+      await Promise.all([
+        writeFlushed(path ?? '', pictures.bytes),
+        writeFlushed(thumbPath ?? '', pictures.thumbnail),
+      ]);
+      await Promise.all([flushDir(), flushThumbDir()]);
+    },
+    withRow: async () => undefined,
+    async undo(pictures) {
+      await Promise.all(paths(pictures).map(unlinkIfThere)).catch(() => undefined);
+    },
+    read: async (folder, name) => createReadStream(join(dirs[folder], name)),
+    takeDown: async (names) => names.map(([folder, name]) => join(dirs[folder], name)),
+    async deleteFiles(list) {
+      await Promise.all(list.map(unlinkIfThere));
+      await Promise.all([flushDir(), flushThumbDir()]);
+    },
+  };
+}
+
+function databasePictures(store: Store): PictureKeeper {
+  const insert = 'INSERT INTO picture_files (name, bytes) VALUES (?, ?)';
+  return {
+    beforeRow: async () => undefined,
+    async withRow(pictures) {
+      await store.run(insert, [pictures.fileName, pictures.bytes]);
+      await store.run(insert, [pictures.thumbName, pictures.thumbnail]);
+    },
+    undo: async () => undefined,
+    async read(_folder, name) {
+      const row = await store.get<{ bytes: Buffer }>(
+        'SELECT bytes FROM picture_files WHERE name = ?',
+        [name],
+      );
+      return row?.bytes;
+    },
+    async takeDown(names) {
+      for (const [, name] of names)
+        await store.run('DELETE FROM picture_files WHERE name = ?', [name]);
+      return [];
+    },
+    deleteFiles: async () => undefined,
+  };
+}
+
+const COLUMNS = `id, file_name AS "fileName", mime, created_at AS "createdAt",
+  account_id AS "accountId", thumb_name AS "thumbName", status, on_wall AS "onWall"`;
+type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: unknown };
+const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: isTrue(row.onWall) });
 const toPhotoOrNone = (row: PhotoRow | undefined) => (row ? toPhoto(row) : undefined);
+
+const SELECT_SAME = `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ?
+  ORDER BY id LIMIT 1`;
+const SELECT_BY_ID = `SELECT ${COLUMNS} FROM photos WHERE id = ?`;
+const SELECT_OF_ACCOUNT = `SELECT ${COLUMNS} FROM photos WHERE account_id = ? ORDER BY id DESC`;
+/** Ids are 64-bit in both stores; anything beyond is no photo. */
+const isPhotoId = (id: number) => Number.isSafeInteger(id) && id > 0;
 
 /**
  * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
- * bound on pictures decoded at once.
+ * bound on pictures decoded at once. On SQLite the pictures are files in the data folder; on
+ * PostgreSQL they are in the database (`dataDir` is then not used).
  */
-export function createPhotoStore(
-  db: Db,
+export async function createPhotoStore(
+  store: Store,
   dataDir: string,
   now: () => number,
   moderation: Moderation,
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
-): PhotoStore {
+  quota?: PhotoQuota,
+): Promise<PhotoStore> {
   const arriving = {
     status: moderation === 'off' ? 'approved' : 'waiting',
     onWall: moderation === 'pre' ? 0 : 1,
   } as const;
-  const dir = join(dataDir, 'photos');
-  const thumbDir = join(dataDir, 'thumbs');
-  mkdirSync(dir, { recursive: true });
-  mkdirSync(thumbDir, { recursive: true });
-  const names = db
-    .prepare<[], { file_name: string; thumb_name: string | null }>(
-      'SELECT file_name, thumb_name FROM photos',
-    )
-    .all();
-  refuseLostDatabase(db, dir);
-  refuseLostDatabase(db, thumbDir);
-  removeOrphans(dir, new Set(names.map((row) => row.file_name)));
-  removeOrphans(thumbDir, new Set(names.flatMap((row) => row.thumb_name ?? [])));
-  const flushDir = folderFlusher(dir);
-  const flushThumbDir = folderFlusher(thumbDir);
-  const insert = db.prepare(
-    `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest, thumb_name,
-       status, on_wall)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '${arriving.status}', ${arriving.onWall})`,
-  );
-  const selectSame = db.prepare<[number, string], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ? ORDER BY id LIMIT 1`,
-  );
+  let pictures: PictureKeeper;
+  if (store.kind === 'sqlite') {
+    const disk = diskPictures(dataDir);
+    await disk.sweep(store);
+    pictures = disk;
+  } else {
+    pictures = databasePictures(store);
+  }
   const inFlight = new Map<string, Promise<StoredPhoto>>();
-  const select = db.prepare<[string], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE file_name = ?`,
-  );
-  const selectById = db.prepare<[number], PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE id = ?`);
-  const selectByThumb = db.prepare<[string], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`,
-  );
-  const selectOfAccount = db.prepare<[number], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE account_id = ? ORDER BY id DESC`,
-  );
-  const selectLatest = db.prepare<[number], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE on_wall = 1 ORDER BY id DESC LIMIT ?`,
-  );
-  const selectQueueNewest = db.prepare<[number, number], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id < ? ORDER BY id DESC LIMIT ?`,
-  );
-  const selectQueueOldest = db.prepare<[number, number], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id > ? ORDER BY id LIMIT ?`,
-  );
-  const selectAll = db.prepare<[number, number], PhotoRow>(
-    `SELECT ${COLUMNS} FROM photos WHERE id < ? ORDER BY id DESC LIMIT ?`,
-  );
-  const updateDecision = db.prepare<[PhotoStatus, number, number | null, number]>(
-    'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?',
-  );
-  const selectLastChange = db.prepare<[], { seq: number | null }>(
-    'SELECT max(seq) AS seq FROM wall_changes',
-  );
-  const selectChanges = db.prepare<
-    [number, number],
-    { seq: number; kind: 'show' | 'hide'; fileName: string; thumbName: string | null }
-  >(
-    `SELECT seq, kind, file_name AS fileName, thumb_name AS thumbName FROM wall_changes
-     WHERE seq > ? ORDER BY seq LIMIT ?`,
-  );
-  const selectWallCount = db.prepare<[], { n: number }>(
-    "SELECT n FROM counters WHERE name = 'wall'",
-  );
-  const selectGone = db.prepare<[string], { n: number }>(
-    'SELECT 1 AS n FROM photos_gone WHERE file_name = ?',
-  );
-  const deleteRow = db.prepare<[number]>('DELETE FROM photos WHERE id = ?');
-  const insertGone = db.prepare<[string, number]>(
-    'INSERT OR IGNORE INTO photos_gone (file_name, removed_at) VALUES (?, ?)',
-  );
-  const takeDown = db.transaction((photo: StoredPhoto) => {
-    if (deleteRow.run(photo.id).changes === 0) return false;
-    insertGone.run(photo.fileName, now());
-    if (photo.thumbName) insertGone.run(photo.thumbName, now());
-    return true;
-  });
-  // Rows that arrive together share one transaction, so one flush of the log (the database
-  // flushes on every commit) serves them all.
-  type Row = [string, PhotoMime, number, number, string, number, string, string];
-  const ACCOUNT_COLUMN = 3;
-  const accountExists = db.prepare<[number], { n: number }>(
-    'SELECT 1 AS n FROM accounts WHERE id = ?',
-  );
-  let pending: { row: Row; done: (err?: unknown, id?: number) => void }[] = [];
-  // An account deleted while its upload waited here would fail the whole transaction on its
-  // foreign key, and with it everyone else's upload: such a row is left out and refused alone.
-  const insertAll = db.transaction((rows: Row[]) =>
-    rows.map((row) =>
-      accountExists.get(row[ACCOUNT_COLUMN]) === undefined
-        ? new AccountGone()
-        : Number(insert.run(...row).lastInsertRowid),
-    ),
-  );
-  const commit = () => {
+
+  const takeDown = (photo: StoredPhoto) =>
+    store.transaction(async () => {
+      if ((await store.run('DELETE FROM photos WHERE id = ?', [photo.id])) === 0) return undefined;
+      const insertGone =
+        'INSERT INTO photos_gone (file_name, removed_at) VALUES (?, ?) ON CONFLICT DO NOTHING';
+      await store.run(insertGone, [photo.fileName, now()]);
+      if (photo.thumbName) await store.run(insertGone, [photo.thumbName, now()]);
+      return pictures.takeDown([
+        ['photos', photo.fileName],
+        ...(photo.thumbName ? [['thumbs', photo.thumbName] as ['thumbs', string]] : []),
+      ]);
+    });
+
+  /** In the row's transaction: the account still there (and held), its quota not reached. */
+  const mayKeep = async (accountId: number) => {
+    const lock = store.kind === 'postgres' ? ' FOR UPDATE' : '';
+    const account = await store.get(`SELECT 1 AS n FROM accounts WHERE id = ?${lock}`, [accountId]);
+    if (account === undefined) return new AccountGone();
+    if (quota) {
+      const kept = await store.get<{ n: number }>(
+        'SELECT count(*) AS n FROM photos WHERE account_id = ? AND created_at > ?',
+        [accountId, now() - quota.windowMs],
+      );
+      if ((kept?.n ?? 0) >= quota.max) return new QuotaReached();
+    }
+    return undefined;
+  };
+
+  interface Row {
+    pictures: NewPictures;
+    mime: PhotoMime;
+    accountId: number;
+    camera: string;
+    digest: string;
+    createdAt: number;
+  }
+  /**
+   * The row, unless the same upload was kept meanwhile (by another instance): then that photo.
+   * The unique index on (account, digest) decides.
+   */
+  const insertRow = async (row: Row): Promise<StoredPhoto | Error> => {
+    const refusal = await mayKeep(row.accountId);
+    if (refusal) return refusal;
+    // The pictures first: the row's triggers take the figures' rows, which every upload on every
+    // instance needs, so they are held only from here to the commit, not while a picture goes in.
+    await pictures.withRow(row.pictures);
+    const inserted = await store.get<{ id: number }>(
+      `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest,
+         thumb_name, status, on_wall)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING id`,
+      [
+        row.pictures.fileName,
+        row.mime,
+        row.pictures.bytes.length,
+        row.accountId,
+        row.camera,
+        row.createdAt,
+        row.digest,
+        row.pictures.thumbName,
+        arriving.status,
+        arriving.onWall,
+      ],
+    );
+    if (!inserted) {
+      const same = await store.get<PhotoRow>(SELECT_SAME, [row.accountId, row.digest]);
+      if (!same) throw new Error('photo row neither kept nor found');
+      // This upload's pictures are not that photo's.
+      await pictures.takeDown([
+        ['photos', row.pictures.fileName],
+        ['thumbs', row.pictures.thumbName],
+      ]);
+      return toPhoto(same);
+    }
+    return {
+      id: inserted.id,
+      fileName: row.pictures.fileName,
+      mime: row.mime,
+      createdAt: row.createdAt,
+      accountId: row.accountId,
+      thumbName: row.pictures.thumbName,
+      status: arriving.status,
+      onWall: arriving.onWall === 1,
+    };
+  };
+
+  // On SQLite, rows that arrive together share one transaction, so one flush of the log (the
+  // database flushes on every commit) serves them all. An account deleted while its upload
+  // waited here is refused alone, not with everyone else's upload.
+  let pending: { row: Row; done: (outcome: StoredPhoto | Error) => void }[] = [];
+  const commit = async () => {
     const batch = pending;
     pending = [];
     try {
-      const outcomes = insertAll(batch.map((entry) => entry.row));
-      batch.forEach((entry, i) => {
-        const outcome = outcomes[i];
-        if (outcome instanceof AccountGone) entry.done(outcome);
-        else entry.done(undefined, outcome);
+      const outcomes = await store.transaction(async () => {
+        const kept: (StoredPhoto | Error)[] = [];
+        for (const entry of batch) kept.push(await insertRow(entry.row));
+        return kept;
       });
+      batch.forEach((entry, i) => entry.done(outcomes[i] ?? new Error('no outcome')));
     } catch (err) {
-      batch.forEach((entry) => entry.done(err));
+      batch.forEach((entry) => entry.done(err instanceof Error ? err : new Error(String(err))));
     }
   };
   const record = (row: Row) =>
-    new Promise<number>((resolve, reject) => {
-      if (pending.length === 0) setImmediate(commit);
-      pending.push({
-        row,
-        done: (err, id) => (err === undefined ? resolve(id ?? 0) : reject(err)),
-      });
+    new Promise<StoredPhoto>((resolve, reject) => {
+      const done = (outcome: StoredPhoto | Error) =>
+        outcome instanceof Error ? reject(outcome) : resolve(outcome);
+      if (store.kind === 'postgres') {
+        // Each in its own transaction: instances and connections work side by side.
+        store
+          .transaction(() => insertRow(row))
+          .then(done, (err: unknown) => done(err instanceof Error ? err : new Error(String(err))));
+        return;
+      }
+      if (pending.length === 0) setImmediate(() => void commit());
+      pending.push({ row, done });
     });
-  const filesOf = (photo: StoredPhoto) => [
-    join(dir, photo.fileName),
-    ...(photo.thumbName ? [join(thumbDir, photo.thumbName)] : []),
-  ];
-  const deleteFiles = async (paths: readonly string[]) => {
-    await Promise.all(paths.map(unlinkIfThere));
-    await Promise.all([flushDir(), flushThumbDir()]);
-  };
 
-  const store: PhotoStore = {
+  const store_: PhotoStore = {
     keep(photo) {
-      const same = selectSame.get(photo.accountId, photo.digest);
-      if (same) return Promise.resolve(toPhoto(same));
       const key = `${photo.accountId}:${photo.digest}`;
       const running = inFlight.get(key);
       if (running) return running;
-      const kept = write(photo).finally(() => inFlight.delete(key));
+      const kept = (async () => {
+        const same = await store.get<PhotoRow>(SELECT_SAME, [photo.accountId, photo.digest]);
+        return same ? toPhoto(same) : write(photo);
+      })().finally(() => inFlight.delete(key));
       inFlight.set(key, kept);
       return kept;
     },
-    find: (fileName) =>
-      PHOTO_NAME_PATTERN.test(fileName) ? toPhotoOrNone(select.get(fileName)) : undefined,
-    findById: (photoId) => toPhotoOrNone(selectById.get(photoId)),
-    same: (accountId, digest) => toPhotoOrNone(selectSame.get(accountId, digest)),
-    findByThumbnail: (thumbName) =>
-      THUMB_NAME_PATTERN.test(thumbName) ? toPhotoOrNone(selectByThumb.get(thumbName)) : undefined,
-    pathOf: (photo) => join(dir, photo.fileName),
-    thumbnailOf: (photo) => (photo.thumbName ? join(thumbDir, photo.thumbName) : undefined),
-    isGone: (name) => selectGone.get(name) !== undefined,
-    ofAccount: (accountId) => selectOfAccount.all(accountId).map(toPhoto),
+    find: async (fileName) =>
+      PHOTO_NAME_PATTERN.test(fileName)
+        ? toPhotoOrNone(
+            await store.get<PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE file_name = ?`, [
+              fileName,
+            ]),
+          )
+        : undefined,
+    findById: async (photoId) =>
+      isPhotoId(photoId)
+        ? toPhotoOrNone(await store.get<PhotoRow>(SELECT_BY_ID, [photoId]))
+        : undefined,
+    same: async (accountId, digest) =>
+      toPhotoOrNone(await store.get<PhotoRow>(SELECT_SAME, [accountId, digest])),
+    findByThumbnail: async (thumbName) =>
+      THUMB_NAME_PATTERN.test(thumbName)
+        ? toPhotoOrNone(
+            await store.get<PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`, [
+              thumbName,
+            ]),
+          )
+        : undefined,
+    picture: async (photo, kind) => {
+      if (kind === 'photo') return pictures.read('photos', photo.fileName);
+      return photo.thumbName ? pictures.read('thumbs', photo.thumbName) : undefined;
+    },
+    isGone: async (name) =>
+      (await store.get('SELECT 1 AS n FROM photos_gone WHERE file_name = ?', [name])) !== undefined,
+    ofAccount: async (accountId) =>
+      (await store.all<PhotoRow>(SELECT_OF_ACCOUNT, [accountId])).map(toPhoto),
     async remove(photoId) {
-      const photo = toPhotoOrNone(selectById.get(photoId));
-      if (!photo || !takeDown(photo)) return false;
-      await deleteFiles(filesOf(photo));
+      const photo = await store_.findById(photoId);
+      const files = photo && (await takeDown(photo));
+      if (!files) return false;
+      await pictures.deleteFiles(files);
       return true;
     },
     async removeAllOf(accountId) {
       let removed = 0;
-      for (const photo of selectOfAccount.all(accountId)) {
-        if (await store.remove(photo.id)) removed++;
+      for (const photo of await store_.ofAccount(accountId)) {
+        if (await store_.remove(photo.id)) removed++;
       }
       return removed;
     },
-    decide(photoId, decision) {
-      const photo = selectById.get(photoId);
+    async decide(photoId, decision) {
+      const photo = await store_.findById(photoId);
       if (!photo) return false;
+      const update = 'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?';
       if (decision === 'undo') {
         if (photo.status === 'waiting') return false;
-        updateDecision.run('waiting', arriving.onWall, null, photoId);
+        await store.run(update, ['waiting', arriving.onWall, null, photoId]);
       } else {
         const approve = decision === 'approve';
-        updateDecision.run(approve ? 'approved' : 'rejected', approve ? 1 : 0, now(), photoId);
+        await store.run(update, [
+          approve ? 'approved' : 'rejected',
+          approve ? 1 : 0,
+          now(),
+          photoId,
+        ]);
       }
       return true;
     },
-    queue: ({ order, after, limit }) =>
+    queue: async ({ order, after, limit }) =>
       (order === 'newest'
-        ? selectQueueNewest.all(after ?? Number.MAX_SAFE_INTEGER, limit)
-        : selectQueueOldest.all(after ?? 0, limit)
+        ? await store.all<PhotoRow>(
+            `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id < ?
+             ORDER BY id DESC LIMIT ?`,
+            [after ?? Number.MAX_SAFE_INTEGER, limit],
+          )
+        : await store.all<PhotoRow>(
+            `SELECT ${COLUMNS} FROM photos WHERE status = 'waiting' AND id > ? ORDER BY id LIMIT ?`,
+            [after ?? 0, limit],
+          )
       ).map(toPhoto),
-    all: ({ before, limit }) =>
-      selectAll.all(before ?? Number.MAX_SAFE_INTEGER, limit).map(toPhoto),
-    latest: (limit) => selectLatest.all(limit).map(toPhoto),
-    lastChange: () => selectLastChange.get()?.seq ?? 0,
-    changesSince: (seq, limit) =>
-      selectChanges.all(seq, limit).map((row) => ({
-        seq: row.seq,
-        kind: row.kind,
-        url: thumbnailAddress(row),
-      })),
-    count: () => selectWallCount.get()?.n ?? 0,
-    takeDownAllOf: (accountId) =>
-      selectOfAccount
-        .all(accountId)
-        .map(toPhoto)
-        .flatMap((photo) => (takeDown(photo) ? filesOf(photo) : [])),
-    deleteFiles,
+    all: async ({ before, limit }) =>
+      (
+        await store.all<PhotoRow>(
+          `SELECT ${COLUMNS} FROM photos WHERE id < ? ORDER BY id DESC LIMIT ?`,
+          [before ?? Number.MAX_SAFE_INTEGER, limit],
+        )
+      ).map(toPhoto),
+    latest: async (limit) =>
+      (
+        await store.all<PhotoRow>(
+          `SELECT ${COLUMNS} FROM photos WHERE on_wall = 1 ORDER BY id DESC LIMIT ?`,
+          [limit],
+        )
+      ).map(toPhoto),
+    lastChange: async () =>
+      (await store.get<{ seq: number | null }>('SELECT max(seq) AS seq FROM wall_changes'))?.seq ??
+      0,
+    changesSince: async (seq, limit) =>
+      (
+        await store.all<{
+          seq: number;
+          kind: 'show' | 'hide';
+          fileName: string;
+          thumbName: string | null;
+        }>(
+          `SELECT seq, kind, file_name AS "fileName", thumb_name AS "thumbName" FROM wall_changes
+           WHERE seq > ? ORDER BY seq LIMIT ?`,
+          [seq, limit],
+        )
+      ).map((row) => ({ seq: row.seq, kind: row.kind, url: thumbnailAddress(row) })),
+    count: async () =>
+      (await store.get<{ n: number }>("SELECT n FROM counters WHERE name = 'wall'"))?.n ?? 0,
+    async takeDownAllOf(accountId) {
+      const files: string[] = [];
+      for (const photo of await store_.ofAccount(accountId))
+        files.push(...((await takeDown(photo)) ?? []));
+      return files;
+    },
+    deleteFiles: (paths) => pictures.deleteFiles(paths),
   };
-  return store;
+  return store_;
 
   async function write({
     bytes,
@@ -461,41 +646,28 @@ export function createPhotoStore(
     pixels = 0,
   }: Parameters<PhotoStore['keep']>[0]): Promise<StoredPhoto> {
     const id = randomUUID();
-    const fileName = `${id}.${EXTENSION[mime]}`;
-    const thumbName = `${id}.webp`;
-    const path = join(dir, fileName);
-    const thumbPath = join(thumbDir, thumbName);
-    // The row is the commit: both files written, flushed with their folder entries, and only then
-    // recorded. A crash before the row leaves files no row names, removed at the next start and
-    // never served meanwhile (pictures are looked up by their rows), so no rename is needed, which
-    // the file system would make wait for its journal.
+    const thumbnail = await decode(pixels, () => makeThumbnail(bytes));
+    const made: NewPictures = {
+      fileName: `${id}.${EXTENSION[mime]}`,
+      thumbName: `${id}.webp`,
+      bytes,
+      thumbnail,
+    };
     try {
-      const thumbnail = await decode(pixels, () => makeThumbnail(bytes));
-      await Promise.all([writeFlushed(path, bytes), writeFlushed(thumbPath, thumbnail)]);
-      await Promise.all([flushDir(), flushThumbDir()]);
-      const createdAt = now();
-      const rowId = await record([
-        fileName,
+      await pictures.beforeRow(made);
+      const kept = await record({
+        pictures: made,
         mime,
-        bytes.length,
         accountId,
         camera,
-        createdAt,
         digest,
-        thumbName,
-      ]);
-      return {
-        id: rowId,
-        fileName,
-        mime,
-        createdAt,
-        accountId,
-        thumbName,
-        status: arriving.status,
-        onWall: arriving.onWall === 1,
-      };
+        createdAt: now(),
+      });
+      // The same upload kept meanwhile elsewhere: this copy's files are not needed.
+      if (kept.fileName !== made.fileName) await pictures.undo(made);
+      return kept;
     } catch (err) {
-      await Promise.all([unlinkIfThere(path), unlinkIfThere(thumbPath)]).catch(() => undefined);
+      await pictures.undo(made);
       throw err;
     }
   }

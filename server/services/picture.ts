@@ -86,9 +86,11 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
       failOn: 'truncated',
       limitInputPixels: PHOTO_MAX_PIXELS,
     }).rotate();
-    const out = await (format === 'jpeg' ? turned.jpeg({ quality: 90 }) : turned.png()).toBuffer({
-      resolveWithObject: true,
-    });
+    // Optimised Huffman tables would make the encoder keep every coefficient of the picture
+    // (about 100 MB more for the largest one) for a file some 10 % smaller; redraws are rare.
+    const encoded =
+      format === 'jpeg' ? turned.jpeg({ quality: 90, optimiseCoding: false }) : turned.png();
+    const out = await encoded.toBuffer({ resolveWithObject: true });
     return { ok: true, bytes: out.data, width: out.info.width, height: out.info.height };
   } catch {
     return INVALID;

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Store } from '../store/store';
 import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
 // Who may use the staff console: holders of a session made by the right STAFF_PASSWORD. Sessions
@@ -6,31 +6,32 @@ import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
 export interface StaffSessions {
   /** Starts a session; only the returned token opens it, and only its hash is kept. */
-  open(): string;
-  isLive(token: string | undefined): boolean;
-  close(token: string | undefined): void;
+  open(): Promise<string>;
+  isLive(token: string | undefined): Promise<boolean>;
+  close(token: string | undefined): Promise<void>;
 }
 
-export function createStaffSessions(db: Db, now: () => number, ttlMs: number): StaffSessions {
-  const insert = db.prepare<[string, number]>(
-    'INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)',
-  );
-  const select = db.prepare<[string, number], { n: number }>(
-    'SELECT 1 AS n FROM staff_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const remove = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
-  const removeExpired = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?');
+export function createStaffSessions(store: Store, now: () => number, ttlMs: number): StaffSessions {
   return {
-    open() {
-      removeExpired.run(now());
+    async open() {
+      await store.run('DELETE FROM staff_sessions WHERE expires_at <= ?', [now()]);
       const token = newSecret();
-      insert.run(hashSecret(token), now() + ttlMs);
+      await store.run('INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)', [
+        hashSecret(token),
+        now() + ttlMs,
+      ]);
       return token;
     },
-    isLive: (token) =>
+    isLive: async (token) =>
       token !== undefined &&
       SECRET_PATTERN.test(token) &&
-      select.get(hashSecret(token), now()) !== undefined,
-    close: (token) => void (token !== undefined && remove.run(hashSecret(token))),
+      (await store.get(
+        'SELECT 1 AS n FROM staff_sessions WHERE token_hash = ? AND expires_at > ?',
+        [hashSecret(token), now()],
+      )) !== undefined,
+    close: async (token) => {
+      if (token !== undefined)
+        await store.run('DELETE FROM staff_sessions WHERE token_hash = ?', [hashSecret(token)]);
+    },
   };
 }

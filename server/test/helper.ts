@@ -4,17 +4,36 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { afterAll } from 'vitest';
 
 import { createApiClient } from '../../src/core/api';
 import type { CallPostApi } from '../../src/core/api';
 import * as ep from '../../src/core/endpoints';
 import { browserHttp } from '../../src/platform/browser/http';
-import { DB_FILE_NAME } from '../db';
 import { startServer } from '../start';
 import type { ServerSettings, StartedServer } from '../start';
 import type { Services } from '../services';
+import { injectFetch, injectHttp } from './inject-http';
+import { startPostgres } from './postgres';
+import type { PostgresCluster } from './postgres';
+
+/**
+ * TEST_STORE=postgres runs the servers of a test file on PostgreSQL: one throw-away cluster for
+ * the file, a fresh database for each server. Otherwise SQLite in each server's data folder.
+ */
+export const TEST_STORE: 'sqlite' | 'postgres' =
+  process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+let cluster: Promise<PostgresCluster> | undefined;
+/** A fresh PostgreSQL database on the file's cluster, started on first use. */
+export async function freshDatabaseUrl(): Promise<string> {
+  if (!cluster) {
+    cluster = startPostgres();
+    afterAll(async () => (await cluster)?.stop(), 60_000);
+  }
+  return (await cluster).createDatabase();
+}
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
 const TEST_SCRYPT_COST = 2 ** 10;
@@ -40,6 +59,8 @@ export interface TestServer {
   readonly services: Services;
   /** The app's own client, pointed at this server. */
   call: CallPostApi;
+  /** fetch on a path of this server, by the same transport as `call`. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
   /** How many exchanges the client counted as failed (connection or non-JSON reply). */
   noConn(): number;
   /** Moves the server's clock on. */
@@ -47,7 +68,7 @@ export interface TestServer {
   /** Every stored row and kept file, to prove that a refused request changed nothing. */
   snapshot(): Promise<string>;
   /** The link in the newest e-mail to this address. */
-  lastLink(email: string): string;
+  lastLink(email: string): Promise<string>;
   /** Stops and starts the server on the same data folder, with `changes` to its settings. */
   restart(changes?: Partial<ServerSettings>): Promise<void>;
   /** Stops the server and keeps its data folder (close() then only removes the folder). */
@@ -55,11 +76,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The names of the kept pictures (or their thumbnails): the files in the data folder beside
+ * SQLite, the rows of pictures in PostgreSQL.
+ */
+export async function pictureNames(
+  h: Pick<TestServer, 'services' | 'dataDir'>,
+  folder: 'photos' | 'thumbs',
+): Promise<string[]> {
+  if (h.services.store.kind === 'sqlite') return (await readdir(join(h.dataDir, folder))).sort();
+  const rows = await h.services.store.all<{ name: string }>('SELECT name FROM picture_files');
+  const thumb = (name: string) => name.endsWith('.webp');
+  return rows
+    .map((row) => row.name)
+    .filter((name) => (folder === 'thumbs' ? thumb(name) : !thumb(name)))
+    .sort();
+}
+
+/**
+ * How `call` reaches the server: through Fastify's inject (no socket, for tests of the exchanges)
+ * or through a real connection on loopback (for tests of the transport: bodies, budgets, TLS).
+ * Either way the server also listens, for pages and files fetched by address.
+ */
+export type Transport = 'inject' | 'loopback';
+
 /** Starts the real server on a fresh data folder on 127.0.0.1, on a free port. */
-export async function build(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function build(
+  settings: Partial<ServerSettings> = {},
+  transport: Transport = 'loopback',
+): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'campaign-server-'));
   let clock = Date.now();
-  let current = settings;
+  let current: Partial<ServerSettings> = {
+    ...(TEST_STORE === 'postgres' ? { databaseUrl: await freshDatabaseUrl() } : {}),
+    ...settings,
+  };
   const launch = () =>
     startServer({
       host: '127.0.0.1',
@@ -74,18 +125,13 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
   let server: StartedServer = await launch();
   let running = true;
   let failures = 0;
+  const http =
+    transport === 'inject' ? injectHttp((options) => server.inject(options)) : browserHttp;
   const client = () =>
-    createApiClient({ http: browserHttp, baseUrl: server.url, onNoConn: () => void failures++ });
+    createApiClient({ http, baseUrl: server.url, onNoConn: () => void failures++ });
   let api = client();
 
-  const readDb = <T>(read: (db: Database.Database) => T): T => {
-    const db = new Database(join(dataDir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
-    try {
-      return read(db);
-    } finally {
-      db.close();
-    }
-  };
+  const store = () => server.services.store;
 
   return {
     get url() {
@@ -96,26 +142,36 @@ export async function build(settings: Partial<ServerSettings> = {}): Promise<Tes
       return server.services;
     },
     call: (endpoint, record, cancel) => api.callPostApi(endpoint, record, cancel),
+    fetch: (path, init) =>
+      transport === 'inject'
+        ? injectFetch((options) => server.inject(options), `${server.url}${path}`, init)
+        : fetch(`${server.url}${path}`, init),
     noConn: () => failures,
     advance: (ms) => void (clock += ms),
     async snapshot() {
       const tables = ['accounts', 'sessions', 'links', 'mails', 'photos', 'messages'];
-      const rows = readDb((db) =>
-        tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()),
-      );
-      const files = await readdir(join(dataDir, 'photos'));
+      const rows = [];
+      for (const table of tables) {
+        rows.push(await store().all(`SELECT * FROM ${table} ORDER BY 1`));
+      }
+      const files =
+        store().kind === 'sqlite'
+          ? await readdir(join(dataDir, 'photos'))
+          : (await store().all<{ name: string }>('SELECT name FROM picture_files')).map(
+              (row) => row.name,
+            );
       return JSON.stringify({ rows, files: files.sort() });
     },
-    lastLink: (email) =>
-      readDb((db) => {
-        const row = db
-          .prepare<[string], { link: string }>(
-            'SELECT link FROM mails WHERE recipient = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(email);
-        if (!row) throw new Error(`no e-mail to ${email}`);
-        return row.link;
-      }),
+    async lastLink(email) {
+      // A mail asked for may still be on its way into the database after the reply.
+      await server.services.background.idle();
+      const row = await store().get<{ link: string }>(
+        'SELECT link FROM mails WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+        [email],
+      );
+      if (!row) throw new Error(`no e-mail to ${email}`);
+      return row.link;
+    },
     async restart(changes = {}) {
       current = { ...current, ...changes };
       await server.close();
@@ -172,7 +228,7 @@ export const accountData = {
 /** Registers, follows the verification link and logs in, as a person would. */
 export async function signUp(h: TestServer, email: string): Promise<Person> {
   await ep.register(h.call, registration(email));
-  const verified = await fetch(h.lastLink(email));
+  const verified = await fetch(await h.lastLink(email));
   if (verified.status !== 200) throw new Error(`verification failed: ${verified.status}`);
   const reply = await ep.login(h.call, { email, password: PASSWORD, fbt: '', did: 'd', lng: 'it' });
   if (!ep.isLoggedIn(reply)) throw new Error(`login failed: ${JSON.stringify(reply)}`);

@@ -51,10 +51,10 @@ describe('Account', () => {
   it('keeps the shown date when the reply has no text for it, and ends the overlay on failure', async () => {
     const { screen, app } = await openAccount([{ json: DATA }, OPTIONS(true)]);
     app.http.reply({ json: { ...DATA, nome: 'B', datanascita: 20190504 } }, OPTIONS(true));
-    await screen.loadDati();
+    await screen.loadAccount();
     expect(screen.state).toMatchObject({ nome: 'B', datanascita: '04-05-2019' });
     app.http.reply({ fail: true }, { fail: true });
-    await screen.loadDati();
+    await screen.loadAccount();
     expect(screen.state).toMatchObject({ nome: 'B', loading: false });
   });
 
@@ -62,7 +62,7 @@ describe('Account', () => {
     const { screen, app } = await openAccount([{ fail: true }, OPTIONS(true)]);
     expect(screen.state).toMatchObject({ failed: true, loading: false, nome: '' });
     app.http.reply({ json: DATA }, OPTIONS(true));
-    await screen.loadDati();
+    await screen.loadAccount();
     expect(screen.state).toMatchObject({ failed: false, nome: 'Ada', newsletter: true });
   });
 
@@ -76,7 +76,7 @@ describe('Account', () => {
       [{ json: { ...DATA, ...change } }, OPTIONS(true)],
       lng,
     );
-    await screen.register();
+    await screen.saveAccount();
     expect(screen.state).toMatchObject({ titleAlert: 'Error', textAlert: message });
     expect(sent()).toHaveLength(2);
   });
@@ -87,7 +87,7 @@ describe('Account', () => {
       const { screen, sent, app } = await openAccount([{ json: DATA }, OPTIONS(newsletter)]);
       screen.bind('cognome').onInput('  Bianchi ');
       app.http.reply({ json: { salvato: 1 } });
-      await screen.register();
+      await screen.saveAccount();
       expect(JSON.stringify(sent()[2]?.record)).toBe(
         JSON.stringify({
           set: 1,
@@ -124,7 +124,7 @@ describe('Account', () => {
   ])('reads the newsletter answer %j as %s and saves it as that choice', async (read, choice) => {
     const { screen, sent, app } = await openAccount([{ json: DATA }, OPTIONS(read)]);
     app.http.reply({ json: { salvato: 1 } });
-    await screen.register();
+    await screen.saveAccount();
     expect(sent()[2]?.record).toMatchObject({ set: 1, newsletter: choice });
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
   });
@@ -139,7 +139,7 @@ describe('Account', () => {
   ])('when the first read gave no choice: %s', async (_, replies, outcome, requests) => {
     const { screen, sent, app } = await openAccount([{ json: DATA }, { fail: true }]);
     app.http.reply(...replies);
-    await screen.register();
+    await screen.saveAccount();
     const records = sent();
     expect(records).toHaveLength(requests);
     expect(records.slice(2, 3)).toEqual([
@@ -163,7 +163,7 @@ describe('Account', () => {
     ['a failure', { fail: true }, undefined],
   ])('a save answered with %s keeps the form', async (_, reply, text) => {
     const { screen, app } = await openAccount([{ json: DATA }, OPTIONS(true), reply]);
-    await screen.register();
+    await screen.saveAccount();
     expect(app.shell.navigator.currentRoute).toBe('Account');
     expect(app.shell.toast?.text).not.toBe('Your data are saved');
     expect(screen.state).toMatchObject({ nome: 'Ada', loading: false });

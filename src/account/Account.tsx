@@ -53,10 +53,10 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   focus(): void {
-    void this.loadDati();
+    void this.loadAccount();
   }
 
-  async loadDati(): Promise<void> {
+  async loadAccount(): Promise<void> {
     // A choice read at an earlier showing may have changed on the options screen since.
     this.setState({ loading: true, picking: false, newsletter: undefined, failed: false });
     const [data] = await Promise.all([
@@ -87,17 +87,17 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     return newsletter;
   }
 
-  async register(): Promise<void> {
+  async saveAccount(): Promise<void> {
     const g = this.globals;
-    const lng = g.LNG;
-    const problem = validateFields(g.LNG, [
+    const lng = g.language;
+    const problem = validateFields(g.language, [
       ['cognome', this.state.cognome],
       ['nome', this.state.nome],
       ['telefono', this.state.telefono],
       ['cap', this.state.cap],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     // Never a newsletter value the app does not know: read it again first, or save nothing.
@@ -105,17 +105,17 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     // A failed read has put the connection notice up already.
     if (newsletter === 'failed') return;
     if (newsletter === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), text(lng, 'newsletterUnknown'));
+      this.showAlert(text(lng, 'refusedTitle'), text(lng, 'newsletterUnknown'));
       return;
     }
     const s = this.state;
     const result = await this.send(
       exchanges.accountSet,
-      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.LNG }),
+      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.language }),
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), result.error);
+      this.showAlert(text(lng, 'refusedTitle'), result.error);
       return;
     }
     this.setState({ cognome: '', nome: '', telefono: '', datanascita: '', sesso: '', cf: '' });
@@ -125,19 +125,19 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
       <ScreenFrame
         header={this.header({ title: text(lng, 'accountTitle') })}
-        background={imageFor(g.LNG, 'tp')}
+        background={imageFor(g.language, 'tp')}
       >
         {s.failed ? (
           <div class="lu-info lu-form__nothing">
-            <NothingShown lng={g.LNG} failed onRetry={() => void this.loadDati()} />
+            <NothingShown lng={g.language} failed onRetry={() => void this.loadAccount()} />
           </div>
         ) : (
-          <Form class="lu-form" onSubmit={() => void this.register()}>
+          <Form class="lu-form" onSubmit={() => void this.saveAccount()}>
             <div class="lu-form__row">
               <TextField
                 label={text(lng, 'cognome')}
@@ -153,7 +153,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
               />
             </div>
             <PersonalRows
-              lng={g.LNG}
+              lng={g.language}
               capLabel={text(lng, 'accountPostcode')}
               cancelText={text(lng, 'accountDateCancel')}
               bind={(key) => this.bind(key)}
@@ -165,7 +165,7 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
             <ActionButton>{text(lng, 'salva')}</ActionButton>
           </Form>
         )}
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

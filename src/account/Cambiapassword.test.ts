@@ -23,9 +23,9 @@ async function openChange(
 }
 
 function fill(screen: Cambiapassword, old: string, password: string, password2 = password) {
-  screen.bind('vecchiapassword', { trim: true }).onInput(old);
+  screen.bind('oldPassword', { trim: true }).onInput(old);
   screen.bind('password', { trim: true }).onInput(password);
-  screen.bind('password2', { trim: true }).onInput(password2);
+  screen.bind('passwordAgain', { trim: true }).onInput(password2);
 }
 
 describe('Cambiapassword', () => {
@@ -46,7 +46,7 @@ describe('Cambiapassword', () => {
     async (lng, old, password, password2, message) => {
       const { screen, sent, app } = await openChange([], lng);
       fill(screen, old, password, password2);
-      await screen.register();
+      await screen.changePassword();
       expect(screen.state).toMatchObject({ titleAlert: 'Error', textAlert: message });
       expect(sent()).toEqual([]);
       expect(app.store.log).toEqual([]);
@@ -56,7 +56,7 @@ describe('Cambiapassword', () => {
   it('sends the token and trimmed fields, stores the new token and goes back', async () => {
     const { screen, sent, app } = await openChange([{ json: { lgg: 1, tok: 'tok-new' } }]);
     fill(screen, ` ${OLD} `, `${NEW} `, ` ${NEW}`);
-    await screen.register();
+    await screen.changePassword();
     expect(app.store.log).toEqual(['set @tok']);
     expect(JSON.stringify(sent()[0]?.record)).toBe(
       JSON.stringify({ set: 1, vecchiapass: OLD, nuovapass: NEW, tok: 'tok-old' }),
@@ -65,9 +65,9 @@ describe('Cambiapassword', () => {
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
     expect(app.shell.toast?.text).toBe('Password changed');
     expect(screen.state).toMatchObject({
-      vecchiapassword: '',
+      oldPassword: '',
       password: '',
-      password2: '',
+      passwordAgain: '',
     });
     expect(app.shell.session.token).toBe('tok-new');
   });
@@ -75,7 +75,7 @@ describe('Cambiapassword', () => {
   it('leaves the token out when none is stored', async () => {
     const { screen, sent } = await openChange([{ json: { lgg: 0, error: 'x' } }], 'en', {});
     fill(screen, OLD, NEW);
-    await screen.register();
+    await screen.changePassword();
     expect(sent()[0]?.record).toEqual({ set: 1, vecchiapass: OLD, nuovapass: NEW });
   });
 
@@ -86,10 +86,10 @@ describe('Cambiapassword', () => {
   ])('a reply of %s keeps the fields and the stored token', async (_, reply, text) => {
     const { screen, app } = await openChange([reply]);
     fill(screen, OLD, NEW);
-    await screen.register();
+    await screen.changePassword();
     expect(app.store.data.get('@tok')).toBe('tok-old');
     expect(app.shell.navigator.currentRoute).toBe('Cambiapassword');
-    expect(screen.state).toMatchObject({ vecchiapassword: OLD, password: NEW, loading: false });
+    expect(screen.state).toMatchObject({ oldPassword: OLD, password: NEW, loading: false });
     if (text === undefined) expect(screen.state.showAlert).toBe(false);
     else expect(screen.state).toMatchObject({ titleAlert: 'login', textAlert: text });
   });

@@ -11,9 +11,9 @@ import './account.css';
 import { Form } from '../ui/Form';
 
 interface PasswordState extends AlertState {
-  vecchiapassword: string;
+  oldPassword: string;
   password: string;
-  password2: string;
+  passwordAgain: string;
   loading: boolean;
 }
 
@@ -21,46 +21,46 @@ interface PasswordState extends AlertState {
 export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'> {
   state: PasswordState = {
     ...NO_ALERT,
-    vecchiapassword: '',
+    oldPassword: '',
     password: '',
-    password2: '',
+    passwordAgain: '',
     loading: false,
   };
 
-  async register(): Promise<void> {
+  async changePassword(): Promise<void> {
     const s = this.state;
-    const problem = validateFields(this.globals.LNG, [
-      ['vecchiapass', s.vecchiapassword],
+    const problem = validateFields(this.globals.language, [
+      ['vecchiapass', s.oldPassword],
       ['password', s.password],
-      ['conferma', s.password2],
+      ['conferma', s.passwordAgain],
     ]);
     if (problem !== null) {
-      this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.cambiapassword, {
-      vecchiapass: s.vecchiapassword,
+      vecchiapass: s.oldPassword,
       nuovapass: s.password,
       tok: this.session.token,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(this.globals.LNG, 'loginTitle'), result.error);
+      this.showAlert(text(this.globals.language, 'refusedTitle'), result.error);
       return;
     }
-    this.setState({ vecchiapassword: '', password: '', password2: '' });
+    this.setState({ oldPassword: '', password: '', passwordAgain: '' });
     this.session.renewToken(result.tok);
     this.ctx.nav.goBack();
-    this.ctx.notify(text(this.globals.LNG, 'passwordChanged'));
+    this.ctx.notify(text(this.globals.language, 'passwordChanged'));
   }
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <Form class="lu-form" onSubmit={() => void this.register()}>
+      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
+        <Form class="lu-form" onSubmit={() => void this.changePassword()}>
           {/* The account the password manager should update. */}
           <input
             type="text"
@@ -75,7 +75,7 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
             type="password"
             name="current-password"
             autoComplete="current-password"
-            {...this.bind('vecchiapassword', { trim: true })}
+            {...this.bind('oldPassword', { trim: true })}
           />
           <TextField
             label={text(lng, 'newp')}
@@ -89,11 +89,11 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
             type="password"
             name="repeat-password"
             autoComplete="new-password"
-            {...this.bind('password2', { trim: true })}
+            {...this.bind('passwordAgain', { trim: true })}
           />
           <ActionButton>{text(lng, 'salva')}</ActionButton>
         </Form>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

@@ -24,7 +24,7 @@ describe('Eliminaaccount', () => {
   ])('in %s, no password: an error and nothing asked or sent', async (lng, message) => {
     const { screen, sent } = await openDelete([], lng);
     screen.bind('password', { trim: true }).onInput('   ');
-    screen.Invia();
+    screen.askToConfirm();
     expect(screen.state).toMatchObject({ asking: false, titleAlert: 'Error', textAlert: message });
     expect(sent()).toEqual([]);
   });
@@ -32,7 +32,7 @@ describe('Eliminaaccount', () => {
   it('asks first; Cancel and the back button send nothing', async () => {
     const { screen, sent, app } = await openDelete();
     screen.bind('password', { trim: true }).onInput('Sole2020x');
-    screen.Invia();
+    screen.askToConfirm();
     expect(screen.state.asking).toBe(true);
     app.shell.pressBack();
     expect(screen.state.asking).toBe(false);
@@ -43,8 +43,8 @@ describe('Eliminaaccount', () => {
   it('sends the trimmed password with the stored token, then signs out as the logout does', async () => {
     const { screen, sent, app } = await openDelete([{ json: { eliminato: 1 } }]);
     screen.bind('password', { trim: true }).onInput(' Sole2020x ');
-    screen.Invia();
-    await screen.elimina();
+    screen.askToConfirm();
+    await screen.deleteAccount();
     expect(sent()).toEqual([
       {
         endpoint: 'eliminaaccount',
@@ -77,8 +77,8 @@ describe('Eliminaaccount', () => {
   ])('after %s the user stays signed in, the password kept', async (_, reply, error) => {
     const { screen, app } = await openDelete([reply]);
     screen.bind('password', { trim: true }).onInput('Sole2020x');
-    screen.Invia();
-    await screen.elimina();
+    screen.askToConfirm();
+    await screen.deleteAccount();
     expect(screen.state).toMatchObject({ loading: false, asking: false, password: 'Sole2020x' });
     if (error === undefined) expect(screen.state.showAlert).toBe(false);
     else expect(screen.state).toMatchObject({ titleAlert: 'Warning', textAlert: error });

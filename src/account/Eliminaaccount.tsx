@@ -39,19 +39,19 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   }
 
   /** The password is needed before the question is put. */
-  Invia(): void {
+  askToConfirm(): void {
     if (this.state.password === '') {
       this.showAlert(
-        text(this.globals.LNG, 'errorTitle'),
-        text(this.globals.LNG, 'deleteNoPassword'),
+        text(this.globals.language, 'validationFailedTitle'),
+        text(this.globals.language, 'deleteNoPassword'),
       );
       return;
     }
     this.setState({ asking: true });
   }
 
-  async elimina(): Promise<void> {
-    const lng = this.globals.LNG;
+  async deleteAccount(): Promise<void> {
+    const lng = this.globals.language;
     this.setState({ asking: false });
     const result = await this.send(exchanges.eliminaaccount, {
       password: this.state.password,
@@ -60,7 +60,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
+      this.showAlert(text(this.globals.language, 'attenzione'), result.error);
       return;
     }
     this.setState({ password: '' });
@@ -72,7 +72,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     const words = (key: AccountTextKey) => text(lng, key);
     return (
@@ -88,7 +88,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
               ))}
             </ul>
             <p class="lu-delete__after">{words('deleteAfter')}</p>
-            <Form class="lu-form lu-delete__form" onSubmit={() => this.Invia()}>
+            <Form class="lu-form lu-delete__form" onSubmit={() => this.askToConfirm()}>
               <input
                 type="text"
                 name="username"
@@ -115,7 +115,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
             text={words('deleteAccountTells')}
             actions={[
               { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
-              { label: words('deleteAccountConfirm'), onPress: () => void this.elimina() },
+              { label: words('deleteAccountConfirm'), onPress: () => void this.deleteAccount() },
             ]}
           />
         )}

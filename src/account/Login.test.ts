@@ -32,7 +32,7 @@ describe('Login', () => {
   ])('in %s, %j / %j is refused before sending: %s', async (lng, email, password, message) => {
     const { screen, sent } = await openLogin([], {}, lng);
     fill(screen, email, password);
-    await screen.register();
+    await screen.logIn();
     expect(screen.state).toMatchObject({
       showAlert: true,
       titleAlert: 'Error',
@@ -43,10 +43,10 @@ describe('Login', () => {
 
   it('sends the fields trimmed, in the catalogue order, with the device and the language', async () => {
     const { screen, sent, app } = await openLogin([{ json: { lgg: 9 } }]);
-    app.shell.globals.Devid = 'dev-1';
+    app.shell.globals.deviceId = 'dev-1';
     fill(screen, `  ${EMAIL} `, ` ${PASSWORD}  `);
     expect(screen.state.email).toBe(EMAIL);
-    await screen.register();
+    await screen.logIn();
     expect(JSON.stringify(sent()[0]?.record)).toBe(
       JSON.stringify({ email: EMAIL, password: PASSWORD, fbt: '', did: 'dev-1', lng: 'it' }),
     );
@@ -82,7 +82,7 @@ describe('Login', () => {
   ])('a reply with $name', async ({ reply, route, alert, stored }) => {
     const { screen, app } = await openLogin([reply]);
     fill(screen, EMAIL, PASSWORD);
-    await screen.register();
+    await screen.logIn();
     const nav = app.shell.navigator;
     expect(nav.currentRoute).toBe(route);
     expect(screen.state.loading).toBe(false);
@@ -109,14 +109,14 @@ describe('Login', () => {
   it('stores "false" for automatic login when the box was switched off', async () => {
     const { screen, app } = await openLogin([{ json: { lgg: 1, tok: 't-2' } }]);
     fill(screen, EMAIL, PASSWORD);
-    screen.bindCheck('checkbox1').onChange(false);
-    await screen.register();
+    screen.bindCheck('autoLogin').onChange(false);
+    await screen.logIn();
     expect(app.store.data.get('@autolog')).toBe('false');
   });
 
   it('starts with the stored "@email", and takes input only after 100 ms', async () => {
     const { screen, app } = await openScreen(Login, 'Login', { stored: { '@email': EMAIL } });
-    expect(screen.state).toMatchObject({ email: EMAIL, editable: false, checkbox1: true });
+    expect(screen.state).toMatchObject({ email: EMAIL, editable: false, autoLogin: true });
     await app.clock.advance(99);
     expect(screen.state.editable).toBe(false);
     await app.clock.advance(1);

@@ -14,9 +14,8 @@ import { Form } from '../ui/Form';
 interface LoginState extends AlertState {
   email: string;
   password: string;
-  tok: string;
   /** "Auto Login": the next start logs in with the stored token. */
-  checkbox1: boolean;
+  autoLogin: boolean;
   loading: boolean;
   editable: boolean;
 }
@@ -27,8 +26,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     ...NO_ALERT,
     email: '',
     password: '',
-    tok: '',
-    checkbox1: true,
+    autoLogin: true,
     loading: false,
     editable: false,
   };
@@ -40,24 +38,24 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     });
   }
 
-  async register(): Promise<void> {
+  async logIn(): Promise<void> {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const { email, password } = this.state;
-    const problem = validateFields(g.LNG, [
+    const problem = validateFields(g.language, [
       ['email', email],
       ['password', password],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.login, {
       email,
       password,
-      fbt: g.FireBTok,
-      did: g.Devid,
-      lng: g.LNG,
+      fbt: g.pushToken,
+      did: g.deviceId,
+      lng: g.language,
     });
     switch (result?.kind) {
       case 'logged':
@@ -65,7 +63,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
         this.session.loggedInWith(
           result.tok,
           { nome: result.nome, cognome: result.cognome, email },
-          this.state.checkbox1,
+          this.state.autoLogin,
         );
         this.ctx.nav.navigate('Auth');
         return;
@@ -73,7 +71,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
         this.ctx.nav.navigate('Verifica', { email });
         return;
       case 'refused':
-        this.showAlert(text(lng, 'loginTitle'), result.error);
+        this.showAlert(text(lng, 'refusedTitle'), result.error);
         return;
       default:
       // Any other status, or a failure whose notice is already up: the form stays as it is.
@@ -82,11 +80,11 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <Form class="lu-form" onSubmit={() => void this.register()}>
+      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
+        <Form class="lu-form" onSubmit={() => void this.logIn()}>
           <TextField
             label={text(lng, 'emailLabel')}
             type="email"
@@ -103,7 +101,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
             keepTyped
             {...this.bind('password', { trim: true })}
           />
-          <CheckRow {...this.bindCheck('checkbox1')}>{text(lng, 'autoLogin')}</CheckRow>
+          <CheckRow {...this.bindCheck('autoLogin')}>{text(lng, 'autoLogin')}</CheckRow>
           <ActionButton>{text(lng, 'signIn')}</ActionButton>
           <ActionButton look="link" onPress={() => this.ctx.nav.navigate('Resetpassword')}>
             {text(lng, 'passd')}
@@ -112,7 +110,7 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
             {text(lng, 'noacc')}
           </ActionButton>
         </Form>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

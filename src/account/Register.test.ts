@@ -6,15 +6,15 @@ import { openScreen } from './testing';
 const VALID = {
   email: 'ada@example.org',
   password: 'Sole2020x',
-  password2: 'Sole2020x',
+  passwordAgain: 'Sole2020x',
   telefono: '3331234567',
   cognome: 'Rossi',
   nome: 'Ada',
   cap: '20121',
-  accetto: true,
+  termsAccepted: true,
 };
 
-type Form = Partial<Omit<typeof VALID, 'accetto'>> & { accetto?: boolean };
+type Form = Partial<Omit<typeof VALID, 'termsAccepted'>> & { termsAccepted?: boolean };
 
 async function openRegister(replies: Script[] = [], lng = 'it') {
   const opened = await openScreen(Register, 'Register', { replies, lng });
@@ -23,11 +23,11 @@ async function openRegister(replies: Script[] = [], lng = 'it') {
 }
 
 function fill(screen: Register, form: Form) {
-  const { accetto, ...texts } = { ...VALID, ...form };
+  const { termsAccepted, ...texts } = { ...VALID, ...form };
   for (const [key, value] of Object.entries(texts)) {
     screen.bind(key as keyof typeof texts, { trim: key === 'email' }).onInput(value);
   }
-  screen.bindCheck('accetto').onChange(accetto);
+  screen.bindCheck('termsAccepted').onChange(termsAccepted);
 }
 
 describe('Register', () => {
@@ -35,31 +35,31 @@ describe('Register', () => {
     [
       'an untouched form',
       'it',
-      { ...Object.fromEntries(Object.keys(VALID).map((k) => [k, ''])), accetto: false },
+      { ...Object.fromEntries(Object.keys(VALID).map((k) => [k, ''])), termsAccepted: false },
       "L'email non può essere vuota",
     ],
     [
       'an untouched form',
       'en',
-      { ...Object.fromEntries(Object.keys(VALID).map((k) => [k, ''])), accetto: false },
+      { ...Object.fromEntries(Object.keys(VALID).map((k) => [k, ''])), termsAccepted: false },
       "The email can't be empty",
     ],
     [
       'a password without a capital',
       'en',
-      { password: 'sole2020', password2: 'sole2020' },
+      { password: 'sole2020', passwordAgain: 'sole2020' },
       'The password must contain at least one uppercase letter, one lowercase letter and one number',
     ],
     [
       'a repetition that differs in case',
       'it',
-      { password2: 'sole2020X' },
+      { passwordAgain: 'sole2020X' },
       'Confirm Password non coincide con conferma password',
     ],
     [
       'a repetition that differs',
       'en',
-      { password2: 'Sole2020y' },
+      { passwordAgain: 'Sole2020y' },
       'Confirm Password is not equal to confirm password',
     ],
     ['a phone of five digits', 'it', { telefono: '12345' }, 'Il telefono non è valido'],
@@ -70,10 +70,10 @@ describe('Register', () => {
     [
       'the terms not accepted',
       'it',
-      { accetto: false },
+      { termsAccepted: false },
       'Termini di servizio devono essere accettati',
     ],
-    ['the terms not accepted', 'en', { accetto: false }, 'Terms of use must be accepted'],
+    ['the terms not accepted', 'en', { termsAccepted: false }, 'Terms of use must be accepted'],
     // The order of the checks, not of the screen: the phone before the names.
     [
       'a bad phone and no names',
@@ -91,7 +91,7 @@ describe('Register', () => {
 
   it('sends every field in the catalogue order, names trimmed in the request only', async () => {
     const { screen, sent, app } = await openRegister([{ json: { salvato: 9 } }], 'en');
-    app.shell.globals.Devid = 'dev-1';
+    app.shell.globals.deviceId = 'dev-1';
     fill(screen, { cognome: ' R ', nome: 'A ', telefono: '3331234567', cap: '20121' });
     screen.setState({ datanascita: '04-05-1990', sesso: 'f' });
     await screen.register();
@@ -139,7 +139,7 @@ describe('Register', () => {
     expect(screen.state).toMatchObject({
       email: '',
       password: '',
-      password2: '',
+      passwordAgain: '',
       telefono: '',
       cognome: '',
       nome: '',
@@ -147,7 +147,7 @@ describe('Register', () => {
       sesso: '',
       cf: '',
       cap: '20121',
-      accetto: true,
+      termsAccepted: true,
       newsletter: true,
       loading: false,
     });

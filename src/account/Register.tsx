@@ -16,8 +16,8 @@ import { Form } from '../ui/Form';
 
 /** The tax code (`cf`): no control sets it, and it is sent as held. */
 interface RegisterState extends AlertState, DatePicking, RegisterForm {
-  password2: string;
-  accetto: boolean;
+  passwordAgain: string;
+  termsAccepted: boolean;
   loading: boolean;
   editable: boolean;
 }
@@ -30,13 +30,13 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
     nome: '',
     email: '',
     password: '',
-    password2: '',
+    passwordAgain: '',
     telefono: '',
     cap: '',
     datanascita: '',
     sesso: '',
     cf: '',
-    accetto: false,
+    termsAccepted: false,
     newsletter: false,
     loading: false,
     editable: false,
@@ -55,26 +55,26 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
 
   async register(): Promise<void> {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
-    const problem = validateFields(g.LNG, [
+    const problem = validateFields(g.language, [
       ['email', s.email],
       ['password', s.password],
-      ['conferma', s.password2],
+      ['conferma', s.passwordAgain],
       ['telefono', s.telefono],
       ['cognome', s.cognome],
       ['nome', s.nome],
       ['cap', s.cap],
-      ['termini', s.accetto],
+      ['termini', s.termsAccepted],
     ]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.register, registerRequest(s, g));
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(lng, 'loginTitle'), result.error);
+      this.showAlert(text(lng, 'refusedTitle'), result.error);
       return;
     }
     const email = s.email;
@@ -82,7 +82,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
     this.setState({
       email: '',
       password: '',
-      password2: '',
+      passwordAgain: '',
       telefono: '',
       cognome: '',
       nome: '',
@@ -99,10 +99,10 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
         <Form class="lu-form" onSubmit={() => void this.register()}>
           <div class="lu-form__row">
             <TextField
@@ -142,10 +142,10 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             type="password"
             name="repeat-password"
             autoComplete="new-password"
-            {...this.bind('password2')}
+            {...this.bind('passwordAgain')}
           />
           <PersonalRows
-            lng={g.LNG}
+            lng={g.language}
             capLabel={text(lng, 'registerPostcode')}
             cancelText={text(lng, 'registerDateCancel')}
             bind={(key) => this.bind(key)}
@@ -154,7 +154,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             picking={s.picking}
             onPicking={(picking) => this.setState({ picking })}
           />
-          <CheckSentence {...this.bindCheck('accetto')}>
+          <CheckSentence {...this.bindCheck('termsAccepted')}>
             <LinkSentence
               parts={[
                 text(lng, 'pr1'),
@@ -176,7 +176,7 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
             />
           </p>
         </Form>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

@@ -17,7 +17,7 @@ describe('Resetpassword', () => {
   ])('in %s, %j is refused before sending', async (lng, email, message) => {
     const { screen, sent } = await openReset([], lng);
     screen.bind('email', { trim: true }).onInput(email);
-    await screen.register();
+    await screen.requestReset();
     expect(screen.state).toMatchObject({ titleAlert: 'Error', textAlert: message });
     screen.hideAlert();
     expect(screen.state.email).toBe(email.trim());
@@ -27,7 +27,7 @@ describe('Resetpassword', () => {
   it('on the number 1 empties the field and opens the login only when OK is pressed', async () => {
     const { screen, app, sent } = await openReset([{ json: { ok: 1 } }]);
     screen.bind('email', { trim: true }).onInput(' ada@example.org ');
-    await screen.register();
+    await screen.requestReset();
     expect(sent()).toEqual([
       { endpoint: 'resetpassword', record: { email: 'ada@example.org', lng: 'en' } },
     ]);
@@ -35,12 +35,12 @@ describe('Resetpassword', () => {
       titleAlert: 'Reset Password',
       textAlert: 'We sent you an email with instructions to recover your password',
       email: 'ada@example.org',
-      gologin: true,
+      loginAfterAlert: true,
     });
     expect(app.shell.navigator.currentRoute).toBe('Resetpassword');
     screen.hideAlert();
     expect(app.shell.navigator.currentRoute).toBe('Login');
-    expect(screen.state).toMatchObject({ email: '', gologin: false });
+    expect(screen.state).toMatchObject({ email: '', loginAfterAlert: false });
   });
 
   it.each<[string, Script, string | undefined]>([
@@ -50,7 +50,7 @@ describe('Resetpassword', () => {
   ])('a reply of %s leaves the screen and the address', async (_, reply, text) => {
     const { screen, app } = await openReset([reply]);
     screen.bind('email', { trim: true }).onInput('ada@example.org');
-    await screen.register();
+    await screen.requestReset();
     if (text === undefined) expect(screen.state.showAlert).toBe(false);
     else expect(screen.state).toMatchObject({ titleAlert: 'Reset Password', textAlert: text });
     screen.hideAlert();

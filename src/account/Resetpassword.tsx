@@ -13,54 +13,60 @@ import { Form } from '../ui/Form';
 interface ResetState extends AlertState {
   email: string;
   /** Closing the alert leads to the login form. */
-  gologin: boolean;
+  loginAfterAlert: boolean;
   loading: boolean;
   editable: boolean;
 }
 
 /** Asks the server to mail instructions for a new password. */
 export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
-  state: ResetState = { ...NO_ALERT, email: '', gologin: false, loading: false, editable: false };
+  state: ResetState = {
+    ...NO_ALERT,
+    email: '',
+    loginAfterAlert: false,
+    loading: false,
+    editable: false,
+  };
 
   created(): void {
     this.delayEditing(() => this.setState({ editable: true }));
   }
 
-  async register(): Promise<void> {
+  async requestReset(): Promise<void> {
     const g = this.globals;
-    const lng = g.LNG;
-    const problem = validateFields(g.LNG, [['email', this.state.email]]);
+    const lng = g.language;
+    const problem = validateFields(g.language, [['email', this.state.email]]);
     if (problem !== null) {
-      this.showAlert(text(lng, 'errorTitle'), problem);
+      this.showAlert(text(lng, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.resetpassword, {
       email: this.state.email,
-      lng: g.LNG,
+      lng: g.language,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
       this.showAlert(text(lng, 'resp'), result.error);
       return;
     }
-    this.setState({ gologin: true });
+    this.setState({ loginAfterAlert: true });
     this.showAlert(text(lng, 'resp'), text(lng, 'resi'), () => this.goLogin());
   }
 
   /** The alert's OK after an accepted request: an empty field, and on to the login form. */
   goLogin(): void {
-    if (!this.state.gologin) return;
-    this.setState({ gologin: false, email: '' });
+    if (!this.state.loginAfterAlert) return;
+    this.setState({ loginAfterAlert: false, email: '' });
     this.ctx.nav.navigate('Login');
   }
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
-        <Form class="lu-form" onSubmit={() => void this.register()}>
+      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
+        <Form class="lu-form" onSubmit={() => void this.requestReset()}>
           <TextField
             label={text(lng, 'inse')}
             type="email"
@@ -72,7 +78,7 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
           <ActionButton>{text(lng, 'recp')}</ActionButton>
           <p class="lu-form__note lu-form__note--centred">{text(lng, 'wills')}</p>
         </Form>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

@@ -14,7 +14,7 @@ describe('Verifica', () => {
     ['a failure', { fail: true }, undefined],
   ])('a resend answered with %s', async (_, reply, text) => {
     const { screen, sent } = await openVerifica([reply]);
-    await screen.resendmail();
+    await screen.resendMail();
     expect(sent()).toEqual([
       { endpoint: 'resend', record: { email: 'ada@example.org', lng: 'en' } },
     ]);
@@ -28,9 +28,9 @@ describe('Verifica', () => {
       { json: { resend: '1' } },
       { json: { resend: '1' } },
     ]);
-    await screen.resendmail();
+    await screen.resendMail();
     screen.hideAlert();
-    await screen.resendmail();
+    await screen.resendMail();
     expect(sent().map((s) => s.record)).toEqual([
       { email: 'ada@example.org', lng: 'en' },
       { email: 'ada@example.org', lng: 'en' },
@@ -42,7 +42,7 @@ describe('Verifica', () => {
     const nav = app.shell.navigator;
     nav.navigate('Register');
     nav.navigate('Verifica', { email: 'second@example.org' });
-    await screen.resendmail();
+    await screen.resendMail();
     expect(sent()[0]?.record).toEqual({ email: 'second@example.org', lng: 'en' });
   });
 

@@ -12,45 +12,45 @@ interface VerificaState extends AlertState {
   email: string;
   loading: boolean;
   /** The screen is the one shown: the back button does nothing meanwhile. */
-  backbutton: boolean;
+  holdsBack: boolean;
 }
 
 /** After a registration or an unverified login: confirm the address, or have the mail sent again. */
 export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
-  state: VerificaState = { ...NO_ALERT, email: '', loading: false, backbutton: false };
+  state: VerificaState = { ...NO_ALERT, email: '', loading: false, holdsBack: false };
 
   created(): void {
-    this.holdBackButton(() => this.state.backbutton);
+    this.holdBackButton(() => this.state.holdsBack);
   }
 
   focus(): void {
     // Taken at every showing, so a second registration in the same run resends to its own address.
-    this.setState({ backbutton: true, email: this.params.email });
+    this.setState({ holdsBack: true, email: this.params.email });
   }
 
   blur(): void {
-    this.setState({ backbutton: false });
+    this.setState({ holdsBack: false });
   }
 
-  async resendmail(): Promise<void> {
+  async resendMail(): Promise<void> {
     const result = await this.send(exchanges.resend, {
       email: this.state.email,
-      lng: this.globals.LNG,
+      lng: this.globals.language,
     });
     if (result === undefined) return;
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     this.showAlert(
-      text(lng, 'verifyTitle'),
+      text(lng, 'resendVerificationTitle'),
       result.kind === 'done' ? text(lng, 'verificationResent') : result.error,
     );
   }
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.LNG, 'tp')}>
+      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
         <div class="lu-form">
           <h2 class="lu-form__heading">{text(lng, 'verifica')}</h2>
           <p class="lu-form__text">{text(lng, 'registered')}</p>
@@ -61,11 +61,11 @@ export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
           </ActionButton>
           <div class="lu-form__gap" />
           <p class="lu-form__text">{text(lng, 'notv')}</p>
-          <ActionButton look="plain" onPress={() => void this.resendmail()}>
+          <ActionButton look="plain" onPress={() => void this.resendMail()}>
             {text(lng, 'resv')}
           </ActionButton>
         </div>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

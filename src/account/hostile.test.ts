@@ -90,7 +90,7 @@ describe('account screens against any reply', () => {
         const login = shown(app, Login);
         login.bind('email', { trim: true }).onInput(EMAIL);
         login.bind('password', { trim: true }).onInput(PASSWORD);
-        void login.register();
+        void login.logIn();
       },
       check: (app, outcome) => {
         const r = outcome.failed ? undefined : readLogin(outcome.reply);
@@ -130,12 +130,12 @@ describe('account screens against any reply', () => {
         form.setState({
           email: EMAIL,
           password: PASSWORD,
-          password2: PASSWORD,
+          passwordAgain: PASSWORD,
           telefono: DATA.telefono,
           cognome: DATA.cognome,
           nome: DATA.nome,
           cap: DATA.cap,
-          accetto: true,
+          termsAccepted: true,
         });
         void form.register();
       },
@@ -164,10 +164,10 @@ describe('account screens against any reply', () => {
       act: (app) => {
         const form = shown(app, Resetpassword);
         form.bind('email').onInput(EMAIL);
-        void form.register();
+        void form.requestReset();
       },
       check: (app, outcome) => {
-        const t = (key: TextKey) => anyText(app.shell.globals.LNG, key);
+        const t = (key: TextKey) => anyText(app.shell.globals.language, key);
         expect(app.shell.navigator.currentRoute).toBe('Resetpassword');
         const r = reply(outcome);
         if (outcome.failed) expectAlert(app, undefined);
@@ -182,7 +182,7 @@ describe('account screens against any reply', () => {
       endpoint: 'resend',
       shape: STATUS_SHAPE('resend', [{ resend: '1' }, { resend: 0, error: 'Too soon' }]),
       arrange: (script) => guest('Verifica', [script], { email: EMAIL }),
-      act: (app) => void shown(app, Verifica).resendmail(),
+      act: (app) => void shown(app, Verifica).resendMail(),
       check: (app, outcome) => {
         expect(app.shell.navigator.currentRoute).toBe('Verifica');
         const r = reply(outcome);
@@ -244,7 +244,7 @@ describe('account screens against any reply', () => {
       endpoint: 'account',
       shape: STATUS_SHAPE('salvato', [{ salvato: 1 }, { salvato: '1', error: 'Not saved' }]),
       arrange: (script) => logged([{ json: DATA }, OPTIONS, script], 'Account'),
-      act: (app) => void shown(app, Account).register(),
+      act: (app) => void shown(app, Account).saveAccount(),
       check: (app, outcome) => {
         const nav = app.shell.navigator;
         const r = reply(outcome);
@@ -270,8 +270,8 @@ describe('account screens against any reply', () => {
       arrange: (script) => logged([script], 'Cambiapassword'),
       act: (app) => {
         const form = shown(app, Cambiapassword);
-        form.setState({ vecchiapassword: PASSWORD, password: 'Luna2021y', password2: 'Luna2021y' });
-        void form.register();
+        form.setState({ oldPassword: PASSWORD, password: 'Luna2021y', passwordAgain: 'Luna2021y' });
+        void form.changePassword();
       },
       check: (app, outcome) => {
         const nav = app.shell.navigator;
@@ -297,7 +297,7 @@ describe('account screens against any reply', () => {
       act: (app) => {
         const form = shown(app, Eliminaaccount);
         form.setState({ password: PASSWORD });
-        void form.elimina();
+        void form.deleteAccount();
       },
       check: (app, outcome) => {
         const nav = app.shell.navigator;

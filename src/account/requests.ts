@@ -29,7 +29,7 @@ export interface RegisterForm extends PersonalForm {
   newsletter: boolean;
 }
 
-type Device = Pick<AppGlobals, 'FireBTok' | 'Devid' | 'LNG'>;
+type Device = Pick<AppGlobals, 'pushToken' | 'deviceId' | 'language'>;
 
 /** The postcode, the date, the sex and the tax code go as held; the other texts trimmed. */
 export function registerRequest(form: RegisterForm, g: Device): RegisterRequest {
@@ -44,9 +44,9 @@ export function registerRequest(form: RegisterForm, g: Device): RegisterRequest 
     newsletter: form.newsletter,
     cf: form.cf,
     cap: form.cap,
-    fbt: g.FireBTok,
-    did: g.Devid,
-    lng: g.LNG,
+    fbt: g.pushToken,
+    did: g.deviceId,
+    lng: g.language,
   };
 }
 

@@ -1,29 +1,42 @@
 // Every exchange with the campaign server, one typed function each. Each builds its record in the
-// order the server expects, so no screen can misspell or reorder a member. Replies stay `unknown`
-// until one of the guards below has looked at them; status members are compared exactly, number
-// against number and text against text, as the server sends them.
+// order the server expects, typed by the exchange's contract, so no screen can misspell, leave out
+// or add a member. Replies stay `unknown` until one of the guards below has looked at them, and
+// only the members their contract names can be looked at; status members are compared exactly,
+// number against number and text against text, as the server sends them.
 
 import type { CallPostApi } from './api';
+import type { AnswerOf, ExchangeName, ReplyOf, RequestOf } from './contract';
+
+/** Sends an exchange's record, which must be what its contract declares. */
+const send = <N extends ExchangeName>(call: CallPostApi, name: N, record: RequestOf<N>) =>
+  call(name, record);
+
+/**
+ * A value a reply gave, sent back as it came: the server's schema refuses it when it is not of
+ * the type the contract names, so the app need not check it first.
+ */
+const asReceived = <T>(value: unknown) => value as T;
 
 type Text = string;
 /** A stored token, or undefined when none is stored (the member is then left out). */
 type Token = string | undefined;
 
 export const autologin = (call: CallPostApi, r: { tok: Text; fbt: Text; did: Text; lng: Text }) =>
-  call('autologin', { tok: r.tok, fbt: r.fbt, did: r.did, lng: r.lng });
+  send(call, 'autologin', { tok: r.tok, fbt: r.fbt, did: r.did, lng: r.lng });
 
 export const login = (
   call: CallPostApi,
   r: { email: Text; password: Text; fbt: Text; did: Text; lng: Text },
-) => call('login', { email: r.email, password: r.password, fbt: r.fbt, did: r.did, lng: r.lng });
+) =>
+  send(call, 'login', { email: r.email, password: r.password, fbt: r.fbt, did: r.did, lng: r.lng });
 
 export const logout = (call: CallPostApi, r: { tok: Token }) =>
-  call('logout', { lout: '1', tok: r.tok });
+  send(call, 'logout', { lout: '1', tok: r.tok });
 
 export const sendimg = (
   call: CallPostApi,
   r: { tok: Token; img: Text; type: 'front' | 'back'; lng: Text },
-) => call('sendimg', { tok: r.tok, img: r.img, type: r.type, lng: r.lng });
+) => send(call, 'sendimg', { tok: r.tok, img: r.img, type: r.type, lng: r.lng });
 
 export interface RegisterRequest {
   email: Text;
@@ -43,7 +56,7 @@ export interface RegisterRequest {
 }
 
 export const register = (call: CallPostApi, r: RegisterRequest) =>
-  call('register', {
+  send(call, 'register', {
     email: r.email,
     password: r.password,
     telefono: r.telefono,
@@ -60,13 +73,13 @@ export const register = (call: CallPostApi, r: RegisterRequest) =>
   });
 
 export const resend = (call: CallPostApi, r: { email: Text; lng: Text }) =>
-  call('resend', { email: r.email, lng: r.lng });
+  send(call, 'resend', { email: r.email, lng: r.lng });
 
 export const resetpassword = (call: CallPostApi, r: { email: Text; lng: Text }) =>
-  call('resetpassword', { email: r.email, lng: r.lng });
+  send(call, 'resetpassword', { email: r.email, lng: r.lng });
 
 export const accountGet = (call: CallPostApi, r: { tok: Token }) =>
-  call('account', { tok: r.tok, get: 1 });
+  send(call, 'account', { tok: r.tok, get: 1 });
 
 export interface AccountSaveRequest {
   cognome: Text;
@@ -82,7 +95,7 @@ export interface AccountSaveRequest {
 }
 
 export const accountSet = (call: CallPostApi, r: AccountSaveRequest) =>
-  call('account', {
+  send(call, 'account', {
     set: 1,
     cognome: r.cognome,
     nome: r.nome,
@@ -100,7 +113,7 @@ export const cambiapassword = (
   call: CallPostApi,
   r: { vecchiapass: Text; nuovapass: Text; tok: Token },
 ) =>
-  call('cambiapassword', {
+  send(call, 'cambiapassword', {
     set: 1,
     vecchiapass: r.vecchiapass,
     nuovapass: r.nuovapass,
@@ -108,19 +121,25 @@ export const cambiapassword = (
   });
 
 export const opzioniGet = (call: CallPostApi, r: { tok: Token }) =>
-  call('opzioni', { get: '1', tok: r.tok });
+  send(call, 'opzioni', { get: '1', tok: r.tok });
 
 export const opzioniSet = (
   call: CallPostApi,
   /** `push` goes back as the last read gave it (false before any read). */
   r: { tok: Token; push: unknown; newsletter: boolean },
-) => call('opzioni', { set: '1', tok: r.tok, push: r.push, newsletter: r.newsletter });
+) =>
+  send(call, 'opzioni', {
+    set: '1',
+    tok: r.tok,
+    push: asReceived<boolean>(r.push),
+    newsletter: r.newsletter,
+  });
 
 export const contact = (
   call: CallPostApi,
   r: { email: Text; nome: Text; cognome: Text; oggetto: Text; messaggio: Text; lng: Text },
 ) =>
-  call('contact', {
+  send(call, 'contact', {
     email: r.email,
     nome: r.nome,
     cognome: r.cognome,
@@ -129,28 +148,29 @@ export const contact = (
     lng: r.lng,
   });
 
-export const aiuto = (call: CallPostApi, r: { lng: Text }) => call('aiuto', { get: 1, lng: r.lng });
+export const aiuto = (call: CallPostApi, r: { lng: Text }) =>
+  send(call, 'aiuto', { get: 1, lng: r.lng });
 
 /** `id` goes back exactly as the topic list gave it, whatever its JSON type. */
 export const aiutoDomande = (call: CallPostApi, r: { id: unknown; lng: Text }) =>
-  call('aiuto_domande', { id: r.id, get: 1, lng: r.lng });
+  send(call, 'aiuto_domande', { id: asReceived<number>(r.id), get: 1, lng: r.lng });
 
-export const notelegali = (call: CallPostApi) => call('notelegali', { get: 1 });
+export const notelegali = (call: CallPostApi) => send(call, 'notelegali', { get: 1 });
 
 export const testi = (call: CallPostApi, r: { pagina: Text }) =>
-  call('testi', { pagina: r.pagina });
+  send(call, 'testi', { pagina: r.pagina });
 
 /** The signed-in user's own photos, newest first. */
 export const miefoto = (call: CallPostApi, r: { tok: Token; lng: Text }) =>
-  call('miefoto', { get: 1, tok: r.tok, lng: r.lng });
+  send(call, 'miefoto', { get: 1, tok: r.tok, lng: r.lng });
 
 /** `cod` is the photo's code as the list gave it. */
 export const rimuovifoto = (call: CallPostApi, r: { cod: Text; tok: Token; lng: Text }) =>
-  call('rimuovifoto', { cod: r.cod, tok: r.tok, lng: r.lng });
+  send(call, 'rimuovifoto', { cod: r.cod, tok: r.tok, lng: r.lng });
 
 /** The account and everything of it goes; the password confirms that its owner asks. */
 export const eliminaaccount = (call: CallPostApi, r: { password: Text; tok: Token; lng: Text }) =>
-  call('eliminaaccount', { password: r.password, tok: r.tok, lng: r.lng });
+  send(call, 'eliminaaccount', { password: r.password, tok: r.tok, lng: r.lng });
 
 // ---- Reading replies ----
 
@@ -175,19 +195,50 @@ export function recordsOf(reply: unknown, member: string): Reply[] {
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-function statusIs(reply: unknown, member: string, expected: number | string): boolean {
-  return isRecord(reply) && reply[member] === expected;
+type MembersOf<T> = T extends unknown ? keyof T & string : never;
+/** What the member holds in whichever shape of T has it. */
+type ValueIn<T, M> = T extends unknown ? (M extends keyof T ? T[M] : never) : never;
+
+/** A reply not checked yet: only the members its contract names can be read, each unknown. */
+export type Unchecked<N extends ExchangeName> = {
+  readonly [K in MembersOf<AnswerOf<N>>]?: unknown;
+};
+
+/** A member of the exchange's success reply. */
+export type ReplyMember<N extends ExchangeName> = MembersOf<ReplyOf<N>>;
+
+/** An entry of a reply's list, not checked yet. */
+export type UncheckedEntry<N extends ExchangeName, M extends ReplyMember<N>> =
+  ReplyOf<N> extends { [K in M]: readonly (infer E)[] }
+    ? { readonly [K in keyof E]?: unknown }
+    : never;
+
+/** The reply of `name`, to be read member by member; no members when it is not a JSON object. */
+export const uncheckedReply = <N extends ExchangeName>(_name: N, reply: unknown): Unchecked<N> =>
+  isRecord(reply) ? reply : {};
+
+/** The value when it is a text, else "". */
+export const textIn = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The status member holds the value its contract gives a success, of that very JSON type. */
+function statusIs<N extends ExchangeName, M extends MembersOf<ReplyOf<N>>>(
+  name: N,
+  reply: unknown,
+  member: M,
+  expected: ValueIn<ReplyOf<N>, M>,
+): boolean {
+  return uncheckedReply(name, reply)[member] === expected;
 }
 
 /** `autologin` and `login` succeeded: `lgg` is the number 1. */
-export const isLoggedIn = (reply: unknown) => statusIs(reply, 'lgg', 1);
+export const isLoggedIn = (reply: unknown) => statusIs('login', reply, 'lgg', 1);
 
 export type LoginOutcome = 'logged' | 'unverified' | 'refused' | 'other';
 
 /** What a `login` reply means: 1 logged in, 2 not verified yet, 0 or 3 refused. */
 export function loginOutcome(reply: unknown): LoginOutcome {
   if (!isRecord(reply)) return 'other';
-  switch (reply.lgg) {
+  switch (uncheckedReply('login', reply).lgg) {
     case 1:
       return 'logged';
     case 2:
@@ -201,22 +252,23 @@ export function loginOutcome(reply: unknown): LoginOutcome {
 }
 
 /** `sendimg` took the picture into the mosaic. */
-export const isPhotoAccepted = (reply: unknown) => statusIs(reply, 'scatto', 1);
+export const isPhotoAccepted = (reply: unknown) => statusIs('sendimg', reply, 'scatto', 1);
 /** `register` saved the account (the text "1"). */
-export const isRegistered = (reply: unknown) => statusIs(reply, 'salvato', '1');
+export const isRegistered = (reply: unknown) => statusIs('register', reply, 'salvato', '1');
 /** `resend` sent the verification mail again (the text "1"). */
-export const isResent = (reply: unknown) => statusIs(reply, 'resend', '1');
+export const isResent = (reply: unknown) => statusIs('resend', reply, 'resend', '1');
 /** `resetpassword` sent the reset mail (the number 1). */
-export const isResetSent = (reply: unknown) => statusIs(reply, 'ok', 1);
+export const isResetSent = (reply: unknown) => statusIs('resetpassword', reply, 'ok', 1);
 /** The `account` save went through (the number 1, unlike `register`). */
-export const isAccountSaved = (reply: unknown) => statusIs(reply, 'salvato', 1);
+export const isAccountSaved = (reply: unknown) => statusIs('account', reply, 'salvato', 1);
 /** `cambiapassword` changed the password and sent a new token. */
-export const isPasswordChanged = (reply: unknown) => statusIs(reply, 'lgg', 1);
+export const isPasswordChanged = (reply: unknown) => statusIs('cambiapassword', reply, 'lgg', 1);
 /** The `opzioni` read is valid (the text "1", unlike `login`). */
-export const isOptionsValid = (reply: unknown) => statusIs(reply, 'lgg', '1');
+export const isOptionsValid = (reply: unknown) => statusIs('opzioni', reply, 'lgg', '1');
 /** The `miefoto` list came (the number 1, as for `login`). */
-export const isPhotoListed = (reply: unknown) => statusIs(reply, 'lgg', 1);
+export const isPhotoListed = (reply: unknown) => statusIs('miefoto', reply, 'lgg', 1);
 /** `rimuovifoto` took the photo down. */
-export const isPhotoRemoved = (reply: unknown) => statusIs(reply, 'rimossa', 1);
+export const isPhotoRemoved = (reply: unknown) => statusIs('rimuovifoto', reply, 'rimossa', 1);
 /** `eliminaaccount` deleted the account. */
-export const isAccountDeleted = (reply: unknown) => statusIs(reply, 'eliminato', 1);
+export const isAccountDeleted = (reply: unknown) =>
+  statusIs('eliminaaccount', reply, 'eliminato', 1);

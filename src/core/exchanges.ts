@@ -4,8 +4,10 @@
 // reply succeeded is the status guards' call (endpoints.ts), so the rule stands in one place.
 
 import type { CallPostApi } from './api';
+import type { ExchangeName } from './contract';
 import * as ep from './endpoints';
-import { isRecord, recordsOf, textOf, type Reply } from './endpoints';
+import { isRecord, recordsOf, textIn, uncheckedReply } from './endpoints';
+import type { ReplyMember, UncheckedEntry } from './endpoints';
 
 /** A refusal with the server's message ("" when it sent none). */
 export interface Refused {
@@ -13,9 +15,10 @@ export interface Refused {
   readonly error: string;
 }
 
-const refused = (reply: unknown): Refused => ({ kind: 'refused', error: textOf(reply, 'error') });
-const status = (reply: unknown, member: string): unknown =>
-  isRecord(reply) ? reply[member] : undefined;
+const refused = (name: ExchangeName, reply: unknown): Refused => ({
+  kind: 'refused',
+  error: textIn(uncheckedReply(name, reply).error),
+});
 
 export type AutologinResult =
   { kind: 'logged'; cognome: string; nome: string; email: string } | { kind: 'refused' };
@@ -100,51 +103,61 @@ export interface MyPhoto {
 export type MyPhotosResult =
   { kind: 'listed'; foto: MyPhoto[]; titolo: string; testo: string } | { kind: 'none' } | Refused;
 
-/** The records of a list member, or undefined when the reply holds no list there. */
-function listOf<T>(reply: unknown, member: string, read: (record: Reply) => T): T[] | undefined {
+/** The entries of a list member that are records, or undefined when the reply holds no list. */
+function listOf<N extends ExchangeName, M extends ReplyMember<N>, T>(
+  _name: N,
+  reply: unknown,
+  member: M,
+  read: (entry: UncheckedEntry<N, M>) => T,
+): T[] | undefined {
   if (!isRecord(reply) || !Array.isArray(reply[member])) return undefined;
-  return recordsOf(reply, member).map(read);
+  return (recordsOf(reply, member) as UncheckedEntry<N, M>[]).map(read);
 }
 
-const readNote = (r: Reply): LegalNote => ({ cod: textOf(r, 'cod'), titolo: textOf(r, 'titolo') });
-const readTopic = (r: Reply): HelpTopic => ({
-  ID: r.ID,
-  nome: textOf(r, 'nome'),
-  descrizione: textOf(r, 'descrizione'),
+const readNote = (r: UncheckedEntry<'notelegali', 'note'>): LegalNote => ({
+  cod: textIn(r.cod),
+  titolo: textIn(r.titolo),
 });
-const readQuestion = (r: Reply): HelpQuestion => ({
-  nome: textOf(r, 'nome'),
-  descrizione: textOf(r, 'descrizione'),
+const readTopic = (r: UncheckedEntry<'aiuto', 'sezione'>): HelpTopic => ({
+  ID: r.ID,
+  nome: textIn(r.nome),
+  descrizione: textIn(r.descrizione),
+});
+const readQuestion = (r: UncheckedEntry<'aiuto_domande', 'domande'>): HelpQuestion => ({
+  nome: textIn(r.nome),
+  descrizione: textIn(r.descrizione),
 });
 
 const doneWhen =
-  (succeeded: (reply: unknown) => boolean) =>
+  (name: ExchangeName, succeeded: (reply: unknown) => boolean) =>
   (reply: unknown): DoneResult =>
-    succeeded(reply) ? { kind: 'done' } : refused(reply);
+    succeeded(reply) ? { kind: 'done' } : refused(name, reply);
 
 export function readAutologin(reply: unknown): AutologinResult {
   if (!ep.isLoggedIn(reply)) return { kind: 'refused' };
+  const r = uncheckedReply('autologin', reply);
   return {
     kind: 'logged',
-    cognome: textOf(reply, 'cognome'),
-    nome: textOf(reply, 'nome'),
-    email: textOf(reply, 'email'),
+    cognome: textIn(r.cognome),
+    nome: textIn(r.nome),
+    email: textIn(r.email),
   };
 }
 
 export function readLogin(reply: unknown): LoginResult {
+  const r = uncheckedReply('login', reply);
   switch (ep.loginOutcome(reply)) {
     case 'logged':
       return {
         kind: 'logged',
-        tok: textOf(reply, 'tok'),
-        cognome: textOf(reply, 'cognome'),
-        nome: textOf(reply, 'nome'),
+        tok: textIn(r.tok),
+        cognome: textIn(r.cognome),
+        nome: textIn(r.nome),
       };
     case 'unverified':
       return { kind: 'unverified' };
     case 'refused':
-      return refused(reply);
+      return refused('login', reply);
     case 'other':
       return { kind: 'other' };
   }
@@ -158,20 +171,21 @@ const WEB_ADDRESS = /^(?:https?:\/\/|\/)/i;
  * share sheet, where a "javascript:" address from a broken or hostile server would run in the
  * app's page.
  */
-function webAddressOf(reply: unknown, member: string): string {
-  const text = textOf(reply, member);
+function webAddressIn(value: unknown): string {
+  const text = textIn(value);
   return WEB_ADDRESS.test(text) ? text : '';
 }
 
 export function readPhoto(reply: unknown): PhotoResult {
   if (reply === null) return { kind: 'none' };
-  if (!ep.isPhotoAccepted(reply)) return refused(reply);
+  if (!ep.isPhotoAccepted(reply)) return refused('sendimg', reply);
+  const r = uncheckedReply('sendimg', reply);
   return {
     kind: 'accepted',
-    img: webAddressOf(reply, 'img'),
-    titolo: textOf(reply, 'titolo'),
-    testo: textOf(reply, 'testo'),
-    video: webAddressOf(reply, 'video'),
+    img: webAddressIn(r.img),
+    titolo: textIn(r.titolo),
+    testo: textIn(r.testo),
+    video: webAddressIn(r.video),
   };
 }
 
@@ -179,15 +193,15 @@ export function readPhoto(reply: unknown): PhotoResult {
  * A photo without a code or a picture address cannot be shown or removed, so it is left out; a
  * missing small copy falls back on the picture itself.
  */
-function readMyPhoto(r: Reply): MyPhoto | undefined {
-  const cod = textOf(r, 'cod');
-  const img = webAddressOf(r, 'img');
+function readMyPhoto(r: UncheckedEntry<'miefoto', 'foto'>): MyPhoto | undefined {
+  const cod = textIn(r.cod);
+  const img = webAddressIn(r.img);
   if (cod === '' || img === '') return undefined;
   const data = r.data;
   return {
     cod,
     img,
-    mini: webAddressOf(r, 'mini') || img,
+    mini: webAddressIn(r.mini) || img,
     data: typeof data === 'number' && Number.isFinite(data) ? data : undefined,
     muro: r.muro !== false,
   };
@@ -195,37 +209,40 @@ function readMyPhoto(r: Reply): MyPhoto | undefined {
 
 /** `none`: a success without a list, which the screen treats as a load that did not arrive. */
 export function readMyPhotos(reply: unknown): MyPhotosResult {
-  if (!ep.isPhotoListed(reply)) return refused(reply);
-  if (!isRecord(reply) || !Array.isArray(reply.foto)) return { kind: 'none' };
+  if (!ep.isPhotoListed(reply)) return refused('miefoto', reply);
+  const foto = listOf('miefoto', reply, 'foto', readMyPhoto);
+  if (!foto) return { kind: 'none' };
+  const r = uncheckedReply('miefoto', reply);
   return {
     kind: 'listed',
-    foto: recordsOf(reply, 'foto').flatMap((r) => readMyPhoto(r) ?? []),
-    titolo: textOf(reply, 'titolo'),
-    testo: textOf(reply, 'testo'),
+    foto: foto.flatMap((photo) => photo ?? []),
+    titolo: textIn(r.titolo),
+    testo: textIn(r.testo),
   };
 }
 
 export function readPassword(reply: unknown): PasswordResult {
   return ep.isPasswordChanged(reply)
-    ? { kind: 'changed', tok: textOf(reply, 'tok') }
-    : refused(reply);
+    ? { kind: 'changed', tok: textIn(uncheckedReply('cambiapassword', reply).tok) }
+    : refused('cambiapassword', reply);
 }
 
 export function readAccount(reply: unknown): AccountData {
+  const r = uncheckedReply('account', reply);
   return {
-    cognome: textOf(reply, 'cognome'),
-    nome: textOf(reply, 'nome'),
-    telefono: textOf(reply, 'telefono'),
-    sesso: textOf(reply, 'sesso'),
-    cap: textOf(reply, 'cap'),
-    datanascita:
-      typeof status(reply, 'datanascita') === 'string' ? textOf(reply, 'datanascita') : undefined,
+    cognome: textIn(r.cognome),
+    nome: textIn(r.nome),
+    telefono: textIn(r.telefono),
+    sesso: textIn(r.sesso),
+    cap: textIn(r.cap),
+    datanascita: typeof r.datanascita === 'string' ? r.datanascita : undefined,
   };
 }
 
 export function readOptions(reply: unknown): OptionsResult {
-  if (!ep.isOptionsValid(reply) || !isRecord(reply)) return { kind: 'invalid' };
-  return { kind: 'valid', push: reply.push, newsletter: reply.newsletter };
+  if (!ep.isOptionsValid(reply)) return { kind: 'invalid' };
+  const r = uncheckedReply('opzioni', reply);
+  return { kind: 'valid', push: r.push, newsletter: r.newsletter };
 }
 
 /**
@@ -241,7 +258,7 @@ export function newsletterChoice(value: unknown): boolean | undefined {
 
 /** Any reply counts as sent, unless it carries a message of refusal. */
 export function readContact(reply: unknown): ContactResult {
-  const error = textOf(reply, 'error');
+  const error = textIn(uncheckedReply('contact', reply).error);
   return error === '' ? { kind: 'sent' } : { kind: 'refused', error };
 }
 
@@ -261,15 +278,15 @@ export const exchanges = {
   sendimg: (call: CallPostApi, r: Parameters<typeof ep.sendimg>[1]) =>
     ep.sendimg(call, r).then(readPhoto),
   register: (call: CallPostApi, r: ep.RegisterRequest) =>
-    ep.register(call, r).then(doneWhen(ep.isRegistered)),
+    ep.register(call, r).then(doneWhen('register', ep.isRegistered)),
   resend: (call: CallPostApi, r: Parameters<typeof ep.resend>[1]) =>
-    ep.resend(call, r).then(doneWhen(ep.isResent)),
+    ep.resend(call, r).then(doneWhen('resend', ep.isResent)),
   resetpassword: (call: CallPostApi, r: Parameters<typeof ep.resetpassword>[1]) =>
-    ep.resetpassword(call, r).then(doneWhen(ep.isResetSent)),
+    ep.resetpassword(call, r).then(doneWhen('resetpassword', ep.isResetSent)),
   accountGet: (call: CallPostApi, r: Parameters<typeof ep.accountGet>[1]) =>
     ep.accountGet(call, r).then(readAccount),
   accountSet: (call: CallPostApi, r: ep.AccountSaveRequest) =>
-    ep.accountSet(call, r).then(doneWhen(ep.isAccountSaved)),
+    ep.accountSet(call, r).then(doneWhen('account', ep.isAccountSaved)),
   cambiapassword: (call: CallPostApi, r: Parameters<typeof ep.cambiapassword>[1]) =>
     ep.cambiapassword(call, r).then(readPassword),
   opzioniGet: (call: CallPostApi, r: Parameters<typeof ep.opzioniGet>[1]) =>
@@ -280,27 +297,29 @@ export const exchanges = {
     ep.contact(call, r).then(readContact),
   /** The help topics; undefined when the reply holds no list, so the screen asks again later. */
   aiuto: (call: CallPostApi, r: Parameters<typeof ep.aiuto>[1]): Promise<HelpTopic[] | undefined> =>
-    ep.aiuto(call, r).then((reply) => listOf(reply, 'sezione', readTopic)),
+    ep.aiuto(call, r).then((reply) => listOf('aiuto', reply, 'sezione', readTopic)),
   /** A topic's questions; a reply without the list has none. */
   aiutoDomande: (
     call: CallPostApi,
     r: Parameters<typeof ep.aiutoDomande>[1],
   ): Promise<HelpQuestion[]> =>
-    ep.aiutoDomande(call, r).then((reply) => listOf(reply, 'domande', readQuestion) ?? []),
+    ep
+      .aiutoDomande(call, r)
+      .then((reply) => listOf('aiuto_domande', reply, 'domande', readQuestion) ?? []),
   /** The legal pages; undefined when the reply holds no list, so the screen asks again later. */
   notelegali: (call: CallPostApi, _r: Record<string, never>): Promise<LegalNote[] | undefined> =>
-    ep.notelegali(call).then((reply) => listOf(reply, 'note', readNote)),
+    ep.notelegali(call).then((reply) => listOf('notelegali', reply, 'note', readNote)),
   testi: (call: CallPostApi, r: Parameters<typeof ep.testi>[1]): Promise<TextPage> =>
-    ep.testi(call, r).then((reply) => ({
-      titolo: textOf(reply, 'titolo'),
-      testo: textOf(reply, 'testo'),
-    })),
+    ep.testi(call, r).then((reply) => {
+      const page = uncheckedReply('testi', reply);
+      return { titolo: textIn(page.titolo), testo: textIn(page.testo) };
+    }),
   miefoto: (call: CallPostApi, r: Parameters<typeof ep.miefoto>[1]) =>
     ep.miefoto(call, r).then(readMyPhotos),
   rimuovifoto: (call: CallPostApi, r: Parameters<typeof ep.rimuovifoto>[1]) =>
-    ep.rimuovifoto(call, r).then(doneWhen(ep.isPhotoRemoved)),
+    ep.rimuovifoto(call, r).then(doneWhen('rimuovifoto', ep.isPhotoRemoved)),
   eliminaaccount: (call: CallPostApi, r: Parameters<typeof ep.eliminaaccount>[1]) =>
-    ep.eliminaaccount(call, r).then(doneWhen(ep.isAccountDeleted)),
+    ep.eliminaaccount(call, r).then(doneWhen('eliminaaccount', ep.isAccountDeleted)),
 } as const;
 
 /** An exchange of the catalogue: the call to use, its request, its typed result. */

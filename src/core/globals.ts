@@ -9,12 +9,12 @@ import type { Session } from './session';
  */
 export interface AppGlobals {
   /** The session's language. */
-  readonly LNG: string;
-  Devid: string;
+  readonly language: string;
+  deviceId: string;
   /** Push-message token; this app registers for none, so it stays "". */
-  FireBTok: string;
+  pushToken: string;
   /** The camera side the last picture was taken with. */
-  type: CameraSide;
+  cameraSide: CameraSide;
   isEmpty(value: unknown): boolean;
   callPostApi: CallPostApi;
 }
@@ -34,12 +34,12 @@ export function createAppGlobals({
   session: Session;
 }): AppGlobals {
   const globals: AppGlobals = {
-    get LNG() {
+    get language() {
       return session.language;
     },
-    Devid: '',
-    FireBTok: '',
-    type: 'front',
+    deviceId: '',
+    pushToken: '',
+    cameraSide: 'front',
     isEmpty,
     callPostApi,
   };

@@ -17,25 +17,25 @@ export function greeting(lng: string, user: Pick<Session, 'nome' | 'cognome'>): 
 
 interface HelpState extends LoadingState {
   /** The topics last received; undefined while none are held. */
-  sezione: HelpTopic[] | undefined;
+  topics: HelpTopic[] | undefined;
   failed: boolean;
 }
 
 /** The help topics, with a greeting. */
 export class Aiuto extends Screen<HelpState, 'Aiuto'> {
-  state: HelpState = { loading: false, sezione: undefined, failed: false };
+  state: HelpState = { loading: false, topics: undefined, failed: false };
 
   focus(): void {
     // Fetched once: later showings keep the held topics.
-    if (this.state.sezione === undefined && !this.state.loading) void this.loadDomande();
+    if (this.state.topics === undefined && !this.state.loading) void this.loadTopics();
   }
 
-  async loadDomande(): Promise<void> {
+  async loadTopics(): Promise<void> {
     this.setState({ failed: false });
-    const sezione = await this.send(exchanges.aiuto, { lng: this.globals.LNG });
+    const topics = await this.send(exchanges.aiuto, { lng: this.globals.language });
     // A failure or a reply without topics leaves nothing held, so the next showing asks again.
-    if (sezione === undefined) this.setState({ failed: true });
-    else this.setState({ sezione });
+    if (topics === undefined) this.setState({ failed: true });
+    else this.setState({ topics });
   }
 
   open(topic: HelpTopic): void {
@@ -44,7 +44,7 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     return (
       <ScreenFrame header={this.header({ title: text(lng, 'help') })}>
@@ -53,22 +53,26 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
             <h2 class="lu-info__greeting">{greeting(lng, this.session)}</h2>
             <p class="lu-info__lead">{text(lng, 'helphow')}</p>
           </div>
-          {s.sezione && s.sezione.length > 0 ? (
+          {s.topics && s.topics.length > 0 ? (
             <EntryList
               label={text(lng, 'help')}
               rows={entriesOf(
-                s.sezione,
+                s.topics,
                 (t) => t.nome,
                 (t) => this.open(t),
               )}
             />
           ) : (
             !s.loading && (
-              <NothingShown lng={g.LNG} failed={s.failed} onRetry={() => void this.loadDomande()} />
+              <NothingShown
+                lng={g.language}
+                failed={s.failed}
+                onRetry={() => void this.loadTopics()}
+              />
             )
           )}
         </div>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
       </ScreenFrame>
     );
   }

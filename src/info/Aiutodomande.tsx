@@ -8,42 +8,42 @@ import { NothingShown } from './LoadFailed';
 import './info.css';
 
 interface QuestionsState extends LoadingState {
-  domande: HelpQuestion[];
+  questions: HelpQuestion[];
   /** The `ID` of the topic whose questions were last asked for; undefined when none is held. */
-  ID: unknown;
+  topicId: unknown;
   failed: boolean;
 }
 
 /** One help topic: its introduction and its questions. */
 export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
-  state: QuestionsState = { loading: false, domande: [], ID: undefined, failed: false };
+  state: QuestionsState = { loading: false, questions: [], topicId: undefined, failed: false };
 
   focus(): void {
     const id = this.params.dom.ID;
     // Exact equality, so an id of 1 and one of "1" are two topics, as the server sent them.
-    if (this.state.ID === id) return;
-    this.setState({ ID: id });
-    void this.loadDomande();
+    if (this.state.topicId === id) return;
+    this.setState({ topicId: id });
+    void this.loadQuestions();
   }
 
-  async loadDomande(): Promise<void> {
-    const ID = this.state.ID;
+  async loadQuestions(): Promise<void> {
+    const ID = this.state.topicId;
     this.setState({ failed: false });
-    const domande = await this.send(exchanges.aiutoDomande, { id: ID, lng: this.globals.LNG });
+    const domande = await this.send(exchanges.aiutoDomande, { id: ID, lng: this.globals.language });
     // Another topic was opened meanwhile: this answer is not the one to show.
-    if (this.state.ID !== ID) return;
+    if (this.state.topicId !== ID) return;
     if (domande === undefined) {
       // Forgotten, so showing this topic again asks again. The questions held belong to
       // another topic, so they go too.
-      this.setState({ ID: undefined, domande: [], failed: true });
+      this.setState({ topicId: undefined, questions: [], failed: true });
       return;
     }
-    this.setState({ domande });
+    this.setState({ questions: domande });
   }
 
   retry(): void {
-    this.setState({ ID: this.params.dom.ID });
-    void this.loadDomande();
+    this.setState({ topicId: this.params.dom.ID });
+    void this.loadQuestions();
   }
 
   open(risp: HelpQuestion): void {
@@ -52,7 +52,7 @@ export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
 
   view() {
     const s = this.state;
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const dom = this.params.dom;
     return (
       <ScreenFrame header={this.header({ title: dom.nome })}>
@@ -62,11 +62,11 @@ export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
               <HtmlView html={dom.descrizione} />
             </div>
           )}
-          {s.domande.length > 0 ? (
+          {s.questions.length > 0 ? (
             <EntryList
               label={dom.nome}
               rows={entriesOf(
-                s.domande,
+                s.questions,
                 (q) => q.nome,
                 (q) => this.open(q),
               )}

@@ -48,7 +48,7 @@ describe('contact form', () => {
   ])('an untouched guest form in %s is stopped at the e-mail', async (lng, message) => {
     const app = await guestApp([], lng);
     const form = await contactOn(app);
-    await form.Invia();
+    await form.sendMessage();
     expect(form.state).toMatchObject({ showAlert: true, titleAlert: 'Error', textAlert: message });
     expect(app.http.requests).toEqual([]);
   });
@@ -58,7 +58,7 @@ describe('contact form', () => {
     const form = await contactOn(app);
     type(form, FILLED);
     expect(form.state).toMatchObject({ ...FILLED, email: 'gio@example.org' });
-    await form.Invia();
+    await form.sendMessage();
     expect(sentTo(app, 'contact')).toEqual([
       {
         email: 'gio@example.org',
@@ -86,7 +86,7 @@ describe('contact form', () => {
     const app = await guestApp([SENT], 'it');
     const form = await contactOn(app);
     type(form, FILLED);
-    await form.Invia();
+    await form.sendMessage();
     expect(app.shell.toast?.text).toBe('Messaggio inviato');
     await app.clock.advance(TOAST_MS);
     expect(app.shell.toast).toBeUndefined();
@@ -98,7 +98,7 @@ describe('contact form', () => {
     const known = { email: 'ada@example.org', nome: 'Ada', cognome: 'Rossi' };
     expect(form.state).toMatchObject({ ...known, oggetto: '', messaggio: '' });
     type(form, { nome: 'Adalgisa', oggetto: 'Foto', messaggio: 'Posso cambiarla?' });
-    await form.Invia();
+    await form.sendMessage();
     expect(sentTo(app, 'contact')).toMatchObject([{ nome: 'Adalgisa', oggetto: 'Foto' }]);
     expect(form.state).toMatchObject({ ...known, oggetto: '', messaggio: '' });
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
@@ -115,7 +115,7 @@ describe('contact form', () => {
     const app = await guestApp([reply]);
     const form = await contactOn(app);
     type(form, FILLED);
-    await form.Invia();
+    await form.sendMessage();
     expect(form.state).toMatchObject({ ...FILLED, email: 'gio@example.org', loading: false });
     expect(app.shell.navigator.currentRoute).toBe('Contatti');
     expect(app.shell.toast?.text).not.toBe('Message sent');

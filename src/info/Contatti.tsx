@@ -41,10 +41,10 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     return { email: s.email, cognome: s.cognome, nome: s.nome, oggetto: '', messaggio: '' };
   }
 
-  async Invia(): Promise<void> {
+  async sendMessage(): Promise<void> {
     const s = this.state;
     // The e-mail first, although it is the third field on screen.
-    const problem = validateFields(this.globals.LNG, [
+    const problem = validateFields(this.globals.language, [
       ['email', s.email],
       ['nome', s.nome],
       ['cognome', s.cognome],
@@ -52,7 +52,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       ['messaggio', s.messaggio],
     ]);
     if (problem !== null) {
-      this.showAlert(text(this.globals.LNG, 'errorTitle'), problem);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), problem);
       return;
     }
     const r = await this.send(exchanges.contact, {
@@ -61,18 +61,18 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       cognome: s.cognome.trim(),
       oggetto: s.oggetto.trim(),
       messaggio: s.messaggio.trim(),
-      lng: this.globals.LNG,
+      lng: this.globals.language,
     });
     // A failure keeps everything typed; the connection notice is up.
     if (r === undefined) return;
     if (r.kind === 'refused') {
       // The message did not go: say why and keep the form, so nothing typed is lost.
-      this.showAlert(text(this.globals.LNG, 'errorTitle'), r.error);
+      this.showAlert(text(this.globals.language, 'validationFailedTitle'), r.error);
       return;
     }
     this.setState(this.startingFields());
     this.ctx.nav.navigate(this.session.loggedIn ? 'HomeLogged' : 'Home');
-    this.ctx.notify(text(this.globals.LNG, 'messageSent'));
+    this.ctx.notify(text(this.globals.language, 'messageSent'));
   }
 
   openPage(pagina: string): void {
@@ -81,7 +81,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     const link = (words: string, at: number) =>
       // An empty link text (the third one) shows nothing, so no empty control is left to find.
@@ -96,7 +96,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
       );
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'tp')}>
-        <Form class="lu-info lu-contact" onSubmit={() => void this.Invia()}>
+        <Form class="lu-info lu-contact" onSubmit={() => void this.sendMessage()}>
           <p class="lu-contact__lead">{text(lng, 'riempi')}</p>
           <div class="lu-contact__names">
             <TextField

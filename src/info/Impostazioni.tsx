@@ -10,7 +10,7 @@ export class Impostazioni extends Screen<object, 'Impostazioni'> {
 
   rows(): ListRow[] {
     const nav = this.ctx.nav;
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     return [
       { kind: 'heading', text: text(lng, 'settingsAccountHeading') },
       {
@@ -46,7 +46,7 @@ export class Impostazioni extends Screen<object, 'Impostazioni'> {
   }
 
   view() {
-    const title = text(this.globals.LNG, 'impostazioni');
+    const title = text(this.globals.language, 'impostazioni');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">

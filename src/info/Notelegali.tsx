@@ -9,25 +9,25 @@ import './info.css';
 
 interface LegalNotesState extends LoadingState {
   /** The list last received; undefined while none is held. */
-  note: LegalNote[] | undefined;
+  pages: LegalNote[] | undefined;
   failed: boolean;
 }
 
 /** The list of legal pages, in the guest area and (as `NotelegaliLogged`) the logged-in one. */
 export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'NotelegaliLogged'> {
-  state: LegalNotesState = { loading: false, note: undefined, failed: false };
+  state: LegalNotesState = { loading: false, pages: undefined, failed: false };
 
   focus(): void {
     // Fetched once: later showings keep the held list.
-    if (this.state.note === undefined && !this.state.loading) void this.loadNote();
+    if (this.state.pages === undefined && !this.state.loading) void this.loadPages();
   }
 
-  async loadNote(): Promise<void> {
+  async loadPages(): Promise<void> {
     this.setState({ failed: false });
     const note = await this.send(exchanges.notelegali, {});
     // A failure or a reply without a list leaves nothing held, so the next showing asks again.
     if (note === undefined) this.setState({ failed: true });
-    else this.setState({ note });
+    else this.setState({ pages: note });
   }
 
   open(entry: LegalNote): void {
@@ -36,28 +36,32 @@ export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'Notelega
 
   view() {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     const s = this.state;
     const title = text(lng, 'legn');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">
-          {s.note && s.note.length > 0 ? (
+          {s.pages && s.pages.length > 0 ? (
             <EntryList
               label={title}
               rows={entriesOf(
-                s.note,
+                s.pages,
                 (n) => n.titolo,
                 (n) => this.open(n),
               )}
             />
           ) : (
             !s.loading && (
-              <NothingShown lng={g.LNG} failed={s.failed} onRetry={() => void this.loadNote()} />
+              <NothingShown
+                lng={g.language}
+                failed={s.failed}
+                onRetry={() => void this.loadPages()}
+              />
             )
           )}
         </div>
-        <BusyOverlay show={s.loading} lng={g.LNG} />
+        <BusyOverlay show={s.loading} lng={g.language} />
       </ScreenFrame>
     );
   }

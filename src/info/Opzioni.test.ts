@@ -20,8 +20,8 @@ describe('options', () => {
   it('each move of the switch writes once, with the position and the push that was read', async () => {
     const app = await loggedApp([OPTIONS, WRITTEN, WRITTEN]);
     const options = await show(app, Opzioni, 'Opzioni');
-    options.toggleSwitch1(false);
-    options.toggleSwitch1(true);
+    options.switchNewsletter(false);
+    options.switchNewsletter(true);
     await settle();
     expect(sentTo(app, 'opzioni').slice(1)).toEqual([
       { set: '1', tok: 'tok-9', push: 'as-is', newsletter: false },
@@ -37,7 +37,7 @@ describe('options', () => {
     const app = await loggedApp([read, { fail: true }]);
     const options = await show(app, Opzioni, 'Opzioni');
     expect(options.state).toMatchObject({ newsletter: false, push: false });
-    options.toggleSwitch1(true);
+    options.switchNewsletter(true);
     await settle();
     expect(sentTo(app, 'opzioni').at(-1)).toEqual({
       set: '1',
@@ -52,7 +52,7 @@ describe('options', () => {
   it('without a stored token the requests carry none', async () => {
     const app = await loggedApp([OPTIONS, WRITTEN], { '@autolog': 'true', '@lng': 'en' });
     const options = await show(app, Opzioni, 'Opzioni');
-    options.toggleSwitch1(false);
+    options.switchNewsletter(false);
     await settle();
     expect(sentTo(app, 'opzioni')).toEqual([
       { get: '1' },
@@ -65,7 +65,7 @@ describe('options', () => {
     app.shell.navigator.navigate('Opzioni');
     const options = app.shell.navigator.currentScreen;
     if (!(options instanceof Opzioni)) throw new Error('expected the options');
-    options.toggleSwitch1(false);
+    options.switchNewsletter(false);
     await settle();
     expect(options.state).toMatchObject({ newsletter: false, push: 'as-is' });
   });

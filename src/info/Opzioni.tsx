@@ -20,23 +20,23 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
   private moved = false;
 
   created(): void {
-    void this.getOpzioni();
+    void this.loadOptions();
   }
 
-  async getOpzioni(): Promise<void> {
+  async loadOptions(): Promise<void> {
     const r = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (r?.kind !== 'valid') return;
     this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
   }
 
-  toggleSwitch1(on: boolean): void {
+  switchNewsletter(on: boolean): void {
     this.moved = true;
     this.setState({ newsletter: on });
-    void this.setOpzioni(on);
+    void this.saveNewsletter(on);
   }
 
   /** Sends the position the switch was moved to; a failure is not reported, nor undone. */
-  async setOpzioni(newsletter: boolean): Promise<void> {
+  async saveNewsletter(newsletter: boolean): Promise<void> {
     await this.send(exchanges.opzioniSet, {
       tok: this.session.token,
       push: this.state.push,
@@ -46,16 +46,16 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
 
   view() {
     return (
-      <ScreenFrame header={this.header({ title: text(this.globals.LNG, 'opzioni') })}>
+      <ScreenFrame header={this.header({ title: text(this.globals.language, 'opzioni') })}>
         <div class="lu-info">
           <section class="lu-info__group" aria-labelledby="lu-options-newsletter">
             <h2 id="lu-options-newsletter" class="lu-info__group-heading">
-              {text(this.globals.LNG, 'nwsl')}
+              {text(this.globals.language, 'nwsl')}
             </h2>
             <SwitchRow
-              label={text(this.globals.LNG, 'subn')}
+              label={text(this.globals.language, 'subn')}
               checked={newsletterChoice(this.state.newsletter) === true}
-              onChange={(on) => this.toggleSwitch1(on)}
+              onChange={(on) => this.switchNewsletter(on)}
             />
           </section>
         </div>

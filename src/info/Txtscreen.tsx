@@ -46,7 +46,7 @@ export class Txtscreen extends Screen<TextPageState, 'Txtscreen'> {
 
   view() {
     const s = this.state;
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     return (
       <ScreenFrame header={this.header({ title: s.titolo })}>
         <div class="lu-info">

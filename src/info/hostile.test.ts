@@ -50,7 +50,7 @@ describe('information screens against any reply', () => {
         const note = await readAs(outcome, exchanges.notelegali);
         expect(app.shell.navigator.currentRoute).toBe('Notelegali');
         expect(shown(app, Notelegali).state).toMatchObject({
-          note,
+          pages: note,
           failed: note === undefined,
         });
       },
@@ -90,7 +90,10 @@ describe('information screens against any reply', () => {
       act: (app) => app.shell.navigator.navigate('Aiuto'),
       check: async (app, outcome) => {
         const sezione = await readAs(outcome, exchanges.aiuto);
-        expect(shown(app, Aiuto).state).toMatchObject({ sezione, failed: sezione === undefined });
+        expect(shown(app, Aiuto).state).toMatchObject({
+          topics: sezione,
+          failed: sezione === undefined,
+        });
       },
     });
   });
@@ -108,7 +111,7 @@ describe('information screens against any reply', () => {
       check: async (app, outcome) => {
         const domande = await readAs(outcome, exchanges.aiutoDomande);
         expect(shown(app, Aiutodomande).state).toMatchObject({
-          domande: domande ?? [],
+          questions: domande ?? [],
           failed: domande === undefined,
         });
         expect(app.http.requests.at(-1)?.record).toEqual({ id: 7, get: 1, lng: 'en' });
@@ -136,7 +139,7 @@ describe('information screens against any reply', () => {
       act: (app) => {
         const form = shown(app, Contatti);
         form.setState(FORM);
-        void form.Invia();
+        void form.sendMessage();
       },
       check: (app, outcome) => {
         const r = outcome.failed ? undefined : readContact(outcome.reply);
@@ -182,7 +185,7 @@ describe('information screens against any reply', () => {
         await flush();
         return app;
       },
-      act: (app) => shown(app, Opzioni).toggleSwitch1(true),
+      act: (app) => shown(app, Opzioni).switchNewsletter(true),
       check: (app) => {
         expect(shown(app, Opzioni).state).toMatchObject({ newsletter: true, push: 'p' });
         expect(app.http.requests.at(-1)?.record).toEqual({

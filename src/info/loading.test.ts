@@ -51,11 +51,11 @@ describe('legal notes', () => {
   it('marks a failed load, and its retry asks again', async () => {
     const app = await guestApp([{ fail: true }, NOTES]);
     const notes = await show(app, Notelegali, 'Notelegali');
-    expect(notes.state).toMatchObject({ failed: true, note: undefined, loading: false });
-    await notes.loadNote();
+    expect(notes.state).toMatchObject({ failed: true, pages: undefined, loading: false });
+    await notes.loadPages();
     expect(notes.state).toMatchObject({
       failed: false,
-      note: [{ cod: 'privacy', titolo: 'Privacy' }],
+      pages: [{ cod: 'privacy', titolo: 'Privacy' }],
     });
   });
 
@@ -146,9 +146,9 @@ describe('help', () => {
   it('greets the logged-in user by name in Italian too', async () => {
     const app = await loggedApp([TOPICS], { ...LOGGED_IN_IT });
     const help = await show(app, Aiuto, 'Aiuto');
-    expect(greeting(app.shell.globals.LNG, app.shell.session)).toBe('Hi Ada Rossi');
+    expect(greeting(app.shell.globals.language, app.shell.session)).toBe('Hi Ada Rossi');
     expect(sentTo(app, 'aiuto')).toEqual([{ get: 1, lng: 'it' }]);
-    expect(help.state.sezione).toEqual([{ ID: 1, nome: 'Uno', descrizione: '<p>1</p>' }]);
+    expect(help.state.topics).toEqual([{ ID: 1, nome: 'Uno', descrizione: '<p>1</p>' }]);
   });
 
   it.each([
@@ -184,20 +184,20 @@ describe('help', () => {
     const { app, screen } = await openTopics(ids, replies);
     expect(sentTo(app, 'aiuto_domande')).toEqual(asked.map((id) => ({ id, get: 1, lng: 'en' })));
     const last = ids.at(-1);
-    expect(screen.state).toMatchObject({ ID: last, failed: false });
-    expect(screen.state.domande).toEqual([
+    expect(screen.state).toMatchObject({ topicId: last, failed: false });
+    expect(screen.state.questions).toEqual([
       { nome: `Q of ${String(last)}`, descrizione: '<p>A</p>' },
     ]);
   });
 
   it('a failed topic shows none of the questions of the topic before', async () => {
     const { screen } = await openTopics([1, 2], [questions(1), { fail: true }]);
-    expect(screen.state).toMatchObject({ ID: undefined, domande: [], failed: true });
+    expect(screen.state).toMatchObject({ topicId: undefined, questions: [], failed: true });
   });
 
   it('question, answer and back: no request; the answer comes from the parameters', async () => {
     const { app, screen } = await openTopics([1], [questions(1)]);
-    const [question] = screen.state.domande;
+    const [question] = screen.state.questions;
     if (!question) throw new Error('no question');
     screen.open(question);
     const answer = app.shell.navigator.currentScreen;

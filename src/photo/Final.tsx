@@ -33,7 +33,7 @@ export class Final extends Screen<FinalState, 'Final'> {
     this.setState(this.copyParams());
   }
 
-  async Invia(): Promise<void> {
+  async share(): Promise<void> {
     if (!(await openShareSheet(this.ctx.platform, this.state))) {
       this.setState({ sheet: true, copied: false });
     }
@@ -43,7 +43,7 @@ export class Final extends Screen<FinalState, 'Final'> {
     if (await copyPhotoLink(this.ctx.platform, this.state.img)) this.setState({ copied: true });
   }
 
-  resetNav(): void {
+  goToThanks(): void {
     this.ctx.nav.navigate('Postfinal');
   }
 
@@ -52,11 +52,11 @@ export class Final extends Screen<FinalState, 'Final'> {
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     return (
       <ScreenFrame
-        header={this.header({ onBack: () => this.resetNav() })}
+        header={this.header({ onBack: () => this.goToThanks() })}
         background={imageFor(lng, 'splashscreen-no')}
       >
         <SquareCard
@@ -71,8 +71,8 @@ export class Final extends Screen<FinalState, 'Final'> {
             />
           }
           actions={[
-            { image: 'share', name: 'shareButton', onPress: () => void this.Invia() },
-            { image: 'back', name: 'doneButton', onPress: () => this.resetNav() },
+            { image: 'share', name: 'shareButton', onPress: () => void this.share() },
+            { image: 'back', name: 'doneButton', onPress: () => this.goToThanks() },
           ]}
         />
         {s.sheet && (

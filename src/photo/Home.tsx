@@ -1,37 +1,37 @@
 import { imageFor } from '../core/languageImages';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
-import { text } from '../core/texts/photo';
+import { text } from '../core/texts/common';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 
 interface HomeState extends AlertState {
-  gologin: boolean;
+  loginAfterAlert: boolean;
 }
 
 /** The first screen of both areas: the campaign picture and the start button. */
 export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
-  state: HomeState = { ...NO_ALERT, gologin: false };
+  state: HomeState = { ...NO_ALERT, loginAfterAlert: false };
 
-  Cklog(): void {
+  startIfLoggedIn(): void {
     const g = this.globals;
-    const lng = g.LNG;
+    const lng = g.language;
     if (this.session.loggedIn) {
       this.ctx.nav.navigate('Scatto');
       return;
     }
-    this.setState({ gologin: true });
+    this.setState({ loginAfterAlert: true });
     this.showAlert(text(lng, 'attenzione'), text(lng, 'mustr'), () => this.goLogin());
   }
 
   /** The alert's OK leads to the login form when the start button asked for it. */
   goLogin(): void {
-    if (!this.state.gologin) return;
-    this.setState({ gologin: false });
+    if (!this.state.loginAfterAlert) return;
+    this.setState({ loginAfterAlert: false });
     this.ctx.nav.navigate('Login');
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     return (
       <ScreenFrame
         header={this.header()}
@@ -44,7 +44,7 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
             width={53}
             height={75}
             touchArea="sun"
-            onPress={() => this.Cklog()}
+            onPress={() => this.startIfLoggedIn()}
           />
         }
       >

@@ -48,7 +48,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     this.setState({ foto, titolo, testo, sheet: false, asking: false });
   }
 
-  async Invia(): Promise<void> {
+  async share(): Promise<void> {
     const { foto, titolo, testo } = this.state;
     if (!(await openShareSheet(this.ctx.platform, { img: foto.img, titolo, testo }))) {
       this.setState({ sheet: true, copied: false });
@@ -66,25 +66,25 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
   }
 
   /** Takes the photo down; the list, shown again, asks the server afresh. */
-  async rimuovi(): Promise<void> {
+  async removePhoto(): Promise<void> {
     this.setState({ asking: false, loading: true });
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.rimuovifoto, {
       cod: this.state.foto.cod,
       tok: this.session.token,
-      lng: this.globals.LNG,
+      lng: this.globals.language,
     });
     if (result === undefined) return;
     if (result.kind === 'refused') {
-      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
+      this.showAlert(text(this.globals.language, 'attenzione'), result.error);
       return;
     }
-    this.ctx.notify(text(this.globals.LNG, 'photoRemoved'));
+    this.ctx.notify(text(this.globals.language, 'photoRemoved'));
     this.ctx.nav.goBack();
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     const words = (key: PhotoTextKey) => text(lng, key);
     return (
@@ -100,7 +100,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
             />
           </div>
           <div class="lu-photo__strip lu-myphoto__strip">
-            <button type="button" class="lu-myphoto__action" onClick={() => void this.Invia()}>
+            <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
               {words('shareButton')}
             </button>
             <a
@@ -143,7 +143,7 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
             text={words('removePhotoTells')}
             actions={[
               { label: words('cancel'), onPress: () => this.setState({ asking: false }) },
-              { label: words('removePhoto'), onPress: () => void this.rimuovi() },
+              { label: words('removePhoto'), onPress: () => void this.removePhoto() },
             ]}
           />
         )}

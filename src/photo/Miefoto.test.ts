@@ -90,7 +90,7 @@ describe('My photos', () => {
     if (error === undefined) expect(list.state.showAlert).toBe(false);
     else expect(list.state).toMatchObject({ titleAlert: 'Warning', textAlert: error });
     list.hideAlert();
-    await list.loadFoto();
+    await list.loadPhotos();
     expect(list.state).toMatchObject({ failed: false, foto: [PHOTO, expect.anything()] });
     expect(sentTo(app, 'miefoto')).toHaveLength(2);
   });
@@ -120,8 +120,8 @@ async function openPhoto(replies: Script[]) {
 describe('one of my photos', () => {
   it('shares the picture with the list’s title and text, as often as asked', async () => {
     const { app, photo } = await openPhoto([]);
-    await photo.Invia();
-    await photo.Invia();
+    await photo.share();
+    await photo.share();
     const shared = {
       title: 'Gransolis Day',
       message: 'My selfie',
@@ -134,7 +134,7 @@ describe('one of my photos', () => {
   it('offers our own sheet where the platform has none; back closes it', async () => {
     const { app, photo } = await openPhoto([]);
     (app.share as { available: boolean }).available = false;
-    await photo.Invia();
+    await photo.share();
     expect(photo.state.sheet).toBe(true);
     await photo.copyLink();
     expect(app.share.copied).toEqual([PHOTO.img]);
@@ -150,7 +150,7 @@ describe('one of my photos', () => {
     expect(photo.state.asking).toBe(false);
     expect(sentTo(app, 'rimuovifoto')).toEqual([]);
     photo.askRemove();
-    await photo.rimuovi();
+    await photo.removePhoto();
     await settle();
     expect(sentTo(app, 'rimuovifoto')).toEqual([{ cod: 'b.jpg', tok: 'tok-9', lng: 'en' }]);
     expect(app.shell.toast?.text).toBe('Photo removed');
@@ -166,7 +166,7 @@ describe('one of my photos', () => {
   ])('after %s stays on the photo', async (_, reply, error) => {
     const { app, photo } = await openPhoto([reply]);
     photo.askRemove();
-    await photo.rimuovi();
+    await photo.removePhoto();
     expect(app.shell.navigator.currentRoute).toBe('Miafoto');
     expect(photo.state).toMatchObject({ loading: false, asking: false, foto: PHOTO });
     expect(app.shell.toast?.text).not.toBe('Photo removed');

@@ -33,15 +33,15 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
 
   focus(): void {
     // Asked at every showing: a photo removed or taken meanwhile shows as it is now.
-    if (!this.state.loading) void this.loadFoto();
+    if (!this.state.loading) void this.loadPhotos();
   }
 
-  async loadFoto(): Promise<void> {
+  async loadPhotos(): Promise<void> {
     this.setState({ loading: true, failed: false });
     if (!this.ctx.nav.alive) return;
     const result = await this.send(exchanges.miefoto, {
       tok: this.session.token,
-      lng: this.globals.LNG,
+      lng: this.globals.language,
     });
     if (result?.kind === 'listed') {
       const { foto, titolo, testo } = result;
@@ -51,7 +51,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
     // Whatever was shown before may be out of date now: only a way to ask again stays.
     this.setState({ foto: undefined, failed: true });
     if (result?.kind === 'refused')
-      this.showAlert(text(this.globals.LNG, 'attenzione'), result.error);
+      this.showAlert(text(this.globals.language, 'attenzione'), result.error);
   }
 
   open(foto: MyPhoto): void {
@@ -64,7 +64,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     const title = text(lng, 'myPhotos');
     return (
@@ -93,7 +93,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
             </div>
           )}
           {s.foto === undefined && !s.loading && (
-            <NothingShown lng={lng} failed={s.failed} onRetry={() => void this.loadFoto()} />
+            <NothingShown lng={lng} failed={s.failed} onRetry={() => void this.loadPhotos()} />
           )}
         </div>
         <BusyOverlay show={s.loading} lng={lng} />

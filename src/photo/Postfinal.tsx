@@ -20,15 +20,15 @@ export class Postfinal extends Screen<object, 'Postfinal'> {
 
   focus(): void {
     // Not cancelled at blur: the road ends on time whatever is shown over the thanks.
-    this.after(THANKS_MS, () => this.Finish());
+    this.after(THANKS_MS, () => this.backToHome());
   }
 
-  Finish(): void {
+  backToHome(): void {
     this.ctx.nav.navigate('Reset');
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <Lines lines={thanksLines(lng)} />

@@ -10,7 +10,7 @@ import './photo.css';
 
 interface ScattatoState extends AlertState {
   loading: boolean;
-  gologin: boolean;
+  accepted: boolean;
   /** How much of the upload has gone out, from 0 to 1, while the platform tells. */
   progress: number | undefined;
 }
@@ -20,12 +20,12 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
   state: ScattatoState = {
     ...NO_ALERT,
     loading: false,
-    gologin: false,
+    accepted: false,
 
     progress: undefined,
   };
 
-  async Invia(): Promise<void> {
+  async upload(): Promise<void> {
     const uri = this.params.uri;
     this.setState({ loading: true, progress: undefined });
     let img: string;
@@ -38,13 +38,13 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
     const g = this.globals;
     const r = await this.send(
       exchanges.sendimg,
-      { tok: this.session.token, img, type: g.type, lng: g.LNG },
+      { tok: this.session.token, img, type: g.cameraSide, lng: g.language },
       { onUploadProgress: (sent, total) => this.setState({ progress: sent / total }) },
     );
     if (r === undefined) return;
     switch (r.kind) {
       case 'accepted':
-        this.setState({ gologin: true });
+        this.setState({ accepted: true });
         this.ctx.nav.navigate('Video', {
           img: r.img,
           imgno: uri,
@@ -57,7 +57,7 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
         // A null reply is treated as a lost exchange: the picture stays, to try again.
         return;
       case 'refused':
-        this.showAlert(text(this.globals.LNG, 'uploadRefusedTitle'), r.error, () =>
+        this.showAlert(text(this.globals.language, 'uploadRefusedTitle'), r.error, () =>
           this.resetAfterAcceptance(),
         );
     }
@@ -65,17 +65,17 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
 
   /** After an earlier acceptance the alert's OK ends the road on a fresh home screen. */
   resetAfterAcceptance(): void {
-    if (!this.state.gologin) return;
-    this.setState({ gologin: false });
-    this.resetNav();
+    if (!this.state.accepted) return;
+    this.setState({ accepted: false });
+    this.backToHome();
   }
 
-  resetNav(): void {
+  backToHome(): void {
     this.ctx.nav.navigate('Reset');
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
@@ -90,7 +90,7 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
             />
           }
           actions={[
-            { image: 'acc', name: 'confirmPhotoButton', onPress: () => void this.Invia() },
+            { image: 'acc', name: 'confirmPhotoButton', onPress: () => void this.upload() },
             { image: 'anot', name: 'retakePhotoButton', onPress: () => this.ctx.nav.goBack() },
           ]}
         />

@@ -18,7 +18,7 @@ export const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
 export const NOT_AVAILABLE = 'NOT_AVAILABLE';
 
 interface ScattoState {
-  type: CameraSide;
+  side: CameraSide;
   loading: boolean;
   uri: string | undefined;
   status: string;
@@ -37,7 +37,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
     super(ctx);
     this.camera = ctx.platform.camera.open();
     this.state = {
-      type: 'front',
+      side: 'front',
       loading: false,
       uri: undefined,
       status: this.camera.status,
@@ -52,7 +52,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
   }
 
   created(): void {
-    this.globals.type = 'front';
+    this.globals.cameraSide = 'front';
   }
 
   focus(): void {
@@ -70,7 +70,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
     const permission = await this.camera.permission().catch(() => 'prompt' as const);
     if (!this.ctx.nav.focused) return;
     if (permission === 'prompt') this.setState({ asking: true });
-    else this.camera.start(this.state.type);
+    else this.camera.start(this.state.side);
   }
 
   /**
@@ -93,19 +93,19 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
   /** The answer to our explanation: on to the browser's own prompt, or no camera at all. */
   answerPrompt(accept: boolean): void {
     this.setState({ asking: false, refused: !accept });
-    if (accept) this.camera.start(this.state.type);
+    if (accept) this.camera.start(this.state.side);
   }
 
-  Flip(): void {
-    const side = otherSide(this.state.type);
-    this.globals.type = side;
-    this.setState({ type: side });
+  flipCamera(): void {
+    const side = otherSide(this.state.side);
+    this.globals.cameraSide = side;
+    this.setState({ side: side });
     this.camera.switchTo(side);
   }
 
   async takePicture(camera: CameraView): Promise<void> {
     this.setState({ loading: true });
-    const mirror = this.state.type === 'front';
+    const mirror = this.state.side === 'front';
     const { cropper } = this.ctx.platform;
     let shot: Picture;
     try {
@@ -140,7 +140,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
   private readonly attachPreview = (host: object) => this.camera.attach(host);
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     const problem = this.cameraProblem();
     return (
@@ -153,7 +153,7 @@ export class Scatto extends Screen<ScattoState, 'Scatto'> {
                 type="button"
                 class="lu-photo__flip"
                 aria-label={text(lng, 'switchCamera')}
-                onClick={() => this.Flip()}
+                onClick={() => this.flipCamera()}
               >
                 <Icon name="camera-reverse" size={30} />
               </button>

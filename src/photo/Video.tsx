@@ -22,9 +22,9 @@ import './photo.css';
 
 type VideoState = ParamsOf<'Video'> & {
   /** The loading picture covers the video. */
-  ldvis: boolean;
+  loadingShown: boolean;
   /** The user's picture is shown over the video. */
-  imgvis: boolean;
+  pictureShown: boolean;
 };
 
 /** The campaign video, with the user's picture sliding in and shrinking away. */
@@ -39,13 +39,13 @@ export class Video extends Screen<VideoState, 'Video'> {
 
   constructor(ctx: ScreenContext) {
     super(ctx);
-    this.state = { ...this.copyParams(), ldvis: true, imgvis: false };
+    this.state = { ...this.copyParams(), loadingShown: true, pictureShown: false };
     this.holdBackButton(takeEveryPress);
     this.player = ctx.platform.videos.create();
-    this.own(this.player.subscribeLoaded(() => this.StartLoad()));
-    this.own(this.player.subscribeEnded(() => this.Finish()));
+    this.own(this.player.subscribeLoaded(() => this.videoLoaded()));
+    this.own(this.player.subscribeEnded(() => this.finishVideo()));
     // The road must never stop here: a video that cannot play is skipped.
-    this.own(this.player.subscribeFailed(() => this.Finish()));
+    this.own(this.player.subscribeFailed(() => this.finishVideo()));
     this.own(() => this.player.stop());
   }
 
@@ -55,22 +55,22 @@ export class Video extends Screen<VideoState, 'Video'> {
   }
 
   focus(): void {
-    this.setState({ ...this.copyParams(), ldvis: true });
+    this.setState({ ...this.copyParams(), loadingShown: true });
     this.player.load(this.state.video);
     this.loadLimit?.();
-    this.loadLimit = this.after(VIDEO_LOAD_LIMIT_MS, () => this.Finish());
+    this.loadLimit = this.after(VIDEO_LOAD_LIMIT_MS, () => this.finishVideo());
   }
 
-  StartLoad(): void {
+  videoLoaded(): void {
     if (!this.ctx.nav.focused) return;
     this.loadLimit?.();
-    this.setState({ ldvis: false });
+    this.setState({ loadingShown: false });
     this.timer?.();
     this.timer = this.after(SPIN_DELAY_MS, () => this.spin());
   }
 
   spin(): void {
-    this.setState({ imgvis: true });
+    this.setState({ pictureShown: true });
     if (this.picture === undefined) return;
     this.own(
       this.ctx.platform.animator.animate(this.picture, this.motion, SPIN_TO, SPIN_MS, SPIN_EASING),
@@ -78,10 +78,10 @@ export class Video extends Screen<VideoState, 'Video'> {
     this.motion = SPIN_TO;
   }
 
-  Finish(): void {
+  finishVideo(): void {
     if (!this.ctx.nav.focused) return;
     this.loadLimit?.();
-    this.setState({ imgvis: false });
+    this.setState({ pictureShown: false });
     const { img, titolo, testo } = this.state;
     this.ctx.nav.navigate('Postvideo', { img, titolo, testo });
     this.player.stop();
@@ -94,14 +94,14 @@ export class Video extends Screen<VideoState, 'Video'> {
   };
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     const s = this.state;
     const start = `scale(${this.motion.scale}) translateX(${this.motion.shift}px)`;
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-video">
           <Host attach={this.attachPlayer} class="lu-video__player" />
-          {s.ldvis && <Picture class="lu-video__loading" file="lding.png" alt="" />}
+          {s.loadingShown && <Picture class="lu-video__loading" file="lding.png" alt="" />}
           {/* Always drawn, so the animation has its element the moment it starts. */}
           <LocalPicture
             hostRef={this.pictureRef}
@@ -109,7 +109,7 @@ export class Video extends Screen<VideoState, 'Video'> {
             uri={s.imgno}
             cropper={this.ctx.platform.cropper}
             label={text(lng, 'yourPhoto')}
-            hidden={!s.imgvis}
+            hidden={!s.pictureShown}
             style={{ transform: start }}
           />
         </div>
@@ -142,13 +142,13 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
     this.setState(this.copyParams());
   }
 
-  Finish(): void {
+  goToShare(): void {
     const { img, titolo, testo } = this.state;
     this.ctx.nav.navigate('Final', { img, titolo, testo });
   }
 
   view() {
-    const lng = this.globals.LNG;
+    const lng = this.globals.language;
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <Lines lines={postvideoLines(lng)} />
@@ -158,7 +158,7 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
             label={text(lng, 'nextButton')}
             width={145}
             height={40}
-            onPress={() => this.Finish()}
+            onPress={() => this.goToShare()}
           />
         </div>
       </ScreenFrame>

@@ -31,7 +31,7 @@ describe('photo upload against any reply', () => {
         await camera.takePicture(camera.camera);
         return app;
       },
-      act: (app) => void shown(app, Scattato).Invia(),
+      act: (app) => void shown(app, Scattato).upload(),
       check: (app, outcome) => {
         const nav = app.shell.navigator;
         const uri = nav.paramsOf('Scattato').uri as string;
@@ -128,7 +128,7 @@ describe('my photos against any reply', () => {
       act: (app) => {
         const photo = shown(app, Miafoto);
         photo.askRemove();
-        void photo.rimuovi();
+        void photo.removePhoto();
       },
       check: (app, outcome) => {
         const nav = app.shell.navigator;

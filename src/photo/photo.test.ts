@@ -44,7 +44,7 @@ async function snap(app: TestApp): Promise<Scattato> {
 /** The road up to the video, with the upload accepted. */
 async function toVideo(app: TestApp): Promise<Video> {
   const preview = await snap(app);
-  await preview.Invia();
+  await preview.upload();
   return screenOf(app, Video);
 }
 
@@ -69,8 +69,8 @@ describe('camera', () => {
   it('takes the back side unmirrored after a flip, and two flips come back to the front', async () => {
     const app = await loggedIn();
     const camera = await openCamera(app);
-    camera.Flip();
-    expect([camera.state.type, app.shell.globals.type, app.camera.view.side]).toEqual([
+    camera.flipCamera();
+    expect([camera.state.side, app.shell.globals.cameraSide, app.camera.view.side]).toEqual([
       'back',
       'back',
       'back',
@@ -80,8 +80,8 @@ describe('camera', () => {
     app.shell.navigator.goBack();
     await settle();
     expect(app.camera.view).toMatchObject({ running: true, side: 'back' });
-    camera.Flip();
-    expect([camera.state.type, app.shell.globals.type]).toEqual(['front', 'front']);
+    camera.flipCamera();
+    expect([camera.state.side, app.shell.globals.cameraSide]).toEqual(['front', 'front']);
   });
 
   it.each([
@@ -126,7 +126,9 @@ describe('camera', () => {
     app.camera.permission = 'prompt';
     const camera = await openCamera(app);
     expect(camera.state.asking).toBe(true);
-    expect(anyText(app.shell.globals.LNG, 'cameraPromptTitle')).toBe('Permission to use camera');
+    expect(anyText(app.shell.globals.language, 'cameraPromptTitle')).toBe(
+      'Permission to use camera',
+    );
     expect(camera.holdsBackButton()).toBe(true);
     camera.answerPrompt(false);
     app.shell.navigator.navigate('HomeLogged');
@@ -171,12 +173,12 @@ describe('camera', () => {
 
   it('a camera screen of a rebuilt area starts on the front side, and the upload says so', async () => {
     const app = await loggedIn([{ json: ACCEPTED }]);
-    (await openCamera(app)).Flip();
+    (await openCamera(app)).flipCamera();
     app.shell.navigator.navigate('Reset');
     await settle();
     const preview = await snap(app);
     expect(app.camera.view.side).toBe('front');
-    await preview.Invia();
+    await preview.upload();
     expect(app.http.requests.at(-1)?.record).toMatchObject({ type: 'front' });
   });
 });
@@ -189,7 +191,7 @@ describe('preview and upload', () => {
     app.shell.subscribe(() => {
       if (preview.state.progress !== undefined) progress.push(preview.state.progress);
     });
-    await preview.Invia();
+    await preview.upload();
     const sent = app.http.requests.at(-1);
     expect(sent?.url).toBe('https://campaign.test/api/sendimg/');
     expect(sent?.fields.val).toBe(
@@ -213,7 +215,7 @@ describe('preview and upload', () => {
     app.shell.session.resumed({ nome: '', cognome: '', email: '' });
     app.shell.navigator.navigate('Auth');
     const preview = await snap(app);
-    await preview.Invia();
+    await preview.upload();
     expect(Object.keys(app.http.requests.at(-1)?.record as object)).toEqual(['img', 'type', 'lng']);
   });
 
@@ -224,7 +226,7 @@ describe('preview and upload', () => {
   ])('a reply with %s is a refusal: "Warning" with the server’s error', async (_n, reply, text) => {
     const app = await loggedIn([reply]);
     const preview = await snap(app);
-    await preview.Invia();
+    await preview.upload();
     expect(route(app)).toBe('Scattato');
     expect(preview.state).toMatchObject({
       loading: false,
@@ -244,10 +246,10 @@ describe('preview and upload', () => {
     const preview = await snap(app);
     let toasts = 0;
     app.shell.noConn.subscribe(() => toasts++);
-    await preview.Invia();
+    await preview.upload();
     expect(preview.state).toMatchObject({ loading: false, showAlert: false });
     expect(toasts).toBe(notices);
-    await preview.Invia();
+    await preview.upload();
     expect(route(app)).toBe('Video');
     const [first, second] = app.http.requests.slice(-2).map((r) => r.fields.val);
     expect(second).toBe(first);
@@ -258,7 +260,7 @@ describe('preview and upload', () => {
     const preview = await snap(app);
     const before = app.http.requests.length;
     app.pictures.readFails = true;
-    await preview.Invia();
+    await preview.upload();
     expect(preview.state.loading).toBe(false);
     expect(app.http.requests.length).toBe(before);
   });
@@ -269,7 +271,7 @@ describe('preview and upload', () => {
     let written = () => {};
     app.pictures.writing = new Promise((resolve) => (written = resolve));
     const before = app.http.requests.length;
-    const sending = preview.Invia();
+    const sending = preview.upload();
     await settle();
     expect([preview.state.loading, app.http.requests.length]).toEqual([true, before]);
     written();
@@ -281,13 +283,13 @@ describe('preview and upload', () => {
   it('after an acceptance, a later refusal’s OK ends the road on a fresh home', async () => {
     const app = await loggedIn([{ json: ACCEPTED }, { json: { scatto: 0, error: 'No' } }]);
     const preview = await snap(app);
-    await preview.Invia();
+    await preview.upload();
     app.shell.navigator.navigate('Scatto');
     await settle();
     const camera = screenOf(app, Scatto);
     await camera.takePicture(camera.camera);
     expect(screenOf(app, Scattato)).toBe(preview);
-    await preview.Invia();
+    await preview.upload();
     // The new picture went, not the earlier one.
     expect(app.http.requests.at(-1)?.record).toMatchObject({ img: fakeBase64('fake:/square/2') });
     preview.hideAlert();
@@ -305,13 +307,13 @@ describe('video', () => {
     video.pictureRef(host);
     const player = app.videos.player;
     expect(player.loads).toEqual([ACCEPTED.video]);
-    expect(video.state).toMatchObject({ ldvis: true, imgvis: false });
+    expect(video.state).toMatchObject({ loadingShown: true, pictureShown: false });
     player.loaded();
-    expect(video.state.ldvis).toBe(false);
+    expect(video.state.loadingShown).toBe(false);
     await app.clock.advance(2999);
-    expect([video.state.imgvis, app.animator.runs.length]).toEqual([false, 0]);
+    expect([video.state.pictureShown, app.animator.runs.length]).toEqual([false, 0]);
     await app.clock.advance(1);
-    expect(video.state.imgvis).toBe(true);
+    expect(video.state.pictureShown).toBe(true);
     expect(app.animator.runs).toEqual([
       {
         host,
@@ -384,8 +386,8 @@ describe('share and thanks', () => {
   it('opens the sheet with the server’s picture, as often as asked, and logs a failure', async () => {
     const app = await loggedIn([{ json: ACCEPTED }]);
     const final = await toFinal(app);
-    await final.Invia();
-    await final.Invia();
+    await final.share();
+    await final.share();
     const options = {
       title: ACCEPTED.titolo,
       message: ACCEPTED.testo,
@@ -395,7 +397,7 @@ describe('share and thanks', () => {
     expect(app.share.shared).toEqual([options, options]);
     expect(app.logged).toEqual([]);
     app.share.failWith = new Error('sheet broken');
-    await final.Invia();
+    await final.share();
     expect(app.logged).toEqual(['Error => Error: sheet broken']);
     expect(route(app)).toBe('Final');
   });
@@ -404,7 +406,7 @@ describe('share and thanks', () => {
     const app = await loggedIn([{ json: ACCEPTED }]);
     const final = await toFinal(app);
     app.share.available = false;
-    await final.Invia();
+    await final.share();
     expect([final.state.sheet, app.share.shared.length]).toEqual([true, 0]);
     await final.copyLink();
     expect(app.share.copied).toEqual([ACCEPTED.img]);
@@ -424,7 +426,7 @@ describe('share and thanks', () => {
     expect(route(app)).toBe('Aiuto');
     app.shell.navigator.navigate('Final', ACCEPTED);
     expect(screenOf(app, Final)).toBe(final);
-    final.resetNav();
+    final.goToThanks();
     expect(route(app)).toBe('Postfinal');
     expect(app.backButton.press()).toBe(true);
     await app.clock.advance(6000);
@@ -443,7 +445,7 @@ describe('share and thanks', () => {
     await app.clock.advance(1);
     expect(route(app)).toBe('HomeLogged');
     const camera = await openCamera(app);
-    expect(camera.state.type).toBe('front');
+    expect(camera.state.side).toBe('front');
   });
 
   it.each([

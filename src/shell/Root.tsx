@@ -22,7 +22,7 @@ export function Root({ shell }: { shell: AppShell }) {
     };
   }, [shell]);
 
-  const lng = shell.globals.LNG;
+  const lng = shell.globals.language;
   useLayoutEffect(() => {
     if (lng === 'it' || lng === 'en') document.documentElement.lang = lng;
   }, [lng]);

@@ -71,9 +71,9 @@ describe('start-up decision', () => {
   it('turns the start image Italian as soon as the stored language is read', async () => {
     const app = createTestApp({ stored: { '@lng': 'it' } });
     app.shell.mount();
-    expect(app.shell.globals.LNG).toBe('en');
+    expect(app.shell.globals.language).toBe('en');
     await app.clock.advance(0);
-    expect(app.shell.globals.LNG).toBe('it');
+    expect(app.shell.globals.language).toBe('it');
     expect(app.shell.navigator.areaName).toBe('Loading');
   });
 
@@ -105,7 +105,7 @@ describe('start-up decision', () => {
   it('a failing store counts as nothing stored', async () => {
     const app = await startTestApp({ stored: AUTO, storeFails: true });
     expect(app.shell.navigator.currentRoute).toBe('Home');
-    expect(app.shell.globals.LNG).toBe('en');
+    expect(app.shell.globals.language).toBe('en');
     expect(app.http.requests).toHaveLength(0);
   });
 
@@ -118,8 +118,8 @@ describe('start-up decision', () => {
 
   it('a value other than it/en is taken as it is', async () => {
     const app = await startTestApp({ stored: { '@lng': 'de' } });
-    expect(app.shell.globals.LNG).toBe('de');
-    expect(anyText(app.shell.globals.LNG, 'help')).toBe('');
+    expect(app.shell.globals.language).toBe('de');
+    expect(anyText(app.shell.globals.language, 'help')).toBe('');
   });
 });
 

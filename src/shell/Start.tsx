@@ -37,7 +37,12 @@ export class StartUp extends Screen<StartState, 'Loading'> {
     }
     // A failure (the connection notice is up) and a refusal both begin in the guest area.
     const result = await exchanges
-      .autologin(this.ctx.api, { tok: tok ?? '', fbt: g.FireBTok, did: g.Devid, lng: g.LNG })
+      .autologin(this.ctx.api, {
+        tok: tok ?? '',
+        fbt: g.pushToken,
+        did: g.deviceId,
+        lng: g.language,
+      })
       .catch(() => undefined);
     if (result?.kind !== 'logged') {
       this.ctx.nav.navigate('App');
@@ -50,10 +55,10 @@ export class StartUp extends Screen<StartState, 'Loading'> {
   view() {
     // Held back until the store has answered (a moment), rather than starting to load the
     // English picture only to drop it for the Italian one.
-    const image = this.state.lngKnown ? imageFor(this.globals.LNG, 'loading') : undefined;
+    const image = this.state.lngKnown ? imageFor(this.globals.language, 'loading') : undefined;
     return (
       <main class="lu-screen lu-start">
-        <h1 class="lu-visually-hidden">{text(this.globals.LNG, 'appName')}</h1>
+        <h1 class="lu-visually-hidden">{text(this.globals.language, 'appName')}</h1>
         {image !== undefined && <Picture class="lu-fill-image" file={image} alt="" />}
       </main>
     );

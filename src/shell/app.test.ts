@@ -42,8 +42,8 @@ describe('root', () => {
     app.shell.mount();
     await Promise.resolve();
     await Promise.resolve();
-    expect(app.shell.globals.Devid).toBe('device-test-1');
-    expect(app.shell.globals.LNG).toBe('it');
+    expect(app.shell.globals.deviceId).toBe('device-test-1');
+    expect(app.shell.globals.language).toBe('it');
     const before = draws;
     app.dimensions.change();
     expect(app.shell.cambio).toBe(1);
@@ -68,20 +68,20 @@ describe('home screen', () => {
   it('a guest is told to log in, and OK leads to the login screen', async () => {
     const app = await startTestApp({ stored: { '@lng': 'it' } });
     const home = homeOf(app);
-    home.Cklog();
+    home.startIfLoggedIn();
     expect(home.state).toMatchObject({
       showAlert: true,
-      gologin: true,
+      loginAfterAlert: true,
       titleAlert: 'Attenzione',
       textAlert:
         'Per scattare la foto devi essere un utente registrato e devi aver effettuato il login',
     });
     home.hideAlert();
-    expect(home.state).toMatchObject({ showAlert: false, gologin: false });
+    expect(home.state).toMatchObject({ showAlert: false, loginAfterAlert: false });
     expect(app.shell.navigator.currentRoute).toBe('Login');
   });
 
-  it('OK on an alert shown without gologin only closes it', async () => {
+  it('OK on an alert shown without the login to follow only closes it', async () => {
     const app = await startTestApp();
     const home = homeOf(app);
     home.showAlert('Error', 'x');
@@ -95,7 +95,7 @@ describe('home screen', () => {
       stored: { '@autolog': 'true', '@tok': 't' },
       replies: [{ json: { lgg: 1, nome: 'A', cognome: 'B', email: 'c@d.e' } }],
     });
-    homeOf(app).Cklog();
+    homeOf(app).startIfLoggedIn();
     expect(app.shell.navigator.currentRoute).toBe('Scatto');
   });
 });
@@ -106,7 +106,7 @@ describe('hardware back button', () => {
     app.shell.navigator.navigate('Aiuto');
     app.shell.navigator.navigate('Home');
     const home = homeOf(app);
-    home.Cklog();
+    home.startIfLoggedIn();
     expect(app.backButton.depth).toBeGreaterThan(0);
     expect(app.backButton.press()).toBe(true);
     expect(home.state.showAlert).toBe(true);

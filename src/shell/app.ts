@@ -97,7 +97,7 @@ export class AppShell {
     if (this.mounted) return;
     this.mounted = true;
     this.subscriptions.push(
-      this.noConn.subscribe(() => this.showToast(text(this.globals.LNG, 'noConnection'))),
+      this.noConn.subscribe(() => this.showToast(text(this.globals.language, 'noConnection'))),
     );
     this.navigator.start();
     this.subscriptions.push(
@@ -109,7 +109,7 @@ export class AppShell {
     this.subscriptions.push(this.platform.backButton.subscribe(() => this.pressBack()));
     this.platform.device.getId().then(
       (id) => {
-        this.globals.Devid = id;
+        this.globals.deviceId = id;
       },
       () => {
         // Without an id the requests carry "", as before it was read.

@@ -102,7 +102,7 @@ describe('a screen whose code is still coming', () => {
     await account.fail();
     expect([nav.currentRoute, app.shell.toast?.text]).toEqual([
       'Home',
-      anyText(app.shell.globals.LNG, 'noConnection'),
+      anyText(app.shell.globals.language, 'noConnection'),
     ]);
     nav.navigate('Login');
     await account.arrive();

@@ -29,18 +29,18 @@ describe.each(['all', 'writes'] as const)('a store that fails (%s)', (failing) =
   it('starts as a guest, and the language switch switches, also back again', async () => {
     let app = await startTestApp({ storeFails: failing });
     expect(app.shell.navigator.currentRoute).toBe('Home');
-    await guestMenuOf(app).CngLingua();
+    await guestMenuOf(app).switchLanguage();
     expect(app.device.restarts).toBe(1);
     app = await restartTestApp(app);
-    expect(app.shell.globals.LNG).toBe('it');
+    expect(app.shell.globals.language).toBe('it');
     expect(
       guestMenuOf(app)
         .entries()
         .map((e) => e.label),
     ).toContain('Registrati');
-    await guestMenuOf(app).CngLingua();
+    await guestMenuOf(app).switchLanguage();
     app = await restartTestApp(app);
-    expect(app.shell.globals.LNG).toBe('en');
+    expect(app.shell.globals.language).toBe('en');
     expect(app.shell.navigator.currentRoute).toBe('Home');
     expect(app.store.data.size).toBe(0);
   });
@@ -56,7 +56,7 @@ describe('a store that takes no writes', () => {
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
     const menu = app.shell.currentMenu();
     if (!(menu instanceof LoggedMenu)) throw new Error('expected the logged-in menu');
-    await menu.LogOut();
+    await menu.logOut();
     expect(app.shell.navigator.currentRoute).toBe('Home');
     // A restart (the language switch) must not log the user back in with the old token.
     app = await restartTestApp(app);
@@ -77,14 +77,14 @@ describe.each(['all', 'writes'] as const)('logging in on a store that fails (%s)
     if (!(login instanceof Login)) throw new Error('expected the login screen');
     login.bind('email', { trim: true }).onInput('ada@example.org');
     login.bind('password', { trim: true }).onInput('Sole2020x');
-    await login.register();
+    await login.logIn();
     expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
     expect(app.store.data.size).toBe(0);
     app.shell.navigator.navigate('Cambiapassword');
     const form = app.shell.navigator.currentScreen;
     if (!(form instanceof Cambiapassword)) throw new Error('expected the password form');
-    form.setState({ vecchiapassword: 'Sole2020x', password: 'Luna2021y', password2: 'Luna2021y' });
-    await form.register();
+    form.setState({ oldPassword: 'Sole2020x', password: 'Luna2021y', passwordAgain: 'Luna2021y' });
+    await form.changePassword();
     expect(app.http.requests.at(-1)?.record).toMatchObject({ tok: 'tok-new' });
   });
 });
@@ -111,12 +111,12 @@ describe('any store failure with any reply', () => {
           const logged =
             failing !== 'all' && !outcome.failed && readAutologin(outcome.reply).kind === 'logged';
           expect(app.shell.navigator.currentRoute).toBe(logged ? 'HomeLogged' : 'Home');
-          const before = app.shell.globals.LNG;
+          const before = app.shell.globals.language;
           const menu = app.shell.currentMenu();
           if (!menu) throw new Error('no side menu');
-          await menu.CngLingua();
+          await menu.switchLanguage();
           app = await restartTestApp(app);
-          expect(app.shell.globals.LNG).toBe(before === 'it' ? 'en' : 'it');
+          expect(app.shell.globals.language).toBe(before === 'it' ? 'en' : 'it');
           app.shell.unmount();
         },
       ),

@@ -23,7 +23,7 @@ function pressStart(app: TestApp): void {
   const route = nav.currentRoute;
   const home = nav.currentScreen;
   if (!(home instanceof Home)) throw new Error(`expected the home screen, not ${nav.currentRoute}`);
-  home.Cklog();
+  home.startIfLoggedIn();
   if (app.shell.session.loggedIn) {
     expect(nav.currentRoute).toBe('Scatto');
   } else {
@@ -76,7 +76,7 @@ describe('against any reply', () => {
         const menu = app.shell.currentMenu();
         if (!(menu instanceof LoggedMenu)) throw new Error('expected the logged-in menu');
         app.shell.navigator.openDrawer();
-        void menu.LogOut();
+        void menu.logOut();
       },
       check: (app) => {
         expect(app.shell.navigator.currentRoute).toBe('Home');

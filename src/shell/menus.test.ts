@@ -96,7 +96,7 @@ describe('side menus', () => {
     { from: 'de', to: 'it' },
   ])('language switch from $from writes "$to", then restarts', async ({ from, to }) => {
     const { menu, store, device } = await guestApp({ '@lng': from });
-    const pressed = menu.CngLingua();
+    const pressed = menu.switchLanguage();
     expect(device.restarts).toBe(0);
     await pressed;
     expect(store.data.get('@lng')).toBe(to);
@@ -106,14 +106,14 @@ describe('side menus', () => {
   it('language switch restarts even when the store fails', async () => {
     const { menu, store, device } = await guestApp();
     store.failing = true;
-    await menu.CngLingua();
+    await menu.switchLanguage();
     expect(device.restarts).toBe(1);
   });
 
   it('logout sends the token, clears the login and returns to the guest home', async () => {
     const { shell, menu, http, store } = await loggedApp([WELCOME, { json: { lgg: 0 } }]);
     shell.navigator.navigate('Impostazioni');
-    await menu.LogOut();
+    await menu.logOut();
     expect(http.requests[1]?.url).toBe('https://campaign.test/api/logout/');
     expect(http.requests[1]?.record).toEqual({ lout: '1', tok: 'tok-9' });
     expect(shell.session.loggedIn).toBe(false);
@@ -127,7 +127,7 @@ describe('side menus', () => {
 
   it('logout without connection still logs out, with the notice', async () => {
     const { shell, menu, store } = await loggedApp([WELCOME, { fail: true }]);
-    await menu.LogOut();
+    await menu.logOut();
     expect(shell.toast?.text).toBe('Problema di connessione');
     expect(shell.navigator.currentRoute).toBe('Home');
     await Promise.resolve();
@@ -139,7 +139,7 @@ describe('side menus', () => {
       '@autolog': 'true',
       '@lng': 'en',
     });
-    await menu.LogOut();
+    await menu.logOut();
     expect(http.requests[1]?.record).toEqual({ lout: '1' });
   });
 });

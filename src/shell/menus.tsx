@@ -43,7 +43,7 @@ abstract class SideMenu {
     else this.ctx.nav.navigate(target);
   }
 
-  async CngLingua(): Promise<void> {
+  async switchLanguage(): Promise<void> {
     const { session } = this.ctx;
     await session.switchLanguage(session.language === 'it' ? 'en' : 'it');
     this.ctx.platform.device.restart();
@@ -54,7 +54,7 @@ abstract class SideMenu {
     const current = this.ctx.nav.current;
     return (
       <>
-        <DrawerCover logo={imageFor(g.LNG, 'logo-kitchen-sink2')} logoLabel="" />
+        <DrawerCover logo={imageFor(g.language, 'logo-kitchen-sink2')} logoLabel="" />
         <ul class="lu-drawer__entries">
           {this.entries().map((e) => (
             <DrawerEntry
@@ -78,7 +78,7 @@ abstract class SideMenu {
 
 export class GuestMenu extends SideMenu {
   entries(): MenuEntry[] {
-    const lng = this.ctx.globals.LNG;
+    const lng = this.ctx.globals.language;
     return [
       { icon: 'camera', label: text(lng, 'menuHome'), target: 'Home' },
       { icon: 'log-in', label: text(lng, 'menuLogin'), target: 'Login' },
@@ -88,12 +88,12 @@ export class GuestMenu extends SideMenu {
   }
 
   footer(): FooterButton[] {
-    const lng = this.ctx.globals.LNG;
+    const lng = this.ctx.globals.language;
     return [
       {
         icon: 'flag',
         label: text(lng, 'lingua'),
-        press: () => void this.CngLingua(),
+        press: () => void this.switchLanguage(),
       },
       {
         icon: 'journal',
@@ -113,7 +113,7 @@ export class LoggedMenu extends SideMenu {
   private loggingOut = false;
 
   entries(): MenuEntry[] {
-    const lng = this.ctx.globals.LNG;
+    const lng = this.ctx.globals.language;
     return [
       { icon: 'camera', label: text(lng, 'menuHome'), target: 'HomeLogged' },
       { icon: 'help-circle', label: text(lng, 'help'), target: 'Aiuto' },
@@ -121,12 +121,12 @@ export class LoggedMenu extends SideMenu {
   }
 
   footer(): FooterButton[] {
-    const lng = this.ctx.globals.LNG;
+    const lng = this.ctx.globals.language;
     return [
       {
         icon: 'flag',
         label: text(lng, 'lingua'),
-        press: () => void this.CngLingua(),
+        press: () => void this.switchLanguage(),
       },
       {
         icon: 'settings',
@@ -138,11 +138,11 @@ export class LoggedMenu extends SideMenu {
         label: text(lng, 'contatti'),
         press: () => this.ctx.nav.navigate('Contatti'),
       },
-      { icon: 'log-out', label: text(lng, 'menuLogout'), press: () => void this.LogOut() },
+      { icon: 'log-out', label: text(lng, 'menuLogout'), press: () => void this.logOut() },
     ];
   }
 
-  async LogOut(): Promise<void> {
+  async logOut(): Promise<void> {
     // A second press while the first logout is under way would only send the request twice.
     if (this.loggingOut) return;
     this.loggingOut = true;

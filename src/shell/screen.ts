@@ -184,7 +184,7 @@ export abstract class Screen<
 
   /** This screen's header bar, as its record plans it. */
   protected header(options?: HeaderOptions): HeaderBarProps {
-    return headerFor(this.ctx.nav, this.ctx.header, this.globals.LNG, options);
+    return headerFor(this.ctx.nav, this.ctx.header, this.globals.language, options);
   }
 
   /** E-mail fields accept input only a moment after the screen was made. */
@@ -238,7 +238,7 @@ export abstract class AlertScreen<
       show: s.showAlert,
       title: s.titleAlert,
       text: s.textAlert,
-      okText: text(this.globals.LNG, 'alertOk'),
+      okText: text(this.globals.language, 'alertOk'),
       onOk: () => this.hideAlert(),
     });
   }

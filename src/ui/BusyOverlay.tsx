@@ -20,7 +20,7 @@ export function BusyOverlay({ show, lng, progress }: BusyOverlayProps) {
       class="lu-busy"
       role="progressbar"
       aria-busy="true"
-      aria-label={text(lng, 'loading')}
+      aria-label={text(lng, 'busyOverlayName')}
       aria-valuemin={percent === undefined ? undefined : 0}
       aria-valuemax={percent === undefined ? undefined : 100}
       aria-valuenow={percent}

@@ -10,9 +10,9 @@ const isSave = (body: unknown) => typeof body === 'object' && body !== null && '
 export const account = (services: Services) =>
   exchange('account', {
     refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
-    handle(b) {
-      const account = requireAccount(services, b.tok, langOf(b.lng ?? undefined));
-      if (b.set === undefined) {
+    async handle(b) {
+      const account = await requireAccount(services, b.tok, langOf(b.lng ?? undefined));
+      if (!('set' in b)) {
         return {
           cognome: account.cognome,
           nome: account.nome,
@@ -32,7 +32,7 @@ export const account = (services: Services) =>
           ['cap', b.cap],
         ]),
       );
-      services.accounts.saveProfile(account.id, {
+      await services.accounts.saveProfile(account.id, {
         cognome,
         nome,
         telefono,

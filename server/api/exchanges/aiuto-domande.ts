@@ -6,9 +6,9 @@ import { refuse } from '../refusal';
 export const aiutoDomande = (services: Services) =>
   exchange('aiuto_domande', {
     refusal: (error) => ({ error }),
-    handle(b) {
+    async handle(b) {
       const lng = langOf(b.lng);
-      const domande = services.content.questions(b.id, lng);
+      const domande = await services.content.questions(b.id, lng);
       if (!domande) throw refuse(404, 'topicUnknown', lng);
       return { domande };
     },

@@ -5,5 +5,5 @@ import { exchange } from '../exchange';
 export const aiuto = (services: Services) =>
   exchange('aiuto', {
     refusal: (error) => ({ error }),
-    handle: (b) => ({ sezione: services.content.topics(langOf(b.lng)) }),
+    handle: async (b) => ({ sezione: await services.content.topics(langOf(b.lng)) }),
   });

@@ -5,11 +5,11 @@ import { exchange, requireAccount } from '../exchange';
 export const autologin = (services: Services) =>
   exchange('autologin', {
     refusal: (error) => ({ lgg: 0, error }),
-    handle(b) {
-      const account = requireAccount(services, b.tok, langOf(b.lng));
+    async handle(b) {
+      const account = await requireAccount(services, b.tok, langOf(b.lng));
       // An app in use keeps its sign-in; one left unused for the token's lifetime signs in again.
-      services.sessions.renew(b.tok);
-      if (b.lng) services.accounts.setLanguage(account.id, langOf(b.lng));
+      await services.sessions.renew(b.tok);
+      if (b.lng) await services.accounts.setLanguage(account.id, langOf(b.lng));
       return { lgg: 1, cognome: account.cognome, nome: account.nome, email: account.email };
     },
   });

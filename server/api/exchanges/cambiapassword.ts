@@ -13,7 +13,7 @@ export const cambiapassword = (services: Services) =>
     grows: true,
     async handle(b, request) {
       const { accounts, sessions, links, passwords, settings } = services;
-      const account = requireAccount(services, b.tok, 'it');
+      const account = await requireAccount(services, b.tok, 'it');
       const lng = account.lng;
       formProblem(checkForm(lng, [['password', b.nuovapass]]));
       const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
@@ -25,13 +25,13 @@ export const cambiapassword = (services: Services) =>
       await attempt.succeeded();
       const passwordHash = await passwords.hash(b.nuovapass);
       // Every other device has to sign in again with the new password.
-      const tok = services.transaction(() => {
+      const tok = await services.transaction(async () => {
         // Another change finished while this one was hashing: its old password is gone.
-        if (!passwordStands(services, account)) return undefined;
-        accounts.setPasswordHash(account.id, passwordHash);
-        sessions.revokeAll(account.id);
+        if (!(await passwordStands(services, account))) return undefined;
+        await accounts.setPasswordHash(account.id, passwordHash);
+        await sessions.revokeAll(account.id);
         // A reset link asked for earlier must not set the password back.
-        links.endAll(account.id, 'reset');
+        await links.endAll(account.id, 'reset');
         return sessions.open(account.id, '');
       });
       if (tok === undefined) throw refuse(401, 'oldPasswordWrong', lng);

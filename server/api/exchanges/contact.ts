@@ -38,9 +38,9 @@ export const contact = (services: Services) =>
       ] as const;
       if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
       const kept = { ...message, lng };
-      services.transaction(() => {
-        services.messages.store(kept);
-        services.outbox.send(contactMail(kept, services.settings.contactTo));
+      await services.transaction(async () => {
+        await services.messages.store(kept);
+        await services.outbox.send(contactMail(kept, services.settings.contactTo));
       });
       return { ok: 1 };
     },

@@ -10,7 +10,7 @@ export const eliminaaccount = (services: Services) =>
     refusal: (error) => ({ eliminato: 0, error }),
     async handle(b, request) {
       const lng = langOf(b.lng);
-      const account = requireAccount(services, b.tok, lng);
+      const account = await requireAccount(services, b.tok, lng);
       // Counted as the login's checks are, so a stolen token cannot be used to guess.
       const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
       if (!attempt) throw refuse(429, 'tooManyAttempts', lng);

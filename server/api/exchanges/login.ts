@@ -18,15 +18,15 @@ export const login = (services: Services) =>
       const attempt = await services.passwordGuard.take(emailKey(b.email), request.ip);
       if (!attempt) throw new Refusal(429, t('tooManyAttempts', lng), { lgg: 3 });
       if (attempt.slowed) await sleep(settings.loginSlowdownMs);
-      const account = accounts.byEmail(b.email);
+      const account = await accounts.byEmail(b.email);
       let ok = false;
       if (account) ok = await passwords.verify(b.password, account.passwordHash);
       else await passwords.burn(b.password);
       if (!account || !ok) throw refuse(401, 'loginFailed', lng);
       await attempt.succeeded();
       if (!account.verified) return { lgg: 2, tok: '' };
-      if (b.lng) accounts.setLanguage(account.id, lng);
-      const tok = openIfPasswordStands(services, account, b.did ?? '');
+      if (b.lng) await accounts.setLanguage(account.id, lng);
+      const tok = await openIfPasswordStands(services, account, b.did ?? '');
       if (tok === undefined) throw refuse(401, 'loginFailed', lng);
       return { lgg: 1, tok, cognome: account.cognome, nome: account.nome };
     },

@@ -4,9 +4,9 @@ import { exchange, requireAccount } from '../exchange';
 export const logout = (services: Services) =>
   exchange('logout', {
     refusal: (error) => ({ ok: 0, error }),
-    handle(b) {
-      requireAccount(services, b.tok, 'it');
-      if (b.tok) services.sessions.revoke(b.tok);
+    async handle(b) {
+      await requireAccount(services, b.tok, 'it');
+      if (b.tok) await services.sessions.revoke(b.tok);
       return { ok: 1 };
     },
   });

@@ -7,15 +7,15 @@ import { exchange, requireAccount } from '../exchange';
 export const miefoto = (services: Services) =>
   exchange('miefoto', {
     refusal: (error) => ({ lgg: 0, error }),
-    handle(b) {
+    async handle(b) {
       const lng = langOf(b.lng);
-      const account = requireAccount(services, b.tok, lng);
+      const account = await requireAccount(services, b.tok, lng);
       const base = services.publicUrl();
       return {
         lgg: 1,
         titolo: t('shareTitle', lng),
         testo: t('shareText', lng),
-        foto: services.photos.ofAccount(account.id).map((photo) => ({
+        foto: (await services.photos.ofAccount(account.id)).map((photo) => ({
           cod: photo.fileName,
           img: `${base}${photoAddress(photo)}`,
           mini: `${base}${thumbnailAddress(photo)}`,

@@ -5,5 +5,7 @@ import { langOfHeader } from '../language';
 export const notelegali = (services: Services) =>
   exchange('notelegali', {
     refusal: (error) => ({ error }),
-    handle: (_b, request) => ({ note: services.content.legalNotes(langOfHeader(request)) }),
+    handle: async (_b, request) => ({
+      note: await services.content.legalNotes(langOfHeader(request)),
+    }),
   });

@@ -5,12 +5,12 @@ import { exchange, requireAccount } from '../exchange';
 export const opzioni = (services: Services) =>
   exchange('opzioni', {
     refusal: (error) => ({ lgg: '0', error }),
-    handle(b) {
-      const account = requireAccount(services, b.tok, 'it');
-      if (b.set === undefined) {
+    async handle(b) {
+      const account = await requireAccount(services, b.tok, 'it');
+      if (!('set' in b)) {
         return { lgg: '1', push: account.push, newsletter: account.newsletter };
       }
-      services.accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });
+      await services.accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });
       return { lgg: '1' };
     },
   });

@@ -1,29 +1,11 @@
-import type { FastifyRequest } from 'fastify';
-
-import type { Lang } from '../../messages';
 import { langOf } from '../../messages';
 import type { Services } from '../../services';
-import { EmailTakenError, emailKey } from '../../services/accounts';
-import { take } from '../../services/throttle';
-import { sendVerification } from '../account-mail';
+import { EmailTakenError } from '../../services/accounts';
+import { sendVerification, throttleMail } from '../account-mail';
 import { birthDate, formProblem } from '../account-rules';
 import { exchange } from '../exchange';
 import { asTypedName, checkForm } from '../form-check';
 import { refuse } from '../refusal';
-
-/** A registration mails the address given: the address shares the mail allowance. */
-const throttleRegistration = async (
-  services: Services,
-  email: string,
-  request: FastifyRequest,
-  lng: Lang,
-) => {
-  const counts = [
-    [services.mailRequests, emailKey(email)],
-    [services.registrationsPerClient, request.ip],
-  ] as const;
-  if (!(await take(counts))) throw refuse(429, 'tooManyAttempts', lng);
-};
 
 export const register = (services: Services) =>
   exchange('register', {
@@ -45,12 +27,12 @@ export const register = (services: Services) =>
         ]),
       );
       const datanascita = birthDate(services, b.datanascita, lng);
-      await throttleRegistration(services, email, request, lng);
+      await throttleMail(services, email, request, lng, services.registrationsPerClient);
       const passwordHash = await passwords.hash(b.password);
       try {
         // The account, its link and its mail are kept together or not at all.
-        services.transaction(() => {
-          const account = accounts.create({
+        await services.transaction(async () => {
+          const account = await accounts.create({
             email,
             passwordHash,
             cognome,
@@ -64,7 +46,7 @@ export const register = (services: Services) =>
             lng,
             deviceId: b.did ?? '',
           });
-          sendVerification(services, account, lng);
+          await sendVerification(services, account, lng);
         });
       } catch (err) {
         if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);

@@ -11,9 +11,9 @@ export const resend = (services: Services) =>
       const lng = langOf(b.lng);
       await throttleMail(services, b.email, request, lng);
       // The same answer whether or not the address has an unverified account.
-      const account = services.accounts.byEmail(b.email);
+      const account = await services.accounts.byEmail(b.email);
       if (account && !account.verified) {
-        afterReply(request, () => sendVerification(services, account, lng));
+        afterReply(services, request, () => sendVerification(services, account, lng));
       }
       return { resend: '1' };
     },

@@ -15,8 +15,8 @@ export const resetpassword = (services: Services) =>
       formProblem(checkForm(lng, [['email', email]]));
       await throttleMail(services, email, request, lng);
       // The same answer whether or not the address has an account, so nobody can probe for one.
-      const account = services.accounts.byEmail(email);
-      if (account) afterReply(request, () => sendReset(services, account, lng));
+      const account = await services.accounts.byEmail(email);
+      if (account) afterReply(services, request, () => sendReset(services, account, lng));
       return { ok: 1 };
     },
   });

@@ -9,9 +9,9 @@ export const rimuovifoto = (services: Services) =>
     refusal: (error) => ({ rimossa: 0, error }),
     async handle(b) {
       const lng = langOf(b.lng);
-      const account = requireAccount(services, b.tok, lng);
+      const account = await requireAccount(services, b.tok, lng);
       // Another account's photo, one already gone and one that never was get the same answer.
-      const photo = services.photos.find(b.cod);
+      const photo = await services.photos.find(b.cod);
       if (photo?.accountId !== account.id || !(await services.photos.remove(photo.id))) {
         throw refuse(404, 'photoUnknown', lng);
       }

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 
+import type { ReplyOf } from '../../../src/core/contract';
+
 import { langOf, t } from '../../messages';
 import type { Lang } from '../../messages';
 import type { Services } from '../../services';
 import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../../services/picture';
 import type { PhotoMime } from '../../services/picture';
-import { AccountGone, decodePhoto } from '../../services/photos';
+import { AccountGone, decodePhoto, QuotaReached } from '../../services/photos';
 import type { StoredPhoto } from '../../services/photos';
 import { take } from '../../services/throttle';
 import { exchange, requireAccount } from '../exchange';
@@ -14,7 +16,7 @@ import { refuse } from '../refusal';
 /** Where the campaign clip is served (from assets/video). */
 export const VIDEO_PATH = '/video/campaign.mp4';
 
-const acceptedReply = (services: Services, kept: StoredPhoto, lng: Lang) => {
+const acceptedReply = (services: Services, kept: StoredPhoto, lng: Lang): ReplyOf<'sendimg'> => {
   const base = services.publicUrl();
   return {
     scatto: 1,
@@ -66,6 +68,11 @@ async function keepNew(
       .catch((err: unknown) => {
         // Deleted meanwhile: answered as any request of a deleted account is.
         if (err instanceof AccountGone) throw refuse(401, 'tokenInvalid', lng);
+        // Kept elsewhere meanwhile (another instance): the database's count decides.
+        if (err instanceof QuotaReached) {
+          giveBack = false;
+          throw refuse(429, 'tooManyPhotos', lng);
+        }
         if (!(err instanceof UnreadablePicture)) throw err;
         giveBack = false;
         throw refuse(400, 'photoInvalid', lng);
@@ -86,7 +93,7 @@ export const sendimg = (services: Services) => {
     refusal: (error) => ({ scatto: 0, error }),
     async handle(b) {
       const lng = langOf(b.lng);
-      const account = requireAccount(services, b.tok, lng);
+      const account = await requireAccount(services, b.tok, lng);
       const photo = decodePhoto(b.img);
       if (!photo.ok) {
         throw photo.reason === 'tooLarge'
@@ -97,7 +104,9 @@ export const sendimg = (services: Services) => {
       // kept): its first reply, outside the hourly count.
       const digest = createHash('sha256').update(photo.bytes).digest('hex');
       const key = `${account.id}:${digest}`;
-      const same = services.photos.same(account.id, digest) ?? pending.get(key);
+      const sent = pending.get(key);
+      if (sent) return acceptedReply(services, await sent, lng);
+      const same = (await services.photos.same(account.id, digest)) ?? pending.get(key);
       if (same) return acceptedReply(services, await same, lng);
       const kept = keepNew(services, account.id, b.type, photo, digest, lng);
       pending.set(key, kept);

@@ -6,9 +6,9 @@ import { refuse } from '../refusal';
 export const testi = (services: Services) =>
   exchange('testi', {
     refusal: (error) => ({ error }),
-    handle(b, request) {
+    async handle(b, request) {
       const lng = langOfHeader(request);
-      const page = services.content.page(b.pagina, lng);
+      const page = await services.content.page(b.pagina, lng);
       if (!page) throw refuse(404, 'pageUnknown', lng);
       return { titolo: page.titolo, testo: page.testo };
     },

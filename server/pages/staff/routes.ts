@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -115,12 +115,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       }
       const url = request.routeOptions.url ?? '';
       if (password === undefined || OPEN.has(url)) return;
-      if (staffSessions.isLive(cookieOf(request, COOKIE))) return;
+      if (await staffSessions.isLive(cookieOf(request, COOKIE))) return;
       if (request.method === 'GET') return reply.redirect('/staff/signin', 303);
       return plain(reply, 401, 'Unauthorized');
     });
 
-    const page = (
+    const page = async (
       request: FastifyRequest,
       reply: FastifyReply,
       section: Section,
@@ -131,34 +131,34 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         200,
         staffPage(langOfHeader(request), section, body, {
           signOut: password !== undefined,
-          waiting: figures.totals().waiting,
+          waiting: (await figures.totals()).waiting,
         }),
       );
-    const summary = (lng: 'it' | 'en') => {
-      const hours = figures.hours(STAFF_CHART_HOURS);
+    const summary = async (lng: 'it' | 'en') => {
+      const hours = await figures.hours(STAFF_CHART_HOURS);
       const sum = (key: 'photos' | 'accounts') => hours.reduce((n, h) => n + h[key], 0);
       return STAFF_TEXTS[lng].chartSummary(sum('photos'), sum('accounts'), hours.length);
     };
 
-    staff.get('/staff', (request, reply) => {
+    staff.get('/staff', async (request, reply) => {
       const lng = langOfHeader(request);
       return page(
         request,
         reply,
         'glance',
-        glanceBody(lng, figures.totals(), summary(lng), settings.moderation),
+        glanceBody(lng, await figures.totals(), await summary(lng), settings.moderation),
       );
     });
 
-    staff.get('/staff/figures.json', (request, reply) =>
+    staff.get('/staff/figures.json', async (request, reply) =>
       reply.send({
-        totals: figures.totals(),
-        summary: summary(langOfHeader(request)),
+        totals: await figures.totals(),
+        summary: await summary(langOfHeader(request)),
         refreshMs: STAFF_REFRESH_MS,
       }),
     );
 
-    staff.get<{ Querystring: { size?: string } }>('/staff/chart.svg', (request, reply) => {
+    staff.get<{ Querystring: { size?: string } }>('/staff/chart.svg', async (request, reply) => {
       const x = STAFF_TEXTS[langOfHeader(request)];
       const size = request.query.size === 'narrow' ? 'narrow' : 'wide';
       return reply
@@ -166,7 +166,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         .header('content-security-policy', "default-src 'none'")
         .send(
           chartSvg(
-            figures.hours(STAFF_CHART_HOURS),
+            await figures.hours(STAFF_CHART_HOURS),
             { photos: x.chartPhotos, accounts: x.chartAccounts },
             size,
           ),
@@ -175,14 +175,14 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
 
     staff.get<{ Querystring: { order?: string; last?: string; did?: string; undone?: string } }>(
       '/staff/queue',
-      (request, reply) => {
+      async (request, reply) => {
         const { query } = request;
         const order = query.order === 'oldest' ? 'oldest' : 'newest';
         const lastId = Number(query.last);
         const did = (['approve', 'reject'] as const).find((d) => d === query.did);
         const last =
           did && Number.isSafeInteger(lastId) ? { id: lastId, decision: did } : undefined;
-        const waiting = photos.queue({ order, limit: STAFF_PAGE_PHOTOS });
+        const waiting = await photos.queue({ order, limit: STAFF_PAGE_PHOTOS });
         const body = queueBody(langOfHeader(request), waiting, {
           order,
           moderation: settings.moderation,
@@ -195,10 +195,10 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
 
     staff.get<{ Querystring: { before?: string; removed?: string } }>(
       '/staff/photos',
-      (request, reply) => {
+      async (request, reply) => {
         const before = Number(request.query.before);
         const paged = Number.isSafeInteger(before) && before > 0;
-        const shown = photos.all({
+        const shown = await photos.all({
           before: paged ? before : undefined,
           limit: STAFF_PAGE_PHOTOS + 1,
         });
@@ -214,30 +214,28 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     // Pictures for staff eyes, whatever their state (a rejected one too, to undo it).
     const picture =
       (kind: 'photo' | 'thumb') =>
-      (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
         const photo = /^[0-9]{1,15}$/.test(request.params.id)
-          ? photos.findById(Number(request.params.id))
+          ? await photos.findById(Number(request.params.id))
           : undefined;
-        const path =
-          photo &&
-          (kind === 'photo'
-            ? photos.pathOf(photo)
-            : (photos.thumbnailOf(photo) ?? photos.pathOf(photo)));
-        if (!photo || !path) return plain(reply, 404, 'Not found');
-        const type = kind === 'thumb' && photo.thumbName ? 'image/webp' : photo.mime;
+        // A photo kept before thumbnails were made is shown whole.
+        const thumb = kind === 'thumb' && photo?.thumbName ? 'thumb' : 'photo';
+        const picture = photo && (await photos.picture(photo, thumb));
+        if (!photo || !picture) return plain(reply, 404, 'Not found');
+        const type = thumb === 'thumb' ? 'image/webp' : photo.mime;
         return reply
           .header('content-type', type)
           .header('content-security-policy', "default-src 'none'")
-          .send(createReadStream(path));
+          .send(picture);
       };
     staff.get('/staff/photo/:id', picture('photo'));
     staff.get('/staff/thumb/:id', picture('thumb'));
 
-    staff.get('/staff/newsletter.csv', (_request, reply) =>
+    staff.get('/staff/newsletter.csv', async (_request, reply) =>
       reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="newsletter.csv"')
-        .send(services.newsletterCsv()),
+        .send(await services.newsletterCsv()),
     );
 
     staff.get('/staff/staff.js', (_request, reply) =>
@@ -250,10 +248,10 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     staff.post<{ Body: { id: string; decision: 'approve' | 'reject' | 'undo' } }>(
       '/staff/decide',
       { schema: { body: bodySchemas.decide } },
-      (request, reply) => {
+      async (request, reply) => {
         const id = Number(request.body.id);
         const { decision } = request.body;
-        const done = photos.decide(id, decision);
+        const done = await photos.decide(id, decision);
         if (wantsJson(request)) return reply.code(done ? 200 : 404).send({ ok: done });
         const next =
           decision === 'undo' ? '/staff/queue?undone=1' : `/staff/queue?last=${id}&did=${decision}`;
@@ -271,8 +269,8 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       },
     );
 
-    staff.get('/staff/signin', (request, reply) => {
-      if (password === undefined || staffSessions.isLive(cookieOf(request, COOKIE))) {
+    staff.get('/staff/signin', async (request, reply) => {
+      if (password === undefined || (await staffSessions.isLive(cookieOf(request, COOKIE)))) {
         return reply.redirect('/staff', 303);
       }
       return sendPage(reply, 200, signInPage(langOfHeader(request)));
@@ -294,15 +292,15 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
           return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         }
         await attempt.succeeded();
-        const token = staffSessions.open();
+        const token = await staffSessions.open();
         return reply
           .header('set-cookie', sessionCookie(token, Math.floor(settings.staffSessionTtlMs / 1000)))
           .redirect('/staff', 303);
       },
     );
 
-    staff.post('/staff/signout', (request, reply) => {
-      staffSessions.close(cookieOf(request, COOKIE));
+    staff.post('/staff/signout', async (request, reply) => {
+      await staffSessions.close(cookieOf(request, COOKIE));
       return reply
         .header('set-cookie', sessionCookie('', 0))
         .redirect(password ? '/staff/signin' : '/staff', 303);

@@ -1,6 +1,7 @@
 // The texts of the account screens, which come with their script.
 
 import { COMMON_TEXTS } from './common';
+import { SHARED_TEXTS } from './shared';
 import { same, textsOf, type KeyOf, type TextPart } from './lookup';
 
 export const ACCOUNT_TEXTS = {
@@ -52,8 +53,8 @@ export const ACCOUNT_TEXTS = {
     passwordLabel: same('Password'),
     autoLogin: same('Auto Login'),
     signIn: same('Sign in'),
-    /** The alert title of a refusal by the server. */
-    loginTitle: same('login'),
+    /** The alert title over the server's refusal of an account form. */
+    refusedTitle: same('login'),
     accountTitle: same('Your data'),
     // The postcode's placeholder and the date dialog's buttons, which each form words its own way.
     registerPostcode: same('CAP'),
@@ -66,7 +67,7 @@ export const ACCOUNT_TEXTS = {
     dateMonth: { it: 'Mese', en: 'Month' },
     dateYear: { it: 'Anno', en: 'Year' },
     // The verification mail sent again.
-    verifyTitle: same('Verify'),
+    resendVerificationTitle: same('Verify'),
     verificationResent: same('the email has been sent'),
     // Short notices once an action is done (the screen has moved on meanwhile).
     dataSaved: { it: 'Dati salvati', en: 'Your data are saved' },
@@ -131,7 +132,9 @@ export const ACCOUNT_TEXTS = {
   },
 } as const satisfies TextPart;
 
-/** The one lookup, for these texts and the common ones. */
-export const text = textsOf(COMMON_TEXTS, ACCOUNT_TEXTS);
+/** The one lookup, for these texts, the shared and the common ones. */
+export const text = textsOf(COMMON_TEXTS, SHARED_TEXTS, ACCOUNT_TEXTS);
 
-export type AccountTextKey = KeyOf<typeof COMMON_TEXTS | typeof ACCOUNT_TEXTS>;
+export type AccountTextKey = KeyOf<
+  typeof COMMON_TEXTS | typeof SHARED_TEXTS | typeof ACCOUNT_TEXTS
+>;

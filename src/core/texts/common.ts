@@ -1,27 +1,12 @@
-// The texts of the first screen, the menus, the headers and the kit, and those that more than one
-// area shows. They come with the first screen's script.
+// The texts of the first screen, the menus, the headers and the kit: they come with the first
+// screen's script.
 
 import { same, textsOf, type TextPart } from './lookup';
 
 export const COMMON_TEXTS = {
   campaign: {
     help: { it: 'Aiuto', en: 'Help' },
-    cognome: { it: 'Cognome', en: 'Last name' },
-    nome: { it: 'Nome', en: 'Name' },
     contatti: { it: 'Contatti', en: 'Contact' },
-    pr1: {
-      it: 'Inviando il messaggio accetto i ',
-      en: 'By sending the message, I accept the Nerimo’s ',
-    },
-    pr2: { it: 'Termini e condizioni', en: 'Terms and Conditions' },
-    pr3: { it: ' della Nerimo. Ti incoraggiamo a leggere la ', en: '. We encourage you to read ' },
-    pr4: { it: 'privacy policy', en: 'privacy policy' },
-    pr5: {
-      it: ' per l’utilizzo delle applicazioni della Nerimo',
-      en: ' for use of Nerimo Applications.',
-    },
-    // The third link of the sentence under the forms has no words in either language.
-    pr6: { it: '', en: '' },
     attenzione: { it: 'Attenzione', en: 'Warning' },
     mustr: {
       it: 'Per scattare la foto devi essere un utente registrato e devi aver effettuato il login',
@@ -43,7 +28,7 @@ export const COMMON_TEXTS = {
     /** What the header image says, its name when it is the screen's heading. */
     headerImageName: { it: 'Giornata Gransolis', en: 'Gransolis Day' },
     /** The busy overlay's accessible name. */
-    loading: { it: 'Caricamento', en: 'Loading' },
+    busyOverlayName: { it: 'Caricamento', en: 'Loading' },
     turnPhoneUpright: {
       it: 'Gira il telefono in verticale: l’app si usa così.',
       en: 'Turn your phone upright: the app is made for portrait.',
@@ -53,13 +38,6 @@ export const COMMON_TEXTS = {
     startButton: { it: 'Inizia', en: 'Start' },
     alertOk: same('OK'),
     noConnection: same('Problema di connessione'),
-    // The alert title of a refused form.
-    errorTitle: same('Error'),
-    emailLabel: same('Email'),
-    retry: { it: 'Riprova', en: 'Try again' },
-    cancel: { it: 'Annulla', en: 'Cancel' },
-    myPhotos: { it: 'Le mie foto', en: 'My photos' },
-    deleteAccount: { it: 'Elimina account', en: 'Delete account' },
   },
 } as const satisfies TextPart;
 

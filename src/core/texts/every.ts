@@ -6,9 +6,11 @@ import { COMMON_TEXTS } from './common';
 import { INFO_TEXTS } from './info';
 import { textsOf, type KeyOf } from './lookup';
 import { PHOTO_TEXTS } from './photo';
+import { SHARED_TEXTS } from './shared';
 
 export const TEXT_PARTS = {
   common: COMMON_TEXTS,
+  shared: SHARED_TEXTS,
   photo: PHOTO_TEXTS,
   account: ACCOUNT_TEXTS,
   info: INFO_TEXTS,
@@ -16,4 +18,4 @@ export const TEXT_PARTS = {
 
 export type TextKey = KeyOf<(typeof TEXT_PARTS)[keyof typeof TEXT_PARTS]>;
 
-export const anyText = textsOf(COMMON_TEXTS, PHOTO_TEXTS, ACCOUNT_TEXTS, INFO_TEXTS);
+export const anyText = textsOf(COMMON_TEXTS, SHARED_TEXTS, PHOTO_TEXTS, ACCOUNT_TEXTS, INFO_TEXTS);

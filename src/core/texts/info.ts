@@ -1,6 +1,7 @@
 // The texts of the help, contact, legal and settings screens, which come with their script.
 
 import { COMMON_TEXTS } from './common';
+import { SHARED_TEXTS } from './shared';
 import { same, textsOf, type TextPart } from './lookup';
 
 export const INFO_TEXTS = {
@@ -33,5 +34,5 @@ export const INFO_TEXTS = {
   },
 } as const satisfies TextPart;
 
-/** The one lookup, for these texts and the common ones. */
-export const text = textsOf(COMMON_TEXTS, INFO_TEXTS);
+/** The one lookup, for these texts, the shared and the common ones. */
+export const text = textsOf(COMMON_TEXTS, SHARED_TEXTS, INFO_TEXTS);

@@ -1,6 +1,7 @@
 // The texts of the photo road and of the user's own photos, which come with their script.
 
 import { COMMON_TEXTS } from './common';
+import { SHARED_TEXTS } from './shared';
 import { same, textsOf, type KeyOf, type TextPart } from './lookup';
 
 export const PHOTO_TEXTS = {
@@ -73,7 +74,7 @@ export const PHOTO_TEXTS = {
   },
 } as const satisfies TextPart;
 
-/** The one lookup, for these texts and the common ones. */
-export const text = textsOf(COMMON_TEXTS, PHOTO_TEXTS);
+/** The one lookup, for these texts, the shared and the common ones. */
+export const text = textsOf(COMMON_TEXTS, SHARED_TEXTS, PHOTO_TEXTS);
 
-export type PhotoTextKey = KeyOf<typeof COMMON_TEXTS | typeof PHOTO_TEXTS>;
+export type PhotoTextKey = KeyOf<typeof COMMON_TEXTS | typeof SHARED_TEXTS | typeof PHOTO_TEXTS>;

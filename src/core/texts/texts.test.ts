@@ -65,6 +65,16 @@ describe('the text table', () => {
         expect(anyText('de', key as TextKey), key).toBe(pair.it);
   });
 
+  it('takes only the keys of the parts a lookup makes sure are there', () => {
+    // @ts-expect-error a misspelt key does not compile
+    expect(commonText('en', 'hlep')).toBe('');
+    // The table is one at run time (this file loads the account part), so only the compiler
+    // keeps a screen from asking for a part its script may not have loaded.
+    // @ts-expect-error the account texts are not in the first screen's part
+    expect(commonText('en', 'deleteAccountButton')).toBe('Delete my account');
+    expect(accountText('en', 'deleteAccountButton')).toBe('Delete my account');
+  });
+
   it('gives the same texts through every part’s lookup', () => {
     expect(accountText('en', 'help')).toBe(commonText('en', 'help'));
     expect(accountText('it', 'deleteAccountConfirm')).toBe('Elimina');

@@ -1,0 +1,179 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { openDatabase } from '../db';
+import { settingsFromEnv } from '../settings';
+import { startServer } from '../start';
+import { StartRefusal } from '../start-refusal';
+import { freeLoopbackPort } from '../test/ports';
+import { describeWithPostgres, startPostgres } from '../test/postgres';
+import type { PostgresCluster } from '../test/postgres';
+import { createPool, numberedPlaceholders, postgresStore } from './postgres';
+import { sqliteStore } from './sqlite';
+import type { Store } from './store';
+
+// The same behaviour from both stores: what a transaction keeps, undoes and tells afterwards.
+function behavesAsAStore(open: () => Promise<Store>) {
+  let store: Store;
+  const count = async () =>
+    (await store.get<{ n: number }>('SELECT count(*) AS n FROM staff_sessions'))?.n;
+  const add = (token: string) =>
+    store.run('INSERT INTO staff_sessions (token_hash, expires_at) VALUES (?, ?)', [token, 1]);
+  beforeAll(async () => {
+    store = await open();
+  });
+  afterAll(() => store?.close());
+
+  it('keeps a committed transaction and undoes one that throws, with nothing told', async () => {
+    const told: string[] = [];
+    await store.transaction(async (tx) => {
+      await add('kept');
+      tx.afterCommit(() => told.push('kept'));
+    });
+    await expect(
+      store.transaction(async (tx) => {
+        await add('undone');
+        store.afterCommit(() => told.push('undone'));
+        tx.afterCommit(() => told.push('undone too'));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(told).toEqual(['kept']);
+    expect(await store.all('SELECT token_hash FROM staff_sessions ORDER BY 1')).toEqual([
+      { token_hash: 'kept' },
+    ]);
+  });
+
+  it('undoes only the inner part of a transaction inside another', async () => {
+    await store.run('DELETE FROM staff_sessions');
+    await store.transaction(async () => {
+      await add('outer');
+      await store.transaction(() => add('inner')).catch(() => undefined);
+      await store
+        .transaction(async () => {
+          await add('inner-undone');
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    expect(await count()).toBe(2);
+  });
+
+  it('keeps a statement from elsewhere out of an open transaction', async () => {
+    await store.run('DELETE FROM staff_sessions');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let began = () => {};
+    const begun = new Promise<void>((resolve) => (began = resolve));
+    const undone = store.transaction(async () => {
+      await add('in-transaction');
+      began();
+      await held;
+      throw new Error('undone');
+    });
+    await begun;
+    // Another request's write while the transaction waits: it must survive the rollback.
+    const other = add('elsewhere');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await expect(undone).rejects.toThrow('undone');
+    await other;
+    expect(await store.all('SELECT token_hash FROM staff_sessions')).toEqual([
+      { token_hash: 'elsewhere' },
+    ]);
+  });
+
+  it('reports the rows a statement changed, RETURNING ones included', async () => {
+    await store.run('DELETE FROM staff_sessions');
+    await add('a');
+    await add('b');
+    expect(await store.run('UPDATE staff_sessions SET expires_at = ?', [5])).toBe(2);
+    expect(
+      await store.run('DELETE FROM staff_sessions WHERE token_hash = ? RETURNING token_hash', [
+        'a',
+      ]),
+    ).toBe(1);
+    expect(await store.get('SELECT 1 FROM staff_sessions WHERE token_hash = ?', ['a'])).toBe(
+      undefined,
+    );
+  });
+}
+
+describe('the SQLite store', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'campaign-store-'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+  behavesAsAStore(async () => sqliteStore(openDatabase(folder)));
+});
+
+describeWithPostgres('the PostgreSQL store', () => {
+  let cluster: PostgresCluster;
+  beforeAll(async () => {
+    cluster = await startPostgres();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+  behavesAsAStore(async () => {
+    const pool = createPool({
+      connectionString: await cluster.createDatabase(),
+      max: 3,
+      onIdleError: () => undefined,
+    });
+    await pool.query(
+      'CREATE TABLE staff_sessions (token_hash TEXT PRIMARY KEY, expires_at BIGINT)',
+    );
+    return postgresStore(pool);
+  });
+
+  it('numbers placeholders, leaving quoted text alone', () => {
+    expect(numberedPlaceholders(`SELECT ?, '?', "a?" FROM t WHERE x = ? AND y = 'it''s?'`)).toBe(
+      `SELECT $1, '?', "a?" FROM t WHERE x = $2 AND y = 'it''s?'`,
+    );
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it('takes a PostgreSQL address and its pool size', () => {
+    const url = 'postgres://campaign:s3cret@db.internal:5432/day?sslmode=verify-full';
+    expect(settingsFromEnv({ DATABASE_URL: url, DATABASE_POOL_MAX: '20' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolMax: 20,
+    });
+  });
+
+  it.each(['mysql://campaign:s3cret@db/day', 's3cret', 'postgres//campaign:s3cret@db'])(
+    'refuses %s without repeating it',
+    (value) => {
+      expect(() => settingsFromEnv({ DATABASE_URL: value })).toThrow(/^DATABASE_URL must be/);
+      expect(() => settingsFromEnv({ DATABASE_URL: value })).not.toThrow(/s3cret/);
+    },
+  );
+
+  it('stops the start in one line, without the password, when the database does not answer', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'campaign-nodb-'));
+    const port = await freeLoopbackPort();
+    try {
+      const start = startServer({
+        host: '127.0.0.1',
+        port: 0,
+        dataDir: folder,
+        logLevel: 'silent',
+        databaseUrl: `postgres://campaign:s3cret@127.0.0.1:${port}/day`,
+      });
+      await expect(start).rejects.toBeInstanceOf(StartRefusal);
+      await expect(start).rejects.toThrow(/^The database at DATABASE_URL could not be opened/);
+      await expect(start).rejects.not.toThrow(/s3cret/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a pool of no connections', () => {
+    expect(() => settingsFromEnv({ DATABASE_POOL_MAX: '0' })).toThrow(/at least 1/);
+  });
+});
