@@ -132,6 +132,32 @@ test.describe('guest home', () => {
 });
 
 test.describe('screens fetched on first use', () => {
+  test('the start image and home need none of the other screens: they work while those are held back', async ({
+    page,
+  }) => {
+    const held: string[] = [];
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // The photo road, the account forms, the help pages and the road's services.
+    await page.route(/\/assets\/(screens|photoRoad)-[^/]*\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    await openApp(page);
+    await passStartImage(page);
+    await expect(phone(page)).toHaveAttribute('data-route', 'Home');
+    const alert = page.getByRole('alertdialog', { name: 'Warning' });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    // The login form's code is still held: home stays, and opens the form once it arrives.
+    await expect(phone(page)).toHaveAttribute('data-route', 'Home');
+    expect(held.length).toBeGreaterThan(0);
+    release();
+    await expect(phone(page)).toHaveAttribute('data-route', 'Login');
+  });
+
   test('a screen whose code cannot be fetched gives the connection notice; the next try opens it', async ({
     page,
     guard,

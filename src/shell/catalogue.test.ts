@@ -1,7 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
 import type { ScreenFactories, ScreenGroup } from './catalogue';
-import { AREA_PLANS, AREAS, GUEST_ROUTES, LOGGED_ROUTES, type ScreenRoute } from './routes';
+import {
+  AREA_PLANS,
+  AREAS,
+  GUEST_ROUTES,
+  LOGGED_ROUTES,
+  type RouteParamMap,
+  type ScreenRoute,
+} from './routes';
 import { FIRST_SCREENS, SCREEN_GROUPS } from '../appScreens';
 import { startTestApp } from '../testkit';
 import { anyText } from '../core/texts/every';
@@ -44,6 +51,11 @@ const groupNamed = (name: string) => {
 };
 
 describe('screen groups', () => {
+  it("declare parameters only for their areas' routes", () => {
+    // Checked by the type checker: a group's parameters for a misspelt route fail `tsc`.
+    expectTypeOf<Exclude<keyof RouteParamMap, ScreenRoute>>().toBeNever();
+  });
+
   it('give every route exactly one screen, and every area starts on a first screen', async () => {
     const everyRoute = new Set<ScreenRoute>([
       ...GUEST_ROUTES,
