@@ -139,7 +139,7 @@ test.describe('screens fetched on first use', () => {
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     // The photo road, the account forms, the help pages and the road's services.
-    await page.route(/\/assets\/(screens|photoRoad)-[^/]*\.js$/, async (route) => {
+    await page.route(/\/assets\/later-[^/]*\.js$/, async (route) => {
       held.push(new URL(route.request().url()).pathname);
       await released;
       await route.continue();
