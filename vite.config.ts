@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { laterChunk } from './scripts/vite-chunks.js';
+import { noPreloadHelper } from './scripts/vite-no-preload.js';
 import { startPagePlugin } from './scripts/vite-start-page.js';
 import { buildOutput } from './scripts/build-output.js';
 import { precompress } from './scripts/vite-compress.js';
@@ -28,6 +31,7 @@ function picturesVersion(): string {
 export default defineConfig({
   plugins: [
     preact(),
+    noPreloadHelper(),
     startPagePlugin(),
     buildOutput(),
     VitePWA({
@@ -76,5 +80,24 @@ export default defineConfig({
   // One stylesheet, carried inline by the page, so a screen whose script comes later finds its
   // styles already there. No preload helper: the screens' modules are fetched at idle anyway, and
   // the first screen's script is smaller without it.
-  build: { outDir: 'dist', sourcemap: 'hidden', cssCodeSplit: false, modulePreload: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    cssCodeSplit: false,
+    modulePreload: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'later',
+              name: laterChunk(resolve('index.html'), /node_modules\/dompurify\//),
+              // The first screen's modules that later code imports stay where they are.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

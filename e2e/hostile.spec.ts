@@ -326,7 +326,11 @@ test.describe('the stand-in stopped while the app is in use', () => {
     };
     try {
       await context.grantPermissions(['camera']);
+      // The later screens' code and the picture workers, fetched at idle once home is up, are
+      // here before the server goes: what goes wrong after is the exchanges alone.
+      const workerFetched = page.waitForResponse(/\/assets\/pictureWorker-/);
       await openLoggedIn(page, server.url);
+      await workerFetched;
       await server.stop();
 
       // The selfie cannot go up: the preview keeps it, and back leads out of the road.

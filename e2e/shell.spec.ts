@@ -137,9 +137,9 @@ test.describe('screens fetched on first use', () => {
     guard,
   }) => {
     guard.allow(
-      /\/assets\/screens-|ERR_INTERNET_DISCONNECTED|Failed to load resource|dynamically imported module/,
+      /\/assets\/later-|ERR_INTERNET_DISCONNECTED|Failed to load resource|dynamically imported module/,
     );
-    const screens = '**/assets/screens-*.js';
+    const screens = '**/assets/later-*.js';
     await page.route(screens, (route) => route.abort('internetdisconnected'));
     await openApp(page);
     await passStartImage(page);
@@ -190,6 +190,8 @@ test.describe('side menu', () => {
       'journal',
       'mail',
     ]);
+    // Drawn, not only named: the menu's icons come in a later file than the first screen's.
+    await expect(menu(page).locator('[data-icon]:not(:has(path, circle, rect))')).toHaveCount(0);
     await shots.take('guest menu');
 
     await menuEntry(page, 'Home').click();

@@ -1,10 +1,15 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside each compressible file of the build, once,
-// at build time, so the server only picks one by the browser's Accept-Encoding.
+// at build time, so the server only picks one by the browser's Accept-Encoding. The gzip copy is
+// made by Zopfli: a plain gzip stream, some 4–5 % smaller than zlib's best, for the browsers
+// that take no brotli; the second or so it costs is paid at build time only.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 
+import type * as ZopfliModule from '@gfx/zopfli';
 import type { Plugin } from 'vite';
+
+type Zopfli = typeof ZopfliModule;
 
 // Images, fonts and the video are compressed already; source maps are only for developers.
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -17,9 +22,35 @@ function filesIn(dir: string): string[] {
   });
 }
 
+let zopfli: Promise<Zopfli> | undefined;
+
+/**
+ * Zopfli's WebAssembly module, loaded when first needed. Loading it sets the process's handlers
+ * of uncaught errors and rejections to its own (which end the process); they are taken off again,
+ * so the build and the tests report their errors as before.
+ */
+function loadZopfli(): Promise<Zopfli> {
+  zopfli ??= (async () => {
+    const errors = process.listeners('uncaughtException');
+    const rejections = process.listeners('unhandledRejection');
+    const loaded = await import('@gfx/zopfli');
+    for (const listener of process.listeners('uncaughtException')) {
+      if (!errors.includes(listener)) process.off('uncaughtException', listener);
+    }
+    for (const listener of process.listeners('unhandledRejection')) {
+      if (!rejections.includes(listener)) process.off('unhandledRejection', listener);
+    }
+    return loaded;
+  })();
+  return zopfli;
+}
+
 /** Compresses the files of dir; a copy that saves nothing is not written. */
-export function compressFolder(dir: string): { files: number; bytes: number; br: number } {
+export async function compressFolder(
+  dir: string,
+): Promise<{ files: number; bytes: number; br: number }> {
   const totals = { files: 0, bytes: 0, br: 0 };
+  const { gzipAsync } = await loadZopfli();
   for (const path of filesIn(dir)) {
     if (!COMPRESSIBLE.test(path)) continue;
     const data = readFileSync(path);
@@ -30,7 +61,7 @@ export function compressFolder(dir: string): { files: number; bytes: number; br:
         [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
       },
     });
-    const gz = gzipSync(data, { level: 9 });
+    const gz = await gzipAsync(data, { numiterations: 15 });
     if (br.length < data.length) writeFileSync(`${path}.br`, br);
     if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
     totals.files++;
@@ -54,8 +85,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      handler() {
-        compressFolder(outDir);
+      async handler() {
+        await compressFolder(outDir);
       },
     },
   };

@@ -23,7 +23,7 @@ const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).di
 const INLINE_SOURCES = { scripts: [hashOf(INLINE)], styles: [hashOf(STYLE)] };
 
 /** A small built app: a page, a hashed script with its compressed copies, an image, a worker. */
-function makeApp(dir: string): void {
+async function makeApp(dir: string): Promise<void> {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
@@ -34,7 +34,7 @@ function makeApp(dir: string): void {
   writeFileSync(join(dir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(600)}`);
   writeFileSync(join(dir, 'assets', 'pictureWorker-Xy12Zw34.js'), 'onmessage = () => {};');
   writeFileSync(join(dir, 'start-en.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
-  compressFolder(dir);
+  await compressFolder(dir);
 }
 
 let dir: string;
@@ -42,7 +42,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'campaign-web-'));
-  makeApp(join(dir, 'app'));
+  await makeApp(join(dir, 'app'));
   server = await startServer({
     host: '127.0.0.1',
     port: 0,

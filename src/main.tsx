@@ -15,6 +15,7 @@ import { Root } from './shell/Root';
 import { ScreenCatalogue, type ScreenGroup } from './shell/catalogue';
 import { FIRST_SCREENS, SCREEN_GROUPS } from './appScreens';
 import { phoneScreen, picturesToKeep, showsWebp } from './ui/images';
+import { loadLaterIcons } from './ui/Icon';
 import './ui/kit.css';
 
 const apiBase = (import.meta.env.VITE_API_BASE as string | undefined) || window.location.origin;
@@ -103,8 +104,7 @@ function fetchScreensOnceHomeIsUp(run: AppShell): void {
     stop();
     const lng = run.globals.language;
     const fetchAll = () =>
-      void screens
-        .loadAll()
+      void Promise.all([screens.loadAll(), loadLaterIcons()])
         .catch(() => undefined)
         .then(() => keepPictures(picturesToKeep(lng, phoneScreen(window), showsWebp())));
     if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });

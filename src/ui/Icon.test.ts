@@ -1,18 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import * as ionicons from 'ionicons/icons';
-import { ICON_NAMES, iconShapes } from './Icon';
+import { FIRST_ICONS, FIRST_ICON_NAMES, iconShapes } from './Icon';
+import { LATER_ICONS } from './iconSet';
 
 const camelCase = (name: string) => name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
 
 describe('icons drawn inline', () => {
-  it.each(ICON_NAMES)('%s has shapes with their drawing data', (name) => {
-    const svg = (ionicons as Record<string, string>)[camelCase(name)] ?? '';
-    const shapes = iconShapes(svg);
-    expect(shapes.length).toBeGreaterThan(0);
-    for (const s of shapes) {
-      expect(s.attrs.class).toBeUndefined();
-      expect(s.attrs.d ?? s.attrs.r ?? s.attrs.points).toBeTruthy();
-    }
+  it.each([...FIRST_ICON_NAMES, ...Object.keys(LATER_ICONS)])(
+    '%s has shapes with their drawing data',
+    (name) => {
+      const svg = (ionicons as Record<string, string>)[camelCase(name)] ?? '';
+      const shapes = iconShapes(svg);
+      expect(shapes.length).toBeGreaterThan(0);
+      for (const s of shapes) {
+        expect(s.attrs.class).toBeUndefined();
+        expect(s.attrs.d ?? s.attrs.r ?? s.attrs.points).toBeTruthy();
+      }
+    },
+  );
+
+  it.each(FIRST_ICON_NAMES)('%s, carried by the first screen, is the set’s own', (name) => {
+    expect(FIRST_ICONS[name as keyof typeof FIRST_ICONS]).toBe(
+      (ionicons as Record<string, string>)[camelCase(name)],
+    );
   });
 
   it('gives outline shapes a stroke in the text colour and no fill', () => {
