@@ -12,9 +12,10 @@ import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
-import sharp from 'sharp';
 
 import { runAttacks } from './attacks';
+import { noisyJpeg } from './jpeg';
+import { storeColumns } from './stores';
 
 const DURATION_S = 5;
 const CONNECTIONS = 10;
@@ -24,23 +25,6 @@ const PHOTO_BYTES = 1024 * 1024;
 const BIG_PHOTO_BYTES = 5 * 1024 * 1024;
 const CROWD = 50;
 const DISK_RUN_MS = 3000;
-
-/** A real JPEG of at least `bytes`: noise keeps it from compressing away. */
-async function noisyJpeg(bytes: number): Promise<Buffer> {
-  // About 2.2 bytes a pixel at quality 100 for this noise; grown until big enough.
-  for (let side = Math.round(Math.sqrt(bytes / 2.2)); ; side = Math.round(side * 1.1)) {
-    const pixels = Buffer.alloc(side * side * 3);
-    let x = 1;
-    for (let i = 0; i < pixels.length; i++) {
-      x = (x * 1103515245 + 12345) >>> 0;
-      pixels[i] = x >>> 24;
-    }
-    const jpeg = await sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
-      .jpeg({ quality: 100 })
-      .toBuffer();
-    if (jpeg.length >= bytes) return jpeg;
-  }
-}
 
 /** 1 MB files written and flushed with 10 at a time, per second: what the disk itself allows. */
 async function diskRate(dir: string): Promise<number> {
@@ -282,6 +266,9 @@ try {
 } finally {
   await servers.stop();
 }
+
+// BENCH_ONLY=stores runs only these: one instance on SQLite, one on PostgreSQL, three behind HAProxy.
+if (!only || only === 'stores') await storeColumns(multipart);
 
 // BENCH_ONLY=attacks runs only these, each on servers of its own started afresh.
 if (!only || only === 'attacks') {

@@ -1,5 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freeLoopbackPort } from './ports';
@@ -24,17 +27,47 @@ export interface Balancer {
   stop(): Promise<void>;
 }
 
-/** HAProxy in the foreground on a free loopback port, in front of the three instances given. */
-export async function startBalancer(instances: [string, string, string]): Promise<Balancer> {
-  const port = await freeLoopbackPort();
-  const child: ChildProcess = spawn('haproxy', ['-db', '-f', HAPROXY_CONFIG], {
-    env: {
-      ...process.env,
-      CAMPAIGN_BIND: `127.0.0.1:${port}`,
-      CAMPAIGN_APP1: instances[0],
-      CAMPAIGN_APP2: instances[1],
-      CAMPAIGN_APP3: instances[2],
-    },
+/**
+ * The shipped configuration for `count` instances: as it stands for three, otherwise with one
+ * `server` line per instance (CAMPAIGN_APP1, CAMPAIGN_APP2, …), the rest unchanged.
+ */
+export function balancerConfig(count: number): string {
+  const shipped = readFileSync(HAPROXY_CONFIG, 'utf8');
+  if (count === 3) return shipped;
+  const serverLine = /^ {4}server app\d+ .*\n/gm;
+  const lines = Array.from(
+    { length: count },
+    (_, i) => `    server app${i + 1} "\${CAMPAIGN_APP${i + 1}}"\n`,
+  ).join('');
+  let placed = false;
+  return shipped.replace(serverLine, () => {
+    if (placed) return '';
+    placed = true;
+    return lines;
+  });
+}
+
+/**
+ * HAProxy in the foreground on loopback, in front of the instances given (host:port each), on
+ * the port given or a free one.
+ */
+export async function startBalancer(
+  instances: readonly string[],
+  options: { port?: number } = {},
+): Promise<Balancer> {
+  const port = options.port ?? (await freeLoopbackPort());
+  let config = HAPROXY_CONFIG;
+  let folder: string | undefined;
+  if (instances.length !== 3) {
+    folder = mkdtempSync(join(tmpdir(), 'campaign-haproxy-'));
+    config = join(folder, 'haproxy.cfg');
+    writeFileSync(config, balancerConfig(instances.length));
+  }
+  const addresses = Object.fromEntries(
+    instances.map((address, i) => [`CAMPAIGN_APP${i + 1}`, address]),
+  );
+  const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], {
+    env: { ...process.env, CAMPAIGN_BIND: `127.0.0.1:${port}`, ...addresses },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -71,6 +104,7 @@ export async function startBalancer(instances: [string, string, string]): Promis
       await exited;
       clearTimeout(timer);
     }
+    if (folder) rmSync(folder, { recursive: true, force: true });
   };
   // Ready once it answers on its port.
   const url = `http://127.0.0.1:${port}`;

@@ -29,15 +29,32 @@ describeWithPostgres('the throw-away PostgreSQL of the tests', () => {
     await expect(wrong.connect()).rejects.toThrow(/password authentication failed/);
   });
 
-  it('is stopped and removed when the process ends without stopping it', async () => {
-    const script = new URL('fixtures/postgres-left-running.ts', import.meta.url).pathname;
-    const { stdout } = await promisify(execFile)('npx', ['tsx', script], { timeout: 60_000 });
-    const left = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as {
-      folder: string;
-      url: string;
-    };
-    expect(existsSync(left.folder)).toBe(false);
-    const client = new pg.Client({ connectionString: left.url, connectionTimeoutMillis: 2000 });
-    await expect(client.connect()).rejects.toThrow(/ECONNREFUSED/);
-  }, 60_000);
+  it.each([
+    ['ends without stopping it', 'exit'],
+    ['is killed outright', 'kill'],
+  ])(
+    'is stopped and removed when the process %s',
+    async (_case, how) => {
+      const script = new URL('fixtures/postgres-left-running.ts', import.meta.url).pathname;
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', script, how],
+        {
+          timeout: 60_000,
+        },
+      ).catch((err: { stdout?: string }) => ({ stdout: err.stdout ?? '' }));
+      const left = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as {
+        folder: string;
+        url: string;
+      };
+      // Killed, it leaves that to the watchdog, which looks every two seconds.
+      for (let i = 0; i < 100 && existsSync(left.folder); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(existsSync(left.folder)).toBe(false);
+      const client = new pg.Client({ connectionString: left.url, connectionTimeoutMillis: 2000 });
+      await expect(client.connect()).rejects.toThrow(/ECONNREFUSED/);
+    },
+    60_000,
+  );
 });

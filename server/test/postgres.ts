@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import type { SpawnOptions } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -118,8 +118,10 @@ export async function startPostgres(): Promise<PostgresCluster> {
   }
   const pgCtl = join(bin, 'pg_ctl');
   let started = false;
+  let watchdog: ChildProcess | undefined;
   const stop = async () => {
     process.off('exit', stopAtExit);
+    watchdog?.kill();
     if (started) {
       started = false;
       await run(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asOwner).catch(() => {});
@@ -186,6 +188,22 @@ export async function startPostgres(): Promise<PostgresCluster> {
         if (attempt < 3 && /could not bind|Address already in use/.test(log)) continue;
         throw new Error(`${(err as Error).message}\n${log}`, { cause: err });
       }
+      // A run killed outright (out of memory, a hard timeout) runs no exit handler, and on a
+      // shared machine its clusters would pile up: a watchdog stops this one once we are gone.
+      watchdog = spawn(
+        'sh',
+        [
+          '-c',
+          'while [ -e "/proc/$1" ]; do sleep 2; done; "$2" -D "$3" -m immediate -w stop; rm -rf "$4"',
+          'watchdog',
+          String(process.pid),
+          pgCtl,
+          dataDir,
+          folder,
+        ],
+        { ...asOwner, detached: true, stdio: 'ignore' },
+      );
+      watchdog.unref();
       const url = (database: string) =>
         `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
       let made = 0;

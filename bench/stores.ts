@@ -1,0 +1,299 @@
+// The server on each store, in one run: one instance on SQLite, one on PostgreSQL, and three on
+// PostgreSQL behind HAProxy (deploy/haproxy.cfg), each a process as `npm run server` starts it,
+// on a throw-away PostgreSQL. `testi` and `sendimg` with a different 1 MB picture every time (so
+// every upload is decoded, cleaned and kept, not found again as the same selfie).
+import { readFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
+import { cpus, loadavg } from 'node:os';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { startCluster, startInstance } from '../server/test/cluster';
+import type { Instance } from '../server/test/cluster';
+import { startPostgres } from '../server/test/postgres';
+import { noisyJpeg, stamp, withComment } from './jpeg';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 30);
+/** Accounts the uploads come from, in turn: one account's uploads are kept one at a time. */
+const ACCOUNTS = CONNECTIONS;
+const DURATION_S = 5;
+/** Uploads a column sends at most: each is a megabyte in the database until the run ends. */
+const UPLOADS_MAX = 400;
+const PHOTO_BYTES = 1024 * 1024;
+const INSTANCE_ENV = {
+  // One account sends every upload: the photo quota is for people, not for this run.
+  PHOTOS_PER_HOUR: String(1_000_000),
+  LOG_LEVEL: 'error',
+};
+
+interface Body {
+  body: Buffer;
+  headers: Record<string, string>;
+  /** Where the picture's base64 starts in the body, for `stamp`. */
+  at: number;
+}
+
+function send(url: URL, body: Buffer, headers: Record<string, string>, agent: Agent) {
+  return new Promise<number>((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method: 'POST', agent, headers: { ...headers, 'content-length': String(body.length) } },
+      (response) => {
+        response.resume();
+        response.once('end', () => resolve(response.statusCode ?? 0));
+        response.once('error', reject);
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * `amount` uploads over `connections` kept-alive connections, each a picture of its own. A plain
+ * client rather than autocannon: rebuilding each request there costs more than the server's work.
+ */
+async function uploadStorm(url: string, bodies: Body[], connections: number, amount: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const target = new URL(url);
+  const latencies: number[] = [];
+  let sent = 0;
+  let failed = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (sent < amount) {
+        const n = ++sent;
+        const mine = bodies[n % bodies.length];
+        if (!mine) return;
+        const body = stamp(mine.body, mine.at, n);
+        const begun = performance.now();
+        const status = await send(target, body, mine.headers, agent).catch(() => 0);
+        latencies.push(performance.now() - begun);
+        if (status !== 200) failed++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((x, y) => x - y);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return { rps: latencies.length / seconds, p99: Math.round(p99), failed };
+}
+
+type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
+
+async function post(url: string, record: unknown): Promise<Record<string, unknown>> {
+  const body = new FormData();
+  body.append('val', JSON.stringify(record));
+  return (await (await fetch(url, { method: 'POST', body })).json()) as Record<string, unknown>;
+}
+
+/** Registers through `url`, confirms from the instance's outbox, and logs in. */
+async function signIn(url: string, outboxOf: string, email: string): Promise<string> {
+  const password = 'Bench2026';
+  await post(`${url}/api/register/`, {
+    email,
+    password,
+    telefono: '3331234567',
+    cognome: 'Prova',
+    nome: 'Bench',
+    datanascita: '',
+    sesso: '',
+    newsletter: false,
+    cf: '',
+    cap: '20121',
+    lng: 'it',
+  });
+  // The mail is in the shared database: any instance's outbox shows it, newest first.
+  const link = /href="([^"]+\/verify\/[^"]+)"/.exec(
+    await (await fetch(`${outboxOf}/outbox`)).text(),
+  )?.[1];
+  if (!link) throw new Error('no verification link in the outbox');
+  await fetch(link);
+  const tok = (await post(`${url}/api/login/`, { email, password, fbt: '', did: 'b', lng: 'it' }))
+    .tok;
+  if (typeof tok !== 'string' || tok === '') throw new Error('bench login failed');
+  return tok;
+}
+
+interface Column {
+  name: string;
+  /** Where the load goes. */
+  url: string;
+  /** An instance, for its outbox. */
+  inside: string;
+  /** Every instance, for their figures. */
+  instances: string[];
+  /** Their processes, for the CPU time they take. */
+  pids: number[];
+  /** The database it should be writing to, to check it really does. */
+  databaseUrl?: string;
+  stop(): Promise<void>;
+}
+
+/** Whether the database has the account the run made: a server ignoring DATABASE_URL has not. */
+async function usesDatabase(databaseUrl: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>(
+      "SELECT count(*) AS n FROM accounts WHERE email LIKE 'bench-stores-%'",
+    );
+    return Number(rows[0]?.n) > 0;
+  } catch {
+    return false;
+  } finally {
+    await client.end();
+  }
+}
+
+/** CPU time the processes have taken, user and system, from /proc (Linux). */
+function cpuSeconds(pids: number[]): number {
+  const ticks = 100;
+  return pids.reduce((sum, pid) => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return sum + (Number(fields[11]) + Number(fields[12])) / ticks;
+  }, 0);
+}
+
+/** Uploads the instances say they kept, from their own figures. */
+async function photosKept(instances: string[]): Promise<number> {
+  let kept = 0;
+  for (const url of instances) {
+    const text = await (await fetch(`${url}/metrics`)).text();
+    const line = text
+      .split('\n')
+      .find((l) => l.startsWith('campaign_photo_uploads_total{outcome="kept"}'));
+    kept += Number(line?.split(' ').at(-1) ?? 0);
+  }
+  return kept;
+}
+
+export async function storeColumns(multipart: Multipart): Promise<void> {
+  const postgres = await startPostgres();
+  const photo = withComment(await noisyJpeg(PHOTO_BYTES));
+  const testi = await multipart({ pagina: 'privacy' });
+  const starts: (() => Promise<Column>)[] = [
+    async () => {
+      const folder = postgres.folder;
+      const one: Instance = await startInstance(undefined, folder, { env: INSTANCE_ENV });
+      return {
+        name: '1 × SQLite',
+        url: one.url,
+        inside: one.url,
+        instances: [one.url],
+        pids: [one.pid],
+        stop: () => one.kill(),
+      };
+    },
+    async () => {
+      const databaseUrl = await postgres.createDatabase();
+      const one = await startInstance(databaseUrl, postgres.folder, { env: INSTANCE_ENV });
+      return {
+        name: '1 × PostgreSQL',
+        url: one.url,
+        inside: one.url,
+        instances: [one.url],
+        pids: [one.pid],
+        databaseUrl,
+        stop: () => one.kill(),
+      };
+    },
+    async () => {
+      const databaseUrl = await postgres.createDatabase();
+      const cluster = await startCluster({ instances: 3, databaseUrl, env: INSTANCE_ENV });
+      return {
+        name: '3 × PostgreSQL, HAProxy',
+        url: cluster.url,
+        inside: cluster.instances[0]?.url ?? '',
+        instances: cluster.instances.map((instance) => instance.url),
+        pids: cluster.instances.map((instance) => instance.pid),
+        databaseUrl,
+        stop: () => cluster.stop(),
+      };
+    },
+  ];
+  const rows = [];
+  const uploads = new Map<string, number>();
+  try {
+    for (const [index, start] of starts.entries()) {
+      const column = await start().catch((err: unknown) => {
+        rows.push({ store: `column ${index + 1}`, note: (err as Error).message.split('\n')[0] });
+        return undefined;
+      });
+      if (!column) continue;
+      try {
+        // People send their selfies, each from an account of their own.
+        const toks = [];
+        for (let i = 0; i < ACCOUNTS; i++) {
+          const email = `bench-stores-${i}@example.org`;
+          toks.push(await signIn(column.url, column.inside, email).catch(() => undefined));
+        }
+        if (column.databaseUrl && !(await usesDatabase(column.databaseUrl))) {
+          rows.push({
+            store: column.name,
+            note: 'the server does not keep its data in PostgreSQL',
+          });
+          continue;
+        }
+        const base64 = photo.toString('base64');
+        const bodies: Body[] = [];
+        for (const tok of toks) {
+          if (tok === undefined) throw new Error(`${column.name}: could not sign in`);
+          const upload = await multipart({ tok, img: base64, type: 'front', lng: 'it' });
+          bodies.push({ ...upload, at: upload.body.indexOf(base64.slice(0, 64)) });
+        }
+        const started = performance.now();
+        const testiRun = await autocannon({
+          url: `${column.url}/api/testi/`,
+          method: 'POST',
+          ...testi,
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          timeout: 30,
+        });
+        const light = {
+          rps: testiRun.requests.total / ((performance.now() - started) / 1000),
+          p99: testiRun.latency.p99,
+          failed: testiRun.non2xx + testiRun.errors + testiRun.timeouts,
+        };
+        const cpuBefore = cpuSeconds(column.pids);
+        const heavy = await uploadStorm(
+          `${column.url}/api/sendimg/`,
+          bodies,
+          CONNECTIONS,
+          UPLOADS_MAX,
+        );
+        const cpuPerPhoto = ((cpuSeconds(column.pids) - cpuBefore) / UPLOADS_MAX) * 1000;
+        uploads.set(column.name, heavy.rps);
+        rows.push({
+          store: column.name,
+          'testi req/s': Math.round(light.rps),
+          'testi p99 ms': light.p99,
+          'sendimg 1 MB req/s': Math.round(heavy.rps),
+          'sendimg p99 ms': heavy.p99,
+          'photos kept': await photosKept(column.instances),
+          'server CPU ms/photo': Math.round(cpuPerPhoto),
+          'non-2xx or errors': light.failed + heavy.failed,
+        });
+      } finally {
+        await column.stop();
+      }
+    }
+  } finally {
+    await postgres.stop();
+  }
+  console.log(
+    `\nStores: ${CONNECTIONS} connections, ${DURATION_S} s each (sendimg at most ${UPLOADS_MAX}, ` +
+      'every picture a different one), loopback, throw-away PostgreSQL; this machine: ' +
+      `${cpus().length} cores, load average ${loadavg()[0]?.toFixed(1)} at the end\n`,
+  );
+  console.table(rows);
+  const one = uploads.get('1 × PostgreSQL');
+  const three = uploads.get('3 × PostgreSQL, HAProxy');
+  if (one && three) {
+    console.log(`sendimg, three instances against one on PostgreSQL: ${(three / one).toFixed(2)}×`);
+  }
+}
