@@ -1,6 +1,6 @@
 // The stand-in server's own pages, as a person trying the app sees them on a phone and on a
 // laptop: the outbox, the pages behind the e-mail links and the mosaic wall.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { registerAccount, requestPasswordReset } from './accounts';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
@@ -179,13 +179,13 @@ for (const size of SIZES) {
         const count = page.locator('.count');
         // The wall's own refresh held still: each reload shows what the page brings with it,
         // and no reload cuts short the pictures a refresh has just begun to load.
-        await page.clock.install();
+        const held = await holdWall(page);
 
         await page.goto(`${own.url}/mosaic`);
         await expect(page.getByText('No selfies yet')).toBeVisible();
         await expect(count).toHaveText('0 selfies');
         await expectWall(page);
-        await expectAccessible(page, 'the empty mosaic');
+        await held.expectAccessible('the empty mosaic');
         await shots.take('mosaic empty');
 
         const firstUrls = await own.addPhotos(1);
@@ -193,6 +193,7 @@ for (const size of SIZES) {
         await expect(tiles).toHaveCount(1);
         await expect(count).toHaveText('1 selfie');
         await expect(page.getByText('No selfies yet')).toBeHidden();
+        await expectPicturesShown(page);
         await expectWall(page);
         await shots.take('mosaic one');
 
@@ -202,8 +203,9 @@ for (const size of SIZES) {
         await expect(count).toHaveText('60 selfies');
         const shown = await tiles.evaluateAll((els) => els.map((el) => el.dataset.url));
         expect(shown).toEqual([...firstUrls, ...more].reverse());
+        await expectPicturesShown(page);
         await expectWall(page);
-        await expectAccessible(page, 'the mosaic with sixty pictures');
+        await held.expectAccessible('the mosaic with sixty pictures');
         await shots.take('mosaic sixty');
       });
 
@@ -228,6 +230,52 @@ for (const size of SIZES) {
       });
     });
   });
+}
+
+/**
+ * Holds the wall's refresh still: an installed clock runs on its own until it is paused. Axe
+ * waits on the page's timers, so the clock runs while it looks; then the wall is held again and
+ * any look at the change feed begun meanwhile has come back, so no reload cuts one short.
+ */
+async function holdWall(page: Page) {
+  let looking = 0;
+  const isFeed = (r: Request) => new URL(r.url()).pathname === '/mosaic/changes';
+  page.on('request', (r) => void (isFeed(r) && looking++));
+  const over = (r: Request) => void (isFeed(r) && looking--);
+  page.on('requestfinished', over);
+  page.on('requestfailed', over);
+  // Paused a minute ahead, so a busy machine's slow round trip does not land it in the past; the
+  // jump lets the wall look at the feed once at most.
+  const holdFrom = async (now: number) => page.clock.pauseAt(now + 60_000);
+  const hold = async () => {
+    await holdFrom(await page.evaluate(() => Date.now()));
+    await expect.poll(() => looking, { message: 'looks at the change feed on their way' }).toBe(0);
+  };
+  await page.clock.install();
+  await holdFrom(Date.now());
+  return {
+    async expectAccessible(what: string) {
+      await page.clock.resume();
+      await expectAccessible(page, what);
+      await hold();
+    },
+  };
+}
+
+/** Every picture on the wall has come in and is drawn: none broken, none still loading. */
+async function expectPicturesShown(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page
+          .locator('.tile img')
+          .evaluateAll(
+            (imgs: HTMLImageElement[]) =>
+              imgs.filter((img) => !img.complete || img.naturalWidth === 0).length,
+          ),
+      { message: 'pictures not yet shown', timeout: 10_000 },
+    )
+    .toBe(0);
 }
 
 /**

@@ -23,7 +23,7 @@ let backups: string;
 beforeAll(async () => {
   h = await build();
   backups = await mkdtemp(join(tmpdir(), 'campaign-backups-'));
-});
+}, 60_000);
 afterAll(async () => {
   await h.close();
   await rm(backups, { recursive: true, force: true });
@@ -49,8 +49,9 @@ const rowsOf = (dataDir: string) => {
   }
 };
 
-// A storm of real uploads takes its time on a machine busy with other tests.
-describe('npm run backup', { timeout: 30_000 }, () => {
+// A storm of real uploads takes its time on a machine busy with other tests: ten seconds
+// alone on a loaded one, so the limit is for a storm that never ends.
+describe('npm run backup', { timeout: 120_000 }, () => {
   it('copies the database and the pictures it names during an upload storm, and the copy serves them', async () => {
     const people = await Promise.all(
       ['storm-a', 'storm-b', 'storm-c', 'storm-d'].map((name) => signUp(h, `${name}@example.org`)),

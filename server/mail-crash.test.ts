@@ -86,8 +86,9 @@ const quick = (smtpUrl: string) => ({
 const allSent = (count: number) => (rows: { state: string }[]) =>
   rows.length === count && rows.every((row) => row.state === 'sent');
 
-// Each test starts the server two or three times, a second or so each on a busy machine.
-describe('mail across a crash', { timeout: 30_000 }, () => {
+// Each test starts the server two or three times, a second or so each, and many on a busy
+// machine: the limit is for a server that never comes up or a mail that never goes.
+describe('mail across a crash', { timeout: 120_000 }, () => {
   it('delivers the three mails waiting when the server was killed, each once', async () => {
     const dataDir = await dataFolder();
     const port = await downPort();

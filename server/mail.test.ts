@@ -65,8 +65,9 @@ function linksOf(html: string): { href: string; text: string }[] {
 const outboxPage = async (h: TestServer) =>
   (await fetch(`${h.url}/outbox`, { headers: { 'accept-language': 'en' } })).text();
 
-// Retries take a few pauses of tens of milliseconds, longer on a busy machine.
-describe('mail through the relay', { timeout: 20_000 }, () => {
+// Retries take a few pauses of tens of milliseconds, far longer on a busy machine: each test
+// waits for what it expects, within a limit that only a mail that never arrives reaches.
+describe('mail through the relay', { timeout: 90_000 }, () => {
   it.each(['it', 'en'] as const)(
     'delivers the verification in %s, as text and HTML, and its link verifies the account',
     async (lng) => {

@@ -38,12 +38,15 @@ export async function mailRows(from: WithStore | string): Promise<MailRow[]> {
   }
 }
 
-/** Waits until `check` holds for the mails, looking every 20 ms for at most `timeoutMs`. */
+/**
+ * Waits until `check` holds for the mails, looking every 20 ms for at most `timeoutMs`: long
+ * enough for a machine busy with other tests, so only a mail that never gets there fails it.
+ */
 export async function untilMails(
   from: WithStore | string,
   what: string,
   check: (rows: MailRow[]) => boolean,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<MailRow[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

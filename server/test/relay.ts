@@ -54,6 +54,9 @@ export interface RelayOptions {
 export const smtpUrlFor = (port: number) =>
   `smtp://${encodeURIComponent(RELAY_USER)}:${encodeURIComponent(RELAY_PASSWORD)}@127.0.0.1:${port}`;
 
+// Long enough for a machine busy with other tests: only a mail that never comes fails a wait.
+const RELAY_WAIT_MS = 30_000;
+
 const within = <T>(ms: number, what: string, promise: Promise<T>): Promise<T> =>
   new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the relay waited ${ms} ms for ${what}`)), ms);
@@ -136,7 +139,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
     url: smtpUrlFor(port),
     received,
     answer: (answer) => void (current = answer),
-    waitFor(n, timeoutMs = 10_000) {
+    waitFor(n, timeoutMs = RELAY_WAIT_MS) {
       const enough = new Promise<ReceivedMail[]>((resolve) => {
         const check = () => {
           if (received.length < n) return;
@@ -148,7 +151,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
       });
       return within(timeoutMs, `${n} mails (has ${received.length})`, enough);
     },
-    nextHeld(timeoutMs = 10_000) {
+    nextHeld(timeoutMs = RELAY_WAIT_MS) {
       const next = new Promise<HeldMail>((resolve) => {
         const check = () => {
           const mail = held.shift();
