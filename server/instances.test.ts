@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -7,7 +9,7 @@ import { migratePostgres } from './migrations/postgres';
 import { createMailQueue } from './services/mail-queue';
 import type { MailQueue } from './services/mail-queue';
 import { createOutbox } from './services/outbox';
-import { AccountGone, createPhotoStore, QuotaReached } from './services/photos';
+import { AccountGone, createPhotoStore, PICTURE_PART_BYTES, QuotaReached } from './services/photos';
 import type { PhotoStore } from './services/photos';
 import { createPool, postgresStore } from './store/postgres';
 import type { Store } from './store/store';
@@ -62,6 +64,25 @@ describeWithPostgres('two instances on one database', () => {
     }
     return { first, photos: photos as [PhotoStore, PhotoStore], accountId: account?.id ?? 0 };
   }
+
+  it('sends a large picture in parts, byte for byte, from the other instance', async () => {
+    const { photos, accountId } = await twoStores();
+    const bytes = await noisyJpeg(900);
+    expect(bytes.length).toBeGreaterThan(2 * PICTURE_PART_BYTES);
+    const photo = await photos[0].keep({
+      bytes,
+      mime: 'image/jpeg',
+      accountId,
+      camera: 'front',
+      digest: 'large',
+    });
+    const served = await photos[1].picture(photo, 'photo');
+    expect(served).toBeInstanceOf(Readable);
+    const parts: Buffer[] = [];
+    for await (const part of served as Readable) parts.push(part as Buffer);
+    expect(parts.length).toBe(Math.ceil(bytes.length / PICTURE_PART_BYTES));
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+  });
 
   it('keeps the same selfie sent to both at once as one photo, pictures included', async () => {
     const { first, photos, accountId } = await twoStores();

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
@@ -325,6 +325,21 @@ function diskPictures(dataDir: string): PictureKeeper & { sweep(store: Store): P
   };
 }
 
+/** Pictures above this size are read from the database and sent in parts of this size. */
+export const PICTURE_PART_BYTES = 256 * 1024;
+
+async function* pictureParts(store: Store, name: string, size: number): AsyncGenerator<Buffer> {
+  for (let from = 0; from < size; from += PICTURE_PART_BYTES) {
+    const row = await store.get<{ part: Buffer }>(
+      'SELECT substring(bytes FROM ? FOR ?) AS part FROM picture_files WHERE name = ?',
+      [from + 1, PICTURE_PART_BYTES, name],
+    );
+    // Taken down while it was being sent: the reply ends cut, never with another picture's bytes.
+    if (!row) throw new Error(`picture ${name} went while it was being sent`);
+    yield row.part;
+  }
+}
+
 function databasePictures(store: Store): PictureKeeper {
   const insert = 'INSERT INTO picture_files (name, bytes) VALUES (?, ?)';
   return {
@@ -335,11 +350,17 @@ function databasePictures(store: Store): PictureKeeper {
     },
     undo: async () => undefined,
     async read(_folder, name) {
-      const row = await store.get<{ bytes: Buffer }>(
-        'SELECT bytes FROM picture_files WHERE name = ?',
-        [name],
+      // A small picture comes whole in the one query; a large one is sent in parts, so serving
+      // never holds it whole (the column is stored uncompressed, so each part reads only its own
+      // share of the value).
+      const row = await store.get<{ size: number; bytes: Buffer | null }>(
+        `SELECT octet_length(bytes) AS size,
+           CASE WHEN octet_length(bytes) <= ? THEN bytes END AS bytes
+         FROM picture_files WHERE name = ?`,
+        [PICTURE_PART_BYTES, name],
       );
-      return row?.bytes;
+      if (!row) return undefined;
+      return row.bytes ?? Readable.from(pictureParts(store, name, Number(row.size)));
     },
     async takeDown(names) {
       for (const [, name] of names)
