@@ -18,9 +18,11 @@ export const formProblem = (message: string | null) => {
 };
 
 // A password checked while it was being replaced (by a change or a reset link) must not give
-// a token: the check and the opening of the session are only good together.
+// a token: the check and the opening of the session are only good together. Asked inside a
+// transaction, holding the account's row, so such a login either ends before the change (whose
+// revocation then takes its token) or sees the new password.
 export const passwordStands = async (services: Services, account: Account) =>
-  (await services.accounts.byId(account.id))?.passwordHash === account.passwordHash;
+  (await services.accounts.heldPasswordHash(account.id)) === account.passwordHash;
 
 export const openIfPasswordStands = (services: Services, account: Account, deviceId: string) =>
   services.transaction(async () =>

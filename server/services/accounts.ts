@@ -94,6 +94,12 @@ export interface Accounts {
   saveProfile(id: number, profile: Profile): Promise<void>;
   saveOptions(id: number, options: { push: boolean; newsletter: boolean }): Promise<void>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  /**
+   * The account's password hash, inside a transaction: on PostgreSQL its row is held until the
+   * transaction ends, so a check of the password and what is done on it cannot interleave with
+   * a change of it (SQLite runs one transaction at a time anyway).
+   */
+  heldPasswordHash(id: number): Promise<string | undefined>;
 }
 
 // The time of consent is kept while the choice stays on, and forgotten when it goes off.
@@ -176,6 +182,14 @@ export function createAccounts(store: Store, now: () => number): Accounts {
     saveOptions: async (id, options) => {
       const newsletter = options.newsletter ? 1 : 0;
       await store.run(UPDATE_OPTIONS, [options.push ? 1 : 0, newsletter, newsletter, now(), id]);
+    },
+    async heldPasswordHash(id) {
+      const hold = store.kind === 'postgres' ? ' FOR UPDATE' : '';
+      const row = await store.get<{ password_hash: string }>(
+        `SELECT password_hash FROM accounts WHERE id = ?${hold}`,
+        [id],
+      );
+      return row?.password_hash;
     },
     setPasswordHash: async (id, passwordHash) =>
       void (await store.run('UPDATE accounts SET password_hash = ? WHERE id = ?', [
