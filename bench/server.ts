@@ -13,6 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 
+import { signIn } from './accounts';
 import { runAttacks } from './attacks';
 import { noisyJpeg } from './jpeg';
 import { storeColumns } from './stores';
@@ -63,13 +64,6 @@ async function multipart(
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   const body = Buffer.from(await request.arrayBuffer());
   return { body, headers: { 'content-type': request.headers.get('content-type') ?? '' } };
-}
-
-async function post(url: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new FormData();
-  body.append('val', JSON.stringify(record));
-  const reply = await fetch(url, { method: 'POST', body });
-  return (await reply.json()) as Record<string, unknown>;
 }
 
 function run(target: Target, connections = CONNECTIONS) {
@@ -146,34 +140,6 @@ async function startServers(): Promise<Servers> {
   };
 }
 
-/** Registers, confirms from the outbox page as a person would, and logs in. */
-async function signIn(url: string) {
-  const api = (endpoint: string) => `${url}/api/${endpoint}/`;
-  const email = 'bench@example.org';
-  const password = 'Bench2026';
-  await post(api('register'), {
-    email,
-    password,
-    telefono: '3331234567',
-    cognome: 'Prova',
-    nome: 'Bench',
-    datanascita: '',
-    sesso: '',
-    newsletter: false,
-    cf: '',
-    cap: '20121',
-    lng: 'it',
-  });
-  const outbox = await (await fetch(`${url}/outbox`)).text();
-  const link = /href="([^"]+\/verify\/[^"]+)"/.exec(outbox)?.[1];
-  if (!link) throw new Error('no verification link in the outbox');
-  await fetch(link);
-  const login = { email, password, fbt: '', did: 'bench', lng: 'it' };
-  const tok = (await post(api('login'), login)).tok;
-  if (typeof tok !== 'string' || tok === '') throw new Error('bench login failed');
-  return { login, tok };
-}
-
 // BENCH_ONLY=sendimg runs only the routes whose name starts so, and skips the crowd.
 const only = process.env.BENCH_ONLY;
 const servers = await startServers();
@@ -182,7 +148,7 @@ const server = { url: servers.url };
 
 try {
   const api = (endpoint: string) => `${server.url}/api/${endpoint}/`;
-  const { login, tok } = await signIn(server.url);
+  const { login, tok } = await signIn(server.url, 'bench@example.org', 'bench');
 
   // Real pictures: the server reads their structure, so random bytes would be refused.
   const photo = await noisyJpeg(PHOTO_BYTES);
@@ -274,6 +240,6 @@ if (!only || only === 'stores') await storeColumns(multipart);
 if (!only || only === 'attacks') {
   await runAttacks(multipart, async () => {
     const fresh = await startServers();
-    return { ...fresh, ...(await signIn(fresh.url)) };
+    return { ...fresh, ...(await signIn(fresh.url, 'bench@example.org', 'bench')) };
   });
 }

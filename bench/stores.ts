@@ -12,6 +12,7 @@ import pg from 'pg';
 import { startCluster, startInstance } from '../server/test/cluster';
 import type { Instance } from '../server/test/cluster';
 import { startPostgres } from '../server/test/postgres';
+import { signIn } from './accounts';
 import { noisyJpeg, stamp, withComment } from './jpeg';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 30);
@@ -83,40 +84,6 @@ async function uploadStorm(url: string, bodies: Body[], connections: number, amo
 }
 
 type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
-
-async function post(url: string, record: unknown): Promise<Record<string, unknown>> {
-  const body = new FormData();
-  body.append('val', JSON.stringify(record));
-  return (await (await fetch(url, { method: 'POST', body })).json()) as Record<string, unknown>;
-}
-
-/** Registers through `url`, confirms from the instance's outbox, and logs in. */
-async function signIn(url: string, outboxOf: string, email: string): Promise<string> {
-  const password = 'Bench2026';
-  await post(`${url}/api/register/`, {
-    email,
-    password,
-    telefono: '3331234567',
-    cognome: 'Prova',
-    nome: 'Bench',
-    datanascita: '',
-    sesso: '',
-    newsletter: false,
-    cf: '',
-    cap: '20121',
-    lng: 'it',
-  });
-  // The mail is in the shared database: any instance's outbox shows it, newest first.
-  const link = /href="([^"]+\/verify\/[^"]+)"/.exec(
-    await (await fetch(`${outboxOf}/outbox`)).text(),
-  )?.[1];
-  if (!link) throw new Error('no verification link in the outbox');
-  await fetch(link);
-  const tok = (await post(`${url}/api/login/`, { email, password, fbt: '', did: 'b', lng: 'it' }))
-    .tok;
-  if (typeof tok !== 'string' || tok === '') throw new Error('bench login failed');
-  return tok;
-}
 
 interface Column {
   name: string;
@@ -229,7 +196,12 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
         const toks = [];
         for (let i = 0; i < ACCOUNTS; i++) {
           const email = `bench-stores-${i}@example.org`;
-          toks.push(await signIn(column.url, column.inside, email).catch(() => undefined));
+          toks.push(
+            await signIn(column.url, email, 'b', column.inside).then(
+              ({ tok }) => tok,
+              () => undefined,
+            ),
+          );
         }
         if (column.databaseUrl && !(await usesDatabase(column.databaseUrl))) {
           rows.push({
