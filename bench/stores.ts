@@ -19,8 +19,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 30);
 /** Accounts the uploads come from, in turn: one account's uploads are kept one at a time. */
 const ACCOUNTS = CONNECTIONS;
 const DURATION_S = 5;
-/** Uploads a column sends at most: each is a megabyte in the database until the run ends. */
-const UPLOADS_MAX = 400;
+/** Uploads a column sends (BENCH_UPLOADS): each is a megabyte in the database until the end. */
+const UPLOADS_MAX = Number(process.env.BENCH_UPLOADS ?? 400);
 const PHOTO_BYTES = 1024 * 1024;
 const INSTANCE_ENV = {
   // One account sends every upload: the photo quota is for people, not for this run.

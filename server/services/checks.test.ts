@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { parseBirthDate } from '../api/form-check';
 import { PHOTO_MAX_BYTES } from '../limits';
+import sharp from 'sharp';
+
 import { decodePhoto } from './photos';
+import { cleanPicture } from './picture';
 import { createThrottle } from './throttle';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)]);
@@ -10,6 +13,31 @@ const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(100, 7),
 ]);
+
+describe('cleanPicture', () => {
+  const square = () =>
+    sharp({ create: { width: 96, height: 64, channels: 3, background: '#c33' } }).jpeg();
+  it.each([
+    ['a plain JPEG', () => square().toBuffer(), 0],
+    [
+      'a JPEG with Exif to drop',
+      () =>
+        square()
+          .withExif({ IFD0: { Copyright: 'Via Roma 1' } })
+          .toBuffer(),
+      0,
+    ],
+    ['a JPEG that says "turn me"', () => square().withMetadata({ orientation: 6 }).toBuffer(), 1],
+  ])('runs only a redraw as a decoding: %s', async (_what, picture, decodings) => {
+    let runs = 0;
+    const clean = await cleanPicture(await picture(), 'image/jpeg', (decode) => {
+      runs++;
+      return decode();
+    });
+    expect(clean.ok && !clean.bytes.includes('Via Roma 1')).toBe(true);
+    expect(runs).toBe(decodings);
+  });
+});
 
 describe('decodePhoto', () => {
   it.each([

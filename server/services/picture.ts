@@ -63,8 +63,18 @@ export function statedSize(
   return undefined;
 }
 
-/** Decodes the picture's header and, where needed, the picture itself: the costly part. */
-export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<CleanResult> {
+/** Runs a decoding of the picture's pixels; the server passes its decode gate. */
+export type Decoding = <T>(decode: () => Promise<T>) => Promise<T>;
+
+/**
+ * Reads the picture's header and, where needed, decodes the picture itself: the costly part,
+ * and the only one `decoding` runs. Most pictures need no more than the header and the walk.
+ */
+export async function cleanPicture(
+  bytes: Buffer,
+  mime: PhotoMime,
+  decoding: Decoding = (decode) => decode(),
+): Promise<CleanResult> {
   let meta: Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: PHOTO_MAX_PIXELS }).metadata();
@@ -82,15 +92,17 @@ export async function cleanPicture(bytes: Buffer, mime: PhotoMime): Promise<Clea
   if (!redraw) return { ok: true, bytes: cleaned, width, height };
   // A camera that stores "turn me" in its metadata: turn it for real, as the metadata goes.
   try {
-    const turned = sharp(bytes, {
-      failOn: 'truncated',
-      limitInputPixels: PHOTO_MAX_PIXELS,
-    }).rotate();
-    // Optimised Huffman tables would make the encoder keep every coefficient of the picture
-    // (about 100 MB more for the largest one) for a file some 10 % smaller; redraws are rare.
-    const encoded =
-      format === 'jpeg' ? turned.jpeg({ quality: 90, optimiseCoding: false }) : turned.png();
-    const out = await encoded.toBuffer({ resolveWithObject: true });
+    const out = await decoding(() => {
+      const turned = sharp(bytes, {
+        failOn: 'truncated',
+        limitInputPixels: PHOTO_MAX_PIXELS,
+      }).rotate();
+      // Optimised Huffman tables would make the encoder keep every coefficient of the picture
+      // (about 100 MB more for the largest one) for a file some 10 % smaller; redraws are rare.
+      const encoded =
+        format === 'jpeg' ? turned.jpeg({ quality: 90, optimiseCoding: false }) : turned.png();
+      return encoded.toBuffer({ resolveWithObject: true });
+    });
     return { ok: true, bytes: out.data, width: out.info.width, height: out.info.height };
   } catch {
     return INVALID;

@@ -47,8 +47,9 @@ async function keepNew(
   if (!(await take([[services.photosPerAccount, quota]]))) throw refuse(429, 'tooManyPhotos', lng);
   let giveBack = true;
   try {
-    const clean = await services.decodeGate.run(size.width * size.height, () =>
-      cleanPicture(photo.bytes, photo.mime),
+    // Only a picture that must be redrawn is decoded here; its header and walk take no place.
+    const clean = await cleanPicture(photo.bytes, photo.mime, (decode) =>
+      services.decodeGate.run(size.width * size.height, decode),
     );
     if (!clean.ok) {
       giveBack = false;
