@@ -35,8 +35,10 @@ const SCRIPT = [
   `DELETE FROM accounts WHERE email = 'b@x.org'`,
 ];
 const READ = {
-  counters: 'SELECT name, n FROM counters WHERE n <> 0 ORDER BY name',
-  hourly: 'SELECT hour, kind, n FROM hourly ORDER BY hour, kind',
+  counters: `SELECT name, CAST(sum(n) AS BIGINT) AS n FROM counters
+    GROUP BY name HAVING sum(n) <> 0 ORDER BY name`,
+  hourly: `SELECT hour, kind, CAST(sum(n) AS BIGINT) AS n FROM hourly
+    GROUP BY hour, kind ORDER BY hour, kind`,
   changes: 'SELECT seq, kind, file_name FROM wall_changes ORDER BY seq',
 };
 
@@ -86,9 +88,11 @@ describe('the figures on SQLite', () => {
 describeWithPostgres('the figures on PostgreSQL', () => {
   let cluster: PostgresCluster;
   let pool: pg.Pool;
+  let databaseUrl: string;
   beforeAll(async () => {
     cluster = await startPostgres();
-    pool = new pg.Pool({ connectionString: await cluster.createDatabase(), max: 1 });
+    databaseUrl = await cluster.createDatabase();
+    pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
   }, 60_000);
   afterAll(async () => {
     await pool?.end();
@@ -112,5 +116,53 @@ describeWithPostgres('the figures on PostgreSQL', () => {
       );
     }
     expect(read).toStrictEqual(EXPECTED);
+  });
+
+  it('let two uploads count at once, each from its own connection, and add both', async () => {
+    await migratePostgres(pool);
+    const account = await pool.query<{ id: number }>(
+      `INSERT INTO accounts (email, email_key, password_hash, cognome, nome, telefono, cap, sesso,
+         cf, newsletter, lng, device_id, created_at)
+       VALUES ('s@x.org', 's@x.org', 'h', 'S', 'S', '', '', 'f', '', 0, 'it', '', ${T0})
+       RETURNING id`,
+    );
+    const accountId = Number(account.rows[0]?.id);
+    // Two connections on different slots (their process ids tell which slot each adds to).
+    const clients: pg.Client[] = [];
+    const slots = new Set<number>();
+    try {
+      while (clients.length < 2) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        const { rows } = await client.query<{ slot: number }>(
+          'SELECT pg_backend_pid() % 16 AS slot',
+        );
+        const slot = Number(rows[0]?.slot);
+        if (slots.has(slot)) {
+          await client.end();
+          continue;
+        }
+        slots.add(slot);
+        clients.push(client);
+      }
+      const [first, second] = clients as [pg.Client, pg.Client];
+      const photo = (name: string) =>
+        `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, thumb_name,
+           status, on_wall) VALUES ('${name}', 'image/jpeg', 1, ${accountId}, 'front', ${T0}, NULL,
+           'waiting', 1)`;
+      const wall = async () =>
+        (await pool.query<{ n: string }>("SELECT sum(n) AS n FROM counters WHERE name = 'wall'"))
+          .rows[0]?.n;
+      const before = Number(await wall());
+      await first.query('BEGIN');
+      await first.query(photo('s1.jpg'));
+      // The first has not committed: the second must not wait for it.
+      await second.query("SET lock_timeout = '2s'");
+      await second.query(photo('s2.jpg'));
+      await first.query('COMMIT');
+      expect(Number(await wall())).toBe(before + 2);
+    } finally {
+      await Promise.all(clients.map((client) => client.end()));
+    }
   });
 });

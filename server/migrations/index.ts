@@ -6,6 +6,7 @@ import { mailQueue } from './002-mail-queue';
 import { throttleCounts } from './006-throttle-counts';
 import { picturesInDatabase } from './007-pictures-in-database';
 import { mailClaims } from './008-mail-claims';
+import { figuresInSlots } from './009-figures-in-slots';
 import type { Migration } from './migration';
 
 /**
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   throttleCounts,
   picturesInDatabase,
   mailClaims,
+  figuresInSlots,
 ];

@@ -43,7 +43,10 @@ const COUNTER_OF: Record<keyof Totals, string> = {
 export function createFigures(store: Store, now: () => number): Figures {
   return {
     async totals() {
-      const rows = await store.all<{ name: string; n: number }>('SELECT name, n FROM counters');
+      // A figure may be spread over several rows (slots): its value is their sum.
+      const rows = await store.all<{ name: string; n: number }>(
+        'SELECT name, CAST(sum(n) AS BIGINT) AS n FROM counters GROUP BY name',
+      );
       const kept = new Map(rows.map((row) => [row.name, row.n]));
       const entries = Object.entries(COUNTER_OF).map(([key, name]) => [key, kept.get(name) ?? 0]);
       return Object.fromEntries(entries) as unknown as Totals;
@@ -59,7 +62,8 @@ export function createFigures(store: Store, now: () => number): Figures {
         byHour.set(hour, { at: hour * HOUR_MS, photos: 0, accounts: 0 });
       }
       const rows = await store.all<{ hour: number; kind: string; n: number }>(
-        'SELECT hour, kind, n FROM hourly WHERE hour BETWEEN ? AND ?',
+        `SELECT hour, kind, CAST(sum(n) AS BIGINT) AS n FROM hourly
+          WHERE hour BETWEEN ? AND ? GROUP BY hour, kind`,
         [first, last],
       );
       for (const row of rows) {

@@ -647,7 +647,11 @@ export async function createPhotoStore(
         )
       ).map((row) => ({ seq: row.seq, kind: row.kind, url: thumbnailAddress(row) })),
     count: async () =>
-      (await store.get<{ n: number }>("SELECT n FROM counters WHERE name = 'wall'"))?.n ?? 0,
+      (
+        await store.get<{ n: number | null }>(
+          "SELECT CAST(sum(n) AS BIGINT) AS n FROM counters WHERE name = 'wall'",
+        )
+      )?.n ?? 0,
     async takeDownAllOf(accountId) {
       const files: string[] = [];
       for (const photo of await store_.ofAccount(accountId))
