@@ -1,7 +1,9 @@
 // The server on each store, in one run: one instance on SQLite, one on PostgreSQL, and three on
 // PostgreSQL behind HAProxy (deploy/haproxy.cfg), each a process as `npm run server` starts it,
 // on a throw-away PostgreSQL. `testi` and `sendimg` with a different 1 MB picture every time (so
-// every upload is decoded, cleaned and kept, not found again as the same selfie).
+// every upload is decoded, cleaned and kept, not found again as the same selfie). A last column,
+// three SQLite servers that share nothing, shows what this machine allows three servers at all:
+// where three on PostgreSQL come close to it, the database is not what holds them back.
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { cpus, loadavg } from 'node:os';
@@ -51,26 +53,35 @@ function send(url: URL, body: Buffer, headers: Record<string, string>, agent: Ag
   });
 }
 
+/** Where load goes: a server's address and the uploads of the accounts made there. */
+interface Target {
+  url: string;
+  bodies: Body[];
+}
+
 /**
- * `amount` uploads over `connections` kept-alive connections, each a picture of its own. A plain
- * client rather than autocannon: rebuilding each request there costs more than the server's work.
+ * `amount` uploads over `connections` kept-alive connections, shared out over the targets, each
+ * a picture of its own. A plain client rather than autocannon: rebuilding each request there
+ * costs more than the server's work.
  */
-async function uploadStorm(url: string, bodies: Body[], connections: number, amount: number) {
+async function uploadStorm(targets: Target[], connections: number, amount: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const target = new URL(url);
   const latencies: number[] = [];
   let sent = 0;
   let failed = 0;
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, connection) => {
+      const target = targets[connection % targets.length];
+      if (!target) return;
+      const url = new URL(target.url);
       while (sent < amount) {
         const n = ++sent;
-        const mine = bodies[n % bodies.length];
+        const mine = target.bodies[n % target.bodies.length];
         if (!mine) return;
         const body = stamp(mine.body, mine.at, n);
         const begun = performance.now();
-        const status = await send(target, body, mine.headers, agent).catch(() => 0);
+        const status = await send(url, body, mine.headers, agent).catch(() => 0);
         latencies.push(performance.now() - begun);
         if (status !== 200) failed++;
       }
@@ -83,14 +94,17 @@ async function uploadStorm(url: string, bodies: Body[], connections: number, amo
   return { rps: latencies.length / seconds, p99: Math.round(p99), failed };
 }
 
+const APART = '3 × SQLite, sharing nothing';
+
 type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
 
 interface Column {
   name: string;
-  /** Where the load goes. */
-  url: string;
-  /** An instance, for its outbox. */
-  inside: string;
+  /**
+   * Where the load goes, each with an instance to read its outbox: one place, or several servers
+   * that share nothing (each its own accounts).
+   */
+  entries: { url: string; inside: string }[];
   /** Every instance, for their figures. */
   instances: string[];
   /** Their processes, for the CPU time they take. */
@@ -148,8 +162,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       const one: Instance = await startInstance(undefined, folder, { env: INSTANCE_ENV });
       return {
         name: '1 × SQLite',
-        url: one.url,
-        inside: one.url,
+        entries: [{ url: one.url, inside: one.url }],
         instances: [one.url],
         pids: [one.pid],
         stop: () => one.kill(),
@@ -160,8 +173,7 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       const one = await startInstance(databaseUrl, postgres.folder, { env: INSTANCE_ENV });
       return {
         name: '1 × PostgreSQL',
-        url: one.url,
-        inside: one.url,
+        entries: [{ url: one.url, inside: one.url }],
         instances: [one.url],
         pids: [one.pid],
         databaseUrl,
@@ -173,12 +185,27 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       const cluster = await startCluster({ instances: 3, databaseUrl, env: INSTANCE_ENV });
       return {
         name: '3 × PostgreSQL, HAProxy',
-        url: cluster.url,
-        inside: cluster.instances[0]?.url ?? '',
+        entries: [{ url: cluster.url, inside: cluster.instances[0]?.url ?? '' }],
         instances: cluster.instances.map((instance) => instance.url),
         pids: cluster.instances.map((instance) => instance.pid),
         databaseUrl,
         stop: () => cluster.stop(),
+      };
+    },
+    // The machine's own ceiling for three servers: three that share nothing, not even a
+    // database or a balancer, each sent its share of the uploads straight.
+    async () => {
+      const apart = await Promise.all(
+        [0, 1, 2].map(() => startInstance(undefined, postgres.folder, { env: INSTANCE_ENV })),
+      );
+      return {
+        name: APART,
+        entries: apart.map((one) => ({ url: one.url, inside: one.url })),
+        instances: apart.map((one) => one.url),
+        pids: apart.map((one) => one.pid),
+        stop: async () => {
+          await Promise.all(apart.map((one) => one.kill()));
+        },
       };
     },
   ];
@@ -192,16 +219,17 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       });
       if (!column) continue;
       try {
-        // People send their selfies, each from an account of their own.
-        const toks = [];
+        // People send their selfies, each from an account of their own, made where it sends.
+        const signedIn: { entry: number; tok: string | undefined }[] = [];
         for (let i = 0; i < ACCOUNTS; i++) {
           const email = `bench-stores-${i}@example.org`;
-          toks.push(
-            await signIn(column.url, email, 'b', column.inside).then(
-              ({ tok }) => tok,
-              () => undefined,
-            ),
+          const entry = i % column.entries.length;
+          const { url, inside } = column.entries[entry] ?? { url: '', inside: '' };
+          const tok = await signIn(url, email, 'b', inside).then(
+            (account) => account.tok,
+            () => undefined,
           );
+          signedIn.push({ entry, tok });
         }
         if (column.databaseUrl && !(await usesDatabase(column.databaseUrl))) {
           rows.push({
@@ -211,33 +239,37 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
           continue;
         }
         const base64 = photo.toString('base64');
-        const bodies: Body[] = [];
-        for (const tok of toks) {
+        const targets: Target[] = column.entries.map(({ url }) => ({
+          url: `${url}/api/sendimg/`,
+          bodies: [],
+        }));
+        for (const { entry, tok } of signedIn) {
           if (tok === undefined) throw new Error(`${column.name}: could not sign in`);
           const upload = await multipart({ tok, img: base64, type: 'front', lng: 'it' });
-          bodies.push({ ...upload, at: upload.body.indexOf(base64.slice(0, 64)) });
+          targets[entry]?.bodies.push({ ...upload, at: upload.body.indexOf(base64.slice(0, 64)) });
         }
         const started = performance.now();
-        const testiRun = await autocannon({
-          url: `${column.url}/api/testi/`,
-          method: 'POST',
-          ...testi,
-          connections: CONNECTIONS,
-          duration: DURATION_S,
-          timeout: 30,
-        });
+        const testiRuns = await Promise.all(
+          column.entries.map(({ url }) =>
+            autocannon({
+              url: `${url}/api/testi/`,
+              method: 'POST',
+              ...testi,
+              connections: Math.ceil(CONNECTIONS / column.entries.length),
+              duration: DURATION_S,
+              timeout: 30,
+            }),
+          ),
+        );
+        const seconds = (performance.now() - started) / 1000;
         const light = {
-          rps: testiRun.requests.total / ((performance.now() - started) / 1000),
-          p99: testiRun.latency.p99,
-          failed: testiRun.non2xx + testiRun.errors + testiRun.timeouts,
+          rps: testiRuns.reduce((sum, run) => sum + run.requests.total, 0) / seconds,
+          // Of several servers, the slowest one's.
+          p99: Math.max(...testiRuns.map((run) => run.latency.p99)),
+          failed: testiRuns.reduce((sum, run) => sum + run.non2xx + run.errors + run.timeouts, 0),
         };
         const cpuBefore = cpuSeconds(column.pids);
-        const heavy = await uploadStorm(
-          `${column.url}/api/sendimg/`,
-          bodies,
-          CONNECTIONS,
-          UPLOADS_MAX,
-        );
+        const heavy = await uploadStorm(targets, CONNECTIONS, UPLOADS_MAX);
         const cpuPerPhoto = ((cpuSeconds(column.pids) - cpuBefore) / UPLOADS_MAX) * 1000;
         uploads.set(column.name, heavy.rps);
         rows.push({
@@ -267,5 +299,12 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
   const three = uploads.get('3 × PostgreSQL, HAProxy');
   if (one && three) {
     console.log(`sendimg, three instances against one on PostgreSQL: ${(three / one).toFixed(2)}×`);
+  }
+  const apart = uploads.get(APART);
+  if (one && apart) {
+    console.log(
+      `sendimg, three servers sharing nothing against one on PostgreSQL: ${(apart / one).toFixed(2)}× ` +
+        '(what this machine allows three servers side by side)',
+    );
   }
 }
