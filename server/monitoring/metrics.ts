@@ -77,6 +77,9 @@ export function createMetrics(health: Health, bodyBytesInUse: () => number): Met
       this.set((await health.databaseAnswers()) ? 1 : 0);
     },
   });
+  let readPool: (() => PoolFigures) | undefined;
+  /** The pool as it stood when the scrape began, before its own database check took a turn. */
+  let poolAtScrape: PoolFigures | undefined;
   return {
     contentType: registry.contentType,
     requestDone(method, route, status, seconds) {
@@ -99,6 +102,7 @@ export function createMetrics(health: Health, bodyBytesInUse: () => number): Met
       });
     },
     watchPool(figures) {
+      readPool = figures;
       registry.removeSingleMetric('campaign_database_pool_connections');
       new Gauge({
         name: 'campaign_database_pool_connections',
@@ -106,7 +110,7 @@ export function createMetrics(health: Health, bodyBytesInUse: () => number): Met
         labelNames: ['state'] as const,
         registers: [registry],
         collect() {
-          const now = figures();
+          const now = poolAtScrape ?? figures();
           this.set({ state: 'total' }, now.total);
           this.set({ state: 'idle' }, now.idle);
           this.set({ state: 'waiting' }, now.waiting);
@@ -114,7 +118,12 @@ export function createMetrics(health: Health, bodyBytesInUse: () => number): Met
       });
     },
     async text() {
-      return Registry.merge([registry, processFigures()]).metrics();
+      poolAtScrape = readPool?.();
+      try {
+        return await Registry.merge([registry, processFigures()]).metrics();
+      } finally {
+        poolAtScrape = undefined;
+      }
     },
   };
 }

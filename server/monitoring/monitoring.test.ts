@@ -165,6 +165,18 @@ describeWithPostgres('health and pool figures of a PostgreSQL store', () => {
     await pool.end();
   });
 
+  it("counts no request waiting in an idle pool, the scrape's own database check aside", async () => {
+    const pool = new pg.Pool({ connectionString: await cluster.createDatabase(), max: 2 });
+    const metrics = createMetrics(postgresHealth(pool, 1000), () => 0);
+    metrics.watchPool(pgPoolFigures(pool));
+    await pool.query('SELECT 1');
+    const text = await metrics.text();
+    expect(sample(text, 'campaign_database_up')).toBe(1);
+    expect(sample(text, 'campaign_database_pool_connections{state="idle"}')).toBe(1);
+    expect(sample(text, 'campaign_database_pool_connections{state="waiting"}')).toBe(0);
+    await pool.end();
+  });
+
   it('says the database is down once it stops answering', async () => {
     const pool = new pg.Pool({ connectionString: await cluster.createDatabase(), max: 2 });
     // Idle connections report the server's going; a store must listen, or the process ends.
