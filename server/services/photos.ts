@@ -530,6 +530,14 @@ export async function createPhotoStore(
       pending.push({ row, done });
     });
 
+  /** The photo a picture's name belongs to; a name the store never makes is not looked up. */
+  const byName = async (column: 'file_name' | 'thumb_name', pattern: RegExp, name: string) =>
+    pattern.test(name)
+      ? toPhotoOrNone(
+          await store.get<PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE ${column} = ?`, [name]),
+        )
+      : undefined;
+
   const store_: PhotoStore = {
     keep(photo) {
       const key = `${photo.accountId}:${photo.digest}`;
@@ -542,28 +550,14 @@ export async function createPhotoStore(
       inFlight.set(key, kept);
       return kept;
     },
-    find: async (fileName) =>
-      PHOTO_NAME_PATTERN.test(fileName)
-        ? toPhotoOrNone(
-            await store.get<PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE file_name = ?`, [
-              fileName,
-            ]),
-          )
-        : undefined,
+    find: (fileName) => byName('file_name', PHOTO_NAME_PATTERN, fileName),
     findById: async (photoId) =>
       isPhotoId(photoId)
         ? toPhotoOrNone(await store.get<PhotoRow>(SELECT_BY_ID, [photoId]))
         : undefined,
     same: async (accountId, digest) =>
       toPhotoOrNone(await store.get<PhotoRow>(SELECT_SAME, [accountId, digest])),
-    findByThumbnail: async (thumbName) =>
-      THUMB_NAME_PATTERN.test(thumbName)
-        ? toPhotoOrNone(
-            await store.get<PhotoRow>(`SELECT ${COLUMNS} FROM photos WHERE thumb_name = ?`, [
-              thumbName,
-            ]),
-          )
-        : undefined,
+    findByThumbnail: (thumbName) => byName('thumb_name', THUMB_NAME_PATTERN, thumbName),
     picture: async (photo, kind) => {
       if (kind === 'photo') return pictures.read('photos', photo.fileName);
       return photo.thumbName ? pictures.read('thumbs', photo.thumbName) : undefined;

@@ -39,3 +39,15 @@ export interface Counters {
 export const SWEEP_EVERY_ADDS = 256;
 /** Expired counters removed by one sweep at most, so it stays short on a busy table. */
 export const SWEEP_BATCH = 500;
+
+/**
+ * The upsert's answer to a counter already kept, the same on both stores: a window that has
+ * passed starts again with this event, any other counts one more.
+ */
+export const ADD_TO_WINDOW = `ON CONFLICT (bucket, key) DO UPDATE SET
+  count = CASE WHEN throttle_counts.expires_at <= excluded.window_start
+               THEN 1 ELSE throttle_counts.count + 1 END,
+  window_start = CASE WHEN throttle_counts.expires_at <= excluded.window_start
+                      THEN excluded.window_start ELSE throttle_counts.window_start END,
+  expires_at = CASE WHEN throttle_counts.expires_at <= excluded.window_start
+                    THEN excluded.expires_at ELSE throttle_counts.expires_at END`;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { SWEEP_BATCH, SWEEP_EVERY_ADDS } from './index';
+import { ADD_TO_WINDOW, SWEEP_BATCH, SWEEP_EVERY_ADDS } from './index';
 import type { Counted, Counters } from './index';
 
 /**
@@ -31,13 +31,7 @@ export function postgresCounters(pool: pg.Pool): Counters {
          SELECT bucket, key, $3::bigint, $3::bigint + window_ms, 1
            FROM unnest($1::text[], $2::text[], $4::bigint[]) AS k(bucket, key, window_ms)
           ORDER BY bucket COLLATE "C", key COLLATE "C"
-         ON CONFLICT (bucket, key) DO UPDATE SET
-           count = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                        THEN 1 ELSE throttle_counts.count + 1 END,
-           window_start = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                               THEN excluded.window_start ELSE throttle_counts.window_start END,
-           expires_at = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                             THEN excluded.expires_at ELSE throttle_counts.expires_at END
+         ${ADD_TO_WINDOW}
          RETURNING bucket, key, count, window_start`,
         [keys.map((k) => k.bucket), keys.map((k) => k.key), now, keys.map((k) => k.windowMs)],
       );

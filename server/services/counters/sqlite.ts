@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 
 import type { Db } from '../../db';
 import { throttleTable } from '../../migrations/006-throttle-counts';
-import { SWEEP_BATCH, SWEEP_EVERY_ADDS } from './index';
+import { ADD_TO_WINDOW, SWEEP_BATCH, SWEEP_EVERY_ADDS } from './index';
 import type { Counters } from './index';
 
 export const THROTTLE_FILE_NAME = 'throttles.sqlite';
@@ -29,13 +29,7 @@ export function sqliteCounters(db: Db): Counters {
   >(
     `INSERT INTO throttles.throttle_counts (bucket, key, window_start, expires_at, count)
      VALUES (?, ?, ?, ?, 1)
-     ON CONFLICT (bucket, key) DO UPDATE SET
-       count = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                    THEN 1 ELSE throttle_counts.count + 1 END,
-       window_start = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                           THEN excluded.window_start ELSE throttle_counts.window_start END,
-       expires_at = CASE WHEN throttle_counts.expires_at <= excluded.window_start
-                         THEN excluded.expires_at ELSE throttle_counts.expires_at END
+     ${ADD_TO_WINDOW}
      RETURNING count, window_start`,
   );
   const takeBack = db.prepare<[string, string, number]>(
