@@ -224,12 +224,18 @@ async function firstThirtySeconds(url: string): Promise<void> {
   console.log(
     `First visit with the service worker, its first 30 s: ${seen.length} requests, ${kb(wire)} on the wire (${byWorker.length} by the worker, ${kb(byWorker.reduce((t, s) => t + s.wire, 0))}); ${[...types].map(([t, b]) => `${t} ${kb(b)}`).join(', ')}`,
   );
+  if (process.env.BENCH_REQUESTS) {
+    for (const s of seen) {
+      const by = s.byWorker ? 'worker' : 'page';
+      console.log(
+        `  ${kb(s.wire).padStart(9)}  ${by.padEnd(6)}  ${new URL(s.request.url()).pathname}`,
+      );
+    }
+  }
 }
 
-try {
-  scriptSizes(join(work, 'app'));
-  await firstThirtySeconds(url);
-
+/** The first visit by type, the warm start, the start image's times and Lighthouse. */
+async function theRest(url: string): Promise<void> {
   // First visit: what the first screens cost, measured without the service worker so that each
   // file is counted as the page asked for it.
   const bare = await newContext(browser, 'block');
@@ -338,6 +344,13 @@ try {
   for (const [name, values] of Object.entries(results)) {
     console.log(`  ${name.padEnd(11)} ${values.join(', ')}`);
   }
+}
+
+try {
+  scriptSizes(join(work, 'app'));
+  await firstThirtySeconds(url);
+  // BENCH_ONLY=visit: the scripts and the first visit alone.
+  if (process.env.BENCH_ONLY !== 'visit') await theRest(url);
 } finally {
   await browser.close();
   await server.close();
