@@ -7,6 +7,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { laterChunk } from './scripts/vite-chunks.js';
+import { roundedIcons } from './scripts/vite-icons.js';
+import { classicJsx } from './scripts/vite-jsx.js';
 import { noPreloadHelper } from './scripts/vite-no-preload.js';
 import { startPagePlugin } from './scripts/vite-start-page.js';
 import { buildOutput } from './scripts/build-output.js';
@@ -32,7 +34,9 @@ export default defineConfig({
   define: { __PICTURES_CACHE__: JSON.stringify(`pictures-${picturesVersion()}`) },
   plugins: [
     preact(),
+    classicJsx(),
     noPreloadHelper(),
+    roundedIcons(),
     startPagePlugin(),
     buildOutput(),
     outDir.plugin,
