@@ -16,6 +16,7 @@ const SERVER_TESTS = ['server/**/*.test.ts'];
 const SQLITE_ONLY = [
   'server/instances.test.ts',
   'server/database-restart.test.ts',
+  'server/disk-floor.test.ts',
   'server/backup.test.ts',
   'server/data-folder.test.ts',
   'server/migrations/**',

@@ -74,13 +74,13 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         schema: { body: CONTRACTS[ex.name].request, response: replySchema(ex.name) },
         config: { refusal: ex.refusal },
         preValidation: readEnvelope,
-        // Its record, stored, takes about as much room as its body.
+        // Its record, stored, takes about as much room as its body; held until the reply.
         preHandler: ex.grows
-          ? async (request) => {
+          ? async (request, reply) => {
               const size = Number(request.headers['content-length']) || 0;
-              if (!(await services.diskRoom.take(size))) {
-                throw refuse(507, 'diskFullData', request.lng);
-              }
+              const room = await services.diskRoom.reserve(size);
+              if (!room) throw refuse(507, 'diskFullData', request.lng);
+              reply.raw.once('close', () => room.done(true));
             }
           : undefined,
       },
