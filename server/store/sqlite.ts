@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type Database from 'better-sqlite3';
 
@@ -109,6 +110,8 @@ export function sqliteStore(db: Database.Database): SqliteStore {
         const last = rows.at(-1);
         if (rows.length < size || !last) return;
         after = last.id;
+        // Each page is read at once: the requests and sockets waiting get their turn between.
+        await nextTurn();
       }
     },
     async transaction(fn) {
