@@ -28,11 +28,11 @@ describe('the icons rounded to whole units of their grid', () => {
     expect(roundedPath('M1.4 2.6h3.2')).toBe('M1 3h4');
   });
 
-  it('leaves everything in a script that is not an icon', () => {
+  it('cuts an icon to its shapes and leaves everything in a script that is not an icon', () => {
     const code =
       "const a = \"<path d='M1.5 2.5'/>\"; const b = `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M1.4 2.6h3.2'/></svg>`;";
     expect(roundIconPaths(code).toString()).toBe(
-      "const a = \"<path d='M1.5 2.5'/>\"; const b = `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M1 3h4'/></svg>`;",
+      "const a = \"<path d='M1.5 2.5'/>\"; const b = `<path d='M1 3h4'/>`;",
     );
   });
 });
