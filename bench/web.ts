@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
@@ -196,9 +197,14 @@ function scriptSizes(appDir: string): void {
   const size = (file: string, ext: string) => statSync(join(dir, `${file}.${ext}`)).size;
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js') && !f.startsWith('purify'));
   const sum = (ext: string) => scripts.reduce((t, f) => t + size(f, ext), 0);
+  // Beside the copies the server sends (gzip by Zopfli), what plain `gzip -9` makes of them.
+  const plain = scripts.reduce(
+    (t, f) => t + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
   if (!entry) throw new Error('the built page names no script');
   console.log(
-    `Scripts: the first screen's ${kb(size(entry, 'gz'))} gzip (${kb(size(entry, 'br'))} brotli); the whole app without the HTML cleaner ${kb(sum('gz'))} gzip (${kb(sum('br'))} brotli) in ${scripts.length} files`,
+    `Scripts: the first screen's ${kb(size(entry, 'gz'))} gzip (${kb(size(entry, 'br'))} brotli); the whole app without the HTML cleaner ${kb(sum('gz'))} gzip (${kb(sum('br'))} brotli, ${kb(plain)} by plain gzip -9) in ${scripts.length} files`,
   );
 }
 
