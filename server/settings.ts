@@ -117,7 +117,9 @@ export interface ServerSettings {
   metricsToken: string | undefined;
   /**
    * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
-   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers,
+   * and the pages for this machine see who really asks. A request any other proxy forwarded never
+   * counts as this machine's.
    */
   trustProxy: string[] | undefined;
   /**
