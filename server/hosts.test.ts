@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { forwardedClient, isFromThisMachine } from './hosts';
@@ -27,7 +28,7 @@ describe('a request from this machine', () => {
 
 // Fastify itself works out request.ips from TRUST_PROXY, so the cases run through it.
 describe('a request a proxy forwarded', () => {
-  const apps = new Map<string, ReturnType<typeof Fastify>>();
+  const apps = new Map<string, FastifyInstance>();
   const appTrusting = async (trustProxy: string | undefined) => {
     const key = trustProxy ?? '';
     let app = apps.get(key);
