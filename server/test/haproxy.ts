@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { stopWhenGone } from './orphans';
 import { freeLoopbackPort } from './ports';
 
 /** The balancer configuration the deployment guide ships, run as it stands. */
@@ -22,6 +23,12 @@ export function haproxyMissing(env: NodeJS.ProcessEnv = process.env): string | u
 
 export interface Balancer {
   url: string;
+  /**
+   * With `farPhones`, a second port whose connections each begin with a PROXY protocol header
+   * naming the client: the balancer then takes that address as the phone's, as if it came from
+   * another network (tests reach only loopback).
+   */
+  farPort: number | undefined;
   /** Resolves once the balancer's log has a line matching `pattern`. */
   logged(pattern: RegExp, timeoutMs: number): Promise<void>;
   stop(): Promise<void>;
@@ -47,29 +54,49 @@ export function balancerConfig(count: number): string {
   });
 }
 
+/** The configuration with one more bind line, for phones that come through `farPort`. */
+function withFarPhones(config: string, farPort: number): string {
+  const bind = /^( {4}bind "\$\{CAMPAIGN_BIND\}"\n)/m;
+  if (!bind.test(config)) throw new Error('the balancer configuration has no phones bind line');
+  return config.replace(bind, `$1    bind 127.0.0.1:${farPort} accept-proxy\n`);
+}
+
+export interface BalancerOptions {
+  /** Its port on 127.0.0.1; a free one by default. */
+  port?: number;
+  /** Opens `farPort` too, for requests that stand for phones on another network. */
+  farPhones?: boolean;
+}
+
 /**
  * HAProxy in the foreground on loopback, in front of the instances given (host:port each), on
  * the port given or a free one.
  */
 export async function startBalancer(
   instances: readonly string[],
-  options: { port?: number } = {},
+  options: BalancerOptions = {},
 ): Promise<Balancer> {
   const port = options.port ?? (await freeLoopbackPort());
+  const farPort = options.farPhones ? await freeLoopbackPort() : undefined;
   let config = HAPROXY_CONFIG;
   let folder: string | undefined;
-  if (instances.length !== 3) {
+  if (instances.length !== 3 || farPort !== undefined) {
     folder = mkdtempSync(join(tmpdir(), 'campaign-haproxy-'));
     config = join(folder, 'haproxy.cfg');
-    writeFileSync(config, balancerConfig(instances.length));
+    const text = balancerConfig(instances.length);
+    writeFileSync(config, farPort === undefined ? text : withFarPhones(text, farPort));
   }
   const addresses = Object.fromEntries(
     instances.map((address, i) => [`CAMPAIGN_APP${i + 1}`, address]),
   );
+  // A group of its own: a Ctrl-C reaches the program that started it, which stops it in turn.
   const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], {
     env: { ...process.env, CAMPAIGN_BIND: `127.0.0.1:${port}`, ...addresses },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  const watchdog = stopWhenGone(child.pid);
+  child.once('exit', () => watchdog.cancel());
   let log = '';
   const listeners = new Set<() => void>();
   const onOutput = (chunk: Buffer) => {
@@ -120,5 +147,5 @@ export async function startBalancer(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  return { url, logged, stop };
+  return { url, farPort, logged, stop };
 }
