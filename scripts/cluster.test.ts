@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,32 @@ const missing = haproxyMissing();
 const withBalancer = missing
   ? (name: string, body: () => void) => describe.skip(`${name} (skipped: ${missing})`, body)
   : describeWithPostgres;
+
+/** Whether the port is free on 127.0.0.1 now. */
+const isFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/** A free port whose next one is free too, for a first port the second instance follows. */
+async function twoFreePorts(): Promise<number> {
+  for (;;) {
+    const port = await freeLoopbackPort();
+    if (port < 65535 && (await isFree(port + 1))) return port;
+  }
+}
+
+/** Free ports, none of them one of `taken`. */
+async function freePorts(count: number, taken: number[]): Promise<number[]> {
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = await freeLoopbackPort();
+    if (!ports.includes(port) && !taken.includes(port)) ports.push(port);
+  }
+  return ports;
+}
 
 /** The processes still running with this environment marker, the run's own and its children's. */
 async function processesMarked(marker: string): Promise<string[]> {
@@ -134,9 +161,8 @@ withBalancer('npm run cluster', () => {
   ] as const)(
     'starts the instances on a throw-away database behind the balancer, and %s stops them all and removes what it made',
     async (_case, signal, target, portsAs) => {
-      const port = await freeLoopbackPort();
-      const ports = [await freeLoopbackPort(), await freeLoopbackPort()];
-      const first = ports[0] ?? 0;
+      const first = await twoFreePorts();
+      const [port = 0, ...ports] = await freePorts(3, [first, first + 1]);
       const chosen = portsAs === 'first' ? [first, first + 1] : ports;
       const run = await runCluster({
         PORT: String(port),
