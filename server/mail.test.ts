@@ -301,6 +301,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
         host: '127.0.0.1',
         outbox: true,
         mailsWaiting: 3,
+        moderation: { mode: 'post' },
         close: async () => undefined,
       },
       { smtpUrl: url },
