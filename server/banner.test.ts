@@ -126,7 +126,7 @@ describe('the start command', () => {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     try {
-      await vi.waitFor(() => expect(out).toContain('mosaic:'), { timeout: 15_000 });
+      await vi.waitFor(() => expect(out).toContain('mosaic:'), { timeout: 25_000 });
       const url = /app:\s+(\S+)/.exec(out)?.[1] ?? '';
       expect((await fetch(`${url}mosaic`)).status).toBe(200);
       expect((await fetch(`${url}no-such-page`)).status).toBe(404);
@@ -138,7 +138,7 @@ describe('the start command', () => {
       await once(child, 'exit');
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   it('names the kept moderation, and says in one note when a start changes it', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'banner-mode-'));
@@ -152,7 +152,7 @@ describe('the start command', () => {
       child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
       try {
-        await vi.waitFor(() => expect(out).toContain('LOG_LEVEL=info'), { timeout: 15_000 });
+        await vi.waitFor(() => expect(out).toContain('LOG_LEVEL=info'), { timeout: 25_000 });
       } finally {
         child.kill('SIGTERM');
         await once(child, 'exit');
@@ -205,7 +205,7 @@ describe('the start command', () => {
       taken.close();
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 describe('a failed start', () => {

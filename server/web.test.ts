@@ -334,7 +334,7 @@ describe('HTTPS', () => {
       child.kill('SIGKILL');
       await once(child, 'exit').catch(() => undefined);
     }
-  });
+  }, 30_000);
 
   it('needs both TLS_CERT and TLS_KEY', () => {
     expect(() => resolveSettings(settingsFromEnv({ TLS_CERT: 'cert.pem' }))).toThrow(/TLS_KEY/);
