@@ -91,8 +91,8 @@ export interface Services {
   /** Staff password checks, throttled as the app's login. */
   staffGuard: PasswordGuard;
   figures: Figures;
-  /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): Promise<string>;
+  /** Every confirmed newsletter sign-up, as a spreadsheet file read and sent in parts. */
+  newsletterCsv(): AsyncIterable<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -135,6 +135,7 @@ export async function createServices(
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
   const moderation = createModerationMode(store, now);
+  const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
   const photos = await createPhotoStore(
     store,
     settings.dataDir,
@@ -142,6 +143,7 @@ export async function createServices(
     moderation.current,
     decodeGate.run,
     { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
+    diskRoom,
   );
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
@@ -191,6 +193,6 @@ export async function createServices(
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
-    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
+    diskRoom,
   };
 }
