@@ -111,7 +111,7 @@ describe('the health check of an instance whose database does not answer', () =>
   it.each([
     ['fails', () => Promise.reject(new Error('connection refused'))],
     ['hangs', () => new Promise<never>(() => {})],
-  ])('is 503 when the database %s', async (_case, answer) => {
+  ])('stays 200 and says the database is down when it %s', async (_case, answer) => {
     const health = healthOf(answer, 50);
     const app = Fastify();
     registerMonitoring(app, {
@@ -121,8 +121,9 @@ describe('the health check of an instance whose database does not answer', () =>
       metricsToken: 'figures-token',
     });
     const healthz = await app.inject({ url: '/healthz' });
-    expect(healthz.statusCode).toBe(503);
-    expect(healthz.json()).toEqual({ status: 'unavailable', database: 'down' });
+    // The instance itself answers, so the balancer keeps it: its refusals are worded.
+    expect(healthz.statusCode).toBe(200);
+    expect(healthz.json()).toEqual({ status: 'ok', database: 'down' });
     const figures = await app.inject({
       url: '/metrics',
       headers: { authorization: 'Bearer figures-token' },

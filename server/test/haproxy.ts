@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { stopWhenGone } from './orphans';
@@ -11,6 +11,8 @@ import { freeLoopbackPort } from './ports';
 /** The balancer configuration the deployment guide ships, run as it stands. */
 export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
 const STOP_WAIT_MS = 5000;
+/** The balancer's own error answers, beside its configuration. */
+export const ERROR_FOLDER = 'campaign-errors';
 
 /** Why the balancer tests cannot run here, or undefined; under CI=true its absence is an error. */
 export function haproxyMissing(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -31,6 +33,8 @@ export interface Balancer {
   farPort: number | undefined;
   /** Resolves once the balancer's log has a line matching `pattern`. */
   logged(pattern: RegExp, timeoutMs: number): Promise<void>;
+  /** Its log so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -66,6 +70,8 @@ export interface BalancerOptions {
   port?: number;
   /** Opens `farPort` too, for requests that stand for phones on another network. */
   farPhones?: boolean;
+  /** Changes to the shipped configuration, for a test that cannot wait for its timeouts. */
+  adjust?: (config: string) => string;
 }
 
 /**
@@ -80,11 +86,16 @@ export async function startBalancer(
   const farPort = options.farPhones ? await freeLoopbackPort() : undefined;
   let config = HAPROXY_CONFIG;
   let folder: string | undefined;
-  if (instances.length !== 3 || farPort !== undefined) {
+  if (instances.length !== 3 || farPort !== undefined || options.adjust) {
     folder = mkdtempSync(join(tmpdir(), 'campaign-haproxy-'));
     config = join(folder, 'haproxy.cfg');
-    const text = balancerConfig(instances.length);
+    const adjust = options.adjust ?? ((text: string) => text);
+    const text = adjust(balancerConfig(instances.length));
     writeFileSync(config, farPort === undefined ? text : withFarPhones(text, farPort));
+    // The configuration names its error files relative to itself.
+    cpSync(join(dirname(HAPROXY_CONFIG), ERROR_FOLDER), join(folder, ERROR_FOLDER), {
+      recursive: true,
+    });
   }
   const addresses = Object.fromEntries(
     instances.map((address, i) => [`CAMPAIGN_APP${i + 1}`, address]),
@@ -147,5 +158,5 @@ export async function startBalancer(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  return { url, farPort, logged, stop };
+  return { url, farPort, logged, log: () => log, stop };
 }
