@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { laterChunk } from './scripts/vite-chunks.js';
 import { roundedIcons } from './scripts/vite-icons.js';
 import { classicJsx } from './scripts/vite-jsx.js';
+import { terserPass } from './scripts/vite-terser.js';
 import { noPreloadHelper } from './scripts/vite-no-preload.js';
 import { startPagePlugin } from './scripts/vite-start-page.js';
 import { buildOutput } from './scripts/build-output.js';
@@ -37,6 +38,7 @@ export default defineConfig({
     classicJsx(),
     noPreloadHelper(),
     roundedIcons(),
+    terserPass(),
     startPagePlugin(),
     buildOutput(),
     outDir.plugin,
