@@ -172,19 +172,24 @@ describe('staff sign-in', () => {
     60_000,
   );
 
-  it('never shuts out the shared address a guest guessed from: its right password waits its turn', async () => {
+  it('never shuts out the shared address a guest guessed from, and takes its newest sign-in first', async () => {
     const b = bench();
     const wifi = '127.0.2.1';
-    const guesses = Array.from({ length: 12 }, (_, i) => b.signIn(`guess ${i}`, wifi));
+    const guesses = Array.from({ length: 14 }, (_, i) => b.signIn(`guess ${i}`, wifi));
+    await b.runFor(500);
+    // Ten were checked at once; past the address's bar one a second, and the staff member's
+    // sign-in, the newest from the address, is the next one.
+    const right = b.signIn(RIGHT, wifi);
+    await b.runFor(SECOND);
+    expect(await right).toMatchObject({ kind: 'right', at: SECOND });
     await b.runFor(5 * SECOND);
     expect((await Promise.all(guesses)).map((v) => v.kind)).toStrictEqual(
-      Array<string>(12).fill('wrong'),
+      Array<string>(14).fill('wrong'),
     );
-    // Ten were checked at once; past the address's bar, one a second.
-    expect(b.checkedAt).toStrictEqual([...Array<number>(10).fill(0), 0, SECOND]);
-    const right = b.signIn(RIGHT, wifi);
-    await b.runFor(2 * SECOND);
-    expect(await right).toMatchObject({ kind: 'right' });
+    expect(b.checkedAt).toStrictEqual([
+      ...Array<number>(11).fill(0),
+      ...[1, 2, 3, 4].map((s) => s * SECOND),
+    ]);
   });
 
   it('puts an address that never guessed before the guessers, and takes the guessers in turn', async () => {

@@ -7,6 +7,8 @@ import { createThrottle, take } from './throttle';
 // nobody is shut out (a guest on the venue's shared Wi-Fi could otherwise lock the staff out):
 // checks go on one at a time, an address that has not guessed wrong first, then the address
 // whose last wrong guess is oldest, so each address in turn and a quiet one before a busy one.
+// Within an address the newest sign-in goes first: the staff member who signs in after a guest's
+// burst of guesses is not held behind it, and an older one is the likelier to be given up.
 
 export type StaffVerdict =
   | { kind: 'right' }
@@ -63,7 +65,9 @@ export function createStaffSignIn(
   const perAddress = throttle(rules.failuresPerAddress, rules.windowMs, 'address');
   const turns = throttle(1, rules.turnMs, 'turn');
 
-  const waiting: Waiting[] = [];
+  /** Sign-ins waiting, by the address they came from, oldest first. */
+  const lines = new Map<string, Waiting[]>();
+  let waitingCount = 0;
   /** When each address last guessed wrong here, oldest first. */
   const lastWrong = new Map<string, number>();
   let nextTurn: (() => void) | undefined;
@@ -83,55 +87,74 @@ export function createStaffSignIn(
     }
   };
 
-  /** Ordering of waiting sign-ins: the one that goes first sorts first. */
-  const rank = (w: Waiting): [number, number, number] => {
-    const wrongAt = lastWrong.get(w.client);
-    const guessed = w.guessedBefore || wrongAt !== undefined;
+  /** Where an address stands among those waiting: the one that goes first sorts first. */
+  const rank = (client: string, line: readonly Waiting[]): [number, number] => {
+    const wrongAt = lastWrong.get(client);
+    if (wrongAt === undefined && !line.some((w) => w.guessedBefore)) {
+      return [0, line[0]?.arrived ?? 0];
+    }
     // An address that guessed on another instance only is taken to have guessed long ago.
-    return guessed ? [1, wrongAt ?? 0, w.arrived] : [0, 0, w.arrived];
+    return [1, wrongAt ?? 0];
   };
-  const before = (a: Waiting, b: Waiting) => {
-    const [x, y] = [rank(a), rank(b)];
-    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return (x[i] ?? 0) < (y[i] ?? 0);
-    return false;
+  const before = (a: [number, number], b: [number, number]) =>
+    a[0] !== b[0] ? a[0] < b[0] : a[1] < b[1];
+  /** The address that goes first, or with `last` the one that would go last. */
+  const pickAddress = (last = false) => {
+    let best: { client: string; line: Waiting[]; rank: [number, number] } | undefined;
+    for (const [client, line] of lines) {
+      const r = rank(client, line);
+      if (!best || (last ? before(best.rank, r) : before(r, best.rank))) {
+        best = { client, line, rank: r };
+      }
+    }
+    return best;
   };
-  const extreme = (first: boolean) =>
-    waiting.reduce<Waiting | undefined>(
-      (best, w) => (best === undefined || before(w, best) === first ? w : best),
-      undefined,
-    );
   const leave = (w: Waiting) => {
-    const at = waiting.indexOf(w);
-    if (at >= 0) waiting.splice(at, 1);
+    const line = lines.get(w.client);
+    const at = line?.indexOf(w) ?? -1;
+    if (!line || at < 0) return;
+    line.splice(at, 1);
+    waitingCount--;
+    if (line.length === 0) lines.delete(w.client);
   };
-  /** Seconds until a sign-in's turn would come, by the addresses that go before it. */
-  const retryAfter = (w: Waiting) => {
-    const ahead = new Set(waiting.filter((other) => before(other, w)).map((o) => o.client));
-    ahead.delete(w.client);
-    return Math.min(60, Math.max(1, Math.ceil(((ahead.size + 1) * rules.turnMs) / 1000)));
+  /**
+   * Seconds to come back after: each address that goes before this one takes a turn first, and
+   * once back a sign-in may wait for its turn again, so it need not come back sooner than this.
+   */
+  const retryAfter = (client: string) => {
+    const own = lines.get(client);
+    const mine = own ? rank(client, own) : ([1, now()] as [number, number]);
+    let ahead = 0;
+    for (const [other, line] of lines)
+      if (other !== client && before(rank(other, line), mine)) ahead++;
+    const turnsS = Math.ceil(((ahead + 1) * rules.turnMs) / 1000);
+    return Math.min(60, Math.max(1, turnsS - Math.floor(rules.waitMaxMs / 1000) + 1));
   };
 
   const schedule = (ms: number) => {
-    if (nextTurn || waiting.length === 0) return;
+    if (nextTurn || waitingCount === 0) return;
     nextTurn = timers.after(Math.max(0, ms), () => {
       nextTurn = undefined;
       turn().catch((err: unknown) => {
         // The counters' store failed: those waiting are told so rather than left hanging.
         const error = err instanceof Error ? err : new Error(String(err));
-        for (const w of waiting.splice(0)) w.settle(error);
+        const all = [...lines.values()].flat();
+        lines.clear();
+        waitingCount = 0;
+        for (const w of all) w.settle(error);
       });
     });
   };
 
   async function turn() {
-    if (waiting.length === 0) return;
+    if (waitingCount === 0) return;
     if (!(await take([[turns, EVERYONE]]))) {
       // Another instance had this turn: try again when it is over.
       const taken = await turns.counters.read(turns.counter(EVERYONE), now());
       schedule(taken ? taken.windowStart + rules.turnMs - now() : rules.turnMs);
       return;
     }
-    const next = extreme(true);
+    const next = pickAddress()?.line.at(-1);
     if (!next) return;
     leave(next);
     schedule(rules.turnMs);
@@ -161,19 +184,23 @@ export function createStaffSignIn(
           else resolve(verdict);
         },
       };
-      waiting.push(w);
-      if (waiting.length > rules.waitingMax) {
-        // The one that would go last goes now, so a flood never pushes out the staff's turn.
-        const last = extreme(false);
-        if (last) {
-          const retryAfterS = retryAfter(last);
-          leave(last);
-          last.settle({ kind: 'busy', retryAfterS });
+      let line = lines.get(client);
+      if (!line) lines.set(client, (line = []));
+      line.push(w);
+      waitingCount++;
+      if (waitingCount > rules.waitingMax) {
+        // The address that would go last lets its oldest go, so a flood never pushes out a turn.
+        const last = pickAddress(true);
+        const oldest = last?.line[0];
+        if (last && oldest) {
+          const retryAfterS = retryAfter(last.client);
+          leave(oldest);
+          oldest.settle({ kind: 'busy', retryAfterS });
         }
       }
-      if (!waiting.includes(w)) return;
+      if (!lines.get(client)?.includes(w)) return;
       giveUp = timers.after(rules.waitMaxMs, () => {
-        const retryAfterS = retryAfter(w);
+        const retryAfterS = retryAfter(client);
         leave(w);
         resolve({ kind: 'busy', retryAfterS });
       });
@@ -200,6 +227,6 @@ export function createStaffSignIn(
       }
       return wait(client, password, (await perAddress.count(client)) > 0);
     },
-    load: () => ({ waiting: waiting.length, checking }),
+    load: () => ({ waiting: waitingCount, checking }),
   };
 }
