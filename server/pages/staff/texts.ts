@@ -14,7 +14,7 @@ export const STAFF_TEXTS = {
     signIn: 'Entra',
     wrongPassword: 'Password errata. Riprova.',
     busy: (seconds: number) =>
-      `Molti accessi in prova in questo momento: la password non è stata controllata. Riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
+      `In questo momento si stanno tentando molti accessi: la password non è stata controllata. Riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
     noPassword: 'Serve la password.',
     accounts: 'Account',
     verified: 'Account verificati',
