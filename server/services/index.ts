@@ -93,8 +93,8 @@ export interface Services {
   /** Staff password checks: a budget across every address, then one at a time. */
   staffSignIn: StaffSignIn;
   figures: Figures;
-  /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): Promise<string>;
+  /** Every confirmed newsletter sign-up, as a spreadsheet file read and sent in parts. */
+  newsletterCsv(): AsyncIterable<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -141,6 +141,7 @@ export async function createServices(
   const staffPasswordCheck = async (password: string) =>
     staffHash !== undefined && (await passwords.verify(password, staffHash));
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
   const photos = await createPhotoStore(
     store,
     settings.dataDir,
@@ -148,6 +149,7 @@ export async function createServices(
     settings.moderation,
     decodeGate.run,
     { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
+    diskRoom,
   );
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
@@ -208,6 +210,6 @@ export async function createServices(
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
-    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
+    diskRoom,
   };
 }
