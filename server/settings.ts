@@ -100,8 +100,11 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
-  /** Which photos the wall shows before staff decide on them (see Moderation). */
-  moderation: Moderation;
+  /**
+   * Which photos the wall shows before staff decide on them (see Moderation). Named, it becomes
+   * the mode the database keeps for every instance; undefined follows the kept one.
+   */
+  moderation: Moderation | undefined;
   /** The staff console's password; without one the console answers only on a loopback Host. */
   staffPassword: string | undefined;
   /** Lifetime of a staff session. */
@@ -127,7 +130,9 @@ export interface ServerSettings {
   metricsToken: string | undefined;
   /**
    * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
-   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers,
+   * and the pages for this machine see who really asks. A request any other proxy forwarded never
+   * counts as this machine's.
    */
   trustProxy: string[] | undefined;
   /**
@@ -174,7 +179,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
-  moderation: 'post',
+  moderation: undefined,
   staffPassword: undefined,
   staffSessionTtlMs: STAFF_SESSION_TTL_MS,
   smtpUrl: undefined,
