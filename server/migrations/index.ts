@@ -7,6 +7,7 @@ import { throttleCounts } from './006-throttle-counts';
 import { picturesInDatabase } from './007-pictures-in-database';
 import { mailClaims } from './008-mail-claims';
 import { figuresInSlots } from './009-figures-in-slots';
+import { keptSettings } from './010-kept-settings';
 import type { Migration } from './migration';
 
 /**
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   picturesInDatabase,
   mailClaims,
   figuresInSlots,
+  keptSettings,
 ];

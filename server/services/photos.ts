@@ -8,8 +8,10 @@ import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
 import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
+import type { DiskRoom } from './disk-room';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
 
+import { arrivalUnder } from './moderation';
 import type { Moderation } from './moderation';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
@@ -163,6 +165,17 @@ export interface PhotoStore {
   changesSince(seq: number, limit: number): Promise<WallChange[]>;
   /** Photos on the wall, from the kept counter. */
   count(): Promise<number>;
+}
+
+/** About what a photo's row takes in the database and in the log pages its commit writes. */
+const ROW_ROOM_BYTES = 32 * 1024;
+
+/** The disk has no room for the pictures above its floor: nothing was written. */
+export class NoRoom extends Error {
+  constructor() {
+    super('No room is left on the disk for the pictures');
+    this.name = 'NoRoom';
+  }
 }
 
 /** The account's photos of the last hour already reach its quota: counted where it is kept. */
@@ -387,21 +400,24 @@ const isPhotoId = (id: number) => Number.isSafeInteger(id) && id > 0;
 /**
  * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
  * bound on pictures decoded at once. On SQLite the pictures are files in the data folder; on
- * PostgreSQL they are in the database (`dataDir` is then not used).
+ * PostgreSQL they are in the database (`dataDir` is then not used). `moderation` is a fixed mode,
+ * or the way to the one the database keeps.
  */
 export async function createPhotoStore(
   store: Store,
   dataDir: string,
   now: () => number,
-  moderation: Moderation,
+  moderation: Moderation | (() => Promise<Moderation>),
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
   quota?: PhotoQuota,
+  /** The data folder's disk, where the pictures take room (not on PostgreSQL). */
+  diskRoom?: DiskRoom,
 ): Promise<PhotoStore> {
-  const arriving = {
-    status: moderation === 'off' ? 'approved' : 'waiting',
-    onWall: moderation === 'pre' ? 0 : 1,
-  } as const;
+  // Asked at each arrival and undo, so a mode changed meanwhile (by another instance) counts.
+  const arriving = async () =>
+    arrivalUnder(typeof moderation === 'string' ? moderation : await moderation());
   let pictures: PictureKeeper;
+  const onDisk = store.kind === 'sqlite' ? diskRoom : undefined;
   if (store.kind === 'sqlite') {
     const disk = diskPictures(dataDir);
     await disk.sweep(store);
@@ -457,6 +473,7 @@ export async function createPhotoStore(
     // The pictures first: the row's triggers take the figures' rows, which every upload on every
     // instance needs, so they are held only from here to the commit, not while a picture goes in.
     await pictures.withRow(row.pictures);
+    const { status, onWall } = await arriving();
     const inserted = await store.get<{ id: number }>(
       `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest,
          thumb_name, status, on_wall)
@@ -471,8 +488,8 @@ export async function createPhotoStore(
         row.createdAt,
         row.digest,
         row.pictures.thumbName,
-        arriving.status,
-        arriving.onWall,
+        status,
+        onWall,
       ],
     );
     if (!inserted) {
@@ -492,8 +509,8 @@ export async function createPhotoStore(
       createdAt: row.createdAt,
       accountId: row.accountId,
       thumbName: row.pictures.thumbName,
-      status: arriving.status,
-      onWall: arriving.onWall === 1,
+      status,
+      onWall: onWall === 1,
     };
   };
 
@@ -586,7 +603,7 @@ export async function createPhotoStore(
       const update = 'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?';
       if (decision === 'undo') {
         if (photo.status === 'waiting') return false;
-        await store.run(update, ['waiting', arriving.onWall, null, photoId]);
+        await store.run(update, ['waiting', (await arriving()).onWall, null, photoId]);
       } else {
         const approve = decision === 'approve';
         await store.run(update, [
@@ -672,8 +689,16 @@ export async function createPhotoStore(
       bytes,
       thumbnail,
     };
+    // Both files' room, held until they are written and recorded (or given up), so uploads
+    // under way together never count the same free space twice.
+    const room = onDisk
+      ? await onDisk.reserve(bytes.length + thumbnail.length + ROW_ROOM_BYTES, 2)
+      : undefined;
+    if (onDisk && !room) throw new NoRoom();
+    let written = false;
     try {
       await pictures.beforeRow(made);
+      written = true;
       const kept = await record({
         pictures: made,
         mime,
@@ -683,11 +708,17 @@ export async function createPhotoStore(
         createdAt: now(),
       });
       // The same upload kept meanwhile elsewhere: this copy's files are not needed.
-      if (kept.fileName !== made.fileName) await pictures.undo(made);
+      if (kept.fileName !== made.fileName) {
+        await pictures.undo(made);
+        written = false;
+      }
       return kept;
     } catch (err) {
       await pictures.undo(made);
+      written = false;
       throw err;
+    } finally {
+      room?.done(written);
     }
   }
 }

@@ -147,7 +147,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         request,
         reply,
         'glance',
-        glanceBody(lng, await figures.totals(), await summary(lng), settings.moderation),
+        glanceBody(
+          lng,
+          await figures.totals(),
+          await summary(lng),
+          await services.moderation.current(),
+        ),
       );
     });
 
@@ -186,7 +191,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         const waiting = await photos.queue({ order, limit: STAFF_PAGE_PHOTOS });
         const body = queueBody(langOfHeader(request), waiting, {
           order,
-          moderation: settings.moderation,
+          moderation: await services.moderation.current(),
           last,
           undone: query.undone === '1',
         });
