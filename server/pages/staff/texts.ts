@@ -2,6 +2,8 @@
 export const STAFF_TEXTS = {
   it: {
     console: 'Console dello staff',
+    description:
+      'La console dello staff della Giornata Gransolis: la coda delle foto da approvare, i numeri della giornata e l’esportazione della newsletter.',
     nav: 'Sezioni della console',
     glance: 'La giornata',
     queue: 'Da approvare',
@@ -61,6 +63,8 @@ export const STAFF_TEXTS = {
   },
   en: {
     console: 'Staff console',
+    description:
+      'The Gransolis Day staff console: the queue of photos to approve, the day’s figures and the newsletter export.',
     nav: 'Console sections',
     glance: 'The day',
     queue: 'To approve',
