@@ -7,6 +7,7 @@ import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type PhotoTextKey } from '../core/texts/photo';
+import { Standing } from './Miefoto';
 import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
 import './photo.css';
 
@@ -89,10 +90,10 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     const words = (key: PhotoTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
-        <div class="lu-photo__area">
-          <div class="lu-photo__frame lu-photo__frame--square">
+        <div class="lu-photo__area lu-myphoto">
+          <div class="lu-photo__frame lu-myphoto__frame">
             <img
-              class="lu-photo__square"
+              class="lu-myphoto__picture"
               src={s.foto.img}
               alt={words('yourPhoto')}
               width={280}
@@ -120,12 +121,14 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
               {words('removePhoto')}
             </button>
           </div>
-          {!s.foto.muro && <p class="lu-myphoto__when lu-myphoto__note">{words('photoOffWall')}</p>}
-          {s.foto.data !== undefined && (
-            <p class="lu-myphoto__when">
-              {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
-            </p>
-          )}
+          <p class="lu-myphoto__facts">
+            <Standing lng={lng} stato={s.foto.stato} />
+            {s.foto.data !== undefined && (
+              <span>
+                {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
+              </span>
+            )}
+          </p>
         </div>
         {s.sheet && (
           <OwnShareSheet
