@@ -7,7 +7,7 @@ import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type PhotoTextKey } from '../core/texts/photo';
-import { Standing } from './Miefoto';
+import { PhotoOrBlank, Standing } from './Miefoto';
 import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
 import './photo.css';
 
@@ -92,27 +92,31 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-photo__area lu-myphoto">
           <div class="lu-photo__frame lu-myphoto__frame">
-            <img
+            <PhotoOrBlank
               class="lu-myphoto__picture"
+              foto={s.foto}
               src={s.foto.img}
               alt={words('yourPhoto')}
-              width={280}
-              height={280}
             />
           </div>
           <div class="lu-photo__strip lu-myphoto__strip">
-            <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
-              {words('shareButton')}
-            </button>
-            <a
-              class="lu-myphoto__action"
-              href={s.foto.img}
-              download={savedFileName(s.foto.img)}
-              target="_blank"
-              rel="noopener"
-            >
-              {words('savePhoto')}
-            </a>
+            {/* A photo not shown has no address left to share or save. */}
+            {s.foto.stato !== 'nascosta' && (
+              <>
+                <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
+                  {words('shareButton')}
+                </button>
+                <a
+                  class="lu-myphoto__action"
+                  href={s.foto.img}
+                  download={savedFileName(s.foto.img)}
+                  target="_blank"
+                  rel="noopener"
+                >
+                  {words('savePhoto')}
+                </a>
+              </>
+            )}
             <button
               type="button"
               class="lu-myphoto__action lu-myphoto__action--remove"

@@ -80,15 +80,11 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
                     aria-label={photoName(lng, foto, i)}
                     onClick={() => this.open(foto)}
                   >
-                    {/* A tile as wide as the screen (one photo alone) takes the picture itself. */}
-                    <img
-                      src={foto.mini}
-                      srcset={`${foto.mini} 320w, ${foto.img} 1080w`}
-                      sizes="auto"
+                    {/* One photo alone fills the width: its small copy would show blurred. */}
+                    <PhotoOrBlank
+                      foto={foto}
+                      src={s.foto?.length === 1 ? foto.img : foto.mini}
                       alt=""
-                      width={320}
-                      height={320}
-                      loading="lazy"
                     />
                     <Standing lng={lng} stato={foto.stato} />
                   </button>
@@ -120,6 +116,25 @@ const STANDING_TEXTS: Record<PhotoStanding, PhotoTextKey> = {
 };
 
 export const standingText = (lng: string, stato: PhotoStanding) => text(lng, STANDING_TEXTS[stato]);
+
+/**
+ * The picture, or a blank square for a photo that is not shown: its addresses are gone until
+ * the organisers change their mind, so nothing is asked of them.
+ */
+export function PhotoOrBlank({
+  foto,
+  src,
+  alt,
+  class: className,
+}: {
+  foto: MyPhoto;
+  src: string;
+  alt: string;
+  class?: string;
+}) {
+  if (foto.stato === 'nascosta') return <span class={`${className ?? ''} lu-photo-blank`} />;
+  return <img class={className} src={src} alt={alt} width={320} height={320} loading="lazy" />;
+}
 
 /** Where a photo stands, in words, with a mark of its colour. */
 export function Standing({ lng, stato }: { lng: string; stato: PhotoStanding }) {
