@@ -87,8 +87,8 @@ export interface Services {
   /** Staff password checks, throttled as the app's login. */
   staffGuard: PasswordGuard;
   figures: Figures;
-  /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): Promise<string>;
+  /** Every confirmed newsletter sign-up, as a spreadsheet file read and sent in parts. */
+  newsletterCsv(): AsyncIterable<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */

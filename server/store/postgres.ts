@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 
 import type { SqlValue, Store, Transaction } from './store';
 
@@ -109,6 +110,33 @@ export function postgresStore(pool: pg.Pool): Store {
     all: async (sql, params = []) => (await query(sql, params)).rows as never[],
     get: async (sql, params = []) => (await query(sql, params)).rows[0] as never,
     run: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
+    async *batches<T extends { id: number }>(
+      sql: string,
+      params: readonly SqlValue[],
+      size: number,
+    ) {
+      // The cursor keeps its connection (and one snapshot) until the last batch is read.
+      const open = live();
+      const client = open ? open.client : await pool.connect();
+      const cursor = client.query(new Cursor<T>(numbered(sql), [...params, 0]));
+      let failed: Error | undefined;
+      try {
+        for (;;) {
+          const rows = await cursor.read(size);
+          if (rows.length > 0) yield rows;
+          if (rows.length < size) return;
+        }
+      } catch (err) {
+        failed = err as Error;
+        throw err;
+      } finally {
+        await cursor.close().catch((err: unknown) => {
+          failed ??= err as Error;
+        });
+        // A connection whose cursor failed is not handed to the next request.
+        if (!open) client.release(failed);
+      }
+    },
     async transaction(fn) {
       const current = live();
       if (current) return nested(current, fn);

@@ -87,6 +87,34 @@ function behavesAsAStore(open: () => Promise<Store>) {
     ]);
   });
 
+  it('reads a long result in batches, holding no write up between them, none left open', async () => {
+    await store.run('CREATE TABLE IF NOT EXISTS batched (id INTEGER PRIMARY KEY, kept INTEGER)');
+    for (let id = 1; id <= 11; id++) {
+      await store.run('INSERT INTO batched (id, kept) VALUES (?, ?)', [id, id % 4 === 0 ? 0 : 1]);
+    }
+    const sql = 'SELECT id FROM batched WHERE kept = ? AND id > ? ORDER BY id';
+    const seen: number[][] = [];
+    for await (const rows of store.batches<{ id: number }>(sql, [1], 3)) {
+      seen.push(rows.map((row) => row.id));
+      // The reader is between two batches: a write goes through at once.
+      await add(`between-${seen.length}`);
+    }
+    expect(seen).toStrictEqual([
+      [1, 2, 3],
+      [5, 6, 7],
+      [9, 10, 11],
+    ]);
+    expect(await count()).toBeGreaterThanOrEqual(3);
+    // Readers that stop after one batch, more of them than the pool has connections.
+    for (let reader = 0; reader < 5; reader++) {
+      for await (const rows of store.batches<{ id: number }>(sql, [1], 2)) {
+        expect(rows).toHaveLength(2);
+        break;
+      }
+    }
+    expect(await store.get('SELECT count(*) AS n FROM batched')).toMatchObject({ n: 11 });
+  });
+
   it('reports the rows a statement changed, RETURNING ones included', async () => {
     await store.run('DELETE FROM staff_sessions');
     await add('a');

@@ -99,7 +99,16 @@ export function glanceBody(
       </picture>
       <p class="staff-note">${x.updated}</p>
     </section>
-    <p><a class="button staff-export" href="/staff/newsletter.csv" download>${x.export}</a></p>`;
+    <p class="staff-note" id="export-note">${x.exportNote}</p>
+    <p>
+      <a
+        class="button staff-export"
+        href="/staff/newsletter.csv"
+        download
+        aria-describedby="export-note"
+        >${x.export}</a
+      >
+    </p>`;
 }
 
 const hidden = (name: string, value: string | number) =>
