@@ -46,6 +46,8 @@ import type { Figures } from './figures';
 import { createNewsletterExport } from './newsletter-export';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
+import { createStaffQueue } from './staff-queue';
+import type { StaffQueue } from './staff-queue';
 import type { Counters } from './counters';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
@@ -84,6 +86,8 @@ export interface Services {
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
   staffSessions: StaffSessions;
+  /** The moderation queue as each open console page sees it. */
+  staffQueue: StaffQueue;
   /** Staff password checks, throttled as the app's login. */
   staffGuard: PasswordGuard;
   figures: Figures;
@@ -178,6 +182,7 @@ export async function createServices(
       { counters, bucket: 'photos-account' },
     ),
     staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
+    staffQueue: createStaffQueue(store, now),
     staffGuard: loginGuard('staff-login'),
     figures: createFigures(store, now),
     newsletterCsv: createNewsletterExport(store),
