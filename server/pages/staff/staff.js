@@ -11,16 +11,24 @@
   if (!main) return;
 
   const asJson = (r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status))));
+  /** Posts like the page's own forms; resolves to the status and the reply (read whole). */
   const post = (action, fields) =>
     fetch(action, {
       method: 'POST',
       headers: { accept: 'application/json' },
       body: new URLSearchParams(fields),
-    });
+    }).then((r) =>
+      r.json().then(
+        (data) => ({ status: r.status, ok: r.ok, data }),
+        () => ({ status: r.status, ok: false, data: undefined }),
+      ),
+    );
+  const fromReply = (r) => (r.ok ? r.data : Promise.reject(new Error(String(r.status))));
 
-  const navWaiting = document.getElementById('nav-waiting');
+  const navQueue = document.getElementById('nav-queue');
   const showWaiting = (n) => {
-    if (navWaiting && typeof n === 'number') navWaiting.textContent = String(n);
+    if (navQueue && typeof n === 'number')
+      navQueue.textContent = `${navQueue.dataset.label} (${n})`;
   };
 
   if (main.dataset.section !== 'queue') {
@@ -159,7 +167,7 @@
     polling = true;
     const shown = items().map((el) => el.dataset.id);
     post('/staff/queue.json', { page, order, shown: shown.join(',') })
-      .then(asJson)
+      .then(fromReply)
       .then((data) => {
         showWaiting(data.waiting);
         const wanted = new Map(data.photos.map((photo) => [String(photo.id), photo]));
@@ -198,12 +206,9 @@
   });
 
   const fieldsOf = (form) => Object.fromEntries(new FormData(form));
-  /** Why a decision changed nothing, as the server said it. */
-  const refusal = (r) =>
-    r.json().then(
-      (data) => (data && data.reason === 'gone' ? texts.gone : texts.changed),
-      () => texts.failed,
-    );
+  /** Another moderator was first, or the photo went: the server says which. */
+  const isRefusal = (r) => r.status === 409 || r.status === 404;
+  const refusal = (r) => (r.data && r.data.reason === 'gone' ? texts.gone : texts.changed);
 
   /** The message of the last decision, with its Undo button (the form as the page has it). */
   function showDone(item, decision) {
@@ -219,8 +224,7 @@
       undo.disabled = true;
       post('/staff/decide', fields)
         .then((r) => {
-          if (r.status === 409 || r.status === 404)
-            return refusal(r).then((text) => say(line(text)));
+          if (isRefusal(r)) return say(line(refusal(r)));
           if (!r.ok) throw new Error(String(r.status));
           delete item.dataset.busy;
           place(item);
@@ -249,13 +253,12 @@
           showDone(item, decision);
           return undefined;
         }
-        if (r.status !== 409 && r.status !== 404) throw new Error(String(r.status));
+        if (!isRefusal(r)) throw new Error(String(r.status));
         // Another moderator was first: this page changes nothing and says so.
-        return refusal(r).then((text) => {
-          delete item.dataset.busy;
-          takeOut(item);
-          say(line(text));
-        });
+        delete item.dataset.busy;
+        takeOut(item);
+        say(line(refusal(r)));
+        return undefined;
       })
       .then(() => poll())
       .catch(() => {

@@ -23,13 +23,19 @@ export function staffPage(
   options: { signOut: boolean; waiting: number },
 ): string {
   const x = STAFF_TEXTS[lng];
-  const link = (to: Section, href: string, label: string | SafeHtml) =>
-    html`<a href="${href}" ${section === to ? html`aria-current="page"` : html``}>${label}</a>`;
+  // The queue's link carries its bare label too: the script rewrites the count after it.
+  const link = (to: Section, href: string, label: string, bare?: string) =>
+    html`<a
+      href="${href}"
+      ${section === to ? html`aria-current="page"` : html``}
+      ${bare ? html`id="nav-queue" data-label="${bare}"` : html``}
+      >${label}</a
+    >`;
   const nav = html`<header class="staff-top">
     ${logo(lng)}
     <nav class="staff-nav" aria-label="${x.nav}">
       ${link('glance', '/staff', x.glance)}
-      ${link('queue', '/staff/queue', html`${x.queue} (<span id="nav-waiting">${options.waiting}</span>)`)}
+      ${link('queue', '/staff/queue', `${x.queue} (${options.waiting})`, x.queue)}
       ${link('photos', '/staff/photos', x.photos)}
     </nav>
     ${
