@@ -3,7 +3,9 @@
 // measured in the same run as the references for the ratios (a GET, and a route that parses the
 // same multipart body), and the disk's own rate of flushed 1 MB files. Then the server's peak RSS
 // under 50 concurrent 5 MB uploads, and under attacks (bench/attacks.ts), with the latency of
-// light requests meanwhile. Every run is bounded in time.
+// light requests meanwhile. Then the newsletter export of 100,000 sign-ups, five downloads at a
+// time, with the server's RSS and the latency of light requests meanwhile. Every run is bounded
+// in time.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, open, rm, unlink } from 'node:fs/promises';
@@ -26,6 +28,8 @@ const PHOTO_BYTES = 1024 * 1024;
 const BIG_PHOTO_BYTES = 5 * 1024 * 1024;
 const CROWD = 50;
 const DISK_RUN_MS = 3000;
+const EXPORT_ROWS = 100_000;
+const EXPORTS_AT_ONCE = 5;
 
 /** 1 MB files written and flushed with 10 at a time, per second: what the disk itself allows. */
 async function diskRate(dir: string): Promise<number> {
@@ -46,6 +50,17 @@ async function diskRate(dir: string): Promise<number> {
   const started = Date.now();
   await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
   return done / ((Date.now() - started) / 1000);
+}
+
+/** The lines of a download, counted as it arrives: the bench keeps no file, and parses none. */
+async function linesOf(url: string): Promise<number> {
+  const response = await fetch(url);
+  if (!response.ok || !response.body) return 0;
+  let lines = 0;
+  for await (const chunk of response.body) {
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines++;
+  }
+  return lines;
 }
 
 interface Target {
@@ -85,6 +100,8 @@ interface Servers {
   dataDir: string;
   /** The server's highest RSS since the last question, in MB. */
   peakRss(): Promise<number>;
+  /** Adds confirmed newsletter sign-ups. */
+  addSignUps(count: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -115,21 +132,26 @@ async function startServers(): Promise<Servers> {
     url: string;
     dataDir: string;
   };
+  /** The servers' next answer that starts so; lines they log in between are passed over. */
+  const answer = async (start: string) => {
+    for (;;) {
+      const { value, done } = await lines.next();
+      if (done) throw new Error('the servers stopped');
+      const line = String(value);
+      if (line.startsWith(start)) return JSON.parse(line) as unknown;
+    }
+  };
   return {
     bareUrl,
     url,
     dataDir,
     async peakRss() {
       child.stdin.write('peak\n');
-      // Lines the server logs in between are passed over.
-      for (;;) {
-        const { value, done } = await lines.next();
-        if (done) throw new Error('the servers stopped');
-        const line = String(value);
-        if (line.startsWith('{"peak":')) {
-          return (JSON.parse(line) as { peak: number }).peak / 1024 / 1024;
-        }
-      }
+      return ((await answer('{"peak":')) as { peak: number }).peak / 1024 / 1024;
+    },
+    async addSignUps(count) {
+      child.stdin.write(`sign-ups ${count}\n`);
+      await answer('{"signUps":');
     },
     async stop() {
       child.stdin.end();
@@ -229,6 +251,56 @@ try {
     );
   };
   if (!only) await crowdRun();
+
+  // The newsletter export of a big day, five staff downloads at a time while light requests
+  // keep coming: the rows must reach the file without filling memory or holding the loop.
+  const exportRun = async () => {
+    await servers.addSignUps(EXPORT_ROWS);
+    // The peak so far is the adding's; from here on, the export's.
+    await peakRss();
+    const csvUrl = `${server.url}/staff/newsletter.csv`;
+    const light = () =>
+      Promise.all([
+        run({ name: 'testi', url: api('testi'), ...testi }, 2),
+        run({ name: 'healthz', url: `${server.url}/healthz` }, 1),
+      ]);
+    const [testiAlone, healthAlone] = await light();
+    const idleRss = await peakRss();
+    let rounds = 0;
+    let whole = 0;
+    let slowestMs = 0;
+    const exporting = (async () => {
+      const end = performance.now() + DURATION_S * 1000;
+      while (performance.now() < end) {
+        const begun = performance.now();
+        const lineCounts = await Promise.all(
+          Array.from({ length: EXPORTS_AT_ONCE }, () => linesOf(csvUrl)),
+        );
+        slowestMs = Math.max(slowestMs, performance.now() - begun);
+        rounds++;
+        // The header and the rows, each line ended.
+        whole += lineCounts.filter((n) => n === EXPORT_ROWS + 1).length;
+      }
+    })();
+    const [[testiDuring, healthDuring]] = await Promise.all([light(), exporting]);
+    const exportRss = await peakRss();
+    const p99 = (result: Awaited<ReturnType<typeof run>>) => `p99 ${result.latency.p99} ms`;
+    console.log(
+      `\nnewsletter export of ${EXPORT_ROWS.toLocaleString('en')} sign-ups, ` +
+        `${EXPORTS_AT_ONCE} at a time for ${DURATION_S} s: ${rounds} rounds, the slowest ` +
+        `${(slowestMs / 1000).toFixed(1)} s, ${whole} of ${rounds * EXPORTS_AT_ONCE} files whole`,
+    );
+    console.log(
+      `  server RSS: ${Math.round(idleRss)} MB before, peak ${Math.round(exportRss)} MB during ` +
+        `(+${Math.round(exportRss - idleRss)} MB)`,
+    );
+    console.log(
+      `  testi (2 connections): ${p99(testiAlone)} alone, ${p99(testiDuring)} meanwhile ` +
+        `(max ${testiDuring.latency.max} ms); /healthz: ${p99(healthAlone)} alone, ` +
+        `${p99(healthDuring)} meanwhile (max ${healthDuring.latency.max} ms)`,
+    );
+  };
+  if (!only || only === 'export') await exportRun();
 } finally {
   await servers.stop();
 }

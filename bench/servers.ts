@@ -11,6 +11,7 @@ import Fastify from 'fastify';
 
 import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../server/limits';
 import { startServer } from '../server/start';
+import { addSignUps } from '../server/test/sign-ups';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'campaign-bench-'));
 const bare = Fastify({ bodyLimit: BODY_MAX_BYTES });
@@ -64,7 +65,16 @@ const stop = async () => {
   await rm(dataDir, { recursive: true, force: true });
   process.exit(0);
 };
+let signUps = 0;
 createInterface({ input: process.stdin }).on('line', (line) => {
+  const asked = /^sign-ups (\d+)$/.exec(line);
+  if (asked) {
+    const count = Number(asked[1]);
+    void addSignUps(server.services.store, { count, prefix: `bench${++signUps}-` }).then(() =>
+      console.log(JSON.stringify({ signUps: count })),
+    );
+    return;
+  }
   if (line !== 'peak') return;
   sample();
   if (process.env.BENCH_MEMORY && atPeak) console.error(breakdown(atPeak));

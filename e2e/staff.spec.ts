@@ -237,7 +237,10 @@ test.describe('a campaign day at the console', () => {
     await expect(waiting).toHaveText(String(before + 1));
 
     const download = page.waitForEvent('download');
-    await page.getByRole('link', { name: 'Export newsletter.csv' }).click();
+    const exportLink = page.getByRole('link', { name: 'Export newsletter.csv' });
+    await expect(exportLink).toHaveAccessibleDescription(STAFF_TEXTS.en.exportNote);
+    await expect(page.getByText(STAFF_TEXTS.en.exportNote)).toBeVisible();
+    await exportLink.click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('newsletter.csv');
     const text = readFileSync(await file.path(), 'utf8');
@@ -450,6 +453,8 @@ for (const size of SIZES) {
           await shots.take(`the day ${lng}`, page);
           await chart.scrollIntoViewIfNeeded();
           await shots.take(`the chart ${lng}`, page);
+          await page.locator('.staff-export').scrollIntoViewIfNeeded();
+          await shots.take(`the export ${lng}`, page);
 
           // The queue and every photo in this language too, the zone named on each.
           for (const [name, heading] of [

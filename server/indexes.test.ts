@@ -137,7 +137,7 @@ async function useEveryStatement(services: Services): Promise<void> {
   const staff = await staffSessions.open();
   await staffSessions.isLive(staff);
   await staffSessions.close(staff);
-  await services.newsletterCsv();
+  for await (const part of services.newsletterCsv()) expect(part).toBeTypeOf('string');
   await services.erasure.eraseAccount(account);
 }
 
@@ -150,6 +150,11 @@ beforeAll(async () => {
     all: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.all(sql, params)),
     get: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.get(sql, params)),
     run: (sql, params) => (prepared.add(sql.replace(/\s+/g, ' ').trim()), store.run(sql, params)),
+    // Read a page at a time: the statement as each page runs it.
+    batches: (sql, params, size) => (
+      prepared.add(`${sql} LIMIT ?`.replace(/\s+/g, ' ').trim()),
+      store.batches(sql, params, size)
+    ),
   };
   const services = await createServices(
     watched,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ep from '../src/core/endpoints';
 import { build, rawRequest, registration, signUp } from './test/helper';
 import type { RawReply, TestServer } from './test/helper';
+import { addSignUps } from './test/sign-ups';
 
 // The staff console's access rules, its decisions and removal, its figures and its export.
 
@@ -201,7 +202,7 @@ describe('with STAFF_PASSWORD', () => {
     expect((await signIn(STAFF_PASSWORD, '127.0.0.8')).status).toBe(303);
   });
 
-  it('exports the newsletter sign-ups, and nothing a spreadsheet would run', async () => {
+  it('exports the confirmed newsletter sign-ups, and nothing a spreadsheet would run', async () => {
     const cookie = cookieOf(await signIn(STAFF_PASSWORD, '127.0.0.9')).pair;
     const people = [
       {
@@ -210,6 +211,7 @@ describe('with STAFF_PASSWORD', () => {
         cognome: '+Rossi',
         newsletter: true,
         lng: 'en',
+        confirmed: true,
       },
       {
         email: 'accent@example.org',
@@ -217,6 +219,7 @@ describe('with STAFF_PASSWORD', () => {
         cognome: '@Però, sì',
         newsletter: true,
         lng: 'it',
+        confirmed: true,
       },
       {
         email: 'no-news@example.org',
@@ -224,9 +227,21 @@ describe('with STAFF_PASSWORD', () => {
         cognome: 'Verdi',
         newsletter: false,
         lng: 'it',
+        confirmed: true,
+      },
+      {
+        email: 'never-confirmed@example.org',
+        nome: 'Piero',
+        cognome: 'Neri',
+        newsletter: true,
+        lng: 'it',
+        confirmed: false,
       },
     ];
-    for (const p of people) await ep.register(h.call, registration(p.email, p));
+    for (const { confirmed, ...p } of people) {
+      await ep.register(h.call, registration(p.email, p));
+      if (confirmed) expect((await fetch(await h.lastLink(p.email))).status).toBe(200);
+    }
     const csv = await staffRequest(h, '/staff/newsletter.csv', { cookie });
     expect(csv.status).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -243,6 +258,50 @@ describe('with STAFF_PASSWORD', () => {
       `Niccolò,"'@Però, sì",accent@example.org,it,${at('accent@example.org')}`,
       '',
     ]);
+  });
+});
+
+describe('the newsletter export of a campaign day', () => {
+  const HEADER = '\uFEFFname,surname,email,language,consent_at';
+  const COUNT = 1234;
+  const AT = Date.UTC(2026, 4, 1);
+  // Every 7th never confirmed; the rest in the order they signed up, each row quoted.
+  const expected = Array.from({ length: COUNT }, (_, i) => i + 1)
+    .filter((i) => i % 7 !== 0)
+    .map(
+      (i) => `Niccolò,"Rossi, ""${i}""",day${i}@example.org,it,${new Date(AT + i).toISOString()}`,
+    );
+  let h: TestServer;
+  beforeAll(async () => {
+    h = await build();
+    await addSignUps(h.services.store, {
+      count: COUNT,
+      prefix: 'day',
+      unconfirmedEvery: 7,
+      at: AT,
+    });
+  });
+  afterAll(() => h.close());
+
+  it('arrives whole over many parts, each sign-up once and in order', async () => {
+    const csv = await staffRequest(h, '/staff/newsletter.csv');
+    expect(csv.status).toBe(200);
+    expect(csv.text.split('\r\n')).toStrictEqual([HEADER, ...expected, '']);
+  });
+
+  it('holds no write up while a slow download waits between parts', async () => {
+    const parts = h.services.newsletterCsv()[Symbol.asyncIterator]();
+    const read = [(await parts.next()).value, (await parts.next()).value];
+    // The reader is away with one part: registrations, confirmations and logins go on.
+    const person = await signUp(h, 'meanwhile@example.org');
+    await ep.opzioniSet(h.call, { tok: person.tok, push: false, newsletter: false });
+    expect(await h.services.accounts.byEmail('meanwhile@example.org')).toMatchObject({
+      verified: true,
+    });
+    for (let part = await parts.next(); !part.done; part = await parts.next())
+      read.push(part.value);
+    expect(read.length).toBeGreaterThan(3);
+    expect(read.join('').split('\r\n')).toStrictEqual([HEADER, ...expected, '']);
   });
 });
 

@@ -109,7 +109,7 @@ describe('the health check of an instance whose database does not answer', () =>
   it.each([
     ['fails', () => Promise.reject(new Error('connection refused'))],
     ['hangs', () => new Promise<never>(() => {})],
-  ])('is 503 when the database %s', async (_case, answer) => {
+  ])('stays 200 and says the database is down when it %s', async (_case, answer) => {
     const health = healthOf(answer, 50);
     const app = Fastify();
     registerMonitoring(app, {
@@ -118,8 +118,9 @@ describe('the health check of an instance whose database does not answer', () =>
       metricsToken: undefined,
     });
     const healthz = await app.inject({ url: '/healthz' });
-    expect(healthz.statusCode).toBe(503);
-    expect(healthz.json()).toEqual({ status: 'unavailable', database: 'down' });
+    // The instance itself answers, so the balancer keeps it: its refusals are worded.
+    expect(healthz.statusCode).toBe(200);
+    expect(healthz.json()).toEqual({ status: 'ok', database: 'down' });
     const figures = await app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });
     expect(sample(figures.body, 'campaign_database_up')).toBe(0);
     await app.close();

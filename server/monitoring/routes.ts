@@ -40,13 +40,16 @@ export function registerMonitoring(app: FastifyInstance, monitoring: Monitoring)
     }
   });
 
-  // For load balancers and monitors: says only whether this instance can serve.
+  // For load balancers and monitors. The database is shared by every instance: were its absence
+  // to fail this check, the balancer would take them all out and phones would get its page
+  // instead of the instances' own worded refusals. So this says whether the instance answers,
+  // and tells the database's state beside it.
   app.get('/healthz', async (_request, reply) => {
     const up = await health.databaseAnswers();
     return reply
-      .code(up ? 200 : 503)
+      .code(200)
       .header('cache-control', 'no-store')
-      .send(up ? { status: 'ok', database: 'ok' } : { status: 'unavailable', database: 'down' });
+      .send({ status: 'ok', database: up ? 'ok' : 'down' });
   });
 
   app.get('/metrics', async (request, reply) => {

@@ -91,8 +91,8 @@ export interface Services {
   /** Staff password checks, throttled as the app's login. */
   staffGuard: PasswordGuard;
   figures: Figures;
-  /** Every newsletter sign-up, as a spreadsheet file. */
-  newsletterCsv(): Promise<string>;
+  /** Every confirmed newsletter sign-up, as a spreadsheet file read and sent in parts. */
+  newsletterCsv(): AsyncIterable<string>;
   /** Pictures being decoded. */
   decodeGate: DecodeGate;
   /** Free space kept on the data folder's disk. */
@@ -134,6 +134,7 @@ export async function createServices(
       { counters, bucket },
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
   const photos = await createPhotoStore(
     store,
     settings.dataDir,
@@ -141,6 +142,7 @@ export async function createServices(
     settings.moderation,
     decodeGate.run,
     { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
+    diskRoom,
   );
   const bodyBudget = createBodyBudget(
     settings.uploadBytesInFlightMax,
@@ -190,6 +192,6 @@ export async function createServices(
     health,
     metrics: createMetrics(health, () => bodyBudget.inUse()),
     decodeGate,
-    diskRoom: createDiskRoom(settings.dataDir, settings.diskFloorBytes),
+    diskRoom,
   };
 }

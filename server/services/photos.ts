@@ -8,6 +8,7 @@ import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
 import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
+import type { DiskRoom } from './disk-room';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../limits';
 
 import type { Moderation } from './moderation';
@@ -172,6 +173,17 @@ export interface PhotoStore {
   changesSince(seq: number, limit: number): Promise<WallChange[]>;
   /** Photos on the wall, from the kept counter. */
   count(): Promise<number>;
+}
+
+/** About what a photo's row takes in the database and in the log pages its commit writes. */
+const ROW_ROOM_BYTES = 32 * 1024;
+
+/** The disk has no room for the pictures above its floor: nothing was written. */
+export class NoRoom extends Error {
+  constructor() {
+    super('No room is left on the disk for the pictures');
+    this.name = 'NoRoom';
+  }
 }
 
 /** The account's photos of the last hour already reach its quota: counted where it is kept. */
@@ -406,12 +418,15 @@ export async function createPhotoStore(
   moderation: Moderation,
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
   quota?: PhotoQuota,
+  /** The data folder's disk, where the pictures take room (not on PostgreSQL). */
+  diskRoom?: DiskRoom,
 ): Promise<PhotoStore> {
   const arriving = {
     status: moderation === 'off' ? 'approved' : 'waiting',
     onWall: moderation === 'pre' ? 0 : 1,
   } as const;
   let pictures: PictureKeeper;
+  const onDisk = store.kind === 'sqlite' ? diskRoom : undefined;
   if (store.kind === 'sqlite') {
     const disk = diskPictures(dataDir);
     await disk.sweep(store);
@@ -691,8 +706,16 @@ export async function createPhotoStore(
       bytes,
       thumbnail,
     };
+    // Both files' room, held until they are written and recorded (or given up), so uploads
+    // under way together never count the same free space twice.
+    const room = onDisk
+      ? await onDisk.reserve(bytes.length + thumbnail.length + ROW_ROOM_BYTES, 2)
+      : undefined;
+    if (onDisk && !room) throw new NoRoom();
+    let written = false;
     try {
       await pictures.beforeRow(made);
+      written = true;
       const kept = await record({
         pictures: made,
         mime,
@@ -702,11 +725,17 @@ export async function createPhotoStore(
         createdAt: now(),
       });
       // The same upload kept meanwhile elsewhere: this copy's files are not needed.
-      if (kept.fileName !== made.fileName) await pictures.undo(made);
+      if (kept.fileName !== made.fileName) {
+        await pictures.undo(made);
+        written = false;
+      }
       return kept;
     } catch (err) {
       await pictures.undo(made);
+      written = false;
       throw err;
+    } finally {
+      room?.done(written);
     }
   }
 }

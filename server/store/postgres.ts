@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
+import Cursor from 'pg-cursor';
 
 import type { SqlValue, Store, Transaction } from './store';
 
@@ -40,6 +41,15 @@ export interface PoolOptions {
   onIdleError(err: Error): void;
 }
 
+/**
+ * A connection that fails while it is lent out (between the statements of a transaction, or
+ * while a migration holds its lock) reports it as an 'error' event on the client, which the
+ * pool does not listen to then; unheard, that event would end the process. The statement under
+ * way, or the next one, fails on its own and its caller hands the connection back broken, so
+ * the event itself needs nothing more than to be heard.
+ */
+const heardAnyway = () => undefined;
+
 /** The pool the server shares between requests; TLS and its checks come from the URL's sslmode. */
 export function createPool(options: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
@@ -51,6 +61,7 @@ export function createPool(options: PoolOptions): pg.Pool {
   });
   // Without a listener an idle connection the database drops would end the process.
   pool.on('error', options.onIdleError);
+  pool.on('connect', (client) => client.on('error', heardAnyway));
   return pool;
 }
 
@@ -97,7 +108,11 @@ export function postgresStore(pool: pg.Pool): Store {
       await open.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
-      await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      // On a lost connection the rollback fails too; the transaction is over either way, and
+      // the first failure says why.
+      await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {
+        throw err;
+      });
       throw err;
     } finally {
       open.depth--;
@@ -109,6 +124,33 @@ export function postgresStore(pool: pg.Pool): Store {
     all: async (sql, params = []) => (await query(sql, params)).rows as never[],
     get: async (sql, params = []) => (await query(sql, params)).rows[0] as never,
     run: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
+    async *batches<T extends { id: number }>(
+      sql: string,
+      params: readonly SqlValue[],
+      size: number,
+    ) {
+      // The cursor keeps its connection (and one snapshot) until the last batch is read.
+      const open = live();
+      const client = open ? open.client : await pool.connect();
+      const cursor = client.query(new Cursor<T>(numbered(sql), [...params, 0]));
+      let failed: Error | undefined;
+      try {
+        for (;;) {
+          const rows = await cursor.read(size);
+          if (rows.length > 0) yield rows;
+          if (rows.length < size) return;
+        }
+      } catch (err) {
+        failed = err as Error;
+        throw err;
+      } finally {
+        await cursor.close().catch((err: unknown) => {
+          failed ??= err as Error;
+        });
+        // A connection whose cursor failed is not handed to the next request.
+        if (!open) client.release(failed);
+      }
+    },
     async transaction(fn) {
       const current = live();
       if (current) return nested(current, fn);

@@ -1,8 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type Database from 'better-sqlite3';
 
-import type { Store, Transaction } from './store';
+import type { SqlValue, Store, Transaction } from './store';
 
 interface Open {
   /** Set once committed or undone: a late statement of its flow then runs on its own. */
@@ -74,8 +75,12 @@ export function sqliteStore(db: Database.Database): SqliteStore {
       db.exec(`RELEASE ${name}`);
       return result;
     } catch (err) {
-      db.exec(`ROLLBACK TO ${name}`);
-      db.exec(`RELEASE ${name}`);
+      // A full disk or a lock given up on ends the whole transaction at once, its savepoints
+      // with it: then the cause is told, not the missing savepoint.
+      if (db.inTransaction) {
+        db.exec(`ROLLBACK TO ${name}`);
+        db.exec(`RELEASE ${name}`);
+      }
       throw err;
     } finally {
       open.depth--;
@@ -94,6 +99,25 @@ export function sqliteStore(db: Database.Database): SqliteStore {
           ? statement.all(...params).length
           : statement.run(...params).changes;
       }),
+    async *batches<T extends { id: number }>(
+      sql: string,
+      params: readonly SqlValue[],
+      size: number,
+    ) {
+      // A statement per page: an iterator left open on the one connection would make every
+      // other statement fail as busy for as long as the reader takes.
+      const page = `${sql} LIMIT ?`;
+      let after = 0;
+      for (;;) {
+        const rows = await when(() => prepared(page).all(...params, after, size) as T[]);
+        if (rows.length > 0) yield rows;
+        const last = rows.at(-1);
+        if (rows.length < size || !last) return;
+        after = last.id;
+        // Each page is read at once: the requests and sockets waiting get their turn between.
+        await nextTurn();
+      }
+    },
     async transaction(fn) {
       const current = flow.getStore();
       if (current && !current.over && current === holder) return nested(current, fn);

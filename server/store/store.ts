@@ -12,6 +12,18 @@ export interface Store {
   /** Runs a statement; resolves to the number of rows it changed. */
   run(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /**
+   * A long read, `size` rows at a time, each batch read only when the caller asks for the next:
+   * memory holds one batch, and a slow reader holds no other statement up. `sql` selects rows in
+   * ascending `id`, after the id given as its last `?` (`… AND id > ? ORDER BY id`; ids are
+   * positive, so the first batch is after 0). PostgreSQL reads it through one cursor; SQLite a
+   * page at a time, from the last id of the page before.
+   */
+  batches<T extends { id: number }>(
+    sql: string,
+    params: readonly SqlValue[],
+    size: number,
+  ): AsyncIterable<T[]>;
+  /**
    * Runs fn in one transaction: committed when fn resolves, undone when it throws. Statements
    * made while fn runs (in its async flow) belong to it; one inside another is a savepoint.
    */

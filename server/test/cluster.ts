@@ -11,7 +11,7 @@ import { startBalancer } from './haproxy';
 import type { Balancer } from './haproxy';
 import { freeLoopbackPort } from './ports';
 import { startPostgres } from './postgres';
-import type { PostgresCluster } from './postgres';
+import type { PostgresCluster, PostgresOptions } from './postgres';
 
 /**
  * Several server instances, each a process of its own running `server/main.ts` as `npm run
@@ -33,6 +33,8 @@ export interface Instance {
   pid: number;
   /** Ends the process with the signal (SIGKILL: a crash) and waits until it is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Whether the process still runs. */
+  alive(): boolean;
   /** What it wrote to its error output, for reports. */
   errors(): string;
 }
@@ -119,7 +121,14 @@ export async function startInstance(
     await kill('SIGKILL');
     throw err;
   }
-  return { url, address: `127.0.0.1:${port}`, pid: child.pid ?? 0, kill, errors: () => errorText };
+  return {
+    url,
+    address: `127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
+    kill,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    errors: () => errorText,
+  };
 }
 
 export interface Cluster {
@@ -141,6 +150,8 @@ export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl'> {
   databaseUrl?: string;
   /** The balancer's port on 127.0.0.1; a free one by default. */
   port?: number;
+  /** How to run the throw-away PostgreSQL, when one is started. */
+  postgres?: PostgresOptions;
 }
 
 /** Whether a server has brought the database to its schema, as every instance on it does. */
@@ -172,7 +183,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   try {
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
-      throwAway = await startPostgres();
+      throwAway = await startPostgres(options.postgres);
       databaseUrl = await throwAway.createDatabase();
     }
     const port = options.port ?? (await freeLoopbackPort());

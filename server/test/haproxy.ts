@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freeLoopbackPort } from './ports';
@@ -10,6 +10,8 @@ import { freeLoopbackPort } from './ports';
 /** The balancer configuration the deployment guide ships, run as it stands. */
 export const HAPROXY_CONFIG = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
 const STOP_WAIT_MS = 5000;
+/** The balancer's own error answers, beside its configuration. */
+export const ERROR_FOLDER = 'campaign-errors';
 
 /** Why the balancer tests cannot run here, or undefined; under CI=true its absence is an error. */
 export function haproxyMissing(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -24,6 +26,8 @@ export interface Balancer {
   url: string;
   /** Resolves once the balancer's log has a line matching `pattern`. */
   logged(pattern: RegExp, timeoutMs: number): Promise<void>;
+  /** Its log so far. */
+  log(): string;
   stop(): Promise<void>;
 }
 
@@ -53,15 +57,24 @@ export function balancerConfig(count: number): string {
  */
 export async function startBalancer(
   instances: readonly string[],
-  options: { port?: number } = {},
+  options: {
+    port?: number;
+    /** Changes to the shipped configuration, for a test that cannot wait for its timeouts. */
+    adjust?: (config: string) => string;
+  } = {},
 ): Promise<Balancer> {
   const port = options.port ?? (await freeLoopbackPort());
   let config = HAPROXY_CONFIG;
   let folder: string | undefined;
-  if (instances.length !== 3) {
+  if (instances.length !== 3 || options.adjust) {
     folder = mkdtempSync(join(tmpdir(), 'campaign-haproxy-'));
     config = join(folder, 'haproxy.cfg');
-    writeFileSync(config, balancerConfig(instances.length));
+    const adjust = options.adjust ?? ((text: string) => text);
+    writeFileSync(config, adjust(balancerConfig(instances.length)));
+    // The configuration names its error files relative to itself.
+    cpSync(join(dirname(HAPROXY_CONFIG), ERROR_FOLDER), join(folder, ERROR_FOLDER), {
+      recursive: true,
+    });
   }
   const addresses = Object.fromEntries(
     instances.map((address, i) => [`CAMPAIGN_APP${i + 1}`, address]),
@@ -120,5 +133,5 @@ export async function startBalancer(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  return { url, logged, stop };
+  return { url, logged, log: () => log, stop };
 }

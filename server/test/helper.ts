@@ -47,6 +47,15 @@ export async function noisyJpeg(side: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The same JPEG with a comment of its own: other bytes, so another photo, the same picture. */
+export function withComment(picture: Buffer, text: string): Buffer {
+  const comment = Buffer.from(text);
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(comment.length + 2, 2);
+  return Buffer.concat([picture.subarray(0, 2), segment, comment, picture.subarray(2)]);
+}
+
 export const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url));
 export const fixtureBase64 = async (name: string) => (await fixture(name)).toString('base64');
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -361,11 +362,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     staff.get('/staff/photo/:id', picture('photo'));
     staff.get('/staff/thumb/:id', picture('thumb'));
 
+    // Streamed: a part is read from the database only once the one before has gone out.
     staff.get('/staff/newsletter.csv', async (_request, reply) =>
       reply
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', 'attachment; filename="newsletter.csv"')
-        .send(await services.newsletterCsv()),
+        .send(Readable.from(services.newsletterCsv(), { highWaterMark: 1 })),
     );
 
     staff.get('/staff/staff.js', (_request, reply) =>

@@ -89,7 +89,16 @@ export function glanceBody(
       <div class="chart-frame">${new SafeHtml(chart.wide)}${new SafeHtml(chart.narrow)}</div>
       <p class="staff-note">${x.updated}</p>
     </section>
-    <p><a class="button staff-export" href="/staff/newsletter.csv" download>${x.export}</a></p>`;
+    <p class="staff-note" id="export-note">${x.exportNote}</p>
+    <p>
+      <a
+        class="button staff-export"
+        href="/staff/newsletter.csv"
+        download
+        aria-describedby="export-note"
+        >${x.export}</a
+      >
+    </p>`;
 }
 
 const hidden = (name: string, value: string | number) =>
