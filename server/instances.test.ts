@@ -325,6 +325,35 @@ describeWithPostgres('two instances on one database', () => {
       expect(await a.services.store.all('SELECT id FROM photos')).toHaveLength(3);
     });
 
+    it('follow one moderation mode: a start naming another changes it for the one running', async () => {
+      const databaseUrl = await cluster.createDatabase();
+      const start = async (settings: Partial<ServerSettings>) => {
+        const h = await build({ ...settings, databaseUrl });
+        closing.push(() => h.close());
+        return h;
+      };
+      const a = await start({ moderation: 'post' });
+      const person = await signUp(a, 'one-mode@example.org');
+      const arrival = async (h: TestServer, side: number) => {
+        const img = (await noisyJpeg(side)).toString('base64');
+        const reply = await ep.sendimg(h.call, { tok: person.tok, img, type: 'front', lng: 'it' });
+        const name = new URL(ep.textOf(reply, 'img')).pathname.slice('/photos/'.length);
+        const photo = await h.services.photos.find(name);
+        return { status: photo?.status, onWall: photo?.onWall };
+      };
+      expect(await arrival(a, 200)).toEqual({ status: 'waiting', onWall: true });
+      const b = await start({ moderation: 'pre' });
+      // The first is still running on its own start's mode, and follows the new one at once.
+      expect(await arrival(a, 210)).toEqual({ status: 'waiting', onWall: false });
+      expect(await arrival(b, 220)).toEqual({ status: 'waiting', onWall: false });
+      // A third without MODERATION joins the kept mode; one naming `off` changes it for all.
+      const c = await start({});
+      expect(await c.services.moderation.current()).toBe('pre');
+      await start({ moderation: 'off' });
+      const after = await Promise.all([arrival(a, 230), arrival(b, 240), arrival(c, 250)]);
+      expect(after).toEqual(Array(3).fill({ status: 'approved', onWall: true }));
+    });
+
     it('keeps an account registered on one usable on the other', async () => {
       const [a, b] = await twoServers();
       const email = 'both@example.org';

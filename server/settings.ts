@@ -90,8 +90,11 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** The campaign server the built app talks to (VITE_API_BASE), allowed by the app's policy. */
   appApiBase: string | undefined;
-  /** Which photos the wall shows before staff decide on them (see Moderation). */
-  moderation: Moderation;
+  /**
+   * Which photos the wall shows before staff decide on them (see Moderation). Named, it becomes
+   * the mode the database keeps for every instance; undefined follows the kept one.
+   */
+  moderation: Moderation | undefined;
   /** The zone the console tells times and the day's hours in: the server's own (TZ). */
   timeZone: string;
   /** The staff console's password; without one the console answers only on a loopback Host. */
@@ -177,7 +180,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
-  moderation: 'post',
+  moderation: undefined,
   timeZone: serverTimeZone(process.env.TZ),
   staffPassword: undefined,
   staffSessionTtlMs: STAFF_SESSION_TTL_MS,

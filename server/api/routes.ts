@@ -166,6 +166,15 @@ function answerTo(error: FastifyError, request: FastifyRequest): Answer {
   return { status: 500, message: t('internal', request.lng) };
 }
 
+/**
+ * Asks an HTTP/1 client to close the connection after this answer. HTTP/2 has no such header
+ * (Node drops it with a warning): there the unread rest of the stream is cut once the answer is
+ * sent.
+ */
+function closeAfter(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+}
+
 /** The one error handler: an endpoint's refusal as JSON, never a stack or an internal message. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, message, retryAfterS } = answerTo(error, request);
@@ -176,7 +185,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   } else if (status >= 500) request.log.error({ err: error }, 'request failed');
   // A refused upload may still be arriving; closing stops the client from sending the rest.
   if (status === 411 || status === 413 || (status === 503 && retryAfterS === undefined)) {
-    reply.header('connection', 'close');
+    closeAfter(request, reply);
   }
   if (!request.url.startsWith('/api/')) {
     // Pages and files: the plain name of the status, not the exchanges' texts about forms.
@@ -191,7 +200,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
   if (request.url.startsWith('/api/')) {
-    reply.header('connection', 'close');
+    closeAfter(request, reply);
     return reply.code(404).send({ error: t('unknownEndpoint', request.lng) });
   }
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -51,6 +51,7 @@ describe('migrations on SQLite', () => {
           'help_questions',
           'help_topics',
           'hourly',
+          'kept_settings',
           'links',
           'mails',
           'messages',

@@ -44,6 +44,8 @@ import type { PhotoStore } from './photos';
 import { createFigures } from './figures';
 import type { Figures } from './figures';
 import { createNewsletterExport } from './newsletter-export';
+import { createModerationMode } from './moderation';
+import type { ModerationMode } from './moderation';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
 import { createStaffQueue } from './staff-queue';
@@ -69,6 +71,8 @@ export interface Services {
   /** The mails' way to the relay, when there is one. */
   mailQueue: MailQueue;
   photos: PhotoStore;
+  /** The day's moderation mode, as the database keeps it for every instance. */
+  moderation: ModerationMode;
   /** Deletes an account with everything of it. */
   erasure: Erasure;
   content: Content;
@@ -134,12 +138,13 @@ export async function createServices(
       { counters, bucket },
     );
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const moderation = createModerationMode(store, now);
   const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
   const photos = await createPhotoStore(
     store,
     settings.dataDir,
     now,
-    settings.moderation,
+    moderation.current,
     decodeGate.run,
     { max: settings.photoMaxPerAccount, windowMs: PHOTO_WINDOW_MS },
     diskRoom,
@@ -166,6 +171,7 @@ export async function createServices(
     }),
     mailQueue: createMailQueue(store, now),
     photos,
+    moderation,
     erasure: createErasure(store, photos),
     content: createContent(store, publicUrl),
     messages: createMessages(store, now),

@@ -11,6 +11,7 @@ import type { DecodeGate } from './decode-gate';
 import type { DiskRoom } from './disk-room';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../limits';
 
+import { arrivalUnder } from './moderation';
 import type { Moderation } from './moderation';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
@@ -409,22 +410,22 @@ const isPhotoId = (id: number) => Number.isSafeInteger(id) && id > 0;
 /**
  * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
  * bound on pictures decoded at once. On SQLite the pictures are files in the data folder; on
- * PostgreSQL they are in the database (`dataDir` is then not used).
+ * PostgreSQL they are in the database (`dataDir` is then not used). `moderation` is a fixed mode,
+ * or the way to the one the database keeps.
  */
 export async function createPhotoStore(
   store: Store,
   dataDir: string,
   now: () => number,
-  moderation: Moderation,
+  moderation: Moderation | (() => Promise<Moderation>),
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
   quota?: PhotoQuota,
   /** The data folder's disk, where the pictures take room (not on PostgreSQL). */
   diskRoom?: DiskRoom,
 ): Promise<PhotoStore> {
-  const arriving = {
-    status: moderation === 'off' ? 'approved' : 'waiting',
-    onWall: moderation === 'pre' ? 0 : 1,
-  } as const;
+  // Asked at each arrival and undo, so a mode changed meanwhile (by another instance) counts.
+  const arriving = async () =>
+    arrivalUnder(typeof moderation === 'string' ? moderation : await moderation());
   let pictures: PictureKeeper;
   const onDisk = store.kind === 'sqlite' ? diskRoom : undefined;
   if (store.kind === 'sqlite') {
@@ -482,6 +483,7 @@ export async function createPhotoStore(
     // The pictures first: the row's triggers take the figures' rows, which every upload on every
     // instance needs, so they are held only from here to the commit, not while a picture goes in.
     await pictures.withRow(row.pictures);
+    const { status, onWall } = await arriving();
     const inserted = await store.get<{ id: number }>(
       `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest,
          thumb_name, status, on_wall)
@@ -496,8 +498,8 @@ export async function createPhotoStore(
         row.createdAt,
         row.digest,
         row.pictures.thumbName,
-        arriving.status,
-        arriving.onWall,
+        status,
+        onWall,
       ],
     );
     if (!inserted) {
@@ -517,8 +519,8 @@ export async function createPhotoStore(
       createdAt: row.createdAt,
       accountId: row.accountId,
       thumbName: row.pictures.thumbName,
-      status: arriving.status,
-      onWall: arriving.onWall === 1,
+      status,
+      onWall: onWall === 1,
     };
   };
 
@@ -614,7 +616,7 @@ export async function createPhotoStore(
         const lease = decision === 'undo' && page ? [page, now() + STAFF_LEASE_MS] : [null, null];
         const [status, onWall, decidedAt] =
           decision === 'undo'
-            ? ['waiting', arriving.onWall, null]
+            ? ['waiting', (await arriving()).onWall, null]
             : decision === 'approve'
               ? ['approved', 1, now()]
               : ['rejected', 0, now()];

@@ -206,7 +206,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
           lng,
           await figures.totals(),
           { wide: wide.svg, narrow: narrow.svg, zone: clock.zone },
-          settings.moderation,
+          await services.moderation.current(),
         ),
       );
     });
@@ -275,7 +275,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
       });
       const body = queueBody(langOfHeader(request), waiting, {
         place,
-        moderation: settings.moderation,
+        moderation: await services.moderation.current(),
         clock,
         ...(notice ? { notice } : {}),
         pollMs: STAFF_QUEUE_POLL_MS,
