@@ -28,7 +28,7 @@ const server: StartedServer = await startServer({
   port: 0,
   dataDir,
   appDir: resolve(import.meta.dirname, '..', 'dist'),
-  scryptCost: 2 ** 10,
+  passwordCost: { memoryKiB: 256, passes: 1 },
   moderation: 'pre',
   staffPassword: STAFF_PASSWORD,
   timeZone: 'Europe/Rome',

@@ -90,7 +90,10 @@ describe('the kept moderation mode', () => {
     await h.services.store.run("UPDATE kept_settings SET value = 'auto' WHERE name = 'moderation'");
     expect(await h.services.moderation.current()).toBe('pre');
     expect(await arrival(h, tok)).toEqual(QUEUED_OFF_WALL);
-    expect(await h.services.moderation.settle(undefined)).toEqual({ mode: 'pre' });
+    expect(await h.services.moderation.settle(undefined)).toEqual({
+      mode: 'pre',
+      keptUnknown: 'auto',
+    });
     // Named at a start, a mode of this release replaces it, and the banner names what it was.
     expect(await h.services.moderation.settle('post')).toEqual({
       mode: 'post',

@@ -16,7 +16,6 @@ import {
 } from '../../limits';
 import type { Services } from '../../services';
 import type { PhotoStatus } from '../../services/photos';
-import { isSameSecret } from '../../services/secrets';
 import { sendPage } from '../html';
 import type { Lang } from '../../messages';
 import type { QueueOrder } from '../../services/staff-queue';
@@ -434,13 +433,12 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         if (password === undefined) return reply.redirect('/staff', 303);
         if (request.body.password === '')
           return sendPage(reply, 400, signInPage(lng, x.noPassword));
-        // Counted before the check, so guesses sent all at once meet the bar too.
-        const attempt = await services.staffGuard.take('staff', request.ip);
-        if (!attempt) return sendPage(reply, 429, signInPage(lng, x.tooMany));
-        if (!isSameSecret(request.body.password, password)) {
-          return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
+        const verdict = await services.staffSignIn.attempt(request.body.password, request.ip);
+        if (verdict.kind === 'busy') {
+          reply.header('retry-after', String(verdict.retryAfterS));
+          return sendPage(reply, 429, signInPage(lng, x.busy(verdict.retryAfterS)));
         }
-        await attempt.succeeded();
+        if (verdict.kind === 'wrong') return sendPage(reply, 401, signInPage(lng, x.wrongPassword));
         const token = await staffSessions.open();
         return reply
           .header('set-cookie', sessionCookie(token, Math.floor(settings.staffSessionTtlMs / 1000)))

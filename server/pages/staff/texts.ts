@@ -2,6 +2,8 @@
 export const STAFF_TEXTS = {
   it: {
     console: 'Console dello staff',
+    description:
+      'La console dello staff della Giornata Gransolis: la coda delle foto da approvare, i numeri della giornata e l’esportazione della newsletter.',
     nav: 'Sezioni della console',
     glance: 'La giornata',
     queue: 'Da approvare',
@@ -14,7 +16,8 @@ export const STAFF_TEXTS = {
     password: 'Password dello staff',
     signIn: 'Entra',
     wrongPassword: 'Password errata. Riprova.',
-    tooMany: 'Troppi tentativi sbagliati. Riprova tra un quarto d’ora.',
+    busy: (seconds: number) =>
+      `In questo momento si stanno tentando molti accessi: la password non è stata controllata. Riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
     noPassword: 'Serve la password.',
     accounts: 'Account',
     verified: 'Account verificati',
@@ -64,6 +67,8 @@ export const STAFF_TEXTS = {
   },
   en: {
     console: 'Staff console',
+    description:
+      'The Gransolis Day staff console: the queue of photos to approve, the day’s figures and the newsletter export.',
     nav: 'Console sections',
     glance: 'The day',
     queue: 'To approve',
@@ -76,7 +81,8 @@ export const STAFF_TEXTS = {
     password: 'Staff password',
     signIn: 'Sign in',
     wrongPassword: 'Wrong password. Try again.',
-    tooMany: 'Too many wrong passwords. Try again in a quarter of an hour.',
+    busy: (seconds: number) =>
+      `Many sign-ins are being tried right now, so the password was not checked. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
     noPassword: 'The password is needed.',
     accounts: 'Accounts',
     verified: 'Verified accounts',

@@ -52,7 +52,7 @@ export function staffPage(
     `${title} - ${x.console}`,
     html`${nav}
       <main class="staff-main" id="staff" data-section="${section}">${body}</main>`,
-    { kind: 'staff', head },
+    { description: x.description, kind: 'staff', head },
   );
 }
 
@@ -305,5 +305,5 @@ export function signInPage(lng: Lang, problem?: string): string {
         <button class="button">${x.signIn}</button>
       </form>
     </main>`;
-  return layout(lng, `${x.signInTitle} - ${x.console}`, body);
+  return layout(lng, `${x.signInTitle} - ${x.console}`, body, { description: x.description });
 }
