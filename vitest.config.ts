@@ -15,6 +15,8 @@ const SERVER_TESTS = ['server/**/*.test.ts'];
 /** Tests of the SQLite file and the data folder, and those that make their own PostgreSQL. */
 const SQLITE_ONLY = [
   'server/instances.test.ts',
+  'server/database-restart.test.ts',
+  'server/disk-floor.test.ts',
   'server/backup.test.ts',
   'server/data-folder.test.ts',
   'server/migrations/**',

@@ -408,6 +408,31 @@ test.describe('contact form', () => {
     await expect(page.getByLabel('Message', { exact: true })).toHaveValue(message);
   });
 
+  test('a subject over its limit is stopped before sending, and kept in the form', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await passStartImage(page);
+    await openFromMenu(page, 'Contact');
+    await page.clock.fastForward(100);
+    const subject = 'Where is my photo? '.repeat(11).slice(0, 201);
+    let sent = 0;
+    page.on('request', (request) => void (request.url().includes('/api/contact/') && sent++));
+    await fill(page, {
+      'Last name': 'Verdi',
+      Name: 'Gio',
+      Email: 'subject@example.org',
+      Subject: subject,
+      Message: 'Hello',
+    });
+    await page.getByRole('button', { name: 'Send Message' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(alert).toContainText('The subject can have at most 200 characters');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByLabel('Subject', { exact: true })).toHaveValue(subject);
+    expect(sent).toBe(0);
+  });
+
   test('the terms link opens the terms page', async ({ page }) => {
     await openApp(page);
     await passStartImage(page);

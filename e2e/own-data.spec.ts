@@ -44,6 +44,7 @@ const WORDS = {
     deleteButton: 'Delete my account',
     deleteAsk: 'Delete your account?',
     deleteConfirm: 'Delete',
+    contactGone: 'the messages you wrote to us from Contact with this address',
     deleted: 'Account deleted',
     register: 'Register',
     cognome: 'Last name',
@@ -75,6 +76,7 @@ const WORDS = {
     deleteButton: 'Elimina il mio account',
     deleteAsk: 'Eliminare il tuo account?',
     deleteConfirm: 'Elimina',
+    contactGone: 'i messaggi che ci hai scritto dai Contatti con questo indirizzo',
     deleted: 'Account eliminato',
     register: 'Registrati',
     cognome: 'Cognome',
@@ -198,6 +200,8 @@ for (const lng of ['en', 'it'] as const) {
     await route(page, 'Impostazioni');
     await button(page, w.deleteAccount).click();
     await route(page, 'Eliminaaccount');
+    // What goes, its contact messages included.
+    await expect(page.getByRole('listitem').filter({ hasText: w.contactGone })).toBeVisible();
     await shots.take('delete account');
     await expectAccessible(page, 'the deletion screen');
     await page.getByLabel(w.password, { exact: true }).fill(account.password);

@@ -30,8 +30,8 @@ import type { Services } from './services';
 import { isLoopback, isWildcard, REPO_ROOT } from './settings';
 import type { LogLevel } from './settings';
 import { registerIsolationHeaders } from './isolation';
-import { redirectPlainHttp } from './plain-http';
-import { registerAppFiles, registerHsts } from './web';
+import { httpsBaseOf, redirectPlainHttp } from './plain-http';
+import { registerAppFiles, registerHsts, tlsOptions } from './web';
 import { isFromThisMachine } from './hosts';
 
 export { isLoopbackHost } from './hosts';
@@ -77,7 +77,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
   } satisfies FastifyServerOptions;
   const tls =
     settings.tlsCert && settings.tlsKey
-      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      ? tlsOptions(readFileSync(settings.tlsCert), readFileSync(settings.tlsKey))
       : undefined;
   // HTTP/2 for browsers, HTTP/1.1 beside it for other clients. The routes use only what both
   // share, so the instance is typed as the plain HTTP one.
@@ -91,7 +91,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     : Fastify(options);
   if (tls) {
     registerHsts(app);
-    redirectPlainHttp(app.server as unknown as TlsServer, settings.idleTimeoutMs);
+    redirectPlainHttp(app.server as unknown as TlsServer, settings.idleTimeoutMs, () =>
+      httpsBaseOf(services.publicUrl()),
+    );
   }
   registerIsolationHeaders(app);
   app.decorateRequest('lng', 'it');
@@ -204,6 +206,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
               >${outboxOn ? html` · <a href="/outbox">Outbox</a>` : html``}
             </p>
           </main>`,
+          {
+            description: 'The Gransolis Day campaign server is running; its app is not built yet.',
+          },
         ),
       ),
     );

@@ -1,10 +1,15 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { createApiClient } from '../src/core/api';
+import * as ep from '../src/core/endpoints';
+import { readLogin, readPhoto } from '../src/core/exchanges';
+import { browserHttp } from '../src/platform/browser/http';
 import { t } from './messages';
 import { resolveSettings, settingsFromEnv } from './settings';
+import { freeLoopbackPort } from './test/ports';
 import { haproxyMissing, startBalancer } from './test/haproxy';
 import type { Balancer } from './test/haproxy';
 import { build, multipartBody, PASSWORD, rawRequest, signUp } from './test/helper';
@@ -146,6 +151,96 @@ withHaproxy(
       expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
       expect(seen.length).toBe(before);
     }, 30_000);
+
+    /** Scripted instances that pass their health checks and then fail every request as told. */
+    const failing = async (answer: (response: ServerResponse) => void) => {
+      const server = createServer((request, response) => {
+        if (request.url === '/healthz') return void response.writeHead(200).end();
+        request.resume();
+        request.on('end', () => answer(response));
+      });
+      scripted.push(server);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const address = server.address();
+      return `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    };
+    const away = `${t('databaseAway', 'it')} / ${t('databaseAway', 'en')}`;
+    const late =
+      'Il server non ha risposto in tempo: riprova tra qualche istante. / ' +
+      'The server did not answer in time: please try again in a few moments.';
+
+    it.each([
+      [
+        'no instance is there',
+        503,
+        away,
+        async () =>
+          [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()].map(
+            (port) => `127.0.0.1:${port}`,
+          ),
+      ],
+      [
+        'an instance breaks off its reply',
+        502,
+        away,
+        async () => {
+          const broken = await failing((response) => response.socket?.destroy());
+          return [broken, broken, broken];
+        },
+      ],
+      [
+        'an instance does not answer in time',
+        504,
+        late,
+        async () => {
+          const silent = await failing(() => undefined);
+          return [silent, silent, silent];
+        },
+      ],
+    ])(
+      'answers in JSON the app reads as a refusal when %s (%i)',
+      async (_case, status, text, addresses) => {
+        const balancer = await startBalancer(await addresses(), {
+          // The shipped minute would only slow the test down.
+          adjust: (config) => config.replace(/timeout server \S+/, 'timeout server 1s'),
+        });
+        balancers.push(balancer);
+        const { body, type } = await multipartBody({ pagina: 'privacy' });
+        const raw = await rawRequest(`${balancer.url}/api/testi/`, {
+          body,
+          headers: { 'content-type': type },
+        });
+        expect(raw.status).toBe(status);
+        expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(raw.headers['retry-after']).toBe('5');
+        expect(raw.headers['cache-control']).toBe('no-store');
+        const reply: unknown = JSON.parse(raw.text);
+        expect(reply).toStrictEqual({ lgg: 0, error: text });
+        // As the app's readers take it: a refusal to show, for the upload and for the login alike.
+        expect(readPhoto(reply)).toStrictEqual({ kind: 'refused', error: text });
+        expect(readLogin(reply)).toStrictEqual({ kind: 'refused', error: text });
+
+        // The app's own client hands it to the screen as a reply, not as a lost connection. Not
+        // for a broken-off reply: on a reused connection (the readiness check's) HAProxy closes
+        // silently then, so that the client may send again, and the app shows its notice.
+        if (status === 502) return;
+        let notices = 0;
+        const { callPostApi } = createApiClient({
+          http: browserHttp,
+          baseUrl: balancer.url,
+          onNoConn: () => void notices++,
+        });
+        const photo = await ep.sendimg(callPostApi, {
+          tok: 't',
+          img: 'AAAA',
+          type: 'front',
+          lng: 'en',
+        });
+        expect(readPhoto(photo)).toStrictEqual({ kind: 'refused', error: text });
+        expect(notices).toBe(0);
+      },
+      30_000,
+    );
 
     it('sends the requests of an instance that went away to the others at once', async () => {
       const apps = await threeInstances();

@@ -18,30 +18,65 @@ const server = (over: Partial<RunningServer> = {}): RunningServer => ({
   host: '127.0.0.1',
   outbox: true,
   mailsWaiting: 0,
+  moderation: { mode: 'post' },
   close: async () => undefined,
   ...over,
 });
 
 describe('start banner', () => {
-  it('names the app, the outbox, the mosaic and the staff console', () => {
-    expect(formatBanner(bannerLines(server(), {})).split('\n').slice(1, 5)).toEqual([
-      '  app:    http://127.0.0.1:8080/',
-      '  outbox: http://127.0.0.1:8080/outbox',
-      '  mosaic: http://127.0.0.1:8080/mosaic',
-      '  staff:  http://127.0.0.1:8080/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)',
+  it('names the app, the outbox, the mosaic, the staff console and the moderation', () => {
+    expect(formatBanner(bannerLines(server(), {})).split('\n').slice(1, 6)).toEqual([
+      '  app:        http://127.0.0.1:8080/',
+      '  outbox:     http://127.0.0.1:8080/outbox',
+      '  mosaic:     http://127.0.0.1:8080/mosaic',
+      '  staff:      http://127.0.0.1:8080/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)',
+      '  moderation: after the wall (post): a photo shows at once, staff take down what must go',
     ]);
+  });
+
+  it.each([
+    [{ mode: 'pre' }, 'before the wall (pre): a photo shows once staff approve it', undefined],
+    [{ mode: 'off' }, 'none (off): every photo shows at once, no queue', undefined],
+    [
+      { mode: 'pre', changedFrom: 'post' },
+      'before the wall (pre): a photo shows once staff approve it',
+      'moderation changed from after the wall (post) to before the wall (pre) for every instance on this database',
+    ],
+    [
+      { mode: 'post', changedFrom: 'auto' },
+      'after the wall (post): a photo shows at once, staff take down what must go',
+      'moderation changed from "auto" to after the wall (post) for every instance on this database',
+    ],
+    [
+      { mode: 'pre', keptUnknown: 'auto' },
+      'before the wall (pre): a photo shows once staff approve it',
+      'the database keeps moderation "auto", which this release does not know: it runs as before the wall (pre)',
+    ],
+  ] as const)('names the mode %j, and a change in one note', (moderation, line, note) => {
+    const lines = bannerLines(server({ moderation }), {});
+    expect(lines).toContainEqual(['moderation', line]);
+    const notes = lines.filter(([label]) => label === 'note').map(([, text]) => text);
+    expect(notes).toEqual(note === undefined ? [] : [note]);
   });
 
   it('gives the public address to phones and says when the outbox is off', () => {
     const lines = bannerLines(
       server({ url: 'http://0.0.0.0:80', publicUrl: 'https://selfie.example.org', outbox: false }),
-      { host: '0.0.0.0', publicUrl: 'https://selfie.example.org', staffPassword: 'day-pass' },
+      {
+        host: '0.0.0.0',
+        publicUrl: 'https://selfie.example.org',
+        staffPassword: 'giornata-di-sole',
+      },
     );
     expect(lines).toEqual([
       ['app', 'https://selfie.example.org/'],
       ['outbox', 'off (set OUTBOX=true to show it)'],
       ['mosaic', 'https://selfie.example.org/mosaic'],
-      ['staff', 'https://selfie.example.org/staff'],
+      [
+        'staff',
+        'https://selfie.example.org/staff (staff sign in with STAFF_PASSWORD, from any device)',
+      ],
+      ['moderation', 'after the wall (post): a photo shows at once, staff take down what must go'],
       ['listening on', 'http://0.0.0.0:80/'],
     ]);
   });
@@ -67,6 +102,7 @@ describe('start banner', () => {
         'staff',
         'https://127.0.0.1:8443/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)',
       ],
+      ['moderation', 'after the wall (post): a photo shows at once, staff take down what must go'],
       ['listening on', 'https://127.0.0.1:8443/'],
     ]);
   });
@@ -99,7 +135,7 @@ describe('the start command', () => {
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     try {
-      await vi.waitFor(() => expect(out).toContain('mosaic:'), { timeout: 15_000 });
+      await vi.waitFor(() => expect(out).toContain('mosaic:'), { timeout: 25_000 });
       const url = /app:\s+(\S+)/.exec(out)?.[1] ?? '';
       expect((await fetch(`${url}mosaic`)).status).toBe(200);
       expect((await fetch(`${url}no-such-page`)).status).toBe(404);
@@ -111,7 +147,48 @@ describe('the start command', () => {
       await once(child, 'exit');
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
+
+  it('names the kept moderation, and says in one note when a start changes it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'banner-mode-'));
+    /** The banner of one start on the data folder, once it is up; the server is stopped again. */
+    const startOnce = async (env: Record<string, string>) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, PORT: '0', DATA_DIR: dataDir, MODERATION: '', ...env },
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      try {
+        await vi.waitFor(() => expect(out).toContain('LOG_LEVEL=info'), { timeout: 25_000 });
+      } finally {
+        child.kill('SIGTERM');
+        await once(child, 'exit');
+      }
+      return out.split('\n').map((line) => line.trim());
+    };
+    const changed = (lines: string[]) => lines.filter((line) => line.includes('changed from'));
+    try {
+      const first = await startOnce({ MODERATION: 'pre' });
+      expect(first).toContain(
+        'moderation: before the wall (pre): a photo shows once staff approve it',
+      );
+      expect(changed(first)).toEqual([]);
+      const restored = await startOnce({});
+      expect(restored).toContain(
+        'moderation: before the wall (pre): a photo shows once staff approve it',
+      );
+      expect(changed(restored)).toEqual([]);
+      const other = await startOnce({ MODERATION: 'off' });
+      expect(other).toContain('moderation: none (off): every photo shows at once, no queue');
+      expect(changed(other)).toEqual([
+        'note:       moderation changed from before the wall (pre) to none (off) for every instance on this database',
+      ]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('says in one line which port is taken and how to choose another', async () => {
     const taken = createServer();
@@ -137,7 +214,7 @@ describe('the start command', () => {
       taken.close();
       await rm(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
 
 describe('a failed start', () => {

@@ -1,6 +1,8 @@
 import type { RunningServer } from './start';
 import type { ServerSettings } from './settings';
 import { DEFAULT_SETTINGS, isLoopback, isWildcard } from './settings';
+import { knownModeration } from './services/moderation';
+import type { Moderation } from './services/moderation';
 import { smtpLabel } from './smtp-url';
 
 /** One line of the banner: a name and the address (or note) beside it. */
@@ -19,6 +21,10 @@ export function bannerLines(
     ['outbox', outboxLine(server, settings)],
     ['mosaic', `${server.publicUrl}/mosaic`],
     ['staff', staffLine(server, settings)],
+    [
+      'moderation',
+      `${MODERATION_NAMES[server.moderation.mode]}: ${WHAT_SHOWS[server.moderation.mode]}`,
+    ],
   ];
   if (server.publicUrl !== server.url) lines.push(['listening on', `${server.url}/`]);
   if (settings.smtpUrl) {
@@ -28,6 +34,19 @@ export function bannerLines(
     lines.push([
       'note',
       `${server.mailsWaiting} e-mails wait for a relay: set SMTP_URL to send them`,
+    ]);
+  }
+  const { changedFrom, keptUnknown } = server.moderation;
+  if (keptUnknown !== undefined) {
+    lines.push([
+      'note',
+      `the database keeps moderation "${keptUnknown}", which this release does not know: it runs as ${MODERATION_NAMES.pre}`,
+    ]);
+  }
+  if (changedFrom !== undefined) {
+    lines.push([
+      'note',
+      `moderation changed from ${nameOfKept(changedFrom)} to ${MODERATION_NAMES[server.moderation.mode]} for every instance on this database`,
     ]);
   }
   // Without PUBLIC_URL the links name the network address phones are invited to; with none found
@@ -43,6 +62,22 @@ export function bannerLines(
   return lines;
 }
 
+const MODERATION_NAMES: Record<Moderation, string> = {
+  pre: 'before the wall (pre)',
+  post: 'after the wall (post)',
+  off: 'none (off)',
+};
+
+const WHAT_SHOWS: Record<Moderation, string> = {
+  pre: 'a photo shows once staff approve it',
+  post: 'a photo shows at once, staff take down what must go',
+  off: 'every photo shows at once, no queue',
+};
+
+// A text a later release kept is named as it stands.
+const nameOfKept = (kept: string) =>
+  knownModeration(kept) === kept ? MODERATION_NAMES[knownModeration(kept)] : `"${kept}"`;
+
 function outboxLine(server: RunningServer, settings: Partial<ServerSettings>): string {
   if (!server.outbox) return 'off (set OUTBOX=true to show it)';
   const here = settings.outbox !== true && settings.host !== undefined && isWildcard(settings.host);
@@ -51,7 +86,9 @@ function outboxLine(server: RunningServer, settings: Partial<ServerSettings>): s
 
 // Without a password the console answers only on this machine, so its loopback address is the one to open.
 function staffLine(server: RunningServer, settings: Partial<ServerSettings>): string {
-  if (settings.staffPassword) return `${server.publicUrl}/staff`;
+  if (settings.staffPassword) {
+    return `${server.publicUrl}/staff (staff sign in with STAFF_PASSWORD, from any device)`;
+  }
   return `${server.url}/staff (on this machine only; set STAFF_PASSWORD to sign in from elsewhere)`;
 }
 

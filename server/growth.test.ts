@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { SUBJECT_MAX_CHARS } from '../src/core/contract/limits';
 import * as ep from '../src/core/endpoints';
 import { CONTACT_MESSAGE_MAX_CHARS, OUTBOX_MAX_MAILS } from './limits';
 import { t } from './messages';
@@ -41,6 +42,36 @@ describe('contact messages', () => {
     });
     expect(await h.snapshot()).toBe(before);
   });
+
+  it('takes a subject up to its limit, counted in characters', async () => {
+    const oggetto = '😀'.repeat(SUBJECT_MAX_CHARS);
+    expect(await ep.contact(h.call, { ...message('Ciao'), oggetto })).toStrictEqual({ ok: 1 });
+  });
+
+  it.each([
+    [
+      'one character over',
+      'a'.repeat(SUBJECT_MAX_CHARS + 1),
+      'en',
+      'The subject can have at most 200 characters.',
+    ],
+    [
+      'of 5,000 characters',
+      'Oggetto '.repeat(625),
+      'it',
+      "L'oggetto può avere al massimo 200 caratteri.",
+    ],
+  ] as const)(
+    'refuses a subject %s, in the request’s language, and keeps nothing',
+    async (_, oggetto, lng, error) => {
+      const before = await h.snapshot();
+      expect(await ep.contact(h.call, { ...message('Ciao', lng), oggetto })).toStrictEqual({
+        ok: 0,
+        error,
+      });
+      expect(await h.snapshot()).toBe(before);
+    },
+  );
 });
 
 describe('the reply link of a contact message', () => {

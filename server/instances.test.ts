@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import sharp from 'sharp';
@@ -194,6 +195,82 @@ describeWithPostgres('two instances on one database', () => {
         body: new URLSearchParams({ password: 'Nuova2026', password2: 'Nuova2026' }).toString(),
       });
 
+    /** Photos kept by a server, waiting for staff: their ids. */
+    const waitingPhotos = async (h: TestServer, email: string, count: number) => {
+      await signUp(h, email);
+      const accountId = (await h.services.accounts.byEmail(email))?.id ?? 0;
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const photo = await h.services.photos.keep({
+          bytes: await picture(100 + i),
+          mime: 'image/jpeg',
+          accountId,
+          camera: 'front',
+          digest: `${email}-${i}`,
+        });
+        ids.push(photo.id);
+      }
+      return ids;
+    };
+    /** A request as a page of that server's console sends it. */
+    const fromConsole = (h: TestServer, path: string, fields: Record<string, string>) =>
+      fetch(`${h.url}${path}`, {
+        method: 'POST',
+        headers: {
+          origin: new URL(h.url).origin,
+          accept: 'application/json',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+
+    it('lets one of two moderators on two servers decide a photo, and tells the other so', async () => {
+      const [a, b] = await twoServers({ moderation: 'pre' });
+      const ids = await waitingPhotos(a, 'moderated@example.org', 5);
+      const decide = (h: TestServer, id: number, decision: string, expected = 'waiting') =>
+        fromConsole(h, '/staff/decide', { id: String(id), decision, expected });
+      // The laptop approves on one server while a phone, on the other, rejects the same photo.
+      const replies = await Promise.all(
+        ids.map((id) => Promise.all([decide(a, id, 'approve'), decide(b, id, 'reject')])),
+      );
+      for (const [i, [approval, rejection]] of replies.entries()) {
+        const statuses = [approval.status, rejection.status];
+        expect(statuses.sort()).toStrictEqual([200, 409]);
+        const kept = await b.services.photos.findById(ids[i] ?? 0);
+        expect(kept?.status).toBe(approval.status === 200 ? 'approved' : 'rejected');
+        expect(kept?.onWall).toBe(approval.status === 200);
+      }
+      const totals = await a.services.figures.totals();
+      expect([totals.approved + totals.rejected, totals.waiting]).toStrictEqual([5, 0]);
+
+      // An undo names what it undoes: the other server's page cannot undo a decision it never saw.
+      const [first] = ids;
+      const now = (await a.services.photos.findById(first ?? 0))?.status ?? 'waiting';
+      const other = now === 'approved' ? 'rejected' : 'approved';
+      expect((await decide(b, first ?? 0, 'undo', other)).status).toBe(409);
+      expect((await decide(b, first ?? 0, 'undo', now)).status).toBe(200);
+      // Removed on one server, then approved on the other: gone, not done.
+      await a.services.photos.remove(first ?? 0);
+      const late = await decide(b, first ?? 0, 'approve');
+      expect([late.status, await late.json()]).toStrictEqual([404, { ok: false, reason: 'gone' }]);
+    });
+
+    it('shows a page on the other server other photos first than the ones a page here holds', async () => {
+      const [a, b] = await twoServers({ moderation: 'pre' });
+      const held = await waitingPhotos(a, 'held@example.org', 3);
+      const ask = async (h: TestServer, page: string) => {
+        const reply = await fromConsole(h, '/staff/queue.json', {
+          page,
+          order: 'newest',
+          shown: '',
+        });
+        return ((await reply.json()) as { photos: { id: number }[] }).photos.map((p) => p.id);
+      };
+      expect(await ask(a, randomUUID())).toStrictEqual([...held].reverse());
+      const free = await waitingPhotos(b, 'free@example.org', 2);
+      expect(await ask(b, randomUUID())).toStrictEqual([...free.reverse(), ...held.reverse()]);
+    });
+
     it('lets a reset link used on both at once set the password once', async () => {
       const [a, b] = await twoServers();
       const email = 'reset-race@example.org';
@@ -246,6 +323,35 @@ describeWithPostgres('two instances on one database', () => {
       );
       expect(replies.filter(ep.isPhotoAccepted)).toHaveLength(3);
       expect(await a.services.store.all('SELECT id FROM photos')).toHaveLength(3);
+    });
+
+    it('follow one moderation mode: a start naming another changes it for the one running', async () => {
+      const databaseUrl = await cluster.createDatabase();
+      const start = async (settings: Partial<ServerSettings>) => {
+        const h = await build({ ...settings, databaseUrl });
+        closing.push(() => h.close());
+        return h;
+      };
+      const a = await start({ moderation: 'post' });
+      const person = await signUp(a, 'one-mode@example.org');
+      const arrival = async (h: TestServer, side: number) => {
+        const img = (await noisyJpeg(side)).toString('base64');
+        const reply = await ep.sendimg(h.call, { tok: person.tok, img, type: 'front', lng: 'it' });
+        const name = new URL(ep.textOf(reply, 'img')).pathname.slice('/photos/'.length);
+        const photo = await h.services.photos.find(name);
+        return { status: photo?.status, onWall: photo?.onWall };
+      };
+      expect(await arrival(a, 200)).toEqual({ status: 'waiting', onWall: true });
+      const b = await start({ moderation: 'pre' });
+      // The first is still running on its own start's mode, and follows the new one at once.
+      expect(await arrival(a, 210)).toEqual({ status: 'waiting', onWall: false });
+      expect(await arrival(b, 220)).toEqual({ status: 'waiting', onWall: false });
+      // A third without MODERATION joins the kept mode; one naming `off` changes it for all.
+      const c = await start({});
+      expect(await c.services.moderation.current()).toBe('pre');
+      await start({ moderation: 'off' });
+      const after = await Promise.all([arrival(a, 230), arrival(b, 240), arrival(c, 250)]);
+      expect(after).toEqual(Array(3).fill({ status: 'approved', onWall: true }));
     });
 
     it('keeps an account registered on one usable on the other', async () => {

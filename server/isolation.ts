@@ -13,6 +13,10 @@ export function registerIsolationHeaders(app: FastifyInstance): void {
     const path = request.url.split('?')[0] ?? '';
     // Tokens and personal data: never kept by a browser or a proxy.
     if (path.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // A 404 may be cached on its own (heuristically); what is missing now may be there soon.
+    if (reply.statusCode === 404 && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
     reply.header('cross-origin-opener-policy', 'same-origin');
     reply.header(
       'cross-origin-resource-policy',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
 import { makeCertificate } from '../scripts/make-cert';
+import { SUBJECT_MAX_CHARS } from '../src/core/contract/limits';
 import { bannerLines } from './banner';
 import type { ServerSettings } from './settings';
 import { resetMail, verifyMail } from './services/mail-texts';
@@ -129,7 +130,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
       email: sender,
       nome: 'Anna',
       cognome: 'Verdi',
-      // Runs of blanks fold into one (a line break is refused before, as no one types it there).
+      // As typed, blanks included (a line break is refused before, as no one types it there).
       oggetto: 'Foto  sparita <b>',
       messaggio: 'Riga 1\nRiga <2>',
       lng: 'en',
@@ -138,10 +139,37 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
     const [got] = (await relay.waitFor(1)) as [ReceivedMail];
     expect(got.envelopeTo).toEqual(['staff@campaign.example']);
     expect(got.mail.replyTo?.value).toEqual([{ name: '', address: sender }]);
-    expect(got.mail.subject).toBe('Contact: Foto sparita <b>');
+    expect(got.mail.subject).toBe('Contact: Foto  sparita <b>');
     expect(got.mail.text).toContain('Riga 1\nRiga <2>');
     expect(String(got.mail.html)).toContain('Riga 1\nRiga &lt;2&gt;');
     expect(await mailRows(h)).toMatchObject([{ account_id: null }]);
+  });
+
+  it('sends the subject as typed, however it looks, in encoded words', async () => {
+    const relay = await relayOn();
+    const h = await serverFor(relay.url, { contactMaxPerClient: 100 });
+    const typed = [
+      '=?utf-8?b?SGVsbG8=?=',
+      '=?UTF-8?Q?caf=C3=A9?= and =?iso-8859-1?q?x?=',
+      'Perché  la foto?',
+      `${'é'.repeat(120)} 😀`,
+      // At the limit, counted in characters: 200 that are two UTF-16 units each.
+      '😀'.repeat(SUBJECT_MAX_CHARS),
+    ];
+    for (const oggetto of typed) {
+      const message = { email: freshEmail(), nome: 'Anna', cognome: 'Verdi', oggetto, lng: 'it' };
+      expect(await ep.contact(h.call, { ...message, messaggio: 'Ciao' })).toEqual({ ok: 1 });
+    }
+    const got = await relay.waitFor(typed.length);
+    expect(got.map((mail) => mail.mail.subject).sort()).toEqual(
+      typed.map((oggetto) => `Contatto: ${oggetto}`).sort(),
+    );
+    for (const mail of got) {
+      const subject = mail.mail.headerLines.find((line) => line.key === 'subject')?.line ?? '';
+      // Every line of it folded, each within a mail's line limit.
+      expect(subject).toMatch(/^Subject: =\?UTF-8\?B\?/);
+      for (const line of subject.split('\r\n')) expect(line.length).toBeLessThanOrEqual(78);
+    }
   });
 
   it('keeps mails while the relay is down and delivers them once it is back', async () => {
@@ -301,6 +329,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
         host: '127.0.0.1',
         outbox: true,
         mailsWaiting: 3,
+        moderation: { mode: 'post' },
         close: async () => undefined,
       },
       { smtpUrl: url },

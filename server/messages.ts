@@ -64,6 +64,10 @@ export const MESSAGES = {
     it: 'Il server è molto occupato: riprova tra poco.',
     en: 'The server is very busy: please try again shortly.',
   },
+  databaseAway: {
+    it: 'Il servizio non è disponibile in questo momento: riprova tra qualche istante.',
+    en: 'The service is not available right now: please try again in a few moments.',
+  },
   tooSlow: {
     it: 'La connessione è troppo lenta: riprova con una rete migliore.',
     en: 'The connection is too slow: please try again on a better network.',

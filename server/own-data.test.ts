@@ -221,6 +221,43 @@ describe('eliminaaccount', () => {
   });
 });
 
+describe('the contact messages of a deleted account', () => {
+  const write = (email: string, oggetto: string) =>
+    ep.contact(h.call, {
+      email,
+      nome: 'Ada',
+      cognome: 'Rossi',
+      oggetto,
+      messaggio: `About ${oggetto}`,
+      lng: 'en',
+    });
+  const kept = async () => ({
+    messages: await h.services.store.all<{ oggetto: string }>(
+      'SELECT oggetto FROM messages ORDER BY id',
+    ),
+    mails: await h.services.store.all<{ subject: string }>(
+      'SELECT subject FROM mails WHERE reply_to IS NOT NULL ORDER BY id',
+    ),
+  });
+
+  it('go with it, those sent from its address in another case too; another’s stay', async () => {
+    const email = freshEmail();
+    const ada = await signUp(h, email);
+    const before = await kept();
+    expect(await write(email, 'first')).toStrictEqual({ ok: 1 });
+    expect(await write(email.toUpperCase(), 'second')).toStrictEqual({ ok: 1 });
+    expect(await write(freshEmail(), 'someone else')).toStrictEqual({ ok: 1 });
+    expect((await kept()).messages).toHaveLength(before.messages.length + 3);
+
+    const reply = await ep.eliminaaccount(h.call, { password: PASSWORD, tok: ada.tok, lng: 'en' });
+    expect(reply).toStrictEqual({ eliminato: 1 });
+    expect(await kept()).toStrictEqual({
+      messages: [...before.messages, { oggetto: 'someone else' }],
+      mails: [...before.mails, { subject: 'Contact: someone else' }],
+    });
+  });
+});
+
 it('never counted a failed exchange', () => {
   expect(h.noConn()).toBe(0);
 });
@@ -241,18 +278,28 @@ it('takes the mails still waiting for a relay that is down with the account', as
     const ada = await signUp(down, email);
     const bea = await signUp(down, 'other@example.org');
     await ep.resetpassword(down.call, { email, lng: 'en' });
+    const message = { nome: 'Ada', cognome: 'Rossi', oggetto: 'Hello', messaggio: 'Hi', lng: 'en' };
+    await ep.contact(down.call, { ...message, email });
+    await ep.contact(down.call, { ...message, email: 'other@example.org' });
     const waiting = await untilMails(down, 'the mails waiting', (rows) =>
       rows.some((row) => row.recipient === email && row.state === 'waiting'),
     );
+    // Its own mails, and the one its contact message was to send the organisers, go.
+    const answersTo = await down.services.store.all<{ id: number }>(
+      'SELECT id FROM mails WHERE reply_to = ?',
+      [email],
+    );
+    const others = waiting.filter(
+      (row) => row.recipient !== email && !answersTo.some((mail) => mail.id === row.id),
+    );
+    expect(others).toHaveLength(waiting.length - 3);
     const reply = await ep.eliminaaccount(down.call, {
       password: PASSWORD,
       tok: ada.tok,
       lng: 'en',
     });
     expect(reply).toStrictEqual({ eliminato: 1 });
-    expect((await mailRows(down)).map((row) => row.id)).toStrictEqual(
-      waiting.filter((row) => row.recipient !== email).map((row) => row.id),
-    );
+    expect((await mailRows(down)).map((row) => row.id)).toStrictEqual(others.map((row) => row.id));
     expect(
       ep.isLoggedIn(await ep.autologin(down.call, { tok: bea.tok, fbt: '', did: '', lng: 'en' })),
     ).toBe(true);

@@ -10,6 +10,7 @@ import { createServices } from './services';
 import type { Services } from './services';
 import { CONTENT_DIR } from './services/content';
 import { startMailDelivery } from './services/mail-delivery';
+import type { ModerationAtStart } from './services/moderation';
 import type { DeliveryLog, MailDelivery } from './services/mail-delivery';
 import { createRelay } from './services/mail-relay';
 import type { ServerSettings } from './settings';
@@ -28,6 +29,8 @@ export interface RunningServer {
   outbox: boolean;
   /** Mails waiting for the relay (or for one to be set) when the server started. */
   mailsWaiting: number;
+  /** The moderation mode the database keeps, and the one this start replaced, if any. */
+  moderation: ModerationAtStart;
   close(): Promise<void>;
 }
 
@@ -63,6 +66,9 @@ export async function startServer(
       () => delivery?.wake(),
     );
     if (opened.poolFigures) services.metrics.watchPool(opened.poolFigures);
+    // Before the first request: a restored day, or another instance, keeps its mode unless this
+    // start names one.
+    const moderation = await services.moderation.settle(settings.moderation);
     const app = await buildApp(services, partial.logLevel ?? 'warn');
     delivery = startDelivery(services, app.log);
     await app.listen({ host: settings.host, port: settings.port });
@@ -76,6 +82,7 @@ export async function startServer(
       host: settings.host,
       outbox: app.hasRoute({ method: 'GET', url: '/outbox' }),
       mailsWaiting: await services.mailQueue.waitingCount(),
+      moderation,
       services,
       inject: app.inject.bind(app),
       async close() {

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { connect as netConnect } from 'node:net';
+import { createInterface } from 'node:readline';
+import { connect as tlsConnect, DEFAULT_CIPHERS } from 'node:tls';
+import type { ConnectionOptions } from 'node:tls';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -15,6 +22,8 @@ import { startServer } from './start';
 import type { RunningServer } from './start';
 import { SVG_CSP } from './isolation';
 import { appCsp, CACHE_HASHED, CACHE_OTHER, inlineHashes, originOf } from './web';
+
+const CHILD_SERVER = fileURLToPath(new URL('test/child-server.ts', import.meta.url));
 
 const SCRIPT = `console.log(${JSON.stringify('Gransolis Day '.repeat(200))});\n`;
 const INLINE = "\n  document.title = 'started';\n";
@@ -194,19 +203,138 @@ describe('HTTPS', () => {
       const api = await h2Get(secure.url, '/mosaic/photos', readFileSync(tls.cert));
       expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
 
-      // Plain HTTP on the same port is sent to the same address over HTTPS, and TLS still works.
+      // Plain HTTP on the same port is sent to the same path at the server's own https address,
+      // whatever Host the request names, uncached; and TLS still works.
       const port = Number(new URL(secure.url).port);
-      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, 'evil.example', '']) {
         const plain = await plainGet(port, '/mosaic?x=1', host);
-        expect(plain.status).toBe(301);
-        expect(plain.location).toBe(`https://${host}/mosaic?x=1`);
+        expect(plain).toEqual({
+          status: 301,
+          location: `${secure.url}/mosaic?x=1`,
+          cacheControl: 'no-store',
+        });
       }
-      expect((await plainGet(port, '/', '')).status).toBe(0);
+      expect((await plainGet(port, '//evil.example/', 'evil.example')).location).toBe(
+        `${secure.url}//evil.example/`,
+      );
+      expect((await plainGet(port, 'no-request', '')).status).toBe(0);
       expect((await h2Get(secure.url, '/', readFileSync(tls.cert))).status).toBe(200);
     } finally {
       await secure.close();
     }
   });
+
+  it('redirects plain HTTP to PUBLIC_URL, over https', async () => {
+    const tls = await writeCertificate(join(dir, 'data', 'tls-public'), []);
+    const secure = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(dir, 'data-tls-public'),
+      appDir: join(dir, 'app'),
+      logLevel: 'silent',
+      tlsCert: tls.cert,
+      tlsKey: tls.key,
+      publicUrl: 'http://selfie.example.org:8443/',
+    });
+    try {
+      const plain = await plainGet(Number(new URL(secure.url).port), '/staff', 'evil.example');
+      expect(plain.location).toBe('https://selfie.example.org:8443/staff');
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('offers TLS 1.2 only with ECDHE AEAD suites, refusing CBC ones, and TLS 1.3', async () => {
+    const tls = await writeCertificate(join(dir, 'data', 'tls-suites'), []);
+    const secure = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: join(dir, 'data-tls-suites'),
+      appDir: join(dir, 'app'),
+      logLevel: 'silent',
+      tlsCert: tls.cert,
+      tlsKey: tls.key,
+    });
+    try {
+      const port = Number(new URL(secure.url).port);
+      const ca = readFileSync(tls.cert);
+      const tls12 = (ciphers: string) => handshake(port, ca, { maxVersion: 'TLSv1.2', ciphers });
+      // The certificate is ECDSA: each suite the client names alone, and what the server says.
+      expect.soft(await tls12('ECDHE-ECDSA-AES128-SHA')).toBe('refused');
+      expect.soft(await tls12('ECDHE-ECDSA-AES256-SHA384')).toBe('refused');
+      expect.soft(await tls12('ECDHE-ECDSA-AES128-SHA256')).toBe('refused');
+      expect
+        .soft(await tls12('ECDHE-ECDSA-AES128-GCM-SHA256'))
+        .toBe('ECDHE-ECDSA-AES128-GCM-SHA256');
+      expect
+        .soft(await tls12('ECDHE-ECDSA-CHACHA20-POLY1305'))
+        .toBe('ECDHE-ECDSA-CHACHA20-POLY1305');
+      // Everything Node's client would offer: the server picks an AEAD suite.
+      expect.soft(await tls12(tlsDefaults)).toMatch(/^ECDHE-ECDSA-(AES\d+-GCM|CHACHA20)/);
+      expect.soft(await handshake(port, ca, {})).toMatch(/^TLS_(AES_\d+_GCM|CHACHA20)/);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('answers 411 and 404 over HTTP/2 without a header Node warns about, 404 uncached', async () => {
+    const tls = await writeCertificate(join(dir, 'data', 'tls-h2'), []);
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        CHILD_SERVER,
+        join(dir, 'data-tls-h2'),
+        JSON.stringify({ tlsCert: tls.cert, tlsKey: tls.key }),
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        child.once('exit', () => reject(new Error(`the server stopped: ${stderr}`)));
+        createInterface({ input: child.stdout }).once('line', resolve);
+      });
+      const { url } = JSON.parse(line) as { url: string };
+      const ca = readFileSync(tls.cert);
+      const session = connect(url, { ca });
+      try {
+        const answer = (headers: Record<string, string>, body?: Buffer) =>
+          new Promise<Raw['headers']>((resolve, reject) => {
+            const stream = session.request(headers);
+            stream.once('response', (h) => resolve(h as Raw['headers']));
+            stream.once('error', reject);
+            stream.on('data', () => undefined);
+            if (body) stream.write(body);
+            else stream.end();
+          });
+        const unsized = await answer(
+          {
+            ':method': 'POST',
+            ':path': '/api/login/',
+            'content-type': 'multipart/form-data; boundary=b',
+          },
+          Buffer.alloc(1024, 0x78),
+        );
+        expect(unsized[':status']).toBe(411);
+        const unknown = await answer({ ':path': '/api/nothing/' });
+        expect(unknown[':status']).toBe(404);
+        expect(unknown['cache-control']).toBe('no-store');
+        const page = await answer({ ':path': '/no-such-page' });
+        expect([page[':status'], page['cache-control']]).toEqual([404, 'no-store']);
+      } finally {
+        session.close();
+      }
+      // A warning is printed as the answer is made; give it the time a line takes to arrive.
+      await sleep(200);
+      expect(stderr).not.toMatch(/Warning/);
+    } finally {
+      child.kill('SIGKILL');
+      await once(child, 'exit').catch(() => undefined);
+    }
+  }, 30_000);
 
   it('needs both TLS_CERT and TLS_KEY', () => {
     expect(() => resolveSettings(settingsFromEnv({ TLS_CERT: 'cert.pem' }))).toThrow(/TLS_KEY/);
@@ -244,18 +372,35 @@ function plainGet(
   port: number,
   path: string,
   host: string,
-): Promise<{ status: number; location: string | undefined }> {
+): Promise<{ status: number; location: string | undefined; cacheControl: string | undefined }> {
   return new Promise((resolve) => {
     const socket = netConnect(port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\n${host ? `Host: ${host}\r\n` : ''}\r\n`);
+      const line = path.startsWith('/') ? `GET ${path} HTTP/1.1` : path;
+      socket.write(`${line}\r\n${host ? `Host: ${host}\r\n` : ''}\r\n`);
     });
     let head = '';
     socket.on('data', (c: Buffer) => (head += c.toString('latin1')));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-      resolve({ status, location: /\r\nLocation: ([^\r]+)/i.exec(head)?.[1] });
+      const header = (name: string) => new RegExp(`\r\n${name}: ([^\r]+)`, 'i').exec(head)?.[1];
+      resolve({ status, location: header('Location'), cacheControl: header('Cache-Control') });
     });
+  });
+}
+
+/** Node's own client list, CBC suites included, as a browser of a few years ago offers them. */
+const tlsDefaults = DEFAULT_CIPHERS;
+
+/** A real TLS handshake with these client options: the suite agreed on, or "refused". */
+function handshake(port: number, ca: Buffer, options: ConnectionOptions): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = tlsConnect({ port, host: '127.0.0.1', servername: 'localhost', ca, ...options });
+    socket.once('secureConnect', () => {
+      resolve(socket.getCipher().name);
+      socket.destroy();
+    });
+    socket.once('error', () => resolve('refused'));
   });
 }
 

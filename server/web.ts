@@ -76,6 +76,31 @@ export const PERMISSIONS_POLICY =
 
 export const HSTS = 'max-age=31536000';
 
+/**
+ * What TLS offers: 1.3's own suites, and for 1.2 only forward-secret (ECDHE) AEAD suites,
+ * AES-GCM and ChaCha20-Poly1305, for ECDSA and RSA certificates. The CBC suites Node also offers
+ * by default are open to padding-oracle timing attacks (LUCKY13).
+ */
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+/** The server's TLS: its certificate and key, TLS 1.2 at least, and the suites above. */
+export const tlsOptions = (cert: Buffer, key: Buffer) => ({
+  cert,
+  key,
+  minVersion: 'TLSv1.2' as const,
+  ciphers: TLS_CIPHERS,
+});
+
 /** HSTS on every answer once the server speaks HTTPS. */
 export function registerHsts(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {

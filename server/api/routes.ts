@@ -3,10 +3,14 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { fieldMessage, t, tooLongMessage } from '../messages';
+import type { Lang, MessageKey } from '../messages';
+import { databaseTrouble } from '../store/trouble';
+import type { DatabaseTrouble } from '../store/trouble';
 import { CONTRACTS } from '../../src/core/contract';
 import type { ExchangeName } from '../../src/core/contract';
 import type { Services } from '../services';
 import { readEnvelope } from './envelope';
+import { langOfHeader } from './language';
 import { account } from './exchanges/account';
 import { aiuto } from './exchanges/aiuto';
 import { aiutoDomande } from './exchanges/aiuto-domande';
@@ -70,13 +74,13 @@ export function registerApi(app: FastifyInstance, services: Services): void {
         schema: { body: CONTRACTS[ex.name].request, response: replySchema(ex.name) },
         config: { refusal: ex.refusal },
         preValidation: readEnvelope,
-        // Its record, stored, takes about as much room as its body.
+        // Its record, stored, takes about as much room as its body; held until the reply.
         preHandler: ex.grows
-          ? async (request) => {
+          ? async (request, reply) => {
               const size = Number(request.headers['content-length']) || 0;
-              if (!(await services.diskRoom.take(size))) {
-                throw refuse(507, 'diskFullData', request.lng);
-              }
+              const room = await services.diskRoom.reserve(size);
+              if (!room) throw refuse(507, 'diskFullData', request.lng);
+              reply.raw.once('close', () => room.done(true));
             }
           : undefined,
       },
@@ -109,27 +113,84 @@ function schemaMessage(problem: SchemaProblem | undefined, request: FastifyReque
   return fieldMessage('invalid', path, lng);
 }
 
-function statusAndMessage(error: FastifyError, request: FastifyRequest): [number, string] {
-  if (error instanceof Refusal) return [error.status, error.message];
+/** What a phone is told while the database cannot serve, and when to try again (seconds). */
+const TROUBLE: Record<DatabaseTrouble, { message: MessageKey; retryAfterS: number }> = {
+  away: { message: 'databaseAway', retryAfterS: 5 },
+  busy: { message: 'busy', retryAfterS: 2 },
+  full: { message: 'diskFullData', retryAfterS: 60 },
+};
+
+const UPLOAD_ROUTE = '/api/sendimg/';
+
+/**
+ * The language of a refusal no handler worded: the record's `lng` when it names one, else the
+ * phone's own (Accept-Language), as for the exchanges that carry none.
+ */
+function languageOf(request: FastifyRequest): Lang {
+  const record: unknown = request.body;
+  const named =
+    typeof record === 'object' &&
+    record !== null &&
+    !Buffer.isBuffer(record) &&
+    typeof (record as { lng?: unknown }).lng === 'string';
+  return named ? request.lng : langOfHeader(request);
+}
+
+interface Answer {
+  status: number;
+  message: string;
+  retryAfterS?: number;
+}
+
+function answerTo(error: FastifyError, request: FastifyRequest): Answer {
+  if (error instanceof Refusal) return { status: error.status, message: error.message };
   if (error.validation) {
-    return [400, schemaMessage(error.validation[0] as SchemaProblem | undefined, request)];
+    const problem = error.validation[0] as SchemaProblem | undefined;
+    return { status: 400, message: schemaMessage(problem, request) };
+  }
+  const trouble = databaseTrouble(error);
+  if (trouble) {
+    const { message, retryAfterS } = TROUBLE[trouble];
+    return { status: 503, message: t(message, languageOf(request)), retryAfterS };
+  }
+  // A write that found the disk full although room was kept (something else filled it).
+  const code = (error as { code?: unknown }).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    const message = request.routeOptions.url === UPLOAD_ROUTE ? 'diskFull' : 'diskFullData';
+    return { status: 507, message: t(message, languageOf(request)) };
   }
   const status = error.statusCode ?? 500;
-  if (status === 413) return [413, t('tooLarge', request.lng)];
-  if (status === 415) return [415, t('notMultipart', request.lng)];
-  if (status >= 400 && status < 500) return [status, t('notMultipart', request.lng)];
-  return [500, t('internal', request.lng)];
+  if (status === 413) return { status, message: t('tooLarge', request.lng) };
+  if (status === 415) return { status, message: t('notMultipart', request.lng) };
+  if (status >= 400 && status < 500) return { status, message: t('notMultipart', request.lng) };
+  return { status: 500, message: t('internal', request.lng) };
+}
+
+/**
+ * Asks an HTTP/1 client to close the connection after this answer. HTTP/2 has no such header
+ * (Node drops it with a warning): there the unread rest of the stream is cut once the answer is
+ * sent.
+ */
+function closeAfter(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersionMajor === 1) reply.header('connection', 'close');
 }
 
 /** The one error handler: an endpoint's refusal as JSON, never a stack or an internal message. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const [status, message] = statusAndMessage(error, request);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  const { status, message, retryAfterS } = answerTo(error, request);
+  if (retryAfterS !== undefined) {
+    // Expected while the database restarts: one line, not a stack per request.
+    request.log.warn(`the database could not serve: ${error.message}`);
+    reply.header('retry-after', String(retryAfterS));
+  } else if (status >= 500) request.log.error({ err: error }, 'request failed');
   // A refused upload may still be arriving; closing stops the client from sending the rest.
-  if (status === 411 || status === 413 || status === 503) reply.header('connection', 'close');
+  if (status === 411 || status === 413 || (status === 503 && retryAfterS === undefined)) {
+    closeAfter(request, reply);
+  }
   if (!request.url.startsWith('/api/')) {
     // Pages and files: the plain name of the status, not the exchanges' texts about forms.
-    const text = error instanceof Refusal ? message : (STATUS_CODES[status] ?? 'Error');
+    const worded = error instanceof Refusal || retryAfterS !== undefined || status === 507;
+    const text = worded ? message : (STATUS_CODES[status] ?? 'Error');
     return reply.code(status).type('text/plain; charset=utf-8').send(text);
   }
   const refusal = request.routeOptions.config.refusal ?? plainRefusal;
@@ -139,7 +200,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
   if (request.url.startsWith('/api/')) {
-    reply.header('connection', 'close');
+    closeAfter(request, reply);
     return reply.code(404).send({ error: t('unknownEndpoint', request.lng) });
   }
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -7,6 +7,8 @@ import { throttleCounts } from './006-throttle-counts';
 import { picturesInDatabase } from './007-pictures-in-database';
 import { mailClaims } from './008-mail-claims';
 import { figuresInSlots } from './009-figures-in-slots';
+import { keptSettings } from './010-kept-settings';
+import { queueLeases } from './011-queue-leases';
 import type { Migration } from './migration';
 
 /**
@@ -24,4 +26,6 @@ export const MIGRATIONS: readonly Migration[] = [
   picturesInDatabase,
   mailClaims,
   figuresInSlots,
+  keptSettings,
+  queueLeases,
 ];

@@ -5,7 +5,7 @@ import { pendingMigrations } from './migration';
 import type { AppliedMigration, Migration } from './migration';
 
 /** Held while migrating, so instances starting together run each step once, one after another. */
-const MIGRATION_LOCK = 2_025_122_501;
+export const MIGRATION_LOCK = 2_025_122_501;
 
 const RECORD_TABLE = `
 CREATE TABLE IF NOT EXISTS schema_migrations (

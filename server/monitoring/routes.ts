@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isLoopbackPeer } from '../hosts';
+import { isFromThisMachine } from '../hosts';
 import { isSameSecret } from '../services/secrets';
 import type { Health } from './health';
 import type { Metrics } from './metrics';
@@ -16,15 +16,14 @@ const UPLOAD_ROUTE = '/api/sendimg/';
 
 /**
  * Whether the request may read the figures. Without a token only a request made on this machine
- * qualifies, and not one a proxy here forwarded from outside (it names the outside client).
+ * qualifies, as for the outbox: not one a proxy here forwarded from outside.
  */
 export function mayReadMetrics(request: FastifyRequest, token: string | undefined): boolean {
   if (token !== undefined) {
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     return given !== undefined && isSameSecret(given, token);
   }
-  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return isLoopbackPeer(request.socket.remoteAddress) && forwarded === undefined;
+  return isFromThisMachine(request);
 }
 
 /** The health check, the figures, and the counting of every reply. */
@@ -40,13 +39,16 @@ export function registerMonitoring(app: FastifyInstance, monitoring: Monitoring)
     }
   });
 
-  // For load balancers and monitors: says only whether this instance can serve.
+  // For load balancers and monitors. The database is shared by every instance: were its absence
+  // to fail this check, the balancer would take them all out and phones would get its page
+  // instead of the instances' own worded refusals. So this says whether the instance answers,
+  // and tells the database's state beside it.
   app.get('/healthz', async (_request, reply) => {
     const up = await health.databaseAnswers();
     return reply
-      .code(up ? 200 : 503)
+      .code(200)
       .header('cache-control', 'no-store')
-      .send(up ? { status: 'ok', database: 'ok' } : { status: 'unavailable', database: 'down' });
+      .send({ status: 'ok', database: up ? 'ok' : 'down' });
   });
 
   app.get('/metrics', async (request, reply) => {

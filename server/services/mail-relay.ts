@@ -1,6 +1,7 @@
 import type { ConnectionOptions } from 'node:tls';
 
 import nodemailer from 'nodemailer';
+import { encodeWord } from 'nodemailer/lib/mime-funcs';
 
 import { parseSmtpUrl } from '../smtp-url';
 import type { Mail } from './outbox';
@@ -25,6 +26,19 @@ export function senderOf(mailFrom: string): { name: string; address: string } {
   if (named?.[2]) return { name: named[1] || CAMPAIGN_NAME, address: named[2].trim() };
   return { name: CAMPAIGN_NAME, address: mailFrom.trim() };
 }
+
+/** Longest encoded word of a subject, so each folded line stays within RFC 2047's 76 characters. */
+const SUBJECT_WORD_MAX_CHARS = 52;
+
+/**
+ * The Subject header, always as encoded words: plain ASCII goes out raw otherwise, so a subject
+ * typed as "=?utf-8?b?…?=" would be decoded by the mail program into something else.
+ */
+export const encodedSubject = (subject: string) => ({
+  prepared: true,
+  foldLines: true,
+  value: encodeWord(subject, 'B', SUBJECT_WORD_MAX_CHARS),
+});
 
 /** The domain the Message-IDs are made under: the sender's own. */
 export const senderDomain = (mailFrom: string) =>
@@ -57,13 +71,16 @@ export function createRelay(settings: RelaySettings): Relay {
         from,
         to: mail.recipient,
         ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-        subject: mail.subject,
         text: mail.body,
         html: mail.html,
         // The same id and date on a copy sent again, so a mailbox can tell it is the same mail.
         messageId: mail.messageId,
         date: new Date(mail.sentAt),
-        headers: { 'Auto-Submitted': 'auto-generated', 'Content-Language': mail.lng },
+        headers: {
+          Subject: encodedSubject(mail.subject),
+          'Auto-Submitted': 'auto-generated',
+          'Content-Language': mail.lng,
+        },
       });
     },
     close: () => transport.close(),

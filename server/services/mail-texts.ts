@@ -131,8 +131,8 @@ export const mailtoAddress = (email: string) =>
 export function contactMailContent(message: ContactMessage): MailContent {
   const { email, nome, cognome, oggetto, messaggio, lng } = message;
   const words = CONTACT_WORDS[lng];
-  // A subject is one line, whatever the form's field held.
-  const subject = `${words.subject}: ${oggetto.replace(/\s+/g, ' ')}`;
+  // As typed: the exchange refuses line breaks in it, and the relay encodes the whole header.
+  const subject = `${words.subject}: ${oggetto}`;
   const sender = `${nome} ${cognome}`.trim();
   return {
     subject,

@@ -8,8 +8,10 @@ import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
 import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
-import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
+import type { DiskRoom } from './disk-room';
+import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../limits';
 
+import { arrivalUnder } from './moderation';
 import type { Moderation } from './moderation';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
@@ -74,6 +76,7 @@ export interface StoredPhoto {
 
 export type PhotoStatus = 'waiting' | 'approved' | 'rejected';
 export type Decision = 'approve' | 'reject' | 'undo';
+export type DecisionOutcome = 'done' | 'changed' | 'gone';
 
 /** A change of the wall: a photo (by its wall address) came onto it or left it. */
 export interface WallChange {
@@ -135,10 +138,18 @@ export interface PhotoStore {
   removeAllOf(accountId: number): Promise<number>;
   /**
    * Staff's decision on a photo: approve (on the wall), reject (off the wall, its address gone),
-   * or undo (waiting again, shown as the moderation mode shows waiting photos). False when there
-   * is no such photo, or nothing to undo.
+   * or undo (waiting again, shown as the moderation mode shows waiting photos). It names the
+   * state it was made on (`expected`: waiting for a decision, the decided state for an undo) and
+   * changes the photo only while it still holds that state, on every instance: otherwise another
+   * moderator decided first (`changed`), or the photo was removed (`gone`). An undo lends the
+   * photo back to the console page that made it (`page`), so that page shows it again first.
    */
-  decide(photoId: number, decision: Decision): Promise<boolean>;
+  decide(
+    photoId: number,
+    decision: Decision,
+    expected: PhotoStatus,
+    page?: string,
+  ): Promise<DecisionOutcome>;
   /** Photos waiting for a decision, a page at a time: the ones after `after` (a photo id). */
   queue(page: {
     order: 'newest' | 'oldest';
@@ -163,6 +174,17 @@ export interface PhotoStore {
   changesSince(seq: number, limit: number): Promise<WallChange[]>;
   /** Photos on the wall, from the kept counter. */
   count(): Promise<number>;
+}
+
+/** About what a photo's row takes in the database and in the log pages its commit writes. */
+const ROW_ROOM_BYTES = 32 * 1024;
+
+/** The disk has no room for the pictures above its floor: nothing was written. */
+export class NoRoom extends Error {
+  constructor() {
+    super('No room is left on the disk for the pictures');
+    this.name = 'NoRoom';
+  }
 }
 
 /** The account's photos of the last hour already reach its quota: counted where it is kept. */
@@ -371,10 +393,11 @@ function databasePictures(store: Store): PictureKeeper {
   };
 }
 
-const COLUMNS = `id, file_name AS "fileName", mime, created_at AS "createdAt",
+/** A photo row's columns as StoredPhoto names them; rows read with them go through toPhoto. */
+export const COLUMNS = `id, file_name AS "fileName", mime, created_at AS "createdAt",
   account_id AS "accountId", thumb_name AS "thumbName", status, on_wall AS "onWall"`;
-type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: unknown };
-const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: isTrue(row.onWall) });
+export type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: unknown };
+export const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: isTrue(row.onWall) });
 const toPhotoOrNone = (row: PhotoRow | undefined) => (row ? toPhoto(row) : undefined);
 
 const SELECT_SAME = `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ?
@@ -387,21 +410,24 @@ const isPhotoId = (id: number) => Number.isSafeInteger(id) && id > 0;
 /**
  * `decode` runs the thumbnail's decoding; the server passes its gate, so thumbnails share the
  * bound on pictures decoded at once. On SQLite the pictures are files in the data folder; on
- * PostgreSQL they are in the database (`dataDir` is then not used).
+ * PostgreSQL they are in the database (`dataDir` is then not used). `moderation` is a fixed mode,
+ * or the way to the one the database keeps.
  */
 export async function createPhotoStore(
   store: Store,
   dataDir: string,
   now: () => number,
-  moderation: Moderation,
+  moderation: Moderation | (() => Promise<Moderation>),
   decode: DecodeGate['run'] = (_pixels, fn) => fn(),
   quota?: PhotoQuota,
+  /** The data folder's disk, where the pictures take room (not on PostgreSQL). */
+  diskRoom?: DiskRoom,
 ): Promise<PhotoStore> {
-  const arriving = {
-    status: moderation === 'off' ? 'approved' : 'waiting',
-    onWall: moderation === 'pre' ? 0 : 1,
-  } as const;
+  // Asked at each arrival and undo, so a mode changed meanwhile (by another instance) counts.
+  const arriving = async () =>
+    arrivalUnder(typeof moderation === 'string' ? moderation : await moderation());
   let pictures: PictureKeeper;
+  const onDisk = store.kind === 'sqlite' ? diskRoom : undefined;
   if (store.kind === 'sqlite') {
     const disk = diskPictures(dataDir);
     await disk.sweep(store);
@@ -457,6 +483,7 @@ export async function createPhotoStore(
     // The pictures first: the row's triggers take the figures' rows, which every upload on every
     // instance needs, so they are held only from here to the commit, not while a picture goes in.
     await pictures.withRow(row.pictures);
+    const { status, onWall } = await arriving();
     const inserted = await store.get<{ id: number }>(
       `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, digest,
          thumb_name, status, on_wall)
@@ -471,8 +498,8 @@ export async function createPhotoStore(
         row.createdAt,
         row.digest,
         row.pictures.thumbName,
-        arriving.status,
-        arriving.onWall,
+        status,
+        onWall,
       ],
     );
     if (!inserted) {
@@ -492,8 +519,8 @@ export async function createPhotoStore(
       createdAt: row.createdAt,
       accountId: row.accountId,
       thumbName: row.pictures.thumbName,
-      status: arriving.status,
-      onWall: arriving.onWall === 1,
+      status,
+      onWall: onWall === 1,
     };
   };
 
@@ -580,23 +607,32 @@ export async function createPhotoStore(
       }
       return removed;
     },
-    async decide(photoId, decision) {
-      const photo = await store_.findById(photoId);
-      if (!photo) return false;
-      const update = 'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?';
-      if (decision === 'undo') {
-        if (photo.status === 'waiting') return false;
-        await store.run(update, ['waiting', arriving.onWall, null, photoId]);
-      } else {
-        const approve = decision === 'approve';
-        await store.run(update, [
-          approve ? 'approved' : 'rejected',
-          approve ? 1 : 0,
-          now(),
-          photoId,
-        ]);
+    async decide(photoId, decision, expected, page) {
+      if (!isPhotoId(photoId)) return 'gone';
+      // A waiting photo has no decision to undo.
+      const meant = decision !== 'undo' || expected !== 'waiting';
+      let changed = 0;
+      if (meant) {
+        const lease = decision === 'undo' && page ? [page, now() + STAFF_LEASE_MS] : [null, null];
+        const [status, onWall, decidedAt] =
+          decision === 'undo'
+            ? ['waiting', (await arriving()).onWall, null]
+            : decision === 'approve'
+              ? ['approved', 1, now()]
+              : ['rejected', 0, now()];
+        // The state it was made on is part of the update: of two decisions on one photo, on one
+        // instance or two, the later one finds the state changed and changes nothing.
+        changed = await store.run(
+          `UPDATE photos SET status = ?, on_wall = ?, decided_at = ?, lease_page = ?,
+             lease_until = ?
+           WHERE id = ? AND status = ?`,
+          [status, onWall, decidedAt, ...lease, photoId, expected],
+        );
       }
-      return true;
+      if (changed > 0) return 'done';
+      return (await store.get('SELECT 1 AS n FROM photos WHERE id = ?', [photoId])) === undefined
+        ? 'gone'
+        : 'changed';
     },
     queue: async ({ order, after, limit }) =>
       (order === 'newest'
@@ -672,8 +708,16 @@ export async function createPhotoStore(
       bytes,
       thumbnail,
     };
+    // Both files' room, held until they are written and recorded (or given up), so uploads
+    // under way together never count the same free space twice.
+    const room = onDisk
+      ? await onDisk.reserve(bytes.length + thumbnail.length + ROW_ROOM_BYTES, 2)
+      : undefined;
+    if (onDisk && !room) throw new NoRoom();
+    let written = false;
     try {
       await pictures.beforeRow(made);
+      written = true;
       const kept = await record({
         pictures: made,
         mime,
@@ -683,11 +727,17 @@ export async function createPhotoStore(
         createdAt: now(),
       });
       // The same upload kept meanwhile elsewhere: this copy's files are not needed.
-      if (kept.fileName !== made.fileName) await pictures.undo(made);
+      if (kept.fileName !== made.fileName) {
+        await pictures.undo(made);
+        written = false;
+      }
       return kept;
     } catch (err) {
       await pictures.undo(made);
+      written = false;
       throw err;
+    } finally {
+      room?.done(written);
     }
   }
 }

@@ -41,6 +41,15 @@ export interface PoolOptions {
   onIdleError(err: Error): void;
 }
 
+/**
+ * A connection that fails while it is lent out (between the statements of a transaction, or
+ * while a migration holds its lock) reports it as an 'error' event on the client, which the
+ * pool does not listen to then; unheard, that event would end the process. The statement under
+ * way, or the next one, fails on its own and its caller hands the connection back broken, so
+ * the event itself needs nothing more than to be heard.
+ */
+const heardAnyway = () => undefined;
+
 /** The pool the server shares between requests; TLS and its checks come from the URL's sslmode. */
 export function createPool(options: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
@@ -52,6 +61,7 @@ export function createPool(options: PoolOptions): pg.Pool {
   });
   // Without a listener an idle connection the database drops would end the process.
   pool.on('error', options.onIdleError);
+  pool.on('connect', (client) => client.on('error', heardAnyway));
   return pool;
 }
 
@@ -98,7 +108,11 @@ export function postgresStore(pool: pg.Pool): Store {
       await open.client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (err) {
-      await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      // On a lost connection the rollback fails too; the transaction is over either way, and
+      // the first failure says why.
+      await open.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {
+        throw err;
+      });
       throw err;
     } finally {
       open.depth--;

@@ -75,8 +75,12 @@ export function sqliteStore(db: Database.Database): SqliteStore {
       db.exec(`RELEASE ${name}`);
       return result;
     } catch (err) {
-      db.exec(`ROLLBACK TO ${name}`);
-      db.exec(`RELEASE ${name}`);
+      // A full disk or a lock given up on ends the whole transaction at once, its savepoints
+      // with it: then the cause is told, not the missing savepoint.
+      if (db.inTransaction) {
+        db.exec(`ROLLBACK TO ${name}`);
+        db.exec(`RELEASE ${name}`);
+      }
       throw err;
     } finally {
       open.depth--;

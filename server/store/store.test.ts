@@ -2,9 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db';
+import { MIGRATION_LOCK, migratePostgres } from '../migrations/postgres';
 import { settingsFromEnv } from '../settings';
 import { startServer } from '../start';
 import { StartRefusal } from '../start-refusal';
@@ -14,6 +18,7 @@ import type { PostgresCluster } from '../test/postgres';
 import { createPool, numberedPlaceholders, postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
 import type { Store } from './store';
+import { databaseTrouble } from './trouble';
 
 // The same behaviour from both stores: what a transaction keeps, undoes and tells afterwards.
 function behavesAsAStore(open: () => Promise<Store>) {
@@ -156,6 +161,66 @@ describeWithPostgres('the PostgreSQL store', () => {
       'CREATE TABLE staff_sessions (token_hash TEXT PRIMARY KEY, expires_at BIGINT)',
     );
     return postgresStore(pool);
+  });
+
+  /** Ends a session as the database does when it goes down or restarts (57P01). */
+  const cutOff = async (url: string, pid: number) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+    } finally {
+      await admin.end();
+    }
+  };
+  const isDatabaseAway = (err: unknown) => databaseTrouble(err) === 'away';
+
+  it('lives through a connection cut off while lent out, between the statements of a transaction, and serves again', async () => {
+    const url = await cluster.createDatabase();
+    const pool = createPool({ connectionString: url, max: 2, onIdleError: () => undefined });
+    const store = postgresStore(pool);
+    try {
+      const cut = store.transaction(async () => {
+        const row = await store.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+        await cutOff(url, row?.pid ?? 0);
+        // The connection's end arrives while no statement of it runs: unheard, it would end
+        // the process.
+        await sleep(300);
+        await store.run('SELECT 1');
+      });
+      await expect(cut).rejects.toSatisfy(isDatabaseAway);
+      expect(await store.get('SELECT 1 AS n')).toStrictEqual({ n: 1 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('lives through the connection of a migration waiting for its lock being cut off', async () => {
+    const url = await cluster.createDatabase();
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    const pool = createPool({ connectionString: url, max: 2, onIdleError: () => undefined });
+    try {
+      await holder.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+      // Its failure is taken at once: it may come before the test looks at it.
+      const migrating = migratePostgres(pool).catch((err: unknown) => err);
+      let waiting: number | undefined;
+      while (waiting === undefined) {
+        await sleep(50);
+        const { rows } = await holder.query<{ pid: number }>(
+          `SELECT pid FROM pg_stat_activity WHERE datname = current_database()
+             AND wait_event_type = 'Lock' AND wait_event = 'advisory'`,
+        );
+        waiting = rows[0]?.pid;
+      }
+      await cutOff(url, waiting);
+      expect(isDatabaseAway(await migrating)).toBe(true);
+      await sleep(300);
+      expect((await pool.query('SELECT 1 AS n')).rows).toStrictEqual([{ n: 1 }]);
+    } finally {
+      await holder.end();
+      await pool.end();
+    }
   });
 
   it('numbers placeholders, leaving quoted text alone', () => {

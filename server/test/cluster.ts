@@ -8,15 +8,21 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { startBalancer } from './haproxy';
-import type { Balancer } from './haproxy';
+import type { Balancer, BalancerOptions } from './haproxy';
+import { stopWhenGone } from './orphans';
 import { freeLoopbackPort } from './ports';
 import { startPostgres } from './postgres';
-import type { PostgresCluster } from './postgres';
+import type { PostgresCluster, PostgresOptions } from './postgres';
 
 /**
  * Several server instances, each a process of its own running `server/main.ts` as `npm run
  * server` does, on one PostgreSQL database behind HAProxy with the shipped configuration, all on
  * loopback. Used by `npm run cluster`, the tests across instances and the server benchmark.
+ *
+ * Each process runs in a process group of its own, so a Ctrl-C at the terminal reaches only the
+ * program that started them, which stops them in order (`stop`): the balancer first, so no
+ * request goes to an instance on its way out, then the instances, then the database, then the
+ * folders. Should that program die without stopping them, each one is stopped once it is gone.
  */
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -33,11 +39,15 @@ export interface Instance {
   pid: number;
   /** Ends the process with the signal (SIGKILL: a crash) and waits until it is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
+  /** Whether the process still runs. */
+  alive(): boolean;
   /** What it wrote to its error output, for reports. */
   errors(): string;
 }
 
 export interface InstanceOptions {
+  /** Its port on 127.0.0.1; a free one by default. */
+  port?: number;
   /** Extra environment for the instance (STAFF_PASSWORD, LOG_LEVEL, …). */
   env?: NodeJS.ProcessEnv;
   /** Where phones come in, so links and replies name it rather than the instance. */
@@ -71,9 +81,10 @@ export async function startInstance(
   folder: string,
   options: InstanceOptions = {},
 ): Promise<Instance> {
-  const port = await freeLoopbackPort();
+  const port = options.port ?? (await freeLoopbackPort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    detached: true,
     cwd: ROOT,
     env: {
       ...process.env,
@@ -91,6 +102,8 @@ export async function startInstance(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const watchdog = stopWhenGone(child.pid);
+  child.once('exit', () => watchdog.cancel());
   let errorText = '';
   child.stderr.on('data', (chunk: Buffer) => {
     errorText += chunk.toString();
@@ -119,7 +132,14 @@ export async function startInstance(
     await kill('SIGKILL');
     throw err;
   }
-  return { url, address: `127.0.0.1:${port}`, pid: child.pid ?? 0, kill, errors: () => errorText };
+  return {
+    url,
+    address: `127.0.0.1:${port}`,
+    pid: child.pid ?? 0,
+    kill,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    errors: () => errorText,
+  };
 }
 
 export interface Cluster {
@@ -134,13 +154,21 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl'> {
+export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl' | 'port'> {
   /** Instances behind the balancer; 3 by default. */
   instances?: number;
   /** postgres://… to share; without it a throw-away cluster is started and removed at stop. */
   databaseUrl?: string;
   /** The balancer's port on 127.0.0.1; a free one by default. */
   port?: number;
+  /** The instances' ports on 127.0.0.1, one each; free ones by default. */
+  instancePorts?: readonly number[];
+  /** More for the balancer (its port is `port`). */
+  balancer?: Omit<BalancerOptions, 'port'>;
+  /** Aborted while starting: what has started is stopped, and the start rejects. */
+  signal?: AbortSignal;
+  /** How to run the throw-away PostgreSQL, when one is started. */
+  postgres?: PostgresOptions;
 }
 
 /** Whether a server has brought the database to its schema, as every instance on it does. */
@@ -159,12 +187,18 @@ async function migrated(databaseUrl: string): Promise<boolean> {
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const count = options.instances ?? 3;
+  const { instancePorts, signal } = options;
+  if (instancePorts !== undefined && instancePorts.length !== count) {
+    throw new Error(`${count} instances need ${count} ports, not ${instancePorts.length}`);
+  }
+  signal?.throwIfAborted();
   const folder = await mkdtemp(join(tmpdir(), 'campaign-cluster-'));
   let throwAway: PostgresCluster | undefined;
   const instances: Instance[] = [];
   let balancer: Balancer | undefined;
   const stop = async () => {
     await balancer?.stop();
+    // Those started so far: a failed start leaves gaps.
     await Promise.all(instances.map((instance) => instance.kill()));
     await throwAway?.stop();
     await rm(folder, { recursive: true, force: true });
@@ -172,25 +206,31 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   try {
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
-      throwAway = await startPostgres();
+      throwAway = await startPostgres(options.postgres);
+      signal?.throwIfAborted();
       databaseUrl = await throwAway.createDatabase();
     }
     const port = options.port ?? (await freeLoopbackPort());
     const url = `http://127.0.0.1:${port}`;
     // One first, alone: it migrates the database, so the others find it ready.
     const { env, output } = options;
-    const instanceOptions = {
+    const instanceOptions = (i: number) => ({
       publicUrl: url,
+      ...(instancePorts ? { port: instancePorts[i] } : {}),
       ...(env ? { env } : {}),
       ...(output ? { output } : {}),
-    };
-    instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+    });
+    signal?.throwIfAborted();
+    instances.push(await startInstance(databaseUrl, folder, instanceOptions(0)));
     if (!(await migrated(databaseUrl))) {
       throw new Error('the server did not open the database of DATABASE_URL: it cannot share one');
     }
-    await Promise.all(
-      Array.from({ length: count - 1 }, async () => {
-        instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+    signal?.throwIfAborted();
+    // All of them settle before a failure is told, so none is left starting after the stop.
+    const rest = await Promise.allSettled(
+      Array.from({ length: count - 1 }, async (_, i) => {
+        // Each at its own place (and port), whichever comes up first.
+        instances[i + 1] = await startInstance(databaseUrl, folder, instanceOptions(i + 1));
         if (!(await migrated(databaseUrl))) {
           throw new Error(
             'the server did not open the database of DATABASE_URL: it cannot share one',
@@ -198,10 +238,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         }
       }),
     );
+    const failed = rest.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    signal?.throwIfAborted();
     balancer = await startBalancer(
       instances.map((instance) => instance.address),
-      { port },
+      { ...options.balancer, port },
     );
+    signal?.throwIfAborted();
     return { url, instances, databaseUrl, throwAway, balancer, stop };
   } catch (err) {
     await stop();

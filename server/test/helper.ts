@@ -36,7 +36,7 @@ export async function freshDatabaseUrl(): Promise<string> {
 }
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
-const TEST_SCRYPT_COST = 2 ** 10;
+export const TEST_PASSWORD_COST = { memoryKiB: 256, passes: 1 };
 
 /** A noisy picture, so it stays big once compressed; each side gives other bytes. */
 export async function noisyJpeg(side: number): Promise<Buffer> {
@@ -45,6 +45,15 @@ export async function noisyJpeg(side: number): Promise<Buffer> {
   return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 95 })
     .toBuffer();
+}
+
+/** The same JPEG with a comment of its own: other bytes, so another photo, the same picture. */
+export function withComment(picture: Buffer, text: string): Buffer {
+  const comment = Buffer.from(text);
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(comment.length + 2, 2);
+  return Buffer.concat([picture.subarray(0, 2), segment, comment, picture.subarray(2)]);
 }
 
 export const fixture = (name: string) => readFile(new URL(`fixtures/${name}`, import.meta.url));
@@ -117,7 +126,7 @@ export async function build(
       port: 0,
       dataDir,
       appDir: join(dataDir, 'no-app'),
-      scryptCost: TEST_SCRYPT_COST,
+      passwordCost: TEST_PASSWORD_COST,
       logLevel: 'silent',
       now: () => clock,
       ...current,

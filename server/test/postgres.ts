@@ -78,7 +78,13 @@ function clusterUser(): RunAs | undefined {
 
 function run(command: string, args: string[], options: SpawnOptions): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A group of its own, as the server it starts has: a Ctrl-C meant for `npm run cluster`
+    // must not cut pg_ctl off while its server comes up, which would leave that server running.
+    const child = spawn(command, args, {
+      ...options,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -98,11 +104,23 @@ export interface PostgresCluster {
   url: string;
   /** Makes an empty database and gives its address, so each test starts clean. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash would (`-m immediate`), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts a halted server again, on the same port and data; resolves once it takes connections. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
+export interface PostgresOptions {
+  /**
+   * Whether a commit waits for its log to be written before it is acknowledged. Off by default
+   * (throw-away data); on where the test halts the server and counts what was acknowledged.
+   */
+  durableCommits?: boolean;
+}
+
 /** Starts a cluster owned by an unprivileged user, listening only on 127.0.0.1. */
-export async function startPostgres(): Promise<PostgresCluster> {
+export async function startPostgres(options: PostgresOptions = {}): Promise<PostgresCluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(postgresMissing() ?? 'no PostgreSQL binaries');
   const folder = await mkdtemp(join(tmpdir(), 'campaign-pg-'));
@@ -157,30 +175,28 @@ export async function startPostgres(): Promise<PostgresCluster> {
         `-p ${port}`,
         `-k ${folder}`,
         "-c listen_addresses='127.0.0.1'",
-        // Throw-away data: durability only slows the tests down.
+        // Throw-away data: durability only slows the tests down. The machine does not crash
+        // under a test, so without fsync a halted server still finds all it wrote.
         '-c fsync=off',
-        '-c synchronous_commit=off',
+        ...(options.durableCommits ? [] : ['-c synchronous_commit=off']),
         '-c full_page_writes=off',
       ].join(' ');
+      const startArgs = [
+        '-D',
+        dataDir,
+        '-l',
+        join(folder, 'server.log'),
+        '-o',
+        serverOptions,
+        '-w',
+        '-t',
+        String(START_TIMEOUT_S),
+        'start',
+      ];
       try {
         process.on('exit', stopAtExit);
         started = true;
-        await run(
-          pgCtl,
-          [
-            '-D',
-            dataDir,
-            '-l',
-            join(folder, 'server.log'),
-            '-o',
-            serverOptions,
-            '-w',
-            '-t',
-            String(START_TIMEOUT_S),
-            'start',
-          ],
-          asOwner,
-        );
+        await run(pgCtl, startArgs, asOwner);
       } catch (err) {
         started = false;
         process.off('exit', stopAtExit);
@@ -220,6 +236,12 @@ export async function startPostgres(): Promise<PostgresCluster> {
             await client.end();
           }
           return url(name);
+        },
+        async halt() {
+          await run(pgCtl, ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], asOwner);
+        },
+        async resume() {
+          await run(pgCtl, startArgs, asOwner);
         },
         stop,
       };

@@ -24,6 +24,7 @@ const WHAT_GOES: readonly AccountTextKey[] = [
   'deleteGoesTokens',
   'deleteGoesLinks',
   'deleteGoesMails',
+  'deleteGoesMessages',
 ];
 
 /** Says what goes, asks for the password, and deletes the account with everything of it. */

@@ -72,6 +72,15 @@ describe('rules of one field', () => {
     ['il nome', 'the name', '', 'Il nome non può essere vuoto', "The name can't be empty"],
     ['il nome', 'the name', 'Al', null, null],
     ["l'oggetto", 'the subject', 'x', "L'oggetto non è valido", 'The subject is not valid'],
+    // The server's limit, in characters: 200 emoji are 400 UTF-16 units and pass.
+    ["l'oggetto", 'the subject', '😀'.repeat(200), null, null],
+    [
+      "l'oggetto",
+      'the subject',
+      'a'.repeat(201),
+      "L'oggetto può avere al massimo 200 caratteri",
+      'The subject can have at most 200 characters',
+    ],
     ['il messaggio', 'the message', 'ok', null, null],
     [
       'termini di servizio',

@@ -1,9 +1,12 @@
 // Form validation before anything is sent: two fixed rule tables (Italian and English labels and
 // messages) and one algorithm that reports the first failing field in the order the form passes.
 
+import { SUBJECT_MAX_CHARS } from './contract/limits';
+
 type Rule =
   | { readonly kind: 'presence'; readonly message: string }
   | { readonly kind: 'length'; readonly minimum: number; readonly message: string }
+  | { readonly kind: 'longest'; readonly maximum: number; readonly message: string }
   | { readonly kind: 'format'; readonly pattern: RegExp; readonly message: string }
   | { readonly kind: 'equality'; readonly attribute: string; readonly message: string }
   | { readonly kind: 'inclusion'; readonly within: readonly unknown[]; readonly message: string };
@@ -21,6 +24,11 @@ const DIGITS = whole('^[0-9]*$');
 
 const presence = (message: string): Rule => ({ kind: 'presence', message });
 const length = (minimum: number, message: string): Rule => ({ kind: 'length', minimum, message });
+const longest = (maximum: number, message: string): Rule => ({
+  kind: 'longest',
+  maximum,
+  message,
+});
 const format = (pattern: RegExp, message: string): Rule => ({ kind: 'format', pattern, message });
 const equality = (attribute: string, message: string): Rule => ({
   kind: 'equality',
@@ -57,7 +65,11 @@ const IT_RULES = {
   ],
   'il cognome': [presence('non può essere vuoto'), length(2, 'non è valido')],
   'il nome': [presence('non può essere vuoto'), length(2, 'non è valido')],
-  "l'oggetto": [presence('non può essere vuoto'), length(2, 'non è valido')],
+  "l'oggetto": [
+    presence('non può essere vuoto'),
+    length(2, 'non è valido'),
+    longest(SUBJECT_MAX_CHARS, `può avere al massimo ${SUBJECT_MAX_CHARS} caratteri`),
+  ],
   'il messaggio': [presence('non può essere vuoto'), length(2, 'non è valido')],
   'termini di servizio': [
     presence(' devono essere accettati'),
@@ -96,7 +108,11 @@ const EN_RULES = {
   ],
   'the last name': [presence("can't be empty"), length(2, 'is not valid')],
   'the name': [presence("can't be empty"), length(2, 'is not valid')],
-  'the subject': [presence("can't be empty"), length(2, 'is not valid')],
+  'the subject': [
+    presence("can't be empty"),
+    length(2, 'is not valid'),
+    longest(SUBJECT_MAX_CHARS, `can have at most ${SUBJECT_MAX_CHARS} characters`),
+  ],
   'the message': [presence("can't be empty"), length(2, 'is not valid')],
   'terms of use': [presence(' must be accepted'), accepted(' must be accepted')],
 } as const satisfies RuleTable;
@@ -120,6 +136,9 @@ function breaks(rule: Rule, value: unknown, values: ReadonlyMap<string, unknown>
   switch (rule.kind) {
     case 'length':
       return typeof value !== 'string' || [...value].length < rule.minimum;
+    case 'longest':
+      // Counted as the server counts: characters, not UTF-16 units.
+      return typeof value !== 'string' || [...value].length > rule.maximum;
     case 'format':
       return typeof value !== 'string' || !rule.pattern.test(value);
     case 'equality':

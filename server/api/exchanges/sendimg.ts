@@ -7,7 +7,7 @@ import type { Lang } from '../../messages';
 import type { Services } from '../../services';
 import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../../services/picture';
 import type { PhotoMime } from '../../services/picture';
-import { AccountGone, decodePhoto, QuotaReached } from '../../services/photos';
+import { AccountGone, decodePhoto, NoRoom, QuotaReached } from '../../services/photos';
 import type { StoredPhoto } from '../../services/photos';
 import { take } from '../../services/throttle';
 import { exchange, requireAccount } from '../exchange';
@@ -57,8 +57,11 @@ async function keepNew(
       giveBack = false;
       throw refuse(400, 'photoInvalid', lng);
     }
-    // Room is kept for the database and the pictures already taken.
-    if (!(await services.diskRoom.take(clean.bytes.length))) throw refuse(507, 'diskFull', lng);
+    // A disk at its floor is told before the thumbnail is made; the room itself is held where
+    // the pictures are written.
+    const room = await services.diskRoom.reserve(clean.bytes.length);
+    if (!room) throw refuse(507, 'diskFull', lng);
+    room.done(false);
     const kept = await services.photos
       .keep({
         bytes: clean.bytes,
@@ -71,6 +74,7 @@ async function keepNew(
       .catch((err: unknown) => {
         // Deleted meanwhile: answered as any request of a deleted account is.
         if (err instanceof AccountGone) throw refuse(401, 'tokenInvalid', lng);
+        if (err instanceof NoRoom) throw refuse(507, 'diskFull', lng);
         // Kept elsewhere meanwhile (another instance): the database's count decides.
         if (err instanceof QuotaReached) {
           giveBack = false;

@@ -21,6 +21,7 @@ import {
   textOne,
   tok,
 } from './members';
+import { SUBJECT_MAX_CHARS } from './limits';
 
 const optional = Type.Optional;
 const ok = Type.Literal(1);
@@ -170,12 +171,13 @@ export const opzioni = {
 };
 
 export const contact = {
-  // The app sets no length on what people write to the organisers: only the body limit holds.
+  // The subject becomes a mail's header line, so it is bounded; the rest only by the body limit
+  // (and the message by the server's own).
   request: record({
     email,
     nome: anyText,
     cognome: anyText,
-    oggetto: anyText,
+    oggetto: text(SUBJECT_MAX_CHARS),
     messaggio: anyText,
     lng: optional(lng),
   }),

@@ -105,6 +105,10 @@ export const ACCOUNT_TEXTS = {
       it: 'le e-mail per te non ancora partite',
       en: 'the e-mails to you that have not gone out yet',
     },
+    deleteGoesMessages: {
+      it: 'i messaggi che ci hai scritto dai Contatti con questo indirizzo (una copia già arrivata nella casella degli organizzatori resta lì)',
+      en: 'the messages you wrote to us from Contact with this address (a copy already in the organisers’ mailbox stays there)',
+    },
     deleteAfter: {
       it: 'Non si può tornare indietro. Potrai registrarti di nuovo con lo stesso indirizzo e-mail.',
       en: 'This cannot be undone. You can register again later with the same e-mail address.',
