@@ -25,7 +25,7 @@ const server: StartedServer = await startServer({
   port: 0,
   dataDir,
   appDir: resolve(import.meta.dirname, '..', 'dist'),
-  scryptCost: 2 ** 10,
+  passwordCost: { memoryKiB: 256, passes: 1 },
   moderation: 'pre',
 });
 
@@ -136,7 +136,7 @@ async function keepPhotos(tok: string): Promise<string[]> {
 async function decide(code: string, decision: 'approve' | 'reject'): Promise<void> {
   const photo = await server.services.photos.find(code);
   if (!photo) throw new Error(`no photo ${code}`);
-  await server.services.photos.decide(photo.id, decision);
+  await server.services.photos.decide(photo.id, decision, 'waiting');
 }
 
 /** A refusal comes with an HTTP error status and its JSON text: the test's own doing. */

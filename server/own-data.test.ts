@@ -327,8 +327,8 @@ it('tells the owner where each photo stands, under moderation before the wall', 
       replies.slice(0, 2).map((r) => moderated.services.photos.find(nameOf(ep.textOf(r, 'img')))),
     );
     if (!approved || !rejected) throw new Error('the photos were not kept');
-    await moderated.services.photos.decide(approved.id, 'approve');
-    await moderated.services.photos.decide(rejected.id, 'reject');
+    await moderated.services.photos.decide(approved.id, 'approve', 'waiting');
+    await moderated.services.photos.decide(rejected.id, 'reject', 'waiting');
     const list = await ep.miefoto(moderated.call, { tok: ada.tok, lng: 'en' });
     // Newest first.
     expect(list).toMatchObject({
