@@ -16,7 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import { signIn } from './accounts';
-import { runAttacks } from './attacks';
+import { runAttacks, runStaffGuessing } from './attacks';
 import { noisyJpeg } from './jpeg';
 import { storeColumns } from './stores';
 
@@ -315,3 +315,6 @@ if (!only || only === 'attacks') {
     return { ...fresh, ...(await signIn(fresh.url, 'bench@example.org', 'bench')) };
   });
 }
+
+// BENCH_ONLY=staff runs only this: the staff password guessed from many loopback addresses.
+if (!only || only === 'staff') await runStaffGuessing();

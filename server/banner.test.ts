@@ -62,7 +62,11 @@ describe('start banner', () => {
   it('gives the public address to phones and says when the outbox is off', () => {
     const lines = bannerLines(
       server({ url: 'http://0.0.0.0:80', publicUrl: 'https://selfie.example.org', outbox: false }),
-      { host: '0.0.0.0', publicUrl: 'https://selfie.example.org', staffPassword: 'day-pass' },
+      {
+        host: '0.0.0.0',
+        publicUrl: 'https://selfie.example.org',
+        staffPassword: 'giornata-di-sole',
+      },
     );
     expect(lines).toEqual([
       ['app', 'https://selfie.example.org/'],
