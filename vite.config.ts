@@ -7,14 +7,13 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { laterChunk } from './scripts/vite-chunks.js';
+import { roundedIcons } from './scripts/vite-icons.js';
+import { classicJsx } from './scripts/vite-jsx.js';
 import { noPreloadHelper } from './scripts/vite-no-preload.js';
 import { startPagePlugin } from './scripts/vite-start-page.js';
 import { buildOutput } from './scripts/build-output.js';
 import { precompress } from './scripts/vite-compress.js';
-
-// The one page of the app; every other address of the server (exchanges, photos, video, mosaic,
-// outbox, e-mail links) is never answered by the service worker.
-const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
+import { contentRevisions, outDirOf, quietWorkerBuild } from './scripts/vite-sw.js';
 
 /**
  * The pictures keep their names from build to build, so the cache that holds them is named after
@@ -28,49 +27,39 @@ function picturesVersion(): string {
   return hash.digest('hex').slice(0, 12);
 }
 
+const outDir = outDirOf();
+
 export default defineConfig({
+  // The worker's cache of the pictures (the worker is built with the same definitions).
+  define: { __PICTURES_CACHE__: JSON.stringify(`pictures-${picturesVersion()}`) },
   plugins: [
     preact(),
+    classicJsx(),
     noPreloadHelper(),
+    roundedIcons(),
     startPagePlugin(),
     buildOutput(),
+    outDir.plugin,
     VitePWA({
       // The manifest and icons are ours, in assets/; the page links them itself.
       manifest: false,
       injectRegister: false,
-      strategies: 'generateSW',
-      workbox: {
+      // Our own worker (src/platform/browser/sw.ts), so it can keep what the browser already
+      // holds rather than download it again.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/browser',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell: scripts, styles, the page, the manifest and the tab's icon. Not the HTML
         // cleaner, which loads only with a help answer (offline its words show as plain text).
         // No font: the start image and the home screen draw no words in them. Each font is kept
-        // as a screen first uses it (below).
+        // as a screen first uses it (see the worker).
         globPatterns: ['**/*.{js,css,html,webmanifest}', 'favicon.png'],
         globIgnores: ['video/**', '**/*.map', 'assets/purify.*'],
-        // The pictures of one language in the one format and size this phone shows, which the
-        // page asks for once it is up (keepPictures), and each font as a screen first uses it.
-        runtimeCaching: [
-          {
-            // Written out here: the worker gets this function's text, not what it refers to. The
-            // app's own pictures sit at the top of the site; photos and server pages never do.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/[a-z0-9-]+\.(png|webp)$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: { cacheName: `pictures-${picturesVersion()}` },
-          },
-          {
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && /^\/assets\/[^/]+\.woff2$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: { cacheName: 'fonts' },
-          },
-        ],
-        navigateFallback: 'index.html',
-        navigateFallbackAllowlist: [APP_PAGE],
-        // A new build takes over as soon as it is installed (see registerServiceWorker).
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
+        manifestTransforms: [contentRevisions(outDir.dir)],
+        rollupFormat: 'iife',
         sourcemap: false,
+        buildPlugins: { vite: [quietWorkerBuild()] },
       },
     }),
     precompress(),

@@ -1,12 +1,21 @@
 // The server's peak RSS and the latency of light requests while it is attacked on loopback:
 // bodies without a length and thousands of half-sent small ones, decode bombs from one account,
 // and a flood of over-long contact messages. Every attack is bounded in count and time.
+import { scrypt } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+
+import { PASSWORD_COST } from '../server/limits';
+import { createPasswordHasher } from '../server/services/passwords';
+import { startServer } from '../server/start';
 
 /** Servers started afresh, with an account signed in. */
 export interface Target {
@@ -208,4 +217,146 @@ export async function runAttacks(
 
   console.log(`\nUnder attack, light requests meanwhile (2 connections each, ${LIGHT_S} s)\n`);
   console.table(rows);
+}
+
+const STAFF_PASSWORD = 'a bench day of sun and selfies';
+const GUESSERS = 30;
+const GUESSES_EACH = 11;
+const FIRST_S = 25;
+/** A sign-in that has not got in by then counts as shut out. */
+const GIVE_UP_S = 120;
+
+/** One staff sign-in from a loopback address: its status and the Retry-After it was given. */
+function staffSignIn(url: string, from: string, password: string) {
+  const { hostname, port } = new URL(url);
+  const body = new URLSearchParams({ password }).toString();
+  return new Promise<{ status: number; retryAfterS: number }>((resolve, reject) => {
+    const sent = request(
+      {
+        host: hostname,
+        port: Number(port),
+        localAddress: from,
+        method: 'POST',
+        path: '/staff/signin',
+        agent: false,
+        headers: {
+          origin: new URL(url).origin,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (reply) => {
+        reply.resume();
+        reply.on('end', () =>
+          resolve({
+            status: reply.statusCode ?? 0,
+            retryAfterS: Number(reply.headers['retry-after'] ?? 0),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** Median of `n` runs of `fn`, in ms. */
+async function median(n: number, fn: () => Promise<unknown>) {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(n / 2)] ?? NaN;
+}
+
+/**
+ * The staff password guessed from 30 loopback addresses at once (11 guesses each, every one sent
+ * again as soon as it is answered), then the right password from an address that never guessed
+ * and from one of the guessing ones (its guesser gone), each following Retry-After until it is in.
+ */
+export async function runStaffGuessing(): Promise<void> {
+  const hasher = createPasswordHasher(PASSWORD_COST);
+  const stored = await hasher.hash(STAFF_PASSWORD);
+  const argon2Ms = await median(31, () => hasher.hash(STAFF_PASSWORD));
+  const verifyMs = await median(31, () => hasher.verify(STAFF_PASSWORD, stored));
+  const scryptMs = await median(
+    31,
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(
+          STAFF_PASSWORD,
+          'salt',
+          32,
+          { N: 2 ** 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 },
+          (e, k) => (e ? reject(e) : resolve(k)),
+        ),
+      ),
+  );
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'campaign-bench-staff-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    logLevel: 'error',
+    staffPassword: STAFF_PASSWORD,
+  });
+  try {
+    const start = performance.now();
+    const seconds = () => (performance.now() - start) / 1000;
+    const replies: { at: number; status: number }[] = [];
+    const guessing = new Set(Array.from({ length: GUESSERS }, (_, i) => `127.0.0.${i + 2}`));
+    const keepGuessing = async (from: string, n: number) => {
+      while (guessing.has(from) && seconds() < GIVE_UP_S) {
+        const { status } = await staffSignIn(server.url, from, `guess ${n++}`);
+        replies.push({ at: seconds(), status });
+      }
+    };
+    const guessers = [...guessing].flatMap((from) =>
+      Array.from({ length: GUESSES_EACH }, (_, i) => keepGuessing(from, i * 1000)),
+    );
+    await sleep(FIRST_S * 1000);
+    const first = replies.filter((r) => r.at <= FIRST_S);
+    const checked = first.filter((r) => r.status === 401).length;
+    const waited = first.filter((r) => r.status === 429).length;
+
+    const getIn = async (from: string) => {
+      const asked = seconds();
+      let tries = 0;
+      while (seconds() - asked < GIVE_UP_S) {
+        tries++;
+        const { status, retryAfterS } = await staffSignIn(server.url, from, STAFF_PASSWORD);
+        if (status === 303) return `${(seconds() - asked).toFixed(1)} s (${tries} tries)`;
+        if (status !== 429) return `refused with ${status}`;
+        await sleep(retryAfterS * 1000);
+      }
+      return `not in after ${GIVE_UP_S} s`;
+    };
+    const fresh = await getIn('127.0.0.200');
+    const shared = '127.0.0.2';
+    guessing.delete(shared);
+    const fromGuesser = await getIn(shared);
+    guessing.clear();
+    await Promise.all(guessers);
+
+    console.log('\nStaff password guessed from 30 loopback addresses\n');
+    console.table([
+      {
+        [`replies in the first ${FIRST_S} s`]: first.length,
+        'checked (401)': checked,
+        'told to come back (429)': waited,
+        'right password, fresh address': fresh,
+        'right password, a guessing address': fromGuesser,
+      },
+    ]);
+    console.log(
+      `  one hash: argon2id 19 MiB t=2 p=1 ${argon2Ms.toFixed(1)} ms (verify ${verifyMs.toFixed(1)} ms); ` +
+        `scrypt N=2^14 r=8 ${scryptMs.toFixed(1)} ms (medians of 31)`,
+    );
+  } finally {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }

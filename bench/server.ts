@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 
 import { startPostgres } from '../server/test/postgres';
 import { signIn } from './accounts';
-import { runAttacks } from './attacks';
+import { runAttacks, runStaffGuessing } from './attacks';
 import { noisyJpeg } from './jpeg';
 import { storeColumns } from './stores';
 
@@ -339,3 +339,6 @@ if (!only || only === 'attacks') {
     return { ...fresh, ...(await signIn(fresh.url, 'bench@example.org', 'bench')) };
   });
 }
+
+// BENCH_ONLY=staff runs only this: the staff password guessed from many loopback addresses.
+if (!only || only === 'staff') await runStaffGuessing();

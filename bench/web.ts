@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
@@ -196,9 +197,14 @@ function scriptSizes(appDir: string): void {
   const size = (file: string, ext: string) => statSync(join(dir, `${file}.${ext}`)).size;
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js') && !f.startsWith('purify'));
   const sum = (ext: string) => scripts.reduce((t, f) => t + size(f, ext), 0);
+  // Beside the copies the server sends (gzip by Zopfli), what plain `gzip -9` makes of them.
+  const plain = scripts.reduce(
+    (t, f) => t + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length,
+    0,
+  );
   if (!entry) throw new Error('the built page names no script');
   console.log(
-    `Scripts: the first screen's ${kb(size(entry, 'gz'))} gzip (${kb(size(entry, 'br'))} brotli); the whole app without the HTML cleaner ${kb(sum('gz'))} gzip (${kb(sum('br'))} brotli) in ${scripts.length} files`,
+    `Scripts: the first screen's ${kb(size(entry, 'gz'))} gzip (${kb(size(entry, 'br'))} brotli); the whole app without the HTML cleaner ${kb(sum('gz'))} gzip (${kb(sum('br'))} brotli, ${kb(plain)} by plain gzip -9) in ${scripts.length} files`,
   );
 }
 
@@ -224,12 +230,18 @@ async function firstThirtySeconds(url: string): Promise<void> {
   console.log(
     `First visit with the service worker, its first 30 s: ${seen.length} requests, ${kb(wire)} on the wire (${byWorker.length} by the worker, ${kb(byWorker.reduce((t, s) => t + s.wire, 0))}); ${[...types].map(([t, b]) => `${t} ${kb(b)}`).join(', ')}`,
   );
+  if (process.env.BENCH_REQUESTS) {
+    for (const s of seen) {
+      const by = s.byWorker ? 'worker' : 'page';
+      console.log(
+        `  ${kb(s.wire).padStart(9)}  ${by.padEnd(6)}  ${new URL(s.request.url()).pathname}`,
+      );
+    }
+  }
 }
 
-try {
-  scriptSizes(join(work, 'app'));
-  await firstThirtySeconds(url);
-
+/** The first visit by type, the warm start, the start image's times and Lighthouse. */
+async function theRest(url: string): Promise<void> {
   // First visit: what the first screens cost, measured without the service worker so that each
   // file is counted as the page asked for it.
   const bare = await newContext(browser, 'block');
@@ -338,6 +350,13 @@ try {
   for (const [name, values] of Object.entries(results)) {
     console.log(`  ${name.padEnd(11)} ${values.join(', ')}`);
   }
+}
+
+try {
+  scriptSizes(join(work, 'app'));
+  await firstThirtySeconds(url);
+  // BENCH_ONLY=visit: the scripts and the first visit alone.
+  if (process.env.BENCH_ONLY !== 'visit') await theRest(url);
 } finally {
   await browser.close();
   await server.close();

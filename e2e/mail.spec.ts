@@ -46,7 +46,7 @@ test.describe('e-mail through a relay', () => {
       port: 0,
       dataDir,
       appDir: APP_DIR,
-      scryptCost: 2 ** 10,
+      passwordCost: { memoryKiB: 256, passes: 1 },
       smtpUrl: relay.url,
       mailFrom: 'noreply@campaign.example',
       mailPollMs: 100,

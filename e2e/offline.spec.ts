@@ -174,6 +174,40 @@ test('the worker keeps one language’s pictures in one format at this screen’
     .toEqual(expect.arrayContaining(['/loading-it-828w.webp', '/start-it.webp', ...kept]));
 });
 
+test('a first visit downloads the page and its icon once, and the photo road’s background only at the next start', async ({
+  page,
+  context,
+}) => {
+  // Every answer that came over the network, by path: what the HTTP cache or the worker answers
+  // costs no bytes on the wire.
+  const downloads: string[] = [];
+  context.on('requestfinished', (request) => {
+    void (async () => {
+      const response = await request.response();
+      const sizes = await request.sizes();
+      const wire = sizes.responseHeadersSize + sizes.responseBodySize;
+      if (response && !response.fromServiceWorker() && wire > 0) {
+        downloads.push(new URL(request.url()).pathname);
+      }
+    })();
+  });
+  const kept = await installShell(context, '/lding.webp');
+  expect(kept).toEqual(expect.arrayContaining(['/index.html', '/favicon.png']));
+  const pageDownloads = downloads.filter((path) => path === '/' || path === '/index.html');
+  expect(pageDownloads).toEqual(['/']);
+  expect(downloads.filter((path) => path === '/favicon.png')).toEqual(['/favicon.png']);
+  // The home screen's background is kept, the photo road's waits.
+  expect(kept).toContain('/splashscreen-en-828w.webp');
+  expect(kept).not.toContain('/splashscreen-no-en-828w.webp');
+
+  // The next start, from the kept shell, keeps it at idle.
+  await page.goto('/');
+  await passStartImage(page);
+  await expect
+    .poll(() => keptBy(page), { timeout: 15_000 })
+    .toContain('/splashscreen-no-en-828w.webp');
+});
+
 test('a new build is what the next start shows', async ({ page, context, guard }) => {
   // The reload into the new build cuts what the old page was still fetching at idle.
   guard.allow(/\/assets\/[\w-]+\.js net::ERR_ABORTED/);

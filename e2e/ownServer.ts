@@ -31,7 +31,7 @@ export async function startOwnServer(): Promise<OwnServer> {
     port: 0,
     dataDir,
     appDir: APP_DIR,
-    scryptCost: 2 ** 10,
+    passwordCost: { memoryKiB: 256, passes: 1 },
     now,
   });
   let owner: number | undefined;

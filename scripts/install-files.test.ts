@@ -22,6 +22,18 @@ describe('install details', () => {
     expect(manifest.description).toEqual(expect.stringMatching(/Gransolis Day/));
   });
 
+  it('the name under the home-screen icon fits there', () => {
+    expect(manifest.short_name).toEqual(expect.any(String));
+    expect((manifest.short_name as string).length).toBeGreaterThan(0);
+    expect([...(manifest.short_name as string)].length).toBeLessThanOrEqual(12);
+  });
+
+  it('the page describes the app as the manifest does, in the page’s language', () => {
+    const described = attribute(/<meta[^>]*name="description"[^>]*>/, 'content');
+    expect(described).toBe(manifest.description);
+    expect(/<html lang="([^"]+)"/.exec(page)?.[1]).toBe(manifest.lang);
+  });
+
   it('every manifest screenshot exists at the size it declares, phone-shaped', async () => {
     const shots = manifest.screenshots as { src: string; sizes: string; form_factor: string }[];
     expect(shots.length).toBeGreaterThan(0);

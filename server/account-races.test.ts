@@ -65,7 +65,7 @@ describe('logins in flight while the password is replaced', () => {
     'keeps no token checked against the old password, through %s',
     async (name, replace) => {
       // Real hashing cost, so the checks take long enough to overlap the change.
-      const h = await build({ scryptCost: 2 ** 15 });
+      const h = await build({ passwordCost: { memoryKiB: 64 * 1024, passes: 2 } });
       try {
         const email =
           name === 'a reset link' ? 'reset-race@example.org' : 'change-race@example.org';

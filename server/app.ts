@@ -206,6 +206,9 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
               >${outboxOn ? html` · <a href="/outbox">Outbox</a>` : html``}
             </p>
           </main>`,
+          {
+            description: 'The Gransolis Day campaign server is running; its app is not built yet.',
+          },
         ),
       ),
     );

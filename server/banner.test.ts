@@ -47,6 +47,11 @@ describe('start banner', () => {
       'after the wall (post): a photo shows at once, staff take down what must go',
       'moderation changed from "auto" to after the wall (post) for every instance on this database',
     ],
+    [
+      { mode: 'pre', keptUnknown: 'auto' },
+      'before the wall (pre): a photo shows once staff approve it',
+      'the database keeps moderation "auto", which this release does not know: it runs as before the wall (pre)',
+    ],
   ] as const)('names the mode %j, and a change in one note', (moderation, line, note) => {
     const lines = bannerLines(server({ moderation }), {});
     expect(lines).toContainEqual(['moderation', line]);
@@ -57,7 +62,11 @@ describe('start banner', () => {
   it('gives the public address to phones and says when the outbox is off', () => {
     const lines = bannerLines(
       server({ url: 'http://0.0.0.0:80', publicUrl: 'https://selfie.example.org', outbox: false }),
-      { host: '0.0.0.0', publicUrl: 'https://selfie.example.org', staffPassword: 'day-pass' },
+      {
+        host: '0.0.0.0',
+        publicUrl: 'https://selfie.example.org',
+        staffPassword: 'giornata-di-sole',
+      },
     );
     expect(lines).toEqual([
       ['app', 'https://selfie.example.org/'],

@@ -36,7 +36,13 @@ export function bannerLines(
       `${server.mailsWaiting} e-mails wait for a relay: set SMTP_URL to send them`,
     ]);
   }
-  const { changedFrom } = server.moderation;
+  const { changedFrom, keptUnknown } = server.moderation;
+  if (keptUnknown !== undefined) {
+    lines.push([
+      'note',
+      `the database keeps moderation "${keptUnknown}", which this release does not know: it runs as ${MODERATION_NAMES.pre}`,
+    ]);
+  }
   if (changedFrom !== undefined) {
     lines.push([
       'note',

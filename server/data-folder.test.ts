@@ -22,7 +22,7 @@ const settings = (dataDir: string) => ({
   port: 0,
   dataDir,
   appDir: join(dataDir, 'no-app'),
-  scryptCost: 2 ** 10,
+  passwordCost: { memoryKiB: 256, passes: 1 },
   logLevel: 'silent' as const,
 });
 

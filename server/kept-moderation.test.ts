@@ -90,7 +90,10 @@ describe('the kept moderation mode', () => {
     await h.services.store.run("UPDATE kept_settings SET value = 'auto' WHERE name = 'moderation'");
     expect(await h.services.moderation.current()).toBe('pre');
     expect(await arrival(h, tok)).toEqual(QUEUED_OFF_WALL);
-    expect(await h.services.moderation.settle(undefined)).toEqual({ mode: 'pre' });
+    expect(await h.services.moderation.settle(undefined)).toEqual({
+      mode: 'pre',
+      keptUnknown: 'auto',
+    });
     // Named at a start, a mode of this release replaces it, and the banner names what it was.
     expect(await h.services.moderation.settle('post')).toEqual({
       mode: 'post',
@@ -105,13 +108,13 @@ describe('the kept moderation mode', () => {
     const upload = await arrival(h, tok);
     expect(upload).toEqual(QUEUED_ON_WALL);
     const [photo] = await h.services.photos.queue({ order: 'newest', limit: 1 });
-    await h.services.photos.decide(photo?.id ?? 0, 'approve');
+    await h.services.photos.decide(photo?.id ?? 0, 'approve', 'waiting');
     await h.services.moderation.settle('pre');
     const page = await (
       await fetch(`${h.url}/staff`, { headers: { 'accept-language': 'en' } })
     ).text();
     expect(page).toContain('Moderation before: the wall shows only approved photos.');
-    await h.services.photos.decide(photo?.id ?? 0, 'undo');
+    await h.services.photos.decide(photo?.id ?? 0, 'undo', 'approved');
     expect((await h.services.photos.findById(photo?.id ?? 0))?.onWall).toBe(false);
   });
 

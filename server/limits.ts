@@ -140,6 +140,26 @@ export const STAFF_PAGE_PHOTOS = 24;
 export const STAFF_CHART_HOURS = 24;
 /** How often the console's figures refresh themselves. */
 export const STAFF_REFRESH_MS = 15_000;
+/** How often an open queue asks for what changed: decisions elsewhere, new uploads, the count. */
+export const STAFF_QUEUE_POLL_MS = 3_000;
+/**
+ * How long a photo shown on one console page stays lent to it, renewed at each of its polls; a
+ * page closed without a word frees its photos after this.
+ */
+export const STAFF_LEASE_MS = 30_000;
 
-/** scrypt work factor (N) for new password hashes; tests lower it through the settings. */
-export const SCRYPT_COST = 2 ** 14;
+/**
+ * argon2id cost of new password hashes: 19 MiB, 2 passes, 1 lane (OWASP's first choice); tests
+ * lower it through the settings.
+ */
+export const PASSWORD_COST = { memoryKiB: 19 * 1024, passes: 2 };
+/** Shortest staff password the server starts with: anyone who can reach /staff may try it. */
+export const STAFF_PASSWORD_MIN_CHARS = 12;
+/** Staff password checks, from every address together, before the rest wait their turn. */
+export const STAFF_CHECKS_PER_WINDOW = 50;
+/** Past that, one check at a time, this far apart. */
+export const STAFF_TURN_MS = 1000;
+/** Longest a staff sign-in waits for its turn before it is told to come back. */
+export const STAFF_WAIT_MAX_MS = 20_000;
+/** Staff sign-ins waiting on one instance at most; past it the one that would go last is let go. */
+export const STAFF_WAITING_MAX = 1000;

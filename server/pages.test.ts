@@ -258,6 +258,57 @@ describe('the pages’ look', () => {
   });
 });
 
+describe('every page’s head', () => {
+  /** The page's language and the description its head gives, in order. */
+  const headOf = async (path: string, lng: 'it' | 'en') => {
+    const page = await (
+      await fetch(`${h.url}${path}`, { headers: { 'accept-language': lng } })
+    ).text();
+    const descriptions = [...page.matchAll(/<meta name="description" content="([^"]*)" \/>/g)];
+    return {
+      lang: /<html lang="(\w+)">/.exec(page)?.[1],
+      descriptions: descriptions.map((match) => match[1]),
+    };
+  };
+  // The Italian pages name the day in Italian, the English ones in English.
+  const dayIn = { it: 'Giornata Gransolis', en: 'Gransolis Day' } as const;
+
+  it.each([
+    ['the outbox', '/outbox'],
+    ['the mosaic', '/mosaic'],
+    ['the staff console', '/staff'],
+    ['a link that is no longer valid', '/verify/not-a-link'],
+  ])('%s describes itself in the language it is shown in', async (_page, path) => {
+    const it = await headOf(path, 'it');
+    const en = await headOf(path, 'en');
+    expect([it.lang, en.lang]).toEqual(['it', 'en']);
+    expect(it.descriptions).toEqual([expect.stringContaining(dayIn.it)]);
+    expect(en.descriptions).toEqual([expect.stringContaining(dayIn.en)]);
+  });
+
+  it.each(['it', 'en'] as const)(
+    'the pages of the e-mails’ links describe themselves in the e-mail’s language (%s)',
+    async (lng) => {
+      const email = freshEmail();
+      await ep.register(h.call, registration(email, { lng }));
+      const verify = new URL(await h.lastLink(email)).pathname;
+      await ep.resetpassword(h.call, { email, lng });
+      const reset = new URL(await h.lastLink(email)).pathname;
+      const other = lng === 'it' ? 'en' : 'it';
+      for (const path of [reset, verify]) {
+        const head = await headOf(path, other);
+        expect(head.lang).toBe(lng);
+        expect(head.descriptions).toEqual([expect.stringContaining(dayIn[lng])]);
+      }
+    },
+  );
+
+  it('the page shown before the app is built describes itself too', async () => {
+    const head = await headOf('/', 'en');
+    expect(head).toEqual({ lang: 'en', descriptions: [expect.stringContaining('Gransolis Day')] });
+  });
+});
+
 describe('the app at /', () => {
   it('says to build the app when it is not built', async () => {
     const page = await fetch(`${h.url}/`);

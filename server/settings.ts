@@ -19,10 +19,11 @@ import {
   LOGIN_MAX_FAILURES_PER_CLIENT,
   LOGIN_SLOWDOWN_MS,
   MiB,
+  PASSWORD_COST,
   PHOTO_MAX_PER_ACCOUNT,
   REGISTER_MAX_PER_CLIENT,
   REQUEST_MAX_MS,
-  SCRYPT_COST,
+  STAFF_PASSWORD_MIN_CHARS,
   STAFF_SESSION_TTL_MS,
   SMALL_BODIES_IN_FLIGHT_MAX,
   SMTP_TIMEOUT_MS,
@@ -31,11 +32,18 @@ import {
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
 import { MODERATIONS } from './services/moderation';
+import type { PasswordCost } from './services/passwords';
 import type { Moderation } from './services/moderation';
 import { parseSmtpUrl } from './smtp-url';
+import { StartRefusal } from './start-refusal';
 
 /** The repository's root folder, whatever the working folder is. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerTimers {
+  /** Calls back once, `ms` from now; the returned function cancels it. */
+  after(ms: number, callback: () => void): () => void;
+}
 
 export interface ServerSettings {
   host: string;
@@ -49,8 +57,8 @@ export interface ServerSettings {
   appDir: string;
   /** Show /outbox: undefined means only while listening on loopback. */
   outbox: boolean | undefined;
-  /** scrypt work factor for new hashes. */
-  scryptCost: number;
+  /** argon2id cost of new password hashes. */
+  passwordCost: PasswordCost;
   /** Failed password checks allowed for one address from one client in the throttle window. */
   loginMaxFailures: number;
   /** ... for one address from all clients together. */
@@ -85,6 +93,8 @@ export interface ServerSettings {
   tokenTtlMs: number;
   /** Clock in milliseconds, replaceable so tests can let links expire. */
   now: () => number;
+  /** Timers on the same clock, for waits the server makes itself (a staff sign-in's turn). */
+  timers: ServerTimers;
   /** PEM files of the certificate and its key; with both the server speaks HTTPS. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -95,6 +105,8 @@ export interface ServerSettings {
    * the mode the database keeps for every instance; undefined follows the kept one.
    */
   moderation: Moderation | undefined;
+  /** The zone the console tells times and the day's hours in: the server's own (TZ). */
+  timeZone: string;
   /** The staff console's password; without one the console answers only on a loopback Host. */
   staffPassword: string | undefined;
   /** Lifetime of a staff session. */
@@ -120,7 +132,9 @@ export interface ServerSettings {
   metricsToken: string | undefined;
   /**
    * Addresses (or CIDR ranges) of the load balancers in front: requests from them are taken to
-   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers.
+   * come from the phone their X-Forwarded-For names, so the throttles count phones, not balancers,
+   * and the pages for this machine see who really asks. A request any other proxy forwarded never
+   * counts as this machine's.
    */
   trustProxy: string[] | undefined;
   /**
@@ -132,6 +146,23 @@ export interface ServerSettings {
   databasePoolMax: number;
 }
 
+/**
+ * The zone the process tells local time in, by the name TZ gives it where the clock knows that
+ * name (ICU says Asia/Calcutta for Asia/Kolkata); the process's own otherwise.
+ */
+export function serverTimeZone(tz: string | undefined): string {
+  const own = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!tz) return own;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: tz.replace(/^:/, '') }).resolvedOptions()
+      .timeZone === own
+      ? tz.replace(/^:/, '')
+      : own;
+  } catch {
+    return own;
+  }
+}
+
 export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
   port: 8080,
@@ -139,7 +170,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   publicUrl: undefined,
   appDir: resolve(REPO_ROOT, 'dist'),
   outbox: undefined,
-  scryptCost: SCRYPT_COST,
+  passwordCost: PASSWORD_COST,
   loginMaxFailures: LOGIN_MAX_FAILURES,
   loginMaxFailuresPerAccount: LOGIN_MAX_FAILURES_PER_ACCOUNT,
   loginMaxFailuresPerClient: LOGIN_MAX_FAILURES_PER_CLIENT,
@@ -158,10 +189,17 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   requestMaxMs: REQUEST_MAX_MS,
   tokenTtlMs: TOKEN_TTL_MS,
   now: () => Date.now(),
+  timers: {
+    after(ms, callback) {
+      const timer = setTimeout(callback, ms);
+      return () => clearTimeout(timer);
+    },
+  },
   tlsCert: undefined,
   tlsKey: undefined,
   appApiBase: undefined,
   moderation: undefined,
+  timeZone: serverTimeZone(process.env.TZ),
   staffPassword: undefined,
   staffSessionTtlMs: STAFF_SESSION_TTL_MS,
   smtpUrl: undefined,
@@ -195,12 +233,21 @@ export function resolveSettings(partial: Partial<ServerSettings> = {}): ServerSe
   }
   if (settings.mailFrom !== undefined) checkAddress('MAIL_FROM', settings.mailFrom);
   checkAddress('CONTACT_TO', settings.contactTo);
+  checkStaffPassword(settings.staffPassword);
   return {
     ...settings,
     dataDir: resolve(settings.dataDir),
     appDir: resolve(settings.appDir),
     publicUrl: settings.publicUrl === undefined ? undefined : checkPublicUrl(settings.publicUrl),
   };
+}
+
+/** Told without the password itself, which must not reach a log. */
+function checkStaffPassword(password: string | undefined): void {
+  if (password === undefined || [...password].length >= STAFF_PASSWORD_MIN_CHARS) return;
+  throw new StartRefusal(
+    `STAFF_PASSWORD has ${[...password].length} characters; it needs at least ${STAFF_PASSWORD_MIN_CHARS}, since anyone who reaches /staff may guess it: choose a longer one, e.g. four words.`,
+  );
 }
 
 function checkPublicUrl(value: string): string {

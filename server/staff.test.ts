@@ -2,9 +2,13 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../src/core/endpoints';
+import { createVirtualClock } from '../src/platform/fakes/clock';
+import { resolveSettings } from './settings';
+import { StartRefusal } from './start-refusal';
 import { build, rawRequest, registration, signUp } from './test/helper';
 import type { RawReply, TestServer } from './test/helper';
 import { addSignUps } from './test/sign-ups';
+import { STAFF_TEXTS } from './pages/staff/texts';
 
 // The staff console's access rules, its decisions and removal, its figures and its export.
 
@@ -24,11 +28,13 @@ function staffRequest(
     origin?: string | null;
     host?: string;
     from?: string;
+    lng?: string;
   } = {},
 ): Promise<RawReply> {
   const url = new URL(path, h.url);
   const headers: Record<string, string> = { host: options.host ?? url.host };
   if (options.cookie) headers.cookie = options.cookie;
+  if (options.lng) headers['accept-language'] = options.lng;
   if (options.body) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     const origin = options.origin === undefined ? new URL(h.url).origin : options.origin;
@@ -87,7 +93,7 @@ describe('without STAFF_PASSWORD', () => {
   it('takes decisions only from its own pages', async () => {
     const { tok } = await signUp(h, 'nopass@example.org');
     const { photo } = await uploadPhoto(h, tok);
-    const decide = { id: String(photo.id), decision: 'approve' };
+    const decide = { id: String(photo.id), decision: 'approve', expected: 'waiting' };
     for (const origin of ['http://attacker.example', null, 'null']) {
       const refused = await staffRequest(h, '/staff/decide', { body: decide, origin });
       expect([origin, refused.status]).toStrictEqual([origin, 403]);
@@ -95,7 +101,10 @@ describe('without STAFF_PASSWORD', () => {
     expect((await h.services.photos.findById(photo.id))?.status).toBe('waiting');
     const done = await staffRequest(h, '/staff/decide', { body: decide });
     expect(done.status).toBe(303);
-    expect(done.headers.location).toBe(`/staff/queue?last=${photo.id}&did=approve`);
+    // Back to the queue, as the same page (its id) in the same order.
+    expect(done.headers.location).toMatch(
+      new RegExp(`^/staff/queue\\?order=newest&page=[0-9a-f-]{36}&last=${photo.id}&did=approve$`),
+    );
     expect((await h.services.photos.findById(photo.id))?.status).toBe('approved');
   });
 
@@ -186,17 +195,6 @@ describe('with STAFF_PASSWORD', () => {
     expect((await staffRequest(h, '/staff', { cookie })).status).toBe(303);
   });
 
-  it('holds guesses sent all at once to the bar, the right password included', async () => {
-    const from = '127.0.0.7';
-    const replies = await Promise.all(Array.from({ length: 12 }, () => signIn('wrong', from)));
-    const statuses = replies.map((r) => r.status).sort();
-    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
-    expect((await signIn(STAFF_PASSWORD, from)).status).toBe(429);
-    // Another client still gets in.
-    expect((await signIn(STAFF_PASSWORD, '127.0.0.8')).status).toBe(303);
-  });
-
   it('exports the confirmed newsletter sign-ups, and nothing a spreadsheet would run', async () => {
     const cookie = cookieOf(await signIn(STAFF_PASSWORD, '127.0.0.9')).pair;
     const people = [
@@ -253,6 +251,84 @@ describe('with STAFF_PASSWORD', () => {
       `Niccolò,"'@Però, sì",accent@example.org,it,${at('accent@example.org')}`,
       '',
     ]);
+  });
+});
+
+describe('staff sign-in while guesses pour in', () => {
+  it('shuts no one out: past the bars each check waits its turn, and a flood is told when to come back', async () => {
+    const clock = createVirtualClock();
+    const h = await build({ staffPassword: STAFF_PASSWORD, now: () => clock.now, timers: clock });
+    try {
+      const signIn = async (password: string, from: string) => {
+        const reply = await staffRequest(h, '/staff/signin', { body: { password }, from });
+        return { reply, at: clock.now };
+      };
+      /** Runs the server's clock on, a quarter second at a time, until every reply is in. */
+      const pump = async <T>(replies: Promise<T>[]) => {
+        let pending = replies.length;
+        for (const reply of replies) void reply.finally(() => pending--);
+        for (let step = 0; pending > 0 && step < 400; step++) {
+          await new Promise((resolve) => setTimeout(resolve, 15));
+          await clock.advance(250);
+        }
+        return Promise.all(replies);
+      };
+
+      // A guest on the venue's shared address sends 40 guesses at once; a moment later a staff
+      // member signs in from an address that never guessed.
+      const wifi = '127.0.0.20';
+      const guesses = Array.from({ length: 40 }, (_, i) => signIn(`guess ${i}`, wifi));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const elsewhere = signIn(STAFF_PASSWORD, '127.0.0.21');
+      const [staff, ...guessed] = await pump([elsewhere, ...guesses]);
+      expect(staff?.reply.status).toBe(303);
+      expect(staff?.at).toBeLessThanOrEqual(3000);
+
+      const statuses = guessed.map(({ reply }) => reply.status);
+      expect(statuses.filter((s) => s !== 401 && s !== 429)).toStrictEqual([]);
+      // Ten at once, then about one a second for the 20 s the others may wait.
+      expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(20);
+      const busy = guessed.filter(({ reply }) => reply.status === 429);
+      expect(busy.length).toBeGreaterThanOrEqual(5);
+      for (const { reply, at } of busy) {
+        const seconds = Number(reply.headers['retry-after']);
+        expect(seconds).toBeGreaterThanOrEqual(1);
+        expect(reply.text).toContain(STAFF_TEXTS.it.busy(seconds));
+        expect(at).toBeGreaterThanOrEqual(20_000);
+      }
+
+      // The guest has gone: the staff member on the same shared address gets in.
+      const [onWifi] = await pump([signIn(STAFF_PASSWORD, wifi)]);
+      expect(onWifi?.reply.status).toBe(303);
+      const cookie = onWifi ? cookieOf(onWifi.reply).pair : '';
+      expect((await staffRequest(h, '/staff', { cookie })).status).toBe(200);
+    } finally {
+      await h.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['11 characters', 'giornata-26', false],
+    ['12 characters', 'giornata-sol', true],
+    ['12 letters, accents counted once', 'così-è-la-sù', true],
+  ])('starts with a staff password of %s only from 12 up', (_case, password, starts) => {
+    const attempt = () => resolveSettings({ staffPassword: password });
+    if (starts) expect(attempt).not.toThrow();
+    else {
+      const refusal = (() => {
+        try {
+          attempt();
+        } catch (err) {
+          return err;
+        }
+      })();
+      expect(refusal).toBeInstanceOf(StartRefusal);
+      const message = refusal instanceof Error ? refusal.message : '';
+      expect(message).toMatch(/^STAFF_PASSWORD has 11 characters; it needs at least 12\b/);
+      // One line, and the password itself never reaches the log.
+      expect(message).not.toContain('\n');
+      expect(message).not.toContain(password);
+    }
   });
 });
 
@@ -325,8 +401,8 @@ describe('the day at a glance', () => {
       const one = await uploadPhoto(h, a.tok);
       const two = await uploadPhoto(h, a.tok);
       await uploadPhoto(h, a.tok);
-      await h.services.photos.decide(one.photo.id, 'approve');
-      await h.services.photos.decide(two.photo.id, 'reject');
+      await h.services.photos.decide(one.photo.id, 'approve', 'waiting');
+      await h.services.photos.decide(two.photo.id, 'reject', 'waiting');
       await h.services.photos.remove(one.photo.id);
       await ep.opzioniSet(h.call, { tok: a.tok, push: false, newsletter: true });
 
@@ -350,6 +426,30 @@ describe('the day at a glance', () => {
       const narrow = await staffRequest(h, '/staff/chart.svg?size=narrow');
       expect(narrow.text).toContain('viewBox="0 0 320 220"');
       expect(narrow.text).toContain('>Foto</text>');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('tells the day’s hours and the photos’ times in the server’s zone, and names it', async () => {
+    const h = await build({ moderation: 'pre', timeZone: 'Europe/Rome' });
+    try {
+      // 23:30 UTC on a winter evening is half past midnight of the next day in Rome.
+      h.advance(Date.UTC(2027, 0, 12, 23, 30) - h.services.settings.now());
+      const a = await signUp(h, 'rome@example.org');
+      const { photo } = await uploadPhoto(h, a.tok);
+      const day = (await staffRequest(h, '/staff', { lng: 'en' })).text;
+      expect(day).toContain('Photos and sign-ups per hour (Europe/Rome)');
+      expect(day).toMatch(
+        /<svg [^>]*id="chart-wide"[^>]*aria-label="1 photo and 1 sign-up in the last hour\."/,
+      );
+      expect(day).toContain('text-anchor="middle">00</text>');
+      const queue = (await staffRequest(h, '/staff/queue', { lng: 'en' })).text;
+      expect(queue).toContain('Times in the Europe/Rome time zone.');
+      expect(queue).toContain(`alt="Photo of 2027-01-13 00:30"`);
+      expect(photo.createdAt).toBe(Date.UTC(2027, 0, 12, 23, 30));
+      const all = await staffRequest(h, '/staff/photos', { lng: 'it' });
+      expect(all.text).toContain('Orari nel fuso orario Europe/Rome.');
     } finally {
       await h.close();
     }

@@ -7,7 +7,11 @@ import { createBrowserDimensions } from './platform/browser/dimensions';
 import { browserHttp } from './platform/browser/http';
 import { browserStore } from './platform/browser/store';
 import { browserTimers } from './platform/browser/timers';
-import { keepPictures, registerServiceWorker } from './platform/browser/serviceWorker';
+import {
+  keepPictures,
+  registerServiceWorker,
+  startedFromShell,
+} from './platform/browser/serviceWorker';
 import type { PhotoRoadServices } from './platform/browser/photoRoad';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
@@ -49,6 +53,9 @@ const withPhotoRoad = (group: ScreenGroup): ScreenGroup =>
           return screens;
         },
       };
+
+// Read before the new worker takes the page over.
+const firstVisit = !startedFromShell();
 
 // Screens fetched once serve every later run.
 const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS.map(withPhotoRoad));
@@ -95,7 +102,7 @@ function boot(): void {
  * The other screens' code is fetched while the user looks at the home screen, so a tap seldom
  * waits for it; one that cannot be fetched now is fetched again when its screen is asked for.
  * Then the service worker is given this language's pictures to keep (the other language's at
- * the first start in it).
+ * the first start in it; at a first visit all but the photo road's background).
  */
 function fetchScreensOnceHomeIsUp(run: AppShell): void {
   const stop = run.subscribe(() => {
@@ -106,7 +113,9 @@ function fetchScreensOnceHomeIsUp(run: AppShell): void {
     const fetchAll = () =>
       void Promise.all([screens.loadAll(), loadLaterIcons()])
         .catch(() => undefined)
-        .then(() => keepPictures(picturesToKeep(lng, phoneScreen(window), showsWebp())));
+        .then(() =>
+          keepPictures(picturesToKeep(lng, phoneScreen(window), showsWebp(), firstVisit)),
+        );
     if ('requestIdleCallback' in window) requestIdleCallback(fetchAll, { timeout: 2000 });
     else setTimeout(fetchAll, 500);
   });

@@ -24,9 +24,51 @@ export const formProblem = (message: string | null) => {
 export const passwordStands = async (services: Services, account: Account) =>
   (await services.accounts.heldPasswordHash(account.id)) === account.passwordHash;
 
-export const openIfPasswordStands = (services: Services, account: Account, deviceId: string) =>
-  services.transaction(async () =>
-    (await passwordStands(services, account))
-      ? services.sessions.open(account.id, deviceId)
-      : undefined,
-  );
+/**
+ * Runs `act` in a transaction in which the account still has the password that was checked,
+ * with the account as it then stands; undefined when the password was replaced meanwhile. A hash
+ * that changed since the check is checked once more: a login that renewed the hash of the same
+ * password leaves it standing, a change to another password does not.
+ */
+export async function whilePasswordStands<T>(
+  services: Services,
+  account: Account,
+  password: string,
+  act: (account: Account) => Promise<T>,
+): Promise<{ done: T } | undefined> {
+  let checked = account;
+  for (let tries = 0; tries < 2; tries++) {
+    const current = checked;
+    const outcome = await services.transaction(async () =>
+      (await passwordStands(services, current)) ? { done: await act(current) } : undefined,
+    );
+    if (outcome) return outcome;
+    const now = await services.accounts.byId(account.id);
+    if (!now || !(await services.passwords.verify(password, now.passwordHash))) return undefined;
+    checked = now;
+  }
+  return undefined;
+}
+
+/**
+ * After a right password: replaces a hash made with older parameters by one made today (made
+ * outside the transaction, so the account's row is not held while it is hashed), and opens a
+ * session unless `deviceId` is undefined (an address not yet confirmed gets none).
+ */
+export async function openIfPasswordStands(
+  services: Services,
+  account: Account,
+  password: string,
+  deviceId: string | undefined,
+): Promise<{ done: string | undefined } | undefined> {
+  const { accounts, passwords, sessions } = services;
+  const renewed = passwords.isOutdated(account.passwordHash)
+    ? await passwords.hash(password)
+    : undefined;
+  return whilePasswordStands(services, account, password, async (current) => {
+    if (renewed !== undefined && passwords.isOutdated(current.passwordHash)) {
+      await accounts.setPasswordHash(current.id, renewed);
+    }
+    return deviceId === undefined ? undefined : sessions.open(current.id, deviceId);
+  });
+}

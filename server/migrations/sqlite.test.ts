@@ -129,7 +129,7 @@ describe('the migration list', () => {
 });
 
 describe('a data folder made before migrations existed', () => {
-  const hasher = createPasswordHasher(2 ** 10);
+  const hasher = createPasswordHasher({ memoryKiB: 256, passes: 1 });
 
   /** Today's tables as the server made them then; the first release lacked two columns. */
   async function oldDataFolder(firstRelease: boolean) {

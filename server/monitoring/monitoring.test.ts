@@ -92,6 +92,8 @@ describe('the health check and the figures of a running server', () => {
     ['this machine, asked directly', undefined, {}, 200],
     ['a request a proxy here forwarded', undefined, { 'x-forwarded-for': '203.0.113.9' }, 403],
     ['a request forwarded (RFC 7239)', undefined, { forwarded: 'for=203.0.113.9' }, 403],
+    ['a request a TLS front here passed on', undefined, { via: '1.1 front' }, 403],
+    ['a request naming another site', undefined, { host: 'campaign.example' }, 403],
     ['no token where one is set', 'sesame-0123456789', {}, 401],
     ['a wrong token', 'sesame-0123456789', { authorization: 'Bearer sesame-x' }, 401],
     ['the token', 'sesame-0123456789', { authorization: 'Bearer sesame-0123456789' }, 200],
@@ -115,13 +117,17 @@ describe('the health check of an instance whose database does not answer', () =>
     registerMonitoring(app, {
       health,
       metrics: createMetrics(health, () => 0),
-      metricsToken: undefined,
+      // An injected request reaches no port, so it reads the figures with the token.
+      metricsToken: 'figures-token',
     });
     const healthz = await app.inject({ url: '/healthz' });
     // The instance itself answers, so the balancer keeps it: its refusals are worded.
     expect(healthz.statusCode).toBe(200);
     expect(healthz.json()).toEqual({ status: 'ok', database: 'down' });
-    const figures = await app.inject({ url: '/metrics', remoteAddress: '127.0.0.1' });
+    const figures = await app.inject({
+      url: '/metrics',
+      headers: { authorization: 'Bearer figures-token' },
+    });
     expect(sample(figures.body, 'campaign_database_up')).toBe(0);
     await app.close();
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { isLoopbackPeer } from '../hosts';
+import { isFromThisMachine } from '../hosts';
 import { isSameSecret } from '../services/secrets';
 import type { Health } from './health';
 import type { Metrics } from './metrics';
@@ -16,15 +16,14 @@ const UPLOAD_ROUTE = '/api/sendimg/';
 
 /**
  * Whether the request may read the figures. Without a token only a request made on this machine
- * qualifies, and not one a proxy here forwarded from outside (it names the outside client).
+ * qualifies, as for the outbox: not one a proxy here forwarded from outside.
  */
 export function mayReadMetrics(request: FastifyRequest, token: string | undefined): boolean {
   if (token !== undefined) {
     const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
     return given !== undefined && isSameSecret(given, token);
   }
-  const forwarded = request.headers['x-forwarded-for'] ?? request.headers.forwarded;
-  return isLoopbackPeer(request.socket.remoteAddress) && forwarded === undefined;
+  return isFromThisMachine(request);
 }
 
 /** The health check, the figures, and the counting of every reply. */

@@ -35,6 +35,8 @@ export function html(strings: TemplateStringsArray, ...slots: Slot[]): SafeHtml 
 }
 
 export interface PageOptions {
+  /** What the page is, for search results and link previews, in the page's language. */
+  description: string;
   /** A class on <body>, for the few rules one page has of its own in the shared stylesheet. */
   kind?: string;
   /** Extra elements for <head> (scripts of the page's own, from this server). */
@@ -42,18 +44,14 @@ export interface PageOptions {
 }
 
 /** A whole page in the campaign's look: its fonts, colours and the stylesheet they share. */
-export function layout(
-  lng: Lang,
-  title: string,
-  body: SafeHtml,
-  options: PageOptions = {},
-): string {
+export function layout(lng: Lang, title: string, body: SafeHtml, options: PageOptions): string {
   return html`<!doctype html>
     <html lang="${lng}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="theme-color" content="#0E4D55" />
+        <meta name="description" content="${options.description}" />
         <title>${title}</title>
         <link rel="icon" type="image/png" href="/pages/images/favicon.png" />
         <link rel="stylesheet" href="${PAGE_STYLESHEET}" />

@@ -9,6 +9,8 @@ import { html, layout, logo, sendPage, type SafeHtml } from './html';
 
 const TEXTS = {
   it: {
+    description:
+      'Conferma il tuo indirizzo email o scegli una nuova password per l’app della Giornata Gransolis.',
     openApp: 'Apri l’app',
     verifiedTitle: 'Indirizzo confermato',
     verified:
@@ -39,6 +41,7 @@ const TEXTS = {
       'Questo link è scaduto. Nell’app, nella schermata Login, tocca “Hai dimenticato la password??” e ti invieremo una nuova email.',
   },
   en: {
+    description: 'Confirm your e-mail address or choose a new password for the Gransolis Day app.',
     openApp: 'Open the app',
     verifiedTitle: 'Address confirmed',
     verified:
@@ -86,6 +89,7 @@ const card = (lng: Lang, title: string, body: SafeHtml) =>
           ${body}
         </div>
       </main>`,
+    { description: TEXTS[lng].description },
   );
 
 /** A message with the one way on: back into the app. */

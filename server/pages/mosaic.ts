@@ -14,6 +14,8 @@ import { html, layout, logo, SafeHtml, sendPage } from './html';
 const TEXTS = {
   it: {
     title: 'Mosaico',
+    description:
+      'Il mosaico dei selfie della Giornata Gransolis di Nerimo: scatta il tuo con l’app ed entra anche tu.',
     one: 'selfie',
     many: 'selfie',
     empty: 'Ancora nessun selfie: il primo può essere il tuo!',
@@ -22,6 +24,8 @@ const TEXTS = {
   },
   en: {
     title: 'Mosaic',
+    description:
+      'The mosaic of the selfies of Nerimo’s Gransolis Day: take yours with the app and join it.',
     one: 'selfie',
     many: 'selfies',
     empty: 'No selfies yet: the first one could be yours!',
@@ -106,7 +110,11 @@ export function registerMosaic(app: FastifyInstance, services: Services): void {
     return sendPage(
       reply,
       200,
-      layout(lng, `${TEXTS[lng].title} - Gransolis Day`, body, { kind: 'mosaic', head }),
+      layout(lng, `${TEXTS[lng].title} - Gransolis Day`, body, {
+        description: TEXTS[lng].description,
+        kind: 'mosaic',
+        head,
+      }),
     );
   });
 

@@ -11,6 +11,8 @@ import type { SafeHtml } from './html';
 const TEXTS = {
   it: {
     title: 'Posta in uscita',
+    description:
+      'Le email che il server di prova della Giornata Gransolis ha scritto, con i link per confermare un indirizzo e scegliere una nuova password.',
     intro:
       'Le email che il server di prova ha “inviato”, le più recenti in alto. Il pulsante di ogni email apre il suo link.',
     introRelay:
@@ -34,6 +36,8 @@ const TEXTS = {
   },
   en: {
     title: 'Outbox',
+    description:
+      'The e-mails the Gransolis Day stand-in server has written, with the links to confirm an address and to choose a new password.',
     intro:
       'The e-mails the stand-in server has “sent”, newest first. Each e-mail’s button opens its link.',
     introRelay:
@@ -147,6 +151,10 @@ export function registerOutbox(app: FastifyInstance, services: Services): void {
         }
         ${pages}
       </main>`;
-    return sendPage(reply, 200, layout(lng, `${x.title} - Gransolis Day`, body));
+    return sendPage(
+      reply,
+      200,
+      layout(lng, `${x.title} - Gransolis Day`, body, { description: x.description }),
+    );
   });
 }

@@ -4,6 +4,10 @@ import { createMetrics } from '../monitoring/metrics';
 import type { Metrics } from '../monitoring/metrics';
 import {
   LOGIN_WINDOW_MS,
+  STAFF_CHECKS_PER_WINDOW,
+  STAFF_TURN_MS,
+  STAFF_WAIT_MAX_MS,
+  STAFF_WAITING_MAX,
   DECODE_MAX_JOBS,
   DECODE_MAX_PIXELS,
   UPLOAD_SHARE_PER_CLIENT,
@@ -48,6 +52,10 @@ import { createModerationMode } from './moderation';
 import type { ModerationMode } from './moderation';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
+import { createStaffQueue } from './staff-queue';
+import type { StaffQueue } from './staff-queue';
+import { createStaffSignIn } from './staff-sign-in';
+import type { StaffSignIn } from './staff-sign-in';
 import type { Counters } from './counters';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
@@ -88,8 +96,10 @@ export interface Services {
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
   staffSessions: StaffSessions;
-  /** Staff password checks, throttled as the app's login. */
-  staffGuard: PasswordGuard;
+  /** The moderation queue as each open console page sees it. */
+  staffQueue: StaffQueue;
+  /** Staff password checks: a budget across every address, then one at a time. */
+  staffSignIn: StaffSignIn;
   figures: Figures;
   /** Every confirmed newsletter sign-up, as a spreadsheet file read and sent in parts. */
   newsletterCsv(): AsyncIterable<string>;
@@ -120,7 +130,6 @@ export async function createServices(
   // In the database, so instances sharing it share the counts; each throttle has its bucket.
   const perHour = (max: number, bucket: string) =>
     createThrottle(max, MAIL_WINDOW_MS, THROTTLE_MAX_KEYS, now, { counters, bucket });
-  // The app's sign-in and the staff console's are guarded alike, each with its own counts.
   const loginGuard = (bucket: string) =>
     createPasswordGuard(
       {
@@ -133,6 +142,12 @@ export async function createServices(
       now,
       { counters, bucket },
     );
+  const passwords = createPasswordHasher(settings.passwordCost);
+  // The staff password is kept as a hash too, and checked as an account's is.
+  const staffHash =
+    settings.staffPassword === undefined ? undefined : await passwords.hash(settings.staffPassword);
+  const staffPasswordCheck = async (password: string) =>
+    staffHash !== undefined && (await passwords.verify(password, staffHash));
   const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
   const moderation = createModerationMode(store, now);
   const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
@@ -171,7 +186,7 @@ export async function createServices(
     erasure: createErasure(store, photos),
     content: createContent(store, publicUrl),
     messages: createMessages(store, now),
-    passwords: createPasswordHasher(settings.scryptCost),
+    passwords,
     passwordGuard: loginGuard('login'),
     mailRequests: perHour(MAIL_MAX_REQUESTS_PER_EMAIL, 'mail-address'),
     mailRequestsPerClient: perHour(MAIL_MAX_REQUESTS_PER_CLIENT, 'mail-client'),
@@ -186,7 +201,20 @@ export async function createServices(
       { counters, bucket: 'photos-account' },
     ),
     staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
-    staffGuard: loginGuard('staff-login'),
+    staffQueue: createStaffQueue(store, now),
+    staffSignIn: createStaffSignIn(
+      {
+        checksPerWindow: STAFF_CHECKS_PER_WINDOW,
+        failuresPerAddress: settings.loginMaxFailures,
+        windowMs: LOGIN_WINDOW_MS,
+        turnMs: STAFF_TURN_MS,
+        waitMaxMs: STAFF_WAIT_MAX_MS,
+        waitingMax: STAFF_WAITING_MAX,
+      },
+      staffPasswordCheck,
+      { now, timers: settings.timers },
+      { counters, bucket: 'staff-signin' },
+    ),
     figures: createFigures(store, now),
     newsletterCsv: createNewsletterExport(store),
     bodyBudget,

@@ -29,6 +29,8 @@ export interface ModerationAtStart {
   mode: Moderation;
   /** The text kept before, when this start named another mode and replaced it. */
   changedFrom?: string;
+  /** The kept text, when it names a mode this release does not know and is followed as `pre`. */
+  keptUnknown?: string;
 }
 
 /**
@@ -60,7 +62,10 @@ export function createModerationMode(store: Store, now: () => number): Moderatio
     settle: (wanted) =>
       store.transaction(async () => {
         const before = await kept();
-        if (wanted === undefined && before !== undefined) return { mode: knownModeration(before) };
+        if (wanted === undefined && before !== undefined) {
+          const mode = knownModeration(before);
+          return mode === before ? { mode } : { mode, keptUnknown: before };
+        }
         const mode = wanted ?? MODERATION_DEFAULT;
         if (before === mode) return { mode };
         await store.run(UPSERT, [NAME, mode, now()]);

@@ -1,56 +1,77 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { scrypt, timingSafeEqual } from 'node:crypto';
 
-// Stored as "scrypt$N$r$p$salt$hash" (base64), so a hash keeps verifying after the cost changes.
-const BLOCK_SIZE = 8;
-const PARALLELISM = 1;
-const KEY_BYTES = 32;
-const SALT_BYTES = 16;
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
-function derive(password: string, salt: Buffer, cost: number, r: number, p: number) {
+// New hashes are argon2id in its standard text form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
+// which carries its parameters, so a hash keeps verifying after the cost changes. Hashes of
+// earlier releases ("scrypt$N$r$p$salt$hash") still verify, and are replaced at the next
+// successful login. Both run on libuv's thread pool, never on the event loop.
+
+/** What an argon2id hash costs: memory in KiB and passes over it (one lane). */
+export interface PasswordCost {
+  memoryKiB: number;
+  passes: number;
+}
+
+const ARGON2ID = 2;
+const LANES = 1;
+const SCRYPT_KEY_BYTES = 32;
+
+function scryptKey(password: string, salt: Buffer, cost: number, r: number, p: number) {
   return new Promise<Buffer>((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; leave room above that.
     const maxmem = 256 * cost * r;
-    scrypt(password, salt, KEY_BYTES, { N: cost, r, p, maxmem }, (err, key) =>
+    scrypt(password, salt, SCRYPT_KEY_BYTES, { N: cost, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [, n, r, p, salt, key] = stored.split('$');
+  if (!n || !r || !p || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
   verify(password: string, stored: string): Promise<boolean>;
+  /** Whether a stored hash was made otherwise than `hash` makes one today. */
+  isOutdated(stored: string): boolean;
   /** Spends the time of one verification, so an unknown address answers as slowly as a known one. */
   burn(password: string): Promise<void>;
 }
 
-export function createPasswordHasher(cost: number): PasswordHasher {
+export function createPasswordHasher(cost: PasswordCost): PasswordHasher {
+  const options = {
+    algorithm: ARGON2ID,
+    memoryCost: cost.memoryKiB,
+    timeCost: cost.passes,
+    parallelism: LANES,
+  };
+  const today = `$argon2id$v=19$m=${cost.memoryKiB},t=${cost.passes},p=${LANES}$`;
   let dummy: Promise<string> | undefined;
   const hasher: PasswordHasher = {
-    async hash(password) {
-      const salt = randomBytes(SALT_BYTES);
-      const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM);
-      return [
-        'scrypt',
-        cost,
-        BLOCK_SIZE,
-        PARALLELISM,
-        salt.toString('base64'),
-        key.toString('base64'),
-      ].join('$');
-    },
+    hash: (password) => argon2Hash(password, options),
     async verify(password, stored) {
-      const [scheme, n, r, p, salt, key] = stored.split('$');
-      if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
-      const expected = Buffer.from(key, 'base64');
-      const actual = await derive(
-        password,
-        Buffer.from(salt, 'base64'),
-        Number(n),
-        Number(r),
-        Number(p),
-      );
-      return actual.length === expected.length && timingSafeEqual(actual, expected);
+      if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+      if (!stored.startsWith('$argon2id$')) return false;
+      try {
+        return await argon2Verify(stored, password);
+      } catch {
+        // A damaged hash matches no password.
+        return false;
+      }
     },
+    isOutdated: (stored) => !stored.startsWith(today),
     async burn(password) {
       dummy ??= hasher.hash('not-a-real-password');
       await hasher.verify(password, await dummy);

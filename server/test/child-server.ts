@@ -12,7 +12,7 @@ const server = await startServer({
   port: 0,
   dataDir,
   appDir: `${dataDir}/no-app`,
-  scryptCost: 2 ** 10,
+  passwordCost: { memoryKiB: 256, passes: 1 },
   logLevel: 'silent',
   ...settings,
 });

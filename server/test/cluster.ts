@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
 import { startBalancer } from './haproxy';
-import type { Balancer } from './haproxy';
+import type { Balancer, BalancerOptions } from './haproxy';
+import { stopWhenGone } from './orphans';
 import { freeLoopbackPort } from './ports';
 import { startPostgres } from './postgres';
 import type { PostgresCluster, PostgresOptions } from './postgres';
@@ -17,6 +18,11 @@ import type { PostgresCluster, PostgresOptions } from './postgres';
  * Several server instances, each a process of its own running `server/main.ts` as `npm run
  * server` does, on one PostgreSQL database behind HAProxy with the shipped configuration, all on
  * loopback. Used by `npm run cluster`, the tests across instances and the server benchmark.
+ *
+ * Each process runs in a process group of its own, so a Ctrl-C at the terminal reaches only the
+ * program that started them, which stops them in order (`stop`): the balancer first, so no
+ * request goes to an instance on its way out, then the instances, then the database, then the
+ * folders. Should that program die without stopping them, each one is stopped once it is gone.
  */
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -40,6 +46,8 @@ export interface Instance {
 }
 
 export interface InstanceOptions {
+  /** Its port on 127.0.0.1; a free one by default. */
+  port?: number;
   /** Extra environment for the instance (STAFF_PASSWORD, LOG_LEVEL, …). */
   env?: NodeJS.ProcessEnv;
   /** Where phones come in, so links and replies name it rather than the instance. */
@@ -73,9 +81,10 @@ export async function startInstance(
   folder: string,
   options: InstanceOptions = {},
 ): Promise<Instance> {
-  const port = await freeLoopbackPort();
+  const port = options.port ?? (await freeLoopbackPort());
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    detached: true,
     cwd: ROOT,
     env: {
       ...process.env,
@@ -93,6 +102,8 @@ export async function startInstance(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const watchdog = stopWhenGone(child.pid);
+  child.once('exit', () => watchdog.cancel());
   let errorText = '';
   child.stderr.on('data', (chunk: Buffer) => {
     errorText += chunk.toString();
@@ -143,13 +154,19 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
-export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl'> {
+export interface ClusterOptions extends Omit<InstanceOptions, 'publicUrl' | 'port'> {
   /** Instances behind the balancer; 3 by default. */
   instances?: number;
   /** postgres://… to share; without it a throw-away cluster is started and removed at stop. */
   databaseUrl?: string;
   /** The balancer's port on 127.0.0.1; a free one by default. */
   port?: number;
+  /** The instances' ports on 127.0.0.1, one each; free ones by default. */
+  instancePorts?: readonly number[];
+  /** More for the balancer (its port is `port`). */
+  balancer?: Omit<BalancerOptions, 'port'>;
+  /** Aborted while starting: what has started is stopped, and the start rejects. */
+  signal?: AbortSignal;
   /** How to run the throw-away PostgreSQL, when one is started. */
   postgres?: PostgresOptions;
 }
@@ -170,12 +187,18 @@ async function migrated(databaseUrl: string): Promise<boolean> {
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const count = options.instances ?? 3;
+  const { instancePorts, signal } = options;
+  if (instancePorts !== undefined && instancePorts.length !== count) {
+    throw new Error(`${count} instances need ${count} ports, not ${instancePorts.length}`);
+  }
+  signal?.throwIfAborted();
   const folder = await mkdtemp(join(tmpdir(), 'campaign-cluster-'));
   let throwAway: PostgresCluster | undefined;
   const instances: Instance[] = [];
   let balancer: Balancer | undefined;
   const stop = async () => {
     await balancer?.stop();
+    // Those started so far: a failed start leaves gaps.
     await Promise.all(instances.map((instance) => instance.kill()));
     await throwAway?.stop();
     await rm(folder, { recursive: true, force: true });
@@ -184,24 +207,30 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
       throwAway = await startPostgres(options.postgres);
+      signal?.throwIfAborted();
       databaseUrl = await throwAway.createDatabase();
     }
     const port = options.port ?? (await freeLoopbackPort());
     const url = `http://127.0.0.1:${port}`;
     // One first, alone: it migrates the database, so the others find it ready.
     const { env, output } = options;
-    const instanceOptions = {
+    const instanceOptions = (i: number) => ({
       publicUrl: url,
+      ...(instancePorts ? { port: instancePorts[i] } : {}),
       ...(env ? { env } : {}),
       ...(output ? { output } : {}),
-    };
-    instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+    });
+    signal?.throwIfAborted();
+    instances.push(await startInstance(databaseUrl, folder, instanceOptions(0)));
     if (!(await migrated(databaseUrl))) {
       throw new Error('the server did not open the database of DATABASE_URL: it cannot share one');
     }
-    await Promise.all(
-      Array.from({ length: count - 1 }, async () => {
-        instances.push(await startInstance(databaseUrl, folder, instanceOptions));
+    signal?.throwIfAborted();
+    // All of them settle before a failure is told, so none is left starting after the stop.
+    const rest = await Promise.allSettled(
+      Array.from({ length: count - 1 }, async (_, i) => {
+        // Each at its own place (and port), whichever comes up first.
+        instances[i + 1] = await startInstance(databaseUrl, folder, instanceOptions(i + 1));
         if (!(await migrated(databaseUrl))) {
           throw new Error(
             'the server did not open the database of DATABASE_URL: it cannot share one',
@@ -209,13 +238,61 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         }
       }),
     );
+    const failed = rest.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    signal?.throwIfAborted();
     balancer = await startBalancer(
       instances.map((instance) => instance.address),
-      { port },
+      { ...options.balancer, port },
     );
+    signal?.throwIfAborted();
     return { url, instances, databaseUrl, throwAway, balancer, stop };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+export interface SignalStop {
+  /** Aborted by a signal that came while the cluster was starting: give it to startCluster. */
+  signal: AbortSignal;
+  /** Hands the started cluster over; false when a signal came meanwhile (it is stopping). */
+  started(cluster: Cluster): boolean;
+}
+
+/**
+ * For a program that runs a cluster until it is told to stop: SIGINT (a Ctrl-C), SIGTERM or
+ * SIGHUP stops it in order, once. The handlers stay for the whole run, so a second signal (a
+ * wrapper such as tsx or npm passing the first one on) cannot cut the stop short.
+ */
+export function stopOnSignals(report: {
+  stopping(): void;
+  stopped(error: Error | undefined): void;
+}): SignalStop {
+  const aborted = new AbortController();
+  let cluster: Cluster | undefined;
+  let stopping = false;
+  const stop = (running: Cluster) => {
+    if (stopping) return;
+    stopping = true;
+    report.stopping();
+    running.stop().then(
+      () => report.stopped(undefined),
+      (err: unknown) => report.stopped(err instanceof Error ? err : new Error(String(err))),
+    );
+  };
+  const onSignal = () => {
+    if (cluster) stop(cluster);
+    else aborted.abort();
+  };
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(name, onSignal);
+  return {
+    signal: aborted.signal,
+    started(running) {
+      cluster = running;
+      if (!aborted.signal.aborted) return true;
+      stop(running);
+      return false;
+    },
+  };
 }

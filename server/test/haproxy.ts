@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { stopWhenGone } from './orphans';
 import { freeLoopbackPort } from './ports';
 
 /** The balancer configuration the deployment guide ships, run as it stands. */
@@ -24,6 +25,12 @@ export function haproxyMissing(env: NodeJS.ProcessEnv = process.env): string | u
 
 export interface Balancer {
   url: string;
+  /**
+   * With `farPhones`, a second port whose connections each begin with a PROXY protocol header
+   * naming the client: the balancer then takes that address as the phone's, as if it came from
+   * another network (tests reach only loopback).
+   */
+  farPort: number | undefined;
   /** Resolves once the balancer's log has a line matching `pattern`. */
   logged(pattern: RegExp, timeoutMs: number): Promise<void>;
   /** Its log so far. */
@@ -51,26 +58,40 @@ export function balancerConfig(count: number): string {
   });
 }
 
+/** The configuration with one more bind line, for phones that come through `farPort`. */
+function withFarPhones(config: string, farPort: number): string {
+  const bind = /^( {4}bind "\$\{CAMPAIGN_BIND\}"\n)/m;
+  if (!bind.test(config)) throw new Error('the balancer configuration has no phones bind line');
+  return config.replace(bind, `$1    bind 127.0.0.1:${farPort} accept-proxy\n`);
+}
+
+export interface BalancerOptions {
+  /** Its port on 127.0.0.1; a free one by default. */
+  port?: number;
+  /** Opens `farPort` too, for requests that stand for phones on another network. */
+  farPhones?: boolean;
+  /** Changes to the shipped configuration, for a test that cannot wait for its timeouts. */
+  adjust?: (config: string) => string;
+}
+
 /**
  * HAProxy in the foreground on loopback, in front of the instances given (host:port each), on
  * the port given or a free one.
  */
 export async function startBalancer(
   instances: readonly string[],
-  options: {
-    port?: number;
-    /** Changes to the shipped configuration, for a test that cannot wait for its timeouts. */
-    adjust?: (config: string) => string;
-  } = {},
+  options: BalancerOptions = {},
 ): Promise<Balancer> {
   const port = options.port ?? (await freeLoopbackPort());
+  const farPort = options.farPhones ? await freeLoopbackPort() : undefined;
   let config = HAPROXY_CONFIG;
   let folder: string | undefined;
-  if (instances.length !== 3 || options.adjust) {
+  if (instances.length !== 3 || farPort !== undefined || options.adjust) {
     folder = mkdtempSync(join(tmpdir(), 'campaign-haproxy-'));
     config = join(folder, 'haproxy.cfg');
     const adjust = options.adjust ?? ((text: string) => text);
-    writeFileSync(config, adjust(balancerConfig(instances.length)));
+    const text = adjust(balancerConfig(instances.length));
+    writeFileSync(config, farPort === undefined ? text : withFarPhones(text, farPort));
     // The configuration names its error files relative to itself.
     cpSync(join(dirname(HAPROXY_CONFIG), ERROR_FOLDER), join(folder, ERROR_FOLDER), {
       recursive: true,
@@ -79,10 +100,14 @@ export async function startBalancer(
   const addresses = Object.fromEntries(
     instances.map((address, i) => [`CAMPAIGN_APP${i + 1}`, address]),
   );
+  // A group of its own: a Ctrl-C reaches the program that started it, which stops it in turn.
   const child: ChildProcess = spawn('haproxy', ['-db', '-f', config], {
     env: { ...process.env, CAMPAIGN_BIND: `127.0.0.1:${port}`, ...addresses },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  const watchdog = stopWhenGone(child.pid);
+  child.once('exit', () => watchdog.cancel());
   let log = '';
   const listeners = new Set<() => void>();
   const onOutput = (chunk: Buffer) => {
@@ -133,5 +158,5 @@ export async function startBalancer(
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  return { url, logged, log: () => log, stop };
+  return { url, farPort, logged, log: () => log, stop };
 }

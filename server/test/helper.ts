@@ -36,7 +36,7 @@ export async function freshDatabaseUrl(): Promise<string> {
 }
 
 /** Cheap hashing keeps the suite fast; the stored format carries the cost, so nothing else changes. */
-const TEST_SCRYPT_COST = 2 ** 10;
+export const TEST_PASSWORD_COST = { memoryKiB: 256, passes: 1 };
 
 /** A noisy picture, so it stays big once compressed; each side gives other bytes. */
 export async function noisyJpeg(side: number): Promise<Buffer> {
@@ -126,7 +126,7 @@ export async function build(
       port: 0,
       dataDir,
       appDir: join(dataDir, 'no-app'),
-      scryptCost: TEST_SCRYPT_COST,
+      passwordCost: TEST_PASSWORD_COST,
       logLevel: 'silent',
       now: () => clock,
       ...current,

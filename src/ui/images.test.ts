@@ -97,4 +97,14 @@ describe('the file a screen takes', () => {
     expect(picturesToKeep('it', phone(390, 844, 3), false)).toContain('/splashscreen-it.png');
     expect(picturesToKeep('fr', phone(390, 844, 2), true)).toEqual([]);
   });
+
+  it('at a first visit keeps the home screen’s background but leaves the photo road’s for later', () => {
+    const first = picturesToKeep('en', phone(390, 844, 2), true, true);
+    expect(first).toContain('/splashscreen-en-828w.webp');
+    expect(first).not.toContain('/splashscreen-no-en-828w.webp');
+    expect(picturesToKeep('en', phone(390, 844, 2), true)).toEqual(
+      expect.arrayContaining([...first, '/splashscreen-no-en-828w.webp']),
+    );
+    expect(first.at(-1)).toBe('/lding.webp');
+  });
 });

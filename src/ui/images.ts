@@ -86,9 +86,22 @@ export function showsWebp(): boolean {
   return webpShown;
 }
 
-/** Every picture the app shows in `lng` (and those of no language), one file each for this browser. */
-export function picturesToKeep(lng: string, screen: PictureScreen, webp: boolean): string[] {
+/** The photo road's background, which no first screen shows: a first visit leaves it for later. */
+const PHOTO_ROAD_PICTURES: readonly ImagePair[] = ['splashscreen-no'];
+
+/**
+ * Every picture the app shows in `lng` (and those of no language), one file each for this
+ * browser; at a first visit all but the photo road's background, which its first screen keeps
+ * (or the next start).
+ */
+export function picturesToKeep(
+  lng: string,
+  screen: PictureScreen,
+  webp: boolean,
+  firstVisit = false,
+): string[] {
   if (lng !== 'it' && lng !== 'en') return [];
-  const names = [...IMAGE_PAIRS.map((pair) => `${pair}-${lng}.png`), ...SHARED_IMAGES];
+  const pairs = IMAGE_PAIRS.filter((pair) => !firstVisit || !PHOTO_ROAD_PICTURES.includes(pair));
+  const names = [...pairs.map((pair) => `${pair}-${lng}.png`), ...SHARED_IMAGES];
   return names.map((name) => pictureFile(name, screen, webp));
 }

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Services } from '../../services';
 import { emailKey } from '../../services/accounts';
-import { formProblem, passwordStands } from '../account-rules';
+import { formProblem, whilePasswordStands } from '../account-rules';
 import { exchange, requireAccount } from '../exchange';
 import { checkForm } from '../form-check';
 import { refuse } from '../refusal';
@@ -13,8 +13,9 @@ export const cambiapassword = (services: Services) =>
     grows: true,
     async handle(b, request) {
       const { accounts, sessions, links, passwords, settings } = services;
-      const account = await requireAccount(services, b.tok, 'it');
-      const lng = account.lng;
+      // The record names no language: the app's own travels in its Accept-Language header.
+      const lng = request.lng;
+      const account = await requireAccount(services, b.tok, lng);
       formProblem(checkForm(lng, [['password', b.nuovapass]]));
       const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
       if (!attempt) throw refuse(429, 'tooManyAttempts', lng);
@@ -24,17 +25,16 @@ export const cambiapassword = (services: Services) =>
       }
       await attempt.succeeded();
       const passwordHash = await passwords.hash(b.nuovapass);
-      // Every other device has to sign in again with the new password.
-      const tok = await services.transaction(async () => {
-        // Another change finished while this one was hashing: its old password is gone.
-        if (!(await passwordStands(services, account))) return undefined;
+      // Every other device has to sign in again with the new password. Another change that
+      // finished while this one was hashing leaves the old password gone, and nothing is done.
+      const changed = await whilePasswordStands(services, account, b.vecchiapass, async () => {
         await accounts.setPasswordHash(account.id, passwordHash);
         await sessions.revokeAll(account.id);
         // A reset link asked for earlier must not set the password back.
         await links.endAll(account.id, 'reset');
         return sessions.open(account.id, '');
       });
-      if (tok === undefined) throw refuse(401, 'oldPasswordWrong', lng);
-      return { lgg: 1, tok };
+      if (changed === undefined) throw refuse(401, 'oldPasswordWrong', lng);
+      return { lgg: 1, tok: changed.done };
     },
   });

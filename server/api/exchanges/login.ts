@@ -24,9 +24,13 @@ export const login = (services: Services) =>
       else await passwords.burn(b.password);
       if (!account || !ok) throw refuse(401, 'loginFailed', lng);
       await attempt.succeeded();
-      if (!account.verified) return { lgg: 2, tok: '' };
+      if (!account.verified) {
+        // No session yet, but an old hash is renewed all the same.
+        await openIfPasswordStands(services, account, b.password, undefined);
+        return { lgg: 2, tok: '' };
+      }
       if (b.lng) await accounts.setLanguage(account.id, lng);
-      const tok = await openIfPasswordStands(services, account, b.did ?? '');
+      const tok = (await openIfPasswordStands(services, account, b.password, b.did ?? ''))?.done;
       if (tok === undefined) throw refuse(401, 'loginFailed', lng);
       return { lgg: 1, tok, cognome: account.cognome, nome: account.nome };
     },

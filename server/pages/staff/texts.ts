@@ -2,6 +2,8 @@
 export const STAFF_TEXTS = {
   it: {
     console: 'Console dello staff',
+    description:
+      'La console dello staff della Giornata Gransolis: la coda delle foto da approvare, i numeri della giornata e l’esportazione della newsletter.',
     nav: 'Sezioni della console',
     glance: 'La giornata',
     queue: 'Da approvare',
@@ -14,7 +16,8 @@ export const STAFF_TEXTS = {
     password: 'Password dello staff',
     signIn: 'Entra',
     wrongPassword: 'Password errata. Riprova.',
-    tooMany: 'Troppi tentativi sbagliati. Riprova tra un quarto d’ora.',
+    busy: (seconds: number) =>
+      `In questo momento si stanno tentando molti accessi: la password non è stata controllata. Riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`,
     noPassword: 'Serve la password.',
     accounts: 'Account',
     verified: 'Account verificati',
@@ -24,11 +27,12 @@ export const STAFF_TEXTS = {
     rejected: 'Foto rifiutate',
     removed: 'Foto rimosse',
     deleted: 'Account eliminati',
-    chartTitle: 'Foto e registrazioni all’ora (UTC)',
+    chartTitle: (zone: string) => `Foto e registrazioni all’ora (${zone})`,
     chartPhotos: 'Foto',
     chartAccounts: 'Registrazioni',
     chartSummary: (photos: number, accounts: number, hours: number) =>
-      `${photos} foto e ${accounts} registrazioni nelle ultime ${hours} ore.`,
+      `${photos} foto e ${accounts} ${accounts === 1 ? 'registrazione' : 'registrazioni'} ${hours === 1 ? 'nell’ultima ora' : `nelle ultime ${hours} ore`}.`,
+    zoneNote: (zone: string) => `Orari nel fuso orario ${zone}.`,
     hour: 'Ora',
     updated: 'Aggiornato ogni 15 secondi.',
     moderation: {
@@ -47,6 +51,8 @@ export const STAFF_TEXTS = {
     rejectedOne: 'Foto rifiutata.',
     undone: 'Decisione annullata: la foto è di nuovo in attesa.',
     failed: 'Non è stato possibile salvare la decisione. Riprova.',
+    decidedElsewhere: 'Già deciso da un altro moderatore',
+    goneMeanwhile: 'Questa foto è stata rimossa nel frattempo.',
     photoAt: (when: string) => `Foto delle ${when}`,
     remove: 'Rimuovi',
     removeSure: 'Rimuovi per sempre',
@@ -61,6 +67,8 @@ export const STAFF_TEXTS = {
   },
   en: {
     console: 'Staff console',
+    description:
+      'The Gransolis Day staff console: the queue of photos to approve, the day’s figures and the newsletter export.',
     nav: 'Console sections',
     glance: 'The day',
     queue: 'To approve',
@@ -73,7 +81,8 @@ export const STAFF_TEXTS = {
     password: 'Staff password',
     signIn: 'Sign in',
     wrongPassword: 'Wrong password. Try again.',
-    tooMany: 'Too many wrong passwords. Try again in a quarter of an hour.',
+    busy: (seconds: number) =>
+      `Many sign-ins are being tried right now, so the password was not checked. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
     noPassword: 'The password is needed.',
     accounts: 'Accounts',
     verified: 'Verified accounts',
@@ -83,11 +92,12 @@ export const STAFF_TEXTS = {
     rejected: 'Rejected photos',
     removed: 'Removed photos',
     deleted: 'Deleted accounts',
-    chartTitle: 'Photos and sign-ups per hour (UTC)',
+    chartTitle: (zone: string) => `Photos and sign-ups per hour (${zone})`,
     chartPhotos: 'Photos',
     chartAccounts: 'Sign-ups',
     chartSummary: (photos: number, accounts: number, hours: number) =>
-      `${photos} photos and ${accounts} sign-ups in the last ${hours} hours.`,
+      `${photos} ${photos === 1 ? 'photo' : 'photos'} and ${accounts} ${accounts === 1 ? 'sign-up' : 'sign-ups'} in the last ${hours === 1 ? 'hour' : `${hours} hours`}.`,
+    zoneNote: (zone: string) => `Times in the ${zone} time zone.`,
     hour: 'Hour',
     updated: 'Refreshed every 15 seconds.',
     moderation: {
@@ -106,6 +116,8 @@ export const STAFF_TEXTS = {
     rejectedOne: 'Photo rejected.',
     undone: 'Decision undone: the photo is waiting again.',
     failed: 'The decision could not be saved. Try again.',
+    decidedElsewhere: 'Already decided by another moderator',
+    goneMeanwhile: 'This photo was removed meanwhile.',
     photoAt: (when: string) => `Photo of ${when}`,
     remove: 'Remove',
     removeSure: 'Remove for good',

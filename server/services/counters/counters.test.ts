@@ -10,6 +10,8 @@ import type { Db } from '../../db';
 import { migratePostgres } from '../../migrations/postgres';
 import { describeWithPostgres, startPostgres } from '../../test/postgres';
 import type { PostgresCluster } from '../../test/postgres';
+import { createPasswordHasher } from '../passwords';
+import { createStaffSignIn } from '../staff-sign-in';
 import { createPasswordGuard, createThrottle, take } from '../throttle';
 import { SWEEP_EVERY_ADDS } from './index';
 import type { Counters } from './index';
@@ -246,6 +248,42 @@ describeWithPostgres('counters in PostgreSQL', () => {
       Array.from({ length: 60 }, (_, i) => guards[i % 2]?.take('ann', 'p1')),
     );
     expect(results.filter((attempt) => attempt !== undefined)).toHaveLength(LIMITS.perPair);
+  });
+
+  it('gives two instances one staff sign-in budget and one turn at a time between them', async () => {
+    const [a, b] = (await instances(2)) as [pg.Pool, pg.Pool];
+    const rules = {
+      checksPerWindow: 20,
+      failuresPerAddress: 10,
+      windowMs: 60_000,
+      // Past the budget one turn in the whole test, and a short wait for it.
+      turnMs: 60_000,
+      waitMaxMs: 300,
+      waitingMax: 100,
+    };
+    const timers = {
+      after(ms: number, callback: () => void) {
+        const timer = setTimeout(callback, ms);
+        return () => clearTimeout(timer);
+      },
+    };
+    const hasher = createPasswordHasher({ memoryKiB: 256, passes: 1 });
+    const staffHash = await hasher.hash('the staff password');
+    const gates = [a, b].map((pool) =>
+      createStaffSignIn(
+        rules,
+        (password) => hasher.verify(password, staffHash),
+        { now: () => 5, timers },
+        { counters: postgresCounters(pool), bucket: 'staff' },
+      ),
+    );
+    const verdicts = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => gates[i % 2]?.attempt('guess', `10.0.0.${i}`)),
+    );
+    const kinds = verdicts.map((v) => v?.kind);
+    // The budget's 20 and the one turn, whichever instance had each.
+    expect(kinds.filter((k) => k === 'wrong')).toHaveLength(21);
+    expect(kinds.filter((k) => k === 'busy')).toHaveLength(19);
   });
 
   it('removes expired windows a few at a time as counting goes on', async () => {

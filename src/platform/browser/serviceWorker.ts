@@ -1,3 +1,10 @@
+/** Whether the page was started by the worker that keeps the shell: not so at a first visit. */
+export function startedFromShell(): boolean {
+  return (
+    !import.meta.env.DEV && 'serviceWorker' in navigator && !!navigator.serviceWorker.controller
+  );
+}
+
 /**
  * Registers the service worker that keeps the app's shell for starts without network. A new
  * build's worker takes over as soon as it is installed; the page then reloads into the new build
@@ -36,6 +43,8 @@ export async function keepPictures(urls: readonly string[]): Promise<void> {
     );
   }
   for (const url of urls) {
+    // Offline now: the next start asks again (a fetch would only fail, and say so in the console).
+    if (!navigator.onLine) return;
     try {
       await (await fetch(url)).arrayBuffer();
     } catch {
