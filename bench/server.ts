@@ -15,6 +15,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import autocannon from 'autocannon';
 
+import { startPostgres } from '../server/test/postgres';
 import { signIn } from './accounts';
 import { runAttacks, runStaffGuessing } from './attacks';
 import { noisyJpeg } from './jpeg';
@@ -94,6 +95,61 @@ function run(target: Target, connections = CONNECTIONS) {
   });
 }
 
+// The newsletter export of a big day, five staff downloads at a time while light requests
+// keep coming: the rows must reach the file without filling memory or holding the loop.
+// The newsletter export of a big day, five staff downloads at a time while light requests keep
+// coming: the rows must reach the file without filling memory or holding the loop.
+async function exportRun(
+  store: string,
+  servers: Servers,
+  testi: Awaited<ReturnType<typeof multipart>>,
+) {
+  await servers.addSignUps(EXPORT_ROWS);
+  // The peak so far is the adding's; from here on, the export's.
+  await servers.peakRss();
+  const csvUrl = `${servers.url}/staff/newsletter.csv`;
+  const light = () =>
+    Promise.all([
+      run({ name: 'testi', url: `${servers.url}/api/testi/`, ...testi }, 2),
+      run({ name: 'healthz', url: `${servers.url}/healthz` }, 1),
+    ]);
+  const [testiAlone, healthAlone] = await light();
+  const idleRss = await servers.peakRss();
+  let rounds = 0;
+  let whole = 0;
+  let slowestMs = 0;
+  const exporting = (async () => {
+    const end = performance.now() + DURATION_S * 1000;
+    while (performance.now() < end) {
+      const begun = performance.now();
+      const lineCounts = await Promise.all(
+        Array.from({ length: EXPORTS_AT_ONCE }, () => linesOf(csvUrl)),
+      );
+      slowestMs = Math.max(slowestMs, performance.now() - begun);
+      rounds++;
+      // The header and the rows, each line ended.
+      whole += lineCounts.filter((n) => n === EXPORT_ROWS + 1).length;
+    }
+  })();
+  const [[testiDuring, healthDuring]] = await Promise.all([light(), exporting]);
+  const exportRss = await servers.peakRss();
+  const p99 = (result: Awaited<ReturnType<typeof run>>) => `p99 ${result.latency.p99} ms`;
+  console.log(
+    `\nnewsletter export of ${EXPORT_ROWS.toLocaleString('en')} sign-ups on ${store}, ` +
+      `${EXPORTS_AT_ONCE} at a time for ${DURATION_S} s: ${rounds} rounds, the slowest ` +
+      `${(slowestMs / 1000).toFixed(1)} s, ${whole} of ${rounds * EXPORTS_AT_ONCE} files whole`,
+  );
+  console.log(
+    `  server RSS: ${Math.round(idleRss)} MB before, peak ${Math.round(exportRss)} MB during ` +
+      `(+${Math.round(exportRss - idleRss)} MB)`,
+  );
+  console.log(
+    `  testi (2 connections): ${p99(testiAlone)} alone, ${p99(testiDuring)} meanwhile ` +
+      `(max ${testiDuring.latency.max} ms); /healthz: ${p99(healthAlone)} alone, ` +
+      `${p99(healthDuring)} meanwhile (max ${healthDuring.latency.max} ms)`,
+  );
+}
+
 interface Servers {
   bareUrl: string;
   url: string;
@@ -110,7 +166,7 @@ interface Servers {
 const SERVER_MALLOC = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '1048576' };
 
 // The servers run in a child process, so autocannon does not take event-loop time from them.
-async function startServers(): Promise<Servers> {
+async function startServers(env: NodeJS.ProcessEnv = {}): Promise<Servers> {
   const child = spawn(
     process.execPath,
     [
@@ -124,7 +180,7 @@ async function startServers(): Promise<Servers> {
       'tsx',
       'bench/servers.ts',
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...SERVER_MALLOC, ...process.env } },
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...SERVER_MALLOC, ...process.env, ...env } },
   );
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const { bareUrl, url, dataDir } = JSON.parse(String((await lines.next()).value)) as {
@@ -252,55 +308,23 @@ try {
   };
   if (!only) await crowdRun();
 
-  // The newsletter export of a big day, five staff downloads at a time while light requests
-  // keep coming: the rows must reach the file without filling memory or holding the loop.
-  const exportRun = async () => {
-    await servers.addSignUps(EXPORT_ROWS);
-    // The peak so far is the adding's; from here on, the export's.
-    await peakRss();
-    const csvUrl = `${server.url}/staff/newsletter.csv`;
-    const light = () =>
-      Promise.all([
-        run({ name: 'testi', url: api('testi'), ...testi }, 2),
-        run({ name: 'healthz', url: `${server.url}/healthz` }, 1),
-      ]);
-    const [testiAlone, healthAlone] = await light();
-    const idleRss = await peakRss();
-    let rounds = 0;
-    let whole = 0;
-    let slowestMs = 0;
-    const exporting = (async () => {
-      const end = performance.now() + DURATION_S * 1000;
-      while (performance.now() < end) {
-        const begun = performance.now();
-        const lineCounts = await Promise.all(
-          Array.from({ length: EXPORTS_AT_ONCE }, () => linesOf(csvUrl)),
-        );
-        slowestMs = Math.max(slowestMs, performance.now() - begun);
-        rounds++;
-        // The header and the rows, each line ended.
-        whole += lineCounts.filter((n) => n === EXPORT_ROWS + 1).length;
+  if (!only || only === 'export') await exportRun('SQLite', servers, testi);
+  // The same on PostgreSQL, where a cursor holds each download's rows.
+  if (!only || only === 'export') {
+    const postgres = await startPostgres();
+    try {
+      const onPostgres = await startServers({
+        BENCH_DATABASE_URL: await postgres.createDatabase(),
+      });
+      try {
+        await exportRun('PostgreSQL', onPostgres, testi);
+      } finally {
+        await onPostgres.stop();
       }
-    })();
-    const [[testiDuring, healthDuring]] = await Promise.all([light(), exporting]);
-    const exportRss = await peakRss();
-    const p99 = (result: Awaited<ReturnType<typeof run>>) => `p99 ${result.latency.p99} ms`;
-    console.log(
-      `\nnewsletter export of ${EXPORT_ROWS.toLocaleString('en')} sign-ups, ` +
-        `${EXPORTS_AT_ONCE} at a time for ${DURATION_S} s: ${rounds} rounds, the slowest ` +
-        `${(slowestMs / 1000).toFixed(1)} s, ${whole} of ${rounds * EXPORTS_AT_ONCE} files whole`,
-    );
-    console.log(
-      `  server RSS: ${Math.round(idleRss)} MB before, peak ${Math.round(exportRss)} MB during ` +
-        `(+${Math.round(exportRss - idleRss)} MB)`,
-    );
-    console.log(
-      `  testi (2 connections): ${p99(testiAlone)} alone, ${p99(testiDuring)} meanwhile ` +
-        `(max ${testiDuring.latency.max} ms); /healthz: ${p99(healthAlone)} alone, ` +
-        `${p99(healthDuring)} meanwhile (max ${healthDuring.latency.max} ms)`,
-    );
-  };
-  if (!only || only === 'export') await exportRun();
+    } finally {
+      await postgres.stop();
+    }
+  }
 } finally {
   await servers.stop();
 }

@@ -31,7 +31,9 @@ bare.post('/multipart', async (request) => {
 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 // One account sends every upload here: the photo quota is for people, not for this run.
+// BENCH_DATABASE_URL puts the server on PostgreSQL.
 const server = await startServer({
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
   host: '127.0.0.1',
   port: 0,
   dataDir,

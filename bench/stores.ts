@@ -4,9 +4,14 @@
 // every upload is decoded, cleaned and kept, not found again as the same selfie). A last column,
 // three SQLite servers that share nothing, shows what this machine allows three servers at all:
 // where three on PostgreSQL come close to it, the database is not what holds them back.
+// Then the same three again as machines: each instance, PostgreSQL, the balancer and the load
+// generator on cores of their own (CPU sets), one instance on PostgreSQL pinned the same way, so
+// "three against one" is what three machines would give rather than what one machine's shared
+// cores allow. A machine with too few cores for the sets says so and measures shared cores only.
 import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { cpus, loadavg } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -14,7 +19,9 @@ import pg from 'pg';
 import { startCluster, startInstance } from '../server/test/cluster';
 import type { Instance } from '../server/test/cluster';
 import { startPostgres } from '../server/test/postgres';
+import type { PostgresCluster } from '../server/test/postgres';
 import { signIn } from './accounts';
+import { childrenOf, cpuList, nameOf, ownCpus, pin, pinningMissing } from './cores';
 import { noisyJpeg, stamp, withComment } from './jpeg';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 30);
@@ -95,6 +102,68 @@ async function uploadStorm(targets: Target[], connections: number, amount: numbe
 }
 
 const APART = '3 × SQLite, sharing nothing';
+const ONE_PG = '1 × PostgreSQL';
+const THREE_PG = '3 × PostgreSQL, HAProxy';
+const OWN = ', own cores';
+
+/** Cores of each machine when the parts run as machines: 3 × 3 + 3 + 1 + 2 = 15. */
+const MACHINE_CORES = { instance: 3, postgres: 3, balancer: 1, generator: 2 };
+const MACHINE_CORES_ALL =
+  3 * MACHINE_CORES.instance +
+  MACHINE_CORES.postgres +
+  MACHINE_CORES.balancer +
+  MACHINE_CORES.generator;
+
+interface Machines {
+  instances: number[][];
+  postgres: number[];
+  balancer: number[];
+  generator: number[];
+}
+
+/** The machines' core sets out of the cores given, or why they do not fit. */
+function machinesOf(cores: readonly number[]): Machines | string {
+  if (cores.length < MACHINE_CORES_ALL) {
+    return (
+      `this process may use ${cores.length} cores, the machines' sets need ${MACHINE_CORES_ALL} ` +
+      `(3 instances × ${MACHINE_CORES.instance}, PostgreSQL ${MACHINE_CORES.postgres}, HAProxy ` +
+      `${MACHINE_CORES.balancer}, the load generator ${MACHINE_CORES.generator})`
+    );
+  }
+  let at = 0;
+  const take = (n: number) => cores.slice(at, (at += n));
+  return {
+    instances: [0, 1, 2].map(() => take(MACHINE_CORES.instance)),
+    postgres: take(MACHINE_CORES.postgres),
+    balancer: take(MACHINE_CORES.balancer),
+    generator: take(MACHINE_CORES.generator),
+  };
+}
+
+const describeMachines = (m: Machines) =>
+  `instances on cores ${m.instances.map(cpuList).join(' / ')}, PostgreSQL ${cpuList(m.postgres)}, ` +
+  `HAProxy ${cpuList(m.balancer)}, load generator ${cpuList(m.generator)}`;
+
+/** The throw-away cluster's postmaster and every process it has started, on the cores. */
+function pinPostgres(postgres: PostgresCluster, cores: readonly number[]) {
+  const postmaster = Number(
+    readFileSync(join(postgres.folder, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  pin(postmaster, cores);
+}
+
+/** The balancer a cluster started, a child of this process, on its cores. */
+function pinBalancer(cores: readonly number[]) {
+  const balancers = childrenOf(process.pid).filter((pid) => nameOf(pid) === 'haproxy');
+  if (balancers.length !== 1) throw new Error(`found ${balancers.length} balancers to pin`);
+  for (const pid of balancers) pin(pid, cores);
+}
+
+/** Pins an instance to the i-th instance machine's cores, when there are machines. */
+const pinInstance = (machines: Machines | undefined, i: number, pid: number) => {
+  const cores = machines?.instances[i];
+  if (cores) pin(pid, cores);
+};
 
 type Multipart = (record: unknown) => Promise<{ body: Buffer; headers: Record<string, string> }>;
 
@@ -156,63 +225,90 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
   const postgres = await startPostgres();
   const photo = withComment(await noisyJpeg(PHOTO_BYTES));
   const testi = await multipart({ pagina: 'privacy' });
-  const starts: (() => Promise<Column>)[] = [
-    async () => {
-      const folder = postgres.folder;
-      const one: Instance = await startInstance(undefined, folder, { env: INSTANCE_ENV });
-      return {
-        name: '1 × SQLite',
-        entries: [{ url: one.url, inside: one.url }],
-        instances: [one.url],
-        pids: [one.pid],
-        stop: () => one.kill(),
-      };
+  // Each column's start, on shared cores or, given the machines, on cores of its own.
+  const onePostgres = (machines?: Machines) => async (): Promise<Column> => {
+    const databaseUrl = await postgres.createDatabase();
+    const one = await startInstance(databaseUrl, postgres.folder, { env: INSTANCE_ENV });
+    pinInstance(machines, 0, one.pid);
+    return {
+      name: machines ? `${ONE_PG}${OWN}` : ONE_PG,
+      entries: [{ url: one.url, inside: one.url }],
+      instances: [one.url],
+      pids: [one.pid],
+      databaseUrl,
+      stop: () => one.kill(),
+    };
+  };
+  const threePostgres = (machines?: Machines) => async (): Promise<Column> => {
+    const databaseUrl = await postgres.createDatabase();
+    const cluster = await startCluster({ instances: 3, databaseUrl, env: INSTANCE_ENV });
+    if (machines) {
+      cluster.instances.forEach((instance, i) => pinInstance(machines, i, instance.pid));
+      pinBalancer(machines.balancer);
+    }
+    return {
+      name: machines ? `${THREE_PG}${OWN}` : THREE_PG,
+      entries: [{ url: cluster.url, inside: cluster.instances[0]?.url ?? '' }],
+      instances: cluster.instances.map((instance) => instance.url),
+      pids: cluster.instances.map((instance) => instance.pid),
+      databaseUrl,
+      stop: () => cluster.stop(),
+    };
+  };
+  // The machine's own ceiling for three servers: three that share nothing, not even a
+  // database or a balancer, each sent its share of the uploads straight.
+  const threeApart = (machines?: Machines) => async (): Promise<Column> => {
+    const apart = await Promise.all(
+      [0, 1, 2].map(() => startInstance(undefined, postgres.folder, { env: INSTANCE_ENV })),
+    );
+    apart.forEach((one, i) => pinInstance(machines, i, one.pid));
+    return {
+      name: machines ? `${APART}${OWN}` : APART,
+      entries: apart.map((one) => ({ url: one.url, inside: one.url })),
+      instances: apart.map((one) => one.url),
+      pids: apart.map((one) => one.pid),
+      stop: async () => {
+        await Promise.all(apart.map((one) => one.kill()));
+      },
+    };
+  };
+  const ownCores = ownCpus();
+  const layout = pinningMissing() ?? machinesOf(ownCores);
+  const machines = typeof layout === 'string' ? undefined : layout;
+  const starts: { start: () => Promise<Column>; machines?: Machines }[] = [
+    {
+      start: async () => {
+        const one: Instance = await startInstance(undefined, postgres.folder, {
+          env: INSTANCE_ENV,
+        });
+        return {
+          name: '1 × SQLite',
+          entries: [{ url: one.url, inside: one.url }],
+          instances: [one.url],
+          pids: [one.pid],
+          stop: () => one.kill(),
+        };
+      },
     },
-    async () => {
-      const databaseUrl = await postgres.createDatabase();
-      const one = await startInstance(databaseUrl, postgres.folder, { env: INSTANCE_ENV });
-      return {
-        name: '1 × PostgreSQL',
-        entries: [{ url: one.url, inside: one.url }],
-        instances: [one.url],
-        pids: [one.pid],
-        databaseUrl,
-        stop: () => one.kill(),
-      };
-    },
-    async () => {
-      const databaseUrl = await postgres.createDatabase();
-      const cluster = await startCluster({ instances: 3, databaseUrl, env: INSTANCE_ENV });
-      return {
-        name: '3 × PostgreSQL, HAProxy',
-        entries: [{ url: cluster.url, inside: cluster.instances[0]?.url ?? '' }],
-        instances: cluster.instances.map((instance) => instance.url),
-        pids: cluster.instances.map((instance) => instance.pid),
-        databaseUrl,
-        stop: () => cluster.stop(),
-      };
-    },
-    // The machine's own ceiling for three servers: three that share nothing, not even a
-    // database or a balancer, each sent its share of the uploads straight.
-    async () => {
-      const apart = await Promise.all(
-        [0, 1, 2].map(() => startInstance(undefined, postgres.folder, { env: INSTANCE_ENV })),
-      );
-      return {
-        name: APART,
-        entries: apart.map((one) => ({ url: one.url, inside: one.url })),
-        instances: apart.map((one) => one.url),
-        pids: apart.map((one) => one.pid),
-        stop: async () => {
-          await Promise.all(apart.map((one) => one.kill()));
-        },
-      };
-    },
+    { start: onePostgres() },
+    { start: threePostgres() },
+    { start: threeApart() },
+    ...(machines
+      ? [onePostgres, threePostgres, threeApart].map((start) => ({
+          start: start(machines),
+          machines,
+        }))
+      : []),
   ];
   const rows = [];
   const uploads = new Map<string, number>();
   try {
-    for (const [index, start] of starts.entries()) {
+    for (const [index, { start, machines: pinned }] of starts.entries()) {
+      if (pinned) {
+        // The load generator is this process: its own cores, and PostgreSQL its own.
+        pin(process.pid, pinned.generator);
+        pinPostgres(postgres, pinned.postgres);
+      }
       const column = await start().catch((err: unknown) => {
         rows.push({ store: `column ${index + 1}`, note: (err as Error).message.split('\n')[0] });
         return undefined;
@@ -287,24 +383,35 @@ export async function storeColumns(multipart: Multipart): Promise<void> {
       }
     }
   } finally {
+    // Back on every core this process had, for whatever runs after.
+    if (machines) pin(process.pid, ownCores);
     await postgres.stop();
   }
   console.log(
     `\nStores: ${CONNECTIONS} connections, ${DURATION_S} s each (sendimg at most ${UPLOADS_MAX}, ` +
       'every picture a different one), loopback, throw-away PostgreSQL; this machine: ' +
-      `${cpus().length} cores, load average ${loadavg()[0]?.toFixed(1)} at the end\n`,
+      `${availableParallelism()} cores (${ownCores.length} for this process), load average ` +
+      `${loadavg()[0]?.toFixed(1)} at the end\n`,
+  );
+  console.log(
+    machines
+      ? `As machines (${OWN.slice(2)}): ${describeMachines(machines)}.\n`
+      : `Not measured as machines: ${String(layout)}; shared cores only.\n`,
   );
   console.table(rows);
-  const one = uploads.get('1 × PostgreSQL');
-  const three = uploads.get('3 × PostgreSQL, HAProxy');
-  if (one && three) {
-    console.log(`sendimg, three instances against one on PostgreSQL: ${(three / one).toFixed(2)}×`);
-  }
-  const apart = uploads.get(APART);
-  if (one && apart) {
-    console.log(
-      `sendimg, three servers sharing nothing against one on PostgreSQL: ${(apart / one).toFixed(2)}× ` +
-        '(what this machine allows three servers side by side)',
-    );
-  }
+  const ratio = (three: string, one: string) => {
+    const a = uploads.get(three);
+    const b = uploads.get(one);
+    return a && b ? `${(a / b).toFixed(2)}×` : 'not measured';
+  };
+  const asMachines = (three: string) =>
+    machines ? `; as machines ${ratio(`${three}${OWN}`, `${ONE_PG}${OWN}`)}` : '';
+  console.log(
+    `sendimg, three instances against one on PostgreSQL: shared cores ${ratio(THREE_PG, ONE_PG)}` +
+      asMachines(THREE_PG),
+  );
+  console.log(
+    `sendimg, three servers sharing nothing against one on PostgreSQL: shared cores ` +
+      `${ratio(APART, ONE_PG)}${asMachines(APART)} (what three servers side by side allow)`,
+  );
 }

@@ -365,7 +365,11 @@ test.describe('the stand-in stopped while the app is in use', () => {
       await expect(newsletter).not.toBeChecked();
       await newsletter.click();
       await expectFailed();
-      await expect(newsletter).toBeChecked();
+      // Not kept: back where the server has it, and said so.
+      const unsaved = page.getByRole('alertdialog', { name: 'Warning' });
+      await expect(unsaved).toContainText('Your newsletter choice was not saved.');
+      await unsaved.getByRole('button', { name: 'OK' }).click();
+      await expect(newsletter).not.toBeChecked();
       await back.click();
       await entry('Change password').click();
       await page.getByLabel('Old Password').fill('Sole2020x');

@@ -135,7 +135,7 @@ for (const lng of ['en', 'it'] as const) {
     await page.clock.fastForward(6000);
     await route(page, 'HomeLogged');
 
-    // Found under My photos, as its thumbnail; opened large.
+    // Found under My photos, alone across the width as the picture itself; opened large.
     await openFromMenu(page, w.settings);
     await route(page, 'Impostazioni');
     await shots.take('settings');
@@ -143,15 +143,12 @@ for (const lng of ['en', 'it'] as const) {
     await route(page, 'Miefoto');
     const tiles = page.getByRole('list', { name: w.myPhotos }).getByRole('button');
     await expect(tiles).toHaveCount(1);
-    await expect(tiles.locator('img')).toHaveAttribute(
-      'src',
-      new URL(wallAddressOf(reply.img), reply.img).href,
-    );
+    await expect(tiles.locator('img')).toHaveAttribute('src', reply.img);
     await shots.take('my photos');
     await expectAccessible(page, 'my photos');
     await tiles.click();
     await route(page, 'Miafoto');
-    await expect(page.locator(`.lu-photo__square[src="${reply.img}"]`)).toBeVisible();
+    await expect(page.locator(`.lu-myphoto__picture[src="${reply.img}"]`)).toBeVisible();
     const save = page.getByRole('link', { name: w.save, exact: true });
     await expect(save).toHaveAttribute('href', reply.img);
     await expect(save).toHaveAttribute('download', 'Lumatesse 2020.jpg');
@@ -255,9 +252,13 @@ for (const lng of ['en', 'it'] as const) {
   });
 }
 
-test('a photo the wall does not show says so', async ({ page, baseURL, shots }) => {
+test('a photo off the wall, from a server that gives no state, reads as not shown', async ({
+  page,
+  baseURL,
+  shots,
+}) => {
   const account = await makeLoggedInAccount(baseURL ?? '', 'offwall');
-  // As the server lists a photo that moderation keeps off the wall.
+  // As a server that does not say why lists a photo moderation keeps off the wall.
   await page.route('**/api/miefoto/', (route) =>
     route.fulfill({
       json: {
@@ -283,6 +284,6 @@ test('a photo the wall does not show says so', async ({ page, baseURL, shots }) 
   await button(page, 'My photos').click();
   await page.getByRole('list', { name: 'My photos' }).getByRole('button').click();
   await route(page, 'Miafoto');
-  await expect(page.getByText('This photo is not on the wall at the moment')).toBeVisible();
+  await expect(page.locator('.lu-myphoto__facts')).toContainText('Not shown');
   await shots.take('off the wall');
 });

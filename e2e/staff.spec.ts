@@ -1,6 +1,7 @@
 // A campaign day from the organisers' side: the staff console signed in by password, selfies
 // taken in the app waiting in the queue (moderation before the wall), decided by keyboard, one
-// taken down from an open wall, and the newsletter export downloaded.
+// taken down from an open wall, a long queue refilling itself, two moderators on one photo, and
+// the newsletter export downloaded. The server keeps an Italian venue's clock.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,7 +9,10 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 
+import { STAFF_PAGE_PHOTOS } from '../server/limits';
+import { consoleClock } from '../server/pages/staff/clock';
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
+import type { StoredPhoto } from '../server/services/photos';
 import { startServer } from '../server/start';
 import type { StartedServer } from '../server/start';
 import { makeLoggedInAccount } from './accounts';
@@ -27,7 +31,10 @@ const server: StartedServer = await startServer({
   passwordCost: { memoryKiB: 256, passes: 1 },
   moderation: 'pre',
   staffPassword: STAFF_PASSWORD,
+  timeZone: 'Europe/Rome',
+  photoMaxPerAccount: 100,
 });
+const clock = consoleClock('Europe/Rome');
 
 // One worker for the whole file: the server above is its own, and closes after its last test.
 test.describe.configure({ mode: 'serial' });
@@ -48,14 +55,51 @@ const LAPTOP = {
   deviceScaleFactor: 1,
 } as const;
 
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+} as const;
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, lng: 'it' | 'en' = 'en'): Promise<void> {
+  const x = STAFF_TEXTS[lng];
   await page.goto('/staff');
-  await expect(page.getByRole('heading', { level: 1, name: 'Staff sign-in' })).toBeVisible();
-  await page.getByLabel('Staff password').fill(STAFF_PASSWORD);
-  await button(page, 'Sign in').click();
-  await expect(page.getByRole('heading', { level: 1, name: 'The day' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: x.signInTitle })).toBeVisible();
+  await page.getByLabel(x.password).fill(STAFF_PASSWORD);
+  await button(page, x.signIn).click();
+  await expect(page.getByRole('heading', { level: 1, name: x.glance })).toBeVisible();
+}
+
+let shade = 0;
+/** A photo kept as an upload would keep it, without a phone to take it. */
+async function keptPhoto(accountId: number): Promise<StoredPhoto> {
+  const mine = ++shade;
+  const bytes = await sharp({
+    create: { width: 120, height: 120, channels: 3, background: { r: mine, g: 140, b: 90 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return server.services.photos.keep({
+    bytes,
+    mime: 'image/jpeg',
+    accountId,
+    camera: 'front',
+    digest: `kept-${mine}`,
+  });
+}
+
+async function accountIdOf(name: string): Promise<number> {
+  const { email } = await makeLoggedInAccount(server.url, name);
+  return (await server.services.accounts.byEmail(email))?.id ?? 0;
+}
+
+/** Decides whatever waits, so a journey starts from an empty queue. */
+async function emptyQueue(): Promise<void> {
+  for (const photo of await server.services.photos.queue({ order: 'oldest', limit: 1000 }))
+    await server.services.photos.decide(photo.id, 'reject', 'waiting');
 }
 
 /** A guest's selfie, taken in the app on a phone of its own; resolves to the photo's address. */
@@ -166,7 +210,10 @@ test.describe('a campaign day at the console', () => {
   }) => {
     await page.clock.install();
     await signIn(page);
-    await expect(page.getByRole('img', { name: /photos and \d+ sign-ups/ })).toBeVisible();
+    await expect(page.getByRole('img', { name: / sign-ups? in the last / })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Photos and sign-ups per hour (Europe/Rome)' }),
+    ).toBeVisible();
     await shots.take('the day');
     const waiting = page.locator('#stat-waiting');
     const before = Number(await waiting.textContent());
@@ -201,16 +248,122 @@ test.describe('a campaign day at the console', () => {
   });
 });
 
+test.describe('a long queue at the console', () => {
+  test.use(LAPTOP);
+
+  test('refills itself as photos are decided, takes in new uploads, and the count follows', async ({
+    page,
+    shots,
+  }) => {
+    test.setTimeout(90_000);
+    await emptyQueue();
+    const accountId = await accountIdOf('long-queue');
+    const kept: StoredPhoto[] = [];
+    for (let i = 0; i < STAFF_PAGE_PHOTOS + 6; i++) kept.push(await keptPhoto(accountId));
+    await signIn(page);
+    const queueLink = page.getByRole('navigation').getByRole('link', { name: /^To approve/ });
+    // The count beside the section's name follows the queue.
+    const expectCount = (n: number) => expect(queueLink).toHaveText(`To approve (${n})`);
+    await expectCount(STAFF_PAGE_PHOTOS + 6);
+    await queueLink.click();
+    const items = page.locator('.queue-item');
+    await expect(items).toHaveCount(STAFF_PAGE_PHOTOS);
+    // Times in the venue's zone, named on the page.
+    await expect(page.getByText('Times in the Europe/Rome time zone.')).toBeVisible();
+    const newest = kept.at(-1);
+    await expect(items.first().locator('.staff-meta')).toHaveText(
+      clock.when(newest?.createdAt ?? 0),
+    );
+
+    // Every decision lets the next photo slide in, until the six left are all on the page.
+    for (let left = STAFF_PAGE_PHOTOS + 5; left >= 6; left--) {
+      await page.keyboard.press('a');
+      await expectCount(left);
+    }
+    await expect(items).toHaveCount(6);
+    await expect(page.getByText('No photos waiting.')).toBeHidden();
+    await shots.take('six left after a page of decisions');
+    for (let left = 5; left >= 0; left--) {
+      await page.keyboard.press('r');
+      await expectCount(left);
+    }
+    await expect(page.getByText('No photos waiting.')).toBeVisible();
+
+    // A new upload while the page is open comes in within a few seconds, the count with it.
+    const arrived = await keptPhoto(accountId);
+    await expect(items).toHaveCount(1, { timeout: 8000 });
+    await expect(items.first()).toHaveAttribute('data-id', String(arrived.id));
+    await expectCount(1);
+    await expect(page.getByText('No photos waiting.')).toBeHidden();
+    await shots.take('a new upload came in');
+  });
+});
+
+test.describe('two moderators on one photo', () => {
+  // The phone, in Italian: the one that loaded the queue before the laptop decided.
+  test.use({ ...PHONE, locale: 'it-IT' });
+
+  test('the phone’s late decision changes nothing and says another moderator decided', async ({
+    page,
+    browser,
+    guard,
+    shots,
+  }) => {
+    test.setTimeout(60_000);
+    // The refused decision is this test's own doing.
+    guard.allow(/\/staff\/decide|409/);
+    await emptyQueue();
+    const photo = await keptPhoto(await accountIdOf('two-moderators'));
+    const it = STAFF_TEXTS.it;
+
+    // The phone loads the queue, then stops asking for news (its clock is held), as a phone in
+    // a pocket would.
+    await page.clock.install();
+    await signIn(page, 'it');
+    await page.getByRole('link', { name: /^Da approvare/ }).click();
+    const phoneItem = page.locator(`.queue-item[data-id="${photo.id}"]`);
+    await expect(phoneItem).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
+    // No keys on a phone.
+    await expect(page.getByText(it.keys)).toBeHidden();
+
+    const laptopContext = await browser.newContext({
+      ...LAPTOP,
+      locale: 'en-GB',
+      baseURL: server.url,
+    });
+    const laptop = await laptopContext.newPage();
+    try {
+      await signIn(laptop);
+      await laptop.getByRole('link', { name: /^To approve/ }).click();
+      await expect(laptop.getByText(STAFF_TEXTS.en.keys)).toBeVisible();
+      await laptop
+        .locator(`.queue-item[data-id="${photo.id}"]`)
+        .getByRole('button', { name: 'Approve' })
+        .click();
+      await expect(laptop.getByRole('status')).toContainText('Photo approved.');
+
+      await phoneItem.getByRole('button', { name: it.reject, exact: true }).click();
+      await expect(page.getByRole('status')).toHaveText(it.decidedElsewhere);
+      await expect(phoneItem).toHaveCount(0);
+      await expect(page.getByText(it.queueEmpty)).toBeVisible();
+      await shots.take('already decided by another moderator');
+      expect((await server.services.photos.findById(photo.id))?.status).toBe('approved');
+      // The laptop's undo still names what it undoes, and works.
+      await button(laptop, 'Undo').click();
+      await expect(laptop.getByRole('status')).toContainText('waiting again');
+      expect((await server.services.photos.findById(photo.id))?.status).toBe('waiting');
+      // Axe needs the page's timers running again.
+      await page.clock.resume();
+      await expectAccessible(page, 'a refused decision on a phone');
+    } finally {
+      await laptopContext.close();
+    }
+  });
+});
+
 const SIZES = [
-  {
-    name: 'phone',
-    use: {
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    },
-  },
+  { name: 'phone', use: PHONE },
   { name: 'laptop', use: LAPTOP },
 ] as const;
 
@@ -250,7 +403,14 @@ for (const size of SIZES) {
       ] as const) {
         await page.getByRole('navigation').getByRole('link', { name: link }).click();
         await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-        await expect(page.locator('img').last()).toHaveJSProperty('complete', true);
+        // The photos on screen are in before the picture is taken (the ones further down load lazily).
+        if ((await page.locator('main img').count()) > 0)
+          await expect(page.locator('main img').first()).toHaveJSProperty('complete', true);
+        if (heading === 'To approve') {
+          // The keys are told only where there is a keyboard (a fine pointer that hovers).
+          const keys = page.getByText(STAFF_TEXTS.en.keys);
+          await (size.name === 'phone' ? expect(keys).toBeHidden() : expect(keys).toBeVisible());
+        }
         await expectFits(page);
         await expectAccessible(page, `${heading} on a ${size.name}`);
         await shots.take(heading);
@@ -261,7 +421,7 @@ for (const size of SIZES) {
       ['it', 'it-IT'],
       ['en', 'en-GB'],
     ] as const) {
-      test(`the day in ${lng}: chart text readable, header on its rows`, async ({
+      test(`the console in ${lng}: chart text readable, header on its rows, every section`, async ({
         browser,
         shots,
       }) => {
@@ -275,17 +435,39 @@ for (const size of SIZES) {
           await button(page, x.signIn).click();
           await expect(page.getByRole('heading', { level: 1, name: x.glance })).toBeVisible();
           await expect(page.getByRole('button', { name: x.signOut })).toBeVisible();
-          await expect(page.locator('#chart')).toHaveJSProperty('complete', true);
-          const textPx = await chartTextPx(page);
-          expect(textPx, 'chart text in CSS px').toBeGreaterThanOrEqual(11);
+          const chart = page.locator('.chart-drawing:visible');
+          await expect(chart).toHaveCount(1);
+          await expect(chart).toHaveAttribute(
+            'id',
+            size.name === 'phone' ? 'chart-narrow' : 'chart-wide',
+          );
+          await expect(
+            page.getByRole('heading', { name: x.chartTitle('Europe/Rome') }),
+          ).toBeVisible();
+          const text = await chartText(page);
+          expect(text.px, 'chart text in CSS px').toBeGreaterThanOrEqual(11);
+          expect(text.font, 'chart text in the page’s face').toBe(text.bodyFont);
           await expectHeaderTidy(page);
           await expectFits(page);
           await expectAccessible(page, `the day in ${lng} on a ${size.name}`);
           await shots.take(`the day ${lng}`, page);
-          await page.locator('#chart').scrollIntoViewIfNeeded();
+          await chart.scrollIntoViewIfNeeded();
           await shots.take(`the chart ${lng}`, page);
           await page.locator('.staff-export').scrollIntoViewIfNeeded();
           await shots.take(`the export ${lng}`, page);
+
+          // The queue and every photo in this language too, the zone named on each.
+          for (const [name, heading] of [
+            [x.queue, x.queue],
+            [x.photos, x.photos],
+          ]) {
+            await page.getByRole('navigation').getByRole('link', { name }).click();
+            await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+            await expect(page.getByText(x.zoneNote('Europe/Rome'))).toBeVisible();
+            await expectFits(page);
+            await expectAccessible(page, `${heading} in ${lng} on a ${size.name}`);
+            await shots.take(`${heading} ${lng}`, page);
+          }
         } finally {
           await context.close();
         }
@@ -294,17 +476,21 @@ for (const size of SIZES) {
   });
 }
 
-/** The chart's text as drawn on screen: its font size scaled from the drawing to the image. */
-async function chartTextPx(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const img = document.getElementById('chart') as HTMLImageElement;
-    const svg = await (await fetch(img.currentSrc)).text();
-    const drawing = new DOMParser().parseFromString(svg, 'image/svg+xml').documentElement;
-    const viewWidth = Number(drawing.getAttribute('viewBox')?.split(' ')[2]);
-    const sizes = [drawing, ...drawing.querySelectorAll('text')]
-      .map((el) => Number(el.getAttribute('font-size')))
-      .filter((n) => n > 0);
-    return (Math.min(...sizes) * img.getBoundingClientRect().width) / viewWidth;
+/** The chart's text as drawn on screen: its size scaled from the drawing, and its face. */
+async function chartText(page: Page): Promise<{ px: number; font: string; bodyFont: string }> {
+  return page.evaluate(() => {
+    const drawing = [...document.querySelectorAll<SVGSVGElement>('.chart-drawing')].find((el) =>
+      el.checkVisibility(),
+    );
+    if (!drawing) throw new Error('no chart on screen');
+    const viewWidth = drawing.viewBox.baseVal.width;
+    const texts = [...drawing.querySelectorAll('text')];
+    const sizes = texts.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    return {
+      px: (Math.min(...sizes) * drawing.getBoundingClientRect().width) / viewWidth,
+      font: getComputedStyle(texts[0] ?? drawing).fontFamily,
+      bodyFont: getComputedStyle(document.body).fontFamily,
+    };
   });
 }
 

@@ -9,8 +9,7 @@
 // Ctrl-C, SIGTERM or SIGHUP stops everything it started and removes what it wrote.
 import { spawnSync } from 'node:child_process';
 
-import { startCluster } from '../server/test/cluster';
-import type { Cluster } from '../server/test/cluster';
+import { startCluster, stopOnSignals } from '../server/test/cluster';
 import { haproxyMissing } from '../server/test/haproxy';
 import { postgresMissing } from '../server/test/postgres';
 import { clusterSettings } from './cluster-settings';
@@ -34,29 +33,14 @@ if (cannot.length > 0) {
 }
 
 // The processes it starts are in groups of their own: a Ctrl-C at the terminal comes here only,
-// and the stop takes them down in order. The handlers stay for the whole run, so a second
-// signal (a wrapper passing the first one on) cannot cut the stop short.
-const aborted = new AbortController();
-let cluster: Cluster | undefined = undefined;
-let stopping: Promise<void> | undefined;
-const stop = () => {
-  stopping ??= (async () => {
-    console.log('Stopping the cluster…');
-    try {
-      await cluster?.stop();
-      process.exit(0);
-    } catch (err) {
-      console.error(`The cluster did not stop cleanly: ${(err as Error).message}`);
-      process.exit(1);
-    }
-  })();
-};
-const onSignal = () => {
-  if (cluster) stop();
-  // Still starting: the start stops what it began and gives up.
-  else aborted.abort();
-};
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
+// and the stop takes them down in order.
+const signals = stopOnSignals({
+  stopping: () => console.log('Stopping the cluster…'),
+  stopped: (error) => {
+    if (error) console.error(`The cluster did not stop cleanly: ${error.message}`);
+    process.exit(error ? 1 : 0);
+  },
+});
 
 console.log(
   databaseUrl
@@ -64,19 +48,19 @@ console.log(
     : `Starting ${instances} instances on a throw-away PostgreSQL (no DATABASE_URL given): ` +
         'its data is removed when the cluster stops.',
 );
-cluster = await startCluster({
+const cluster = await startCluster({
   instances,
   port,
   ...(instancePorts ? { instancePorts } : {}),
   ...(databaseUrl ? { databaseUrl } : {}),
-  signal: aborted.signal,
+  signal: signals.signal,
   // Their start banners would repeat one another: only what goes wrong is shown.
   env: { LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
   output: (line) => {
     if (/error|warn|refus/i.test(line)) console.error(`[instance] ${line}`);
   },
 }).catch((err: unknown) => {
-  if (aborted.signal.aborted) {
+  if (signals.signal.aborted) {
     console.log('Stopped before the cluster was up; nothing of it is left.');
     process.exit(0);
   }
@@ -88,8 +72,7 @@ const where = cluster.throwAway
   ? `throw-away PostgreSQL in ${cluster.throwAway.folder}`
   : 'PostgreSQL at DATABASE_URL';
 // A signal that came just as the start ended stops it at once.
-if (aborted.signal.aborted) stop();
-else
+if (signals.started(cluster))
   console.log(
     [
       '',

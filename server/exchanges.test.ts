@@ -164,6 +164,25 @@ describe('resend and resetpassword', () => {
       error: validateEn(['the email'], ['nope']),
     });
   });
+
+  it.each([
+    ['en', ''],
+    ['it', '  '],
+    ['en', 'nope'],
+    ['it', 'someone@example'],
+  ] as const)(
+    'refuses to resend to the address %j (%s) as a reset request, sending nothing',
+    async (lng, email) => {
+      const before = await h.snapshot();
+      const reset = await ep.resetpassword(h.call, { email, lng });
+      expect(reset).toStrictEqual({ ok: 0, error: expect.stringMatching(/\S/) });
+      expect(await ep.resend(h.call, { email, lng })).toStrictEqual({
+        resend: '0',
+        error: ep.textOf(reset, 'error'),
+      });
+      expect(await h.snapshot()).toBe(before);
+    },
+  );
 });
 
 describe('account', () => {
@@ -289,6 +308,8 @@ describe('sendimg', () => {
         titolo: t('shareTitle', 'en'),
         testo: t('shareText', 'en'),
         video: `${h.url}/video/campaign.mp4`,
+        // Moderation after the wall: shown at once.
+        stato: 'muro',
       });
       const kept = await fetch(ep.textOf(reply, 'img'));
       expect(kept.headers.get('content-type')).toBe(mime);
@@ -490,6 +511,34 @@ describe('contact and content', () => {
       error: t('pageUnknown', 'it'),
     });
   });
+
+  // Records that carry no language: the app names its own in the header.
+  it.each([
+    ['logout', { lout: '1' }, { ok: 0 }],
+    ['opzioni', { get: '1' }, { lgg: '0' }],
+    ['opzioni', { set: '1', push: false, newsletter: true }, { lgg: '0' }],
+    ['cambiapassword', { set: 1, vecchiapass: PASSWORD, nuovapass: 'Nuova2026' }, { lgg: 0 }],
+    ['account', { get: 1 }, {}],
+  ])(
+    'refuses a dead session on %s in the language of Accept-Language',
+    async (name, record, status) => {
+      const refusal = async (acceptLanguage?: string) => {
+        const form = new FormData();
+        form.append('val', JSON.stringify({ ...record, tok: 'x'.repeat(43) }));
+        const headers = acceptLanguage ? { 'accept-language': acceptLanguage } : undefined;
+        const reply = await h.fetch(`/api/${name}/`, { method: 'POST', body: form, headers });
+        return { status: reply.status, body: (await reply.json()) as unknown };
+      };
+      const refused = (lng: 'it' | 'en') => ({
+        status: 401,
+        body: { ...status, error: t('tokenInvalid', lng) },
+      });
+      expect(await refusal('en')).toStrictEqual(refused('en'));
+      expect(await refusal('en-GB,en;q=0.9')).toStrictEqual(refused('en'));
+      expect(await refusal('it-IT')).toStrictEqual(refused('it'));
+      expect(await refusal()).toStrictEqual(refused('it'));
+    },
+  );
 
   it('picks the language of the legal pages from Accept-Language, Italian by default', async () => {
     const titles = async (acceptLanguage?: string) => {

@@ -119,8 +119,12 @@ async function useEveryStatement(services: Services): Promise<void> {
   await photos.find(photo.fileName);
   await photos.findByThumbnail(photo.thumbName ?? '');
   await photos.isGone(photo.fileName);
-  await photos.decide(photo.id, 'reject');
-  await photos.decide(photo.id, 'undo');
+  await services.staffQueue.forPage({ page: 'p', order: 'newest', shown: [], limit: 5 });
+  await services.staffQueue.forPage({ page: 'p', order: 'oldest', shown: [photo.id], limit: 5 });
+  await services.staffQueue.release('p');
+  await photos.decide(photo.id, 'reject', 'waiting');
+  await photos.decide(photo.id, 'undo', 'rejected');
+  await photos.decide(photo.id, 'approve', 'rejected');
   await photos.queue({ order: 'newest', limit: 5 });
   await photos.queue({ order: 'oldest', after: 1, limit: 5 });
   await photos.all({ limit: 5 });

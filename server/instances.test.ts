@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 
 import sharp from 'sharp';
@@ -193,6 +194,82 @@ describeWithPostgres('two instances on one database', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ password: 'Nuova2026', password2: 'Nuova2026' }).toString(),
       });
+
+    /** Photos kept by a server, waiting for staff: their ids. */
+    const waitingPhotos = async (h: TestServer, email: string, count: number) => {
+      await signUp(h, email);
+      const accountId = (await h.services.accounts.byEmail(email))?.id ?? 0;
+      const ids: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const photo = await h.services.photos.keep({
+          bytes: await picture(100 + i),
+          mime: 'image/jpeg',
+          accountId,
+          camera: 'front',
+          digest: `${email}-${i}`,
+        });
+        ids.push(photo.id);
+      }
+      return ids;
+    };
+    /** A request as a page of that server's console sends it. */
+    const fromConsole = (h: TestServer, path: string, fields: Record<string, string>) =>
+      fetch(`${h.url}${path}`, {
+        method: 'POST',
+        headers: {
+          origin: new URL(h.url).origin,
+          accept: 'application/json',
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+
+    it('lets one of two moderators on two servers decide a photo, and tells the other so', async () => {
+      const [a, b] = await twoServers({ moderation: 'pre' });
+      const ids = await waitingPhotos(a, 'moderated@example.org', 5);
+      const decide = (h: TestServer, id: number, decision: string, expected = 'waiting') =>
+        fromConsole(h, '/staff/decide', { id: String(id), decision, expected });
+      // The laptop approves on one server while a phone, on the other, rejects the same photo.
+      const replies = await Promise.all(
+        ids.map((id) => Promise.all([decide(a, id, 'approve'), decide(b, id, 'reject')])),
+      );
+      for (const [i, [approval, rejection]] of replies.entries()) {
+        const statuses = [approval.status, rejection.status];
+        expect(statuses.sort()).toStrictEqual([200, 409]);
+        const kept = await b.services.photos.findById(ids[i] ?? 0);
+        expect(kept?.status).toBe(approval.status === 200 ? 'approved' : 'rejected');
+        expect(kept?.onWall).toBe(approval.status === 200);
+      }
+      const totals = await a.services.figures.totals();
+      expect([totals.approved + totals.rejected, totals.waiting]).toStrictEqual([5, 0]);
+
+      // An undo names what it undoes: the other server's page cannot undo a decision it never saw.
+      const [first] = ids;
+      const now = (await a.services.photos.findById(first ?? 0))?.status ?? 'waiting';
+      const other = now === 'approved' ? 'rejected' : 'approved';
+      expect((await decide(b, first ?? 0, 'undo', other)).status).toBe(409);
+      expect((await decide(b, first ?? 0, 'undo', now)).status).toBe(200);
+      // Removed on one server, then approved on the other: gone, not done.
+      await a.services.photos.remove(first ?? 0);
+      const late = await decide(b, first ?? 0, 'approve');
+      expect([late.status, await late.json()]).toStrictEqual([404, { ok: false, reason: 'gone' }]);
+    });
+
+    it('shows a page on the other server other photos first than the ones a page here holds', async () => {
+      const [a, b] = await twoServers({ moderation: 'pre' });
+      const held = await waitingPhotos(a, 'held@example.org', 3);
+      const ask = async (h: TestServer, page: string) => {
+        const reply = await fromConsole(h, '/staff/queue.json', {
+          page,
+          order: 'newest',
+          shown: '',
+        });
+        return ((await reply.json()) as { photos: { id: number }[] }).photos.map((p) => p.id);
+      };
+      expect(await ask(a, randomUUID())).toStrictEqual([...held].reverse());
+      const free = await waitingPhotos(b, 'free@example.org', 2);
+      expect(await ask(b, randomUUID())).toStrictEqual([...free.reverse(), ...held.reverse()]);
+    });
 
     it('lets a reset link used on both at once set the password once', async () => {
       const [a, b] = await twoServers();

@@ -108,13 +108,13 @@ describe('the kept moderation mode', () => {
     const upload = await arrival(h, tok);
     expect(upload).toEqual(QUEUED_ON_WALL);
     const [photo] = await h.services.photos.queue({ order: 'newest', limit: 1 });
-    await h.services.photos.decide(photo?.id ?? 0, 'approve');
+    await h.services.photos.decide(photo?.id ?? 0, 'approve', 'waiting');
     await h.services.moderation.settle('pre');
     const page = await (
       await fetch(`${h.url}/staff`, { headers: { 'accept-language': 'en' } })
     ).text();
     expect(page).toContain('Moderation before: the wall shows only approved photos.');
-    await h.services.photos.decide(photo?.id ?? 0, 'undo');
+    await h.services.photos.decide(photo?.id ?? 0, 'undo', 'approved');
     expect((await h.services.photos.findById(photo?.id ?? 0))?.onWall).toBe(false);
   });
 

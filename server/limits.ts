@@ -140,6 +140,13 @@ export const STAFF_PAGE_PHOTOS = 24;
 export const STAFF_CHART_HOURS = 24;
 /** How often the console's figures refresh themselves. */
 export const STAFF_REFRESH_MS = 15_000;
+/** How often an open queue asks for what changed: decisions elsewhere, new uploads, the count. */
+export const STAFF_QUEUE_POLL_MS = 3_000;
+/**
+ * How long a photo shown on one console page stays lent to it, renewed at each of its polls; a
+ * page closed without a word frees its photos after this.
+ */
+export const STAFF_LEASE_MS = 30_000;
 
 /**
  * argon2id cost of new password hashes: 19 MiB, 2 passes, 1 lane (OWASP's first choice); tests

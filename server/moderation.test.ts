@@ -79,25 +79,26 @@ describe.each([
     const { reply, photo, wallUrl } = await s.upload();
     const { seq } = await s.wall();
 
-    expect(await s.h.services.photos.decide(photo.id, 'approve')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'approve', photo.status)).toBe('done');
     expect((await s.wall()).urls).toStrictEqual([wallUrl]);
     expect(await s.queued()).toStrictEqual([]);
     const approved = await s.changes(seq);
     expect(approved.changes).toStrictEqual(shownAtOnce ? [] : [{ kind: 'show', url: wallUrl }]);
     expect(approved.total).toBe(1);
 
-    expect(await s.h.services.photos.decide(photo.id, 'reject')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'reject', 'approved')).toBe('done');
     expect((await s.wall()).urls).toStrictEqual([]);
     expect((await s.changes(approved.seq)).changes).toStrictEqual([{ kind: 'hide', url: wallUrl }]);
     expect((await fetch(ep.textOf(reply, 'img'))).status).toBe(410);
     expect((await fetch(`${s.h.url}${wallUrl}`)).status).toBe(410);
 
-    expect(await s.h.services.photos.decide(photo.id, 'undo')).toBe(true);
+    expect(await s.h.services.photos.decide(photo.id, 'undo', 'rejected')).toBe('done');
     expect((await s.wall()).urls.includes(wallUrl)).toBe(shownAtOnce);
     expect(await s.queued()).toStrictEqual([photo.id]);
     expect((await fetch(ep.textOf(reply, 'img'))).status).toBe(200);
     // Nothing left to undo.
-    expect(await s.h.services.photos.decide(photo.id, 'undo')).toBe(false);
+    expect(await s.h.services.photos.decide(photo.id, 'undo', 'waiting')).toBe('changed');
+    expect(await s.h.services.photos.decide(photo.id, 'undo', 'rejected')).toBe('changed');
   });
 });
 
@@ -117,10 +118,10 @@ describe('the wall’s changes', () => {
     expect(await s.changes(reply.seq)).toStrictEqual({ seq: reply.seq, total: 1, changes: [] });
 
     for (let i = 0; i < MOSAIC_CHANGES_MAX; i++)
-      await s.h.services.photos.decide(second.photo.id, 'reject');
+      await s.h.services.photos.decide(second.photo.id, 'reject', 'waiting');
     for (let i = 0; i < MOSAIC_CHANGES_MAX / 2; i++) {
-      await s.h.services.photos.decide(second.photo.id, 'undo');
-      await s.h.services.photos.decide(second.photo.id, 'reject');
+      await s.h.services.photos.decide(second.photo.id, 'undo', 'rejected');
+      await s.h.services.photos.decide(second.photo.id, 'reject', 'waiting');
     }
     expect(await s.changes(reply.seq)).toStrictEqual({ reset: true });
   });

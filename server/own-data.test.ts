@@ -72,6 +72,7 @@ describe('miefoto', () => {
         mini: thumbOf(img),
         data: expect.any(Number),
         muro: true,
+        stato: 'muro',
       })),
     });
   });
@@ -307,14 +308,37 @@ it('takes the mails still waiting for a relay that is down with the account', as
   }
 });
 
-it('says which of the photos the wall does not show, under moderation before the wall', async () => {
+it('tells the owner where each photo stands, under moderation before the wall', async () => {
   const moderated = await build({ moderation: 'pre' }, 'inject');
   try {
     const ada = await signUp(moderated, 'moderated@example.org');
-    const img = (await pictureOf(40)).toString('base64');
-    await ep.sendimg(moderated.call, { tok: ada.tok, img, type: 'front', lng: 'en' });
+    const send = async (red: number) => {
+      const img = (await pictureOf(red)).toString('base64');
+      return ep.sendimg(moderated.call, { tok: ada.tok, img, type: 'front', lng: 'en' });
+    };
+    // The upload itself says that it waits.
+    const replies = [await send(40), await send(80), await send(120)];
+    expect(replies.map((r) => [ep.isPhotoAccepted(r), ep.textOf(r, 'stato')])).toStrictEqual([
+      [true, 'attesa'],
+      [true, 'attesa'],
+      [true, 'attesa'],
+    ]);
+    const [approved, rejected] = await Promise.all(
+      replies.slice(0, 2).map((r) => moderated.services.photos.find(nameOf(ep.textOf(r, 'img')))),
+    );
+    if (!approved || !rejected) throw new Error('the photos were not kept');
+    await moderated.services.photos.decide(approved.id, 'approve', 'waiting');
+    await moderated.services.photos.decide(rejected.id, 'reject', 'waiting');
     const list = await ep.miefoto(moderated.call, { tok: ada.tok, lng: 'en' });
-    expect(list).toMatchObject({ lgg: 1, foto: [{ muro: false }] });
+    // Newest first.
+    expect(list).toMatchObject({
+      lgg: 1,
+      foto: [
+        { muro: false, stato: 'attesa' },
+        { muro: false, stato: 'nascosta' },
+        { muro: true, stato: 'muro' },
+      ],
+    });
   } finally {
     await moderated.close();
   }

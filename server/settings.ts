@@ -105,6 +105,8 @@ export interface ServerSettings {
    * the mode the database keeps for every instance; undefined follows the kept one.
    */
   moderation: Moderation | undefined;
+  /** The zone the console tells times and the day's hours in: the server's own (TZ). */
+  timeZone: string;
   /** The staff console's password; without one the console answers only on a loopback Host. */
   staffPassword: string | undefined;
   /** Lifetime of a staff session. */
@@ -144,6 +146,23 @@ export interface ServerSettings {
   databasePoolMax: number;
 }
 
+/**
+ * The zone the process tells local time in, by the name TZ gives it where the clock knows that
+ * name (ICU says Asia/Calcutta for Asia/Kolkata); the process's own otherwise.
+ */
+export function serverTimeZone(tz: string | undefined): string {
+  const own = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!tz) return own;
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: tz.replace(/^:/, '') }).resolvedOptions()
+      .timeZone === own
+      ? tz.replace(/^:/, '')
+      : own;
+  } catch {
+    return own;
+  }
+}
+
 export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
   port: 8080,
@@ -180,6 +199,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   tlsKey: undefined,
   appApiBase: undefined,
   moderation: undefined,
+  timeZone: serverTimeZone(process.env.TZ),
   staffPassword: undefined,
   staffSessionTtlMs: STAFF_SESSION_TTL_MS,
   smtpUrl: undefined,

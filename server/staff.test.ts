@@ -28,11 +28,13 @@ function staffRequest(
     origin?: string | null;
     host?: string;
     from?: string;
+    lng?: string;
   } = {},
 ): Promise<RawReply> {
   const url = new URL(path, h.url);
   const headers: Record<string, string> = { host: options.host ?? url.host };
   if (options.cookie) headers.cookie = options.cookie;
+  if (options.lng) headers['accept-language'] = options.lng;
   if (options.body) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     const origin = options.origin === undefined ? new URL(h.url).origin : options.origin;
@@ -91,7 +93,7 @@ describe('without STAFF_PASSWORD', () => {
   it('takes decisions only from its own pages', async () => {
     const { tok } = await signUp(h, 'nopass@example.org');
     const { photo } = await uploadPhoto(h, tok);
-    const decide = { id: String(photo.id), decision: 'approve' };
+    const decide = { id: String(photo.id), decision: 'approve', expected: 'waiting' };
     for (const origin of ['http://attacker.example', null, 'null']) {
       const refused = await staffRequest(h, '/staff/decide', { body: decide, origin });
       expect([origin, refused.status]).toStrictEqual([origin, 403]);
@@ -99,7 +101,10 @@ describe('without STAFF_PASSWORD', () => {
     expect((await h.services.photos.findById(photo.id))?.status).toBe('waiting');
     const done = await staffRequest(h, '/staff/decide', { body: decide });
     expect(done.status).toBe(303);
-    expect(done.headers.location).toBe(`/staff/queue?last=${photo.id}&did=approve`);
+    // Back to the queue, as the same page (its id) in the same order.
+    expect(done.headers.location).toMatch(
+      new RegExp(`^/staff/queue\\?order=newest&page=[0-9a-f-]{36}&last=${photo.id}&did=approve$`),
+    );
     expect((await h.services.photos.findById(photo.id))?.status).toBe('approved');
   });
 
@@ -396,8 +401,8 @@ describe('the day at a glance', () => {
       const one = await uploadPhoto(h, a.tok);
       const two = await uploadPhoto(h, a.tok);
       await uploadPhoto(h, a.tok);
-      await h.services.photos.decide(one.photo.id, 'approve');
-      await h.services.photos.decide(two.photo.id, 'reject');
+      await h.services.photos.decide(one.photo.id, 'approve', 'waiting');
+      await h.services.photos.decide(two.photo.id, 'reject', 'waiting');
       await h.services.photos.remove(one.photo.id);
       await ep.opzioniSet(h.call, { tok: a.tok, push: false, newsletter: true });
 
@@ -421,6 +426,30 @@ describe('the day at a glance', () => {
       const narrow = await staffRequest(h, '/staff/chart.svg?size=narrow');
       expect(narrow.text).toContain('viewBox="0 0 320 220"');
       expect(narrow.text).toContain('>Foto</text>');
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('tells the day’s hours and the photos’ times in the server’s zone, and names it', async () => {
+    const h = await build({ moderation: 'pre', timeZone: 'Europe/Rome' });
+    try {
+      // 23:30 UTC on a winter evening is half past midnight of the next day in Rome.
+      h.advance(Date.UTC(2027, 0, 12, 23, 30) - h.services.settings.now());
+      const a = await signUp(h, 'rome@example.org');
+      const { photo } = await uploadPhoto(h, a.tok);
+      const day = (await staffRequest(h, '/staff', { lng: 'en' })).text;
+      expect(day).toContain('Photos and sign-ups per hour (Europe/Rome)');
+      expect(day).toMatch(
+        /<svg [^>]*id="chart-wide"[^>]*aria-label="1 photo and 1 sign-up in the last hour\."/,
+      );
+      expect(day).toContain('text-anchor="middle">00</text>');
+      const queue = (await staffRequest(h, '/staff/queue', { lng: 'en' })).text;
+      expect(queue).toContain('Times in the Europe/Rome time zone.');
+      expect(queue).toContain(`alt="Photo of 2027-01-13 00:30"`);
+      expect(photo.createdAt).toBe(Date.UTC(2027, 0, 12, 23, 30));
+      const all = await staffRequest(h, '/staff/photos', { lng: 'it' });
+      expect(all.text).toContain('Orari nel fuso orario Europe/Rome.');
     } finally {
       await h.close();
     }

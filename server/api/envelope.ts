@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../limits';
 import { controlCharacterMessage, fieldMessage, langOf } from '../messages';
+import { langOfHeader } from './language';
 import { boundaryOf, readValField } from './multipart';
 import { parseRecord } from './record';
 import { Refusal, refuse } from './refusal';
@@ -52,7 +53,8 @@ export async function readEnvelope(request: FastifyRequest): Promise<void> {
     throw refuse(400, 'notJsonObject', lng);
   }
   if (!isObject(record)) throw refuse(400, 'notJsonObject', lng);
-  request.lng = langOf(record.lng);
+  // A record without a language is answered in the one its app names in the header.
+  request.lng = record.lng === undefined ? langOfHeader(request) : langOf(record.lng);
   // JSON can carry a lone surrogate ("\ud800"), which no stored text may hold: SQLite would keep
   // it as broken UTF-8 that reads back as replacement characters.
   const broken = Object.entries(record).find(

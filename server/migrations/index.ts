@@ -8,6 +8,7 @@ import { picturesInDatabase } from './007-pictures-in-database';
 import { mailClaims } from './008-mail-claims';
 import { figuresInSlots } from './009-figures-in-slots';
 import { keptSettings } from './010-kept-settings';
+import { queueLeases } from './011-queue-leases';
 import type { Migration } from './migration';
 
 /**
@@ -26,4 +27,5 @@ export const MIGRATIONS: readonly Migration[] = [
   mailClaims,
   figuresInSlots,
   keptSettings,
+  queueLeases,
 ];

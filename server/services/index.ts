@@ -52,6 +52,8 @@ import { createModerationMode } from './moderation';
 import type { ModerationMode } from './moderation';
 import { createStaffSessions } from './staff-access';
 import type { StaffSessions } from './staff-access';
+import { createStaffQueue } from './staff-queue';
+import type { StaffQueue } from './staff-queue';
 import { createStaffSignIn } from './staff-sign-in';
 import type { StaffSignIn } from './staff-sign-in';
 import type { Counters } from './counters';
@@ -94,6 +96,8 @@ export interface Services {
   /** Room for request bodies being received. */
   bodyBudget: BodyBudget;
   staffSessions: StaffSessions;
+  /** The moderation queue as each open console page sees it. */
+  staffQueue: StaffQueue;
   /** Staff password checks: a budget across every address, then one at a time. */
   staffSignIn: StaffSignIn;
   figures: Figures;
@@ -197,6 +201,7 @@ export async function createServices(
       { counters, bucket: 'photos-account' },
     ),
     staffSessions: createStaffSessions(store, now, settings.staffSessionTtlMs),
+    staffQueue: createStaffQueue(store, now),
     staffSignIn: createStaffSignIn(
       {
         checksPerWindow: STAFF_CHECKS_PER_WINDOW,

@@ -9,7 +9,7 @@ import { isTrue } from '../store/store';
 import { StartRefusal } from '../start-refusal';
 import type { DecodeGate } from './decode-gate';
 import type { DiskRoom } from './disk-room';
-import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES } from '../limits';
+import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../limits';
 
 import { arrivalUnder } from './moderation';
 import type { Moderation } from './moderation';
@@ -76,6 +76,7 @@ export interface StoredPhoto {
 
 export type PhotoStatus = 'waiting' | 'approved' | 'rejected';
 export type Decision = 'approve' | 'reject' | 'undo';
+export type DecisionOutcome = 'done' | 'changed' | 'gone';
 
 /** A change of the wall: a photo (by its wall address) came onto it or left it. */
 export interface WallChange {
@@ -137,10 +138,18 @@ export interface PhotoStore {
   removeAllOf(accountId: number): Promise<number>;
   /**
    * Staff's decision on a photo: approve (on the wall), reject (off the wall, its address gone),
-   * or undo (waiting again, shown as the moderation mode shows waiting photos). False when there
-   * is no such photo, or nothing to undo.
+   * or undo (waiting again, shown as the moderation mode shows waiting photos). It names the
+   * state it was made on (`expected`: waiting for a decision, the decided state for an undo) and
+   * changes the photo only while it still holds that state, on every instance: otherwise another
+   * moderator decided first (`changed`), or the photo was removed (`gone`). An undo lends the
+   * photo back to the console page that made it (`page`), so that page shows it again first.
    */
-  decide(photoId: number, decision: Decision): Promise<boolean>;
+  decide(
+    photoId: number,
+    decision: Decision,
+    expected: PhotoStatus,
+    page?: string,
+  ): Promise<DecisionOutcome>;
   /** Photos waiting for a decision, a page at a time: the ones after `after` (a photo id). */
   queue(page: {
     order: 'newest' | 'oldest';
@@ -384,10 +393,11 @@ function databasePictures(store: Store): PictureKeeper {
   };
 }
 
-const COLUMNS = `id, file_name AS "fileName", mime, created_at AS "createdAt",
+/** A photo row's columns as StoredPhoto names them; rows read with them go through toPhoto. */
+export const COLUMNS = `id, file_name AS "fileName", mime, created_at AS "createdAt",
   account_id AS "accountId", thumb_name AS "thumbName", status, on_wall AS "onWall"`;
-type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: unknown };
-const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: isTrue(row.onWall) });
+export type PhotoRow = Omit<StoredPhoto, 'onWall'> & { onWall: unknown };
+export const toPhoto = (row: PhotoRow): StoredPhoto => ({ ...row, onWall: isTrue(row.onWall) });
 const toPhotoOrNone = (row: PhotoRow | undefined) => (row ? toPhoto(row) : undefined);
 
 const SELECT_SAME = `SELECT ${COLUMNS} FROM photos WHERE account_id = ? AND digest = ?
@@ -597,23 +607,32 @@ export async function createPhotoStore(
       }
       return removed;
     },
-    async decide(photoId, decision) {
-      const photo = await store_.findById(photoId);
-      if (!photo) return false;
-      const update = 'UPDATE photos SET status = ?, on_wall = ?, decided_at = ? WHERE id = ?';
-      if (decision === 'undo') {
-        if (photo.status === 'waiting') return false;
-        await store.run(update, ['waiting', (await arriving()).onWall, null, photoId]);
-      } else {
-        const approve = decision === 'approve';
-        await store.run(update, [
-          approve ? 'approved' : 'rejected',
-          approve ? 1 : 0,
-          now(),
-          photoId,
-        ]);
+    async decide(photoId, decision, expected, page) {
+      if (!isPhotoId(photoId)) return 'gone';
+      // A waiting photo has no decision to undo.
+      const meant = decision !== 'undo' || expected !== 'waiting';
+      let changed = 0;
+      if (meant) {
+        const lease = decision === 'undo' && page ? [page, now() + STAFF_LEASE_MS] : [null, null];
+        const [status, onWall, decidedAt] =
+          decision === 'undo'
+            ? ['waiting', (await arriving()).onWall, null]
+            : decision === 'approve'
+              ? ['approved', 1, now()]
+              : ['rejected', 0, now()];
+        // The state it was made on is part of the update: of two decisions on one photo, on one
+        // instance or two, the later one finds the state changed and changes nothing.
+        changed = await store.run(
+          `UPDATE photos SET status = ?, on_wall = ?, decided_at = ?, lease_page = ?,
+             lease_until = ?
+           WHERE id = ? AND status = ?`,
+          [status, onWall, decidedAt, ...lease, photoId, expected],
+        );
       }
-      return true;
+      if (changed > 0) return 'done';
+      return (await store.get('SELECT 1 AS n FROM photos WHERE id = ?', [photoId])) === undefined
+        ? 'gone'
+        : 'changed';
     },
     queue: async ({ order, after, limit }) =>
       (order === 'newest'

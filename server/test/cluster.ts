@@ -252,3 +252,47 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     throw err;
   }
 }
+
+export interface SignalStop {
+  /** Aborted by a signal that came while the cluster was starting: give it to startCluster. */
+  signal: AbortSignal;
+  /** Hands the started cluster over; false when a signal came meanwhile (it is stopping). */
+  started(cluster: Cluster): boolean;
+}
+
+/**
+ * For a program that runs a cluster until it is told to stop: SIGINT (a Ctrl-C), SIGTERM or
+ * SIGHUP stops it in order, once. The handlers stay for the whole run, so a second signal (a
+ * wrapper such as tsx or npm passing the first one on) cannot cut the stop short.
+ */
+export function stopOnSignals(report: {
+  stopping(): void;
+  stopped(error: Error | undefined): void;
+}): SignalStop {
+  const aborted = new AbortController();
+  let cluster: Cluster | undefined;
+  let stopping = false;
+  const stop = (running: Cluster) => {
+    if (stopping) return;
+    stopping = true;
+    report.stopping();
+    running.stop().then(
+      () => report.stopped(undefined),
+      (err: unknown) => report.stopped(err instanceof Error ? err : new Error(String(err))),
+    );
+  };
+  const onSignal = () => {
+    if (cluster) stop(cluster);
+    else aborted.abort();
+  };
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(name, onSignal);
+  return {
+    signal: aborted.signal,
+    started(running) {
+      cluster = running;
+      if (!aborted.signal.aborted) return true;
+      stop(running);
+      return false;
+    },
+  };
+}

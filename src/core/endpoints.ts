@@ -263,7 +263,7 @@ export const isResetSent = (reply: unknown) => statusIs('resetpassword', reply, 
 export const isAccountSaved = (reply: unknown) => statusIs('account', reply, 'salvato', 1);
 /** `cambiapassword` changed the password and sent a new token. */
 export const isPasswordChanged = (reply: unknown) => statusIs('cambiapassword', reply, 'lgg', 1);
-/** The `opzioni` read is valid (the text "1", unlike `login`). */
+/** The `opzioni` read is valid, or its save went through (the text "1", unlike `login`). */
 export const isOptionsValid = (reply: unknown) => statusIs('opzioni', reply, 'lgg', '1');
 /** The `miefoto` list came (the number 1, as for `login`). */
 export const isPhotoListed = (reply: unknown) => statusIs('miefoto', reply, 'lgg', 1);

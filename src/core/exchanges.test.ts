@@ -67,6 +67,20 @@ describe('typed replies', () => {
   });
 });
 
+it.each([
+  ['attesa', true],
+  ['muro', false],
+  ['nascosta', false],
+  ['ATTESA', false],
+  [true, false],
+  [undefined, false],
+])('an accepted photo whose state is %j waits for approval: %j', (stato, waiting) => {
+  expect(readPhoto({ scatto: 1, img: '/p.jpg', stato })).toMatchObject({
+    kind: 'accepted',
+    waiting,
+  });
+});
+
 // Every reader against any JSON value: it never throws, and gives only what its type promises.
 describe('typed replies from any JSON value', () => {
   const request = {} as never;
@@ -82,8 +96,12 @@ describe('typed replies from any JSON value', () => {
     if (!isRecord(value)) throw new Error(`${where}: ${JSON.stringify(value)} is no record`);
     for (const [member, v] of Object.entries(value)) {
       if (['push', 'newsletter', 'ID'].includes(member) || v === undefined) continue;
-      if (member === 'muro') {
-        expect(typeof v, `${where}.muro`).toBe('boolean');
+      if (member === 'waiting') {
+        expect(typeof v, `${where}.waiting`).toBe('boolean');
+        continue;
+      }
+      if (member === 'stato') {
+        expect(['attesa', 'muro', 'nascosta'], `${where}.stato`).toContain(v);
         continue;
       }
       if (member === 'data') {
@@ -98,15 +116,26 @@ describe('typed replies from any JSON value', () => {
     }
   };
   const shape: ReplyShape = {
-    members: ['lgg', 'tok', 'cognome', 'nome', 'email', 'error', 'scatto', 'img', 'titolo'],
+    members: [
+      'lgg',
+      'tok',
+      'cognome',
+      'nome',
+      'email',
+      'error',
+      'scatto',
+      'img',
+      'titolo',
+      'stato',
+    ],
     lists: {
       sezione: ['ID', 'nome', 'descrizione'],
       domande: ['nome', 'descrizione'],
-      foto: ['cod', 'img', 'mini', 'data', 'muro'],
+      foto: ['cod', 'img', 'mini', 'data', 'muro', 'stato'],
     },
     samples: [
       { lgg: 1, tok: 't', cognome: 'R', nome: 'A', email: 'a@b.it' },
-      { scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v' },
+      { scatto: 1, img: 'i', titolo: 't', testo: 'x', video: 'v', stato: 'attesa' },
       { salvato: '1', resend: '1', ok: 1 },
       { lgg: '1', push: true, newsletter: false },
       { cognome: 'R', nome: 'A', telefono: '3', sesso: 'f', cap: '1', datanascita: '2000-01-02' },
@@ -115,7 +144,7 @@ describe('typed replies from any JSON value', () => {
         lgg: 1,
         titolo: 't',
         testo: 'x',
-        foto: [{ cod: 'a.jpg', img: '/p/a.jpg', mini: '', data: 1 }],
+        foto: [{ cod: 'a.jpg', img: '/p/a.jpg', mini: '', data: 1, muro: false, stato: 'attesa' }],
       },
       { rimossa: 1, eliminato: 1 },
     ],
@@ -148,27 +177,43 @@ describe('my photos', () => {
         titolo: 'T',
         testo: '',
         foto: [
-          { cod: 'a', img: '/photos/a.jpg', mini: '/photos/a.jpg', data: undefined, muro: true },
+          { cod: 'a', img: '/photos/a.jpg', mini: '/photos/a.jpg', data: undefined, stato: 'muro' },
         ],
       },
     ],
     [
-      'off the wall only when the server says false',
+      'the state as the server gives it; without one, not shown only when the wall says false',
       readMyPhotos({
         lgg: 1,
         foto: [
-          { cod: 'a', img: '/a.jpg', muro: false },
-          { cod: 'b', img: '/b.jpg', muro: 0 },
+          { cod: 'a', img: '/a.jpg', muro: false, stato: 'attesa' },
+          { cod: 'b', img: '/b.jpg', muro: false, stato: 'nascosta' },
+          { cod: 'c', img: '/c.jpg', muro: true, stato: 'muro' },
+          { cod: 'd', img: '/d.jpg', muro: false, stato: 'rifiutata' },
+          { cod: 'e', img: '/e.jpg', muro: 0 },
+          { cod: 'f', img: '/f.jpg', muro: false },
         ],
       }),
       {
         kind: 'listed',
         titolo: '',
         testo: '',
-        foto: [
-          { cod: 'a', img: '/a.jpg', mini: '/a.jpg', data: undefined, muro: false },
-          { cod: 'b', img: '/b.jpg', mini: '/b.jpg', data: undefined, muro: true },
-        ],
+        foto: (
+          [
+            ['a', 'attesa'],
+            ['b', 'nascosta'],
+            ['c', 'muro'],
+            ['d', 'nascosta'],
+            ['e', 'muro'],
+            ['f', 'nascosta'],
+          ] as const
+        ).map(([cod, stato]) => ({
+          cod,
+          img: `/${cod}.jpg`,
+          mini: `/${cod}.jpg`,
+          data: undefined,
+          stato,
+        })),
       },
     ],
     [

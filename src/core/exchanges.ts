@@ -31,7 +31,15 @@ export type LoginResult =
 
 /** `none`: the reply was JSON null, which the preview treats as a lost exchange. */
 export type PhotoResult =
-  | { kind: 'accepted'; img: string; titolo: string; testo: string; video: string }
+  | {
+      kind: 'accepted';
+      img: string;
+      titolo: string;
+      testo: string;
+      video: string;
+      /** The organisers approve it before the wall shows it. */
+      waiting: boolean;
+    }
   | { kind: 'none' }
   | Refused;
 
@@ -95,9 +103,17 @@ export interface MyPhoto {
   mini: string;
   /** When it was taken into the mosaic, in ms since 1970; undefined when the reply did not say. */
   data: number | undefined;
-  /** False only when the server says the wall does not show it now (moderation). */
-  muro: boolean;
+  stato: PhotoStanding;
 }
+
+/** Where a photo stands for its owner: waiting for approval, on the wall, or not shown. */
+export type PhotoStanding = 'attesa' | 'muro' | 'nascosta';
+
+const STANDINGS: readonly unknown[] = ['attesa', 'muro', 'nascosta'] satisfies PhotoStanding[];
+
+/** The state the server gave; from a server that gives none, whether the wall shows it. */
+const standingIn = (stato: unknown, muro: unknown): PhotoStanding =>
+  STANDINGS.includes(stato) ? (stato as PhotoStanding) : muro === false ? 'nascosta' : 'muro';
 
 /** The user's photos, newest first, with the title and text a share carries. */
 export type MyPhotosResult =
@@ -186,6 +202,7 @@ export function readPhoto(reply: unknown): PhotoResult {
     titolo: textIn(r.titolo),
     testo: textIn(r.testo),
     video: webAddressIn(r.video),
+    waiting: r.stato === 'attesa',
   };
 }
 
@@ -203,7 +220,7 @@ function readMyPhoto(r: UncheckedEntry<'miefoto', 'foto'>): MyPhoto | undefined 
     img,
     mini: webAddressIn(r.mini) || img,
     data: typeof data === 'number' && Number.isFinite(data) ? data : undefined,
-    muro: r.muro !== false,
+    stato: standingIn(r.stato, r.muro),
   };
 }
 
@@ -292,7 +309,7 @@ export const exchanges = {
   opzioniGet: (call: CallPostApi, r: Parameters<typeof ep.opzioniGet>[1]) =>
     ep.opzioniGet(call, r).then(readOptions),
   opzioniSet: (call: CallPostApi, r: Parameters<typeof ep.opzioniSet>[1]) =>
-    ep.opzioniSet(call, r).then(ignore),
+    ep.opzioniSet(call, r).then(doneWhen('opzioni', ep.isOptionsValid)),
   contact: (call: CallPostApi, r: Parameters<typeof ep.contact>[1]) =>
     ep.contact(call, r).then(readContact),
   /** The help topics; undefined when the reply holds no list, so the screen asks again later. */

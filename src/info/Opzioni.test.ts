@@ -45,8 +45,67 @@ describe('options', () => {
       push: false,
       newsletter: true,
     });
-    // A failed write is not undone.
-    expect(options.state.newsletter).toBe(true);
+  });
+
+  it.each<[string, Script, string]>([
+    [
+      'a lost connection',
+      { fail: true },
+      'Your newsletter choice was not saved. Please try again.',
+    ],
+    [
+      'a refusal',
+      { status: 401, json: { lgg: '0', error: 'Session not valid or expired' } },
+      'Session not valid or expired',
+    ],
+    [
+      'a refusal without words',
+      { json: { lgg: '0' } },
+      'Your newsletter choice was not saved. Please try again.',
+    ],
+    [
+      'the number 1',
+      { json: { lgg: 1 } },
+      'Your newsletter choice was not saved. Please try again.',
+    ],
+  ])(
+    'after %s the switch goes back to what the server keeps, and says so',
+    async (_, reply, said) => {
+      const app = await loggedApp([OPTIONS, reply], {
+        '@autolog': 'true',
+        '@tok': 'tok-9',
+        '@lng': 'en',
+      });
+      const options = await show(app, Opzioni, 'Opzioni');
+      options.switchNewsletter(false);
+      expect(options.state.newsletter).toBe(false);
+      await settle();
+      expect(options.state).toMatchObject({
+        newsletter: true,
+        showAlert: true,
+        titleAlert: 'Warning',
+        textAlert: said,
+      });
+    },
+  );
+
+  it('a write that did not go through goes back to the last one that did', async () => {
+    const app = await loggedApp([OPTIONS, WRITTEN, { fail: true }]);
+    const options = await show(app, Opzioni, 'Opzioni');
+    options.switchNewsletter(false);
+    await settle();
+    options.switchNewsletter(true);
+    await settle();
+    expect(options.state).toMatchObject({ newsletter: false, showAlert: true });
+  });
+
+  it('only the last of quick moves decides where the switch stays', async () => {
+    const app = await loggedApp([OPTIONS, { fail: true }, WRITTEN]);
+    const options = await show(app, Opzioni, 'Opzioni');
+    options.switchNewsletter(false);
+    options.switchNewsletter(true);
+    await settle();
+    expect(options.state).toMatchObject({ newsletter: true, showAlert: false });
   });
 
   it('without a stored token the requests carry none', async () => {

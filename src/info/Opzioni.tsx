@@ -1,11 +1,11 @@
 import { text } from '../core/texts/info';
 import { exchanges, newsletterChoice } from '../core/exchanges';
-import { Screen, type LoadingState } from '../shell/screen';
+import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SwitchRow } from '../ui/SwitchRow';
 import './info.css';
 
-interface OptionsState extends LoadingState {
+interface OptionsState extends LoadingState, AlertState {
   /** As the server gave it, or the switch's last position; the switch is on for a yes (true, 1). */
   newsletter: unknown;
   /** As the server gave it: never changed here, only sent back. */
@@ -13,11 +13,17 @@ interface OptionsState extends LoadingState {
 }
 
 /** The newsletter option, read once per area and written at every move of the switch. */
-export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
+export class Opzioni extends AlertScreen<OptionsState, 'Opzioni'> {
   // `loading` only serves the request helper: this screen has no busy overlay.
-  state: OptionsState = { loading: false, newsletter: false, push: false };
+  state: OptionsState = { ...NO_ALERT, loading: false, newsletter: false, push: false };
   /** The user moved the switch before the read came back: that move, not the read, holds. */
   private moved = false;
+  /** The choice as the server last took it (or gave it), where a write it refused goes back to. */
+  private saved: unknown = false;
+  /** Counts the writes, so only the outcome of the last one moves the switch. */
+  private writes = 0;
+  /** A write has gone through. */
+  private written = false;
 
   created(): void {
     void this.loadOptions();
@@ -26,6 +32,8 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
   async loadOptions(): Promise<void> {
     const r = await this.send(exchanges.opzioniGet, { tok: this.session.token });
     if (r?.kind !== 'valid') return;
+    // Until a write goes through, the read says what the server keeps.
+    if (!this.written) this.saved = r.newsletter;
     this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
   }
 
@@ -35,30 +43,45 @@ export class Opzioni extends Screen<OptionsState, 'Opzioni'> {
     void this.saveNewsletter(on);
   }
 
-  /** Sends the position the switch was moved to; a failure is not reported, nor undone. */
+  /**
+   * Sends the position the switch was moved to. A write that did not go through puts the switch
+   * back where the server keeps it and says so, unless a later move has been sent meanwhile.
+   */
   async saveNewsletter(newsletter: boolean): Promise<void> {
-    await this.send(exchanges.opzioniSet, {
+    const write = ++this.writes;
+    const r = await this.send(exchanges.opzioniSet, {
       tok: this.session.token,
       push: this.state.push,
       newsletter,
     });
+    if (r?.kind === 'done') {
+      this.saved = newsletter;
+      this.written = true;
+    }
+    if (write !== this.writes || !this.ctx.nav.alive || r?.kind === 'done') return;
+    this.setState({ newsletter: this.saved });
+    const lng = this.globals.language;
+    const reason = r?.kind === 'refused' ? r.error : '';
+    this.showAlert(text(lng, 'attenzione'), reason || text(lng, 'newsletterNotSaved'));
   }
 
   view() {
+    const lng = this.globals.language;
     return (
-      <ScreenFrame header={this.header({ title: text(this.globals.language, 'opzioni') })}>
+      <ScreenFrame header={this.header({ title: text(lng, 'opzioni') })}>
         <div class="lu-info">
           <section class="lu-info__group" aria-labelledby="lu-options-newsletter">
             <h2 id="lu-options-newsletter" class="lu-info__group-heading">
-              {text(this.globals.language, 'nwsl')}
+              {text(lng, 'nwsl')}
             </h2>
             <SwitchRow
-              label={text(this.globals.language, 'subn')}
+              label={text(lng, 'subn')}
               checked={newsletterChoice(this.state.newsletter) === true}
               onChange={(on) => this.switchNewsletter(on)}
             />
           </section>
         </div>
+        {this.alertDialog()}
       </ScreenFrame>
     );
   }

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { CallPostApi } from '../core/api';
-import { textOf } from '../core/endpoints';
+import { isOptionsValid, textOf } from '../core/endpoints';
 import { exchanges, readContact, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome } from '../platform/fakes/hostile';
@@ -186,8 +186,12 @@ describe('information screens against any reply', () => {
         return app;
       },
       act: (app) => shown(app, Opzioni).switchNewsletter(true),
-      check: (app) => {
-        expect(shown(app, Opzioni).state).toMatchObject({ newsletter: true, push: 'p' });
+      check: (app, outcome) => {
+        // Kept only when the server took it; else back, with the server's words or ours.
+        const taken = !outcome.failed && isOptionsValid(outcome.reply);
+        const s = shown(app, Opzioni).state;
+        expect(s).toMatchObject({ newsletter: taken, push: 'p', showAlert: !taken });
+        if (!taken) expect(s.textAlert).not.toBe('');
         expect(app.http.requests.at(-1)?.record).toEqual({
           set: '1',
           tok: 'tok-1',

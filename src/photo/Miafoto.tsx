@@ -7,6 +7,7 @@ import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type PhotoTextKey } from '../core/texts/photo';
+import { PhotoOrBlank, Standing } from './Miefoto';
 import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
 import './photo.css';
 
@@ -89,29 +90,33 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     const words = (key: PhotoTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
-        <div class="lu-photo__area">
-          <div class="lu-photo__frame lu-photo__frame--square">
-            <img
-              class="lu-photo__square"
+        <div class="lu-photo__area lu-myphoto">
+          <div class="lu-photo__frame lu-myphoto__frame">
+            <PhotoOrBlank
+              class="lu-myphoto__picture"
+              foto={s.foto}
               src={s.foto.img}
               alt={words('yourPhoto')}
-              width={280}
-              height={280}
             />
           </div>
           <div class="lu-photo__strip lu-myphoto__strip">
-            <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
-              {words('shareButton')}
-            </button>
-            <a
-              class="lu-myphoto__action"
-              href={s.foto.img}
-              download={savedFileName(s.foto.img)}
-              target="_blank"
-              rel="noopener"
-            >
-              {words('savePhoto')}
-            </a>
+            {/* A photo not shown has no address left to share or save. */}
+            {s.foto.stato !== 'nascosta' && (
+              <>
+                <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
+                  {words('shareButton')}
+                </button>
+                <a
+                  class="lu-myphoto__action"
+                  href={s.foto.img}
+                  download={savedFileName(s.foto.img)}
+                  target="_blank"
+                  rel="noopener"
+                >
+                  {words('savePhoto')}
+                </a>
+              </>
+            )}
             <button
               type="button"
               class="lu-myphoto__action lu-myphoto__action--remove"
@@ -120,12 +125,14 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
               {words('removePhoto')}
             </button>
           </div>
-          {!s.foto.muro && <p class="lu-myphoto__when lu-myphoto__note">{words('photoOffWall')}</p>}
-          {s.foto.data !== undefined && (
-            <p class="lu-myphoto__when">
-              {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
-            </p>
-          )}
+          <p class="lu-myphoto__facts">
+            <Standing lng={lng} stato={s.foto.stato} />
+            {s.foto.data !== undefined && (
+              <span>
+                {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
+              </span>
+            )}
+          </p>
         </div>
         {s.sheet && (
           <OwnShareSheet

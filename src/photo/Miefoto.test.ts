@@ -10,8 +10,8 @@ const PHOTO = {
   img: 'https://campaign.test/photos/b.jpg',
   mini: 'https://campaign.test/thumbs/b.webp',
   data: Date.UTC(2026, 11, 24, 18, 5),
-  muro: true,
-};
+  stato: 'muro',
+} as const;
 const OLDER = { ...PHOTO, cod: 'a.jpg', img: 'https://campaign.test/photos/a.jpg', mini: '' };
 const LIST: Script = {
   json: { lgg: 1, titolo: 'Gransolis Day', testo: 'My selfie', foto: [PHOTO, OLDER] },

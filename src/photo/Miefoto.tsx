@@ -1,11 +1,11 @@
 import { photoTime } from '../core/dates';
-import { exchanges, type MyPhoto } from '../core/exchanges';
+import { exchanges, type MyPhoto, type PhotoStanding } from '../core/exchanges';
 import { NothingShown } from '../info/LoadFailed';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { text } from '../core/texts/photo';
+import { text, type PhotoTextKey } from '../core/texts/photo';
 import './photo.css';
 
 interface MyPhotosState extends AlertState {
@@ -19,7 +19,7 @@ interface MyPhotosState extends AlertState {
   loading: boolean;
 }
 
-/** The signed-in user's own photos as a grid of small copies; one opens large. */
+/** The signed-in user's own photos as a grid across the screen; one opens large. */
 export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
   state: MyPhotosState = {
     ...NO_ALERT,
@@ -80,7 +80,13 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
                     aria-label={photoName(lng, foto, i)}
                     onClick={() => this.open(foto)}
                   >
-                    <img src={foto.mini} alt="" width={160} height={160} loading="lazy" />
+                    {/* One photo alone fills the width: its small copy would show blurred. */}
+                    <PhotoOrBlank
+                      foto={foto}
+                      src={s.foto?.length === 1 ? foto.img : foto.mini}
+                      alt=""
+                    />
+                    <Standing lng={lng} stato={foto.stato} />
                   </button>
                 </li>
               ))}
@@ -103,9 +109,41 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
   }
 }
 
-/** "Photo 2, Taken: 24 December 2026 at 18:05": what a tile is called. */
+const STANDING_TEXTS: Record<PhotoStanding, PhotoTextKey> = {
+  attesa: 'photoWaiting',
+  muro: 'photoOnWall',
+  nascosta: 'photoNotShown',
+};
+
+export const standingText = (lng: string, stato: PhotoStanding) => text(lng, STANDING_TEXTS[stato]);
+
+/**
+ * The picture, or a blank square for a photo that is not shown: its addresses are gone until
+ * the organisers change their mind, so nothing is asked of them.
+ */
+export function PhotoOrBlank({
+  foto,
+  src,
+  alt,
+  class: className,
+}: {
+  foto: MyPhoto;
+  src: string;
+  alt: string;
+  class?: string;
+}) {
+  if (foto.stato === 'nascosta') return <span class={`${className ?? ''} lu-photo-blank`} />;
+  return <img class={className} src={src} alt={alt} width={320} height={320} loading="lazy" />;
+}
+
+/** Where a photo stands, in words, with a mark of its colour. */
+export function Standing({ lng, stato }: { lng: string; stato: PhotoStanding }) {
+  return <span class={`lu-standing lu-standing--${stato}`}>{standingText(lng, stato)}</span>;
+}
+
+/** "Photo 2, Waiting for approval, Taken: 24 December 2026 at 18:05": what a tile is called. */
 export function photoName(lng: string, foto: MyPhoto, index: number): string {
-  const name = `${text(lng, 'photoTileName')} ${index + 1}`;
+  const name = `${text(lng, 'photoTileName')} ${index + 1}, ${standingText(lng, foto.stato)}`;
   return foto.data === undefined
     ? name
     : `${name}, ${text(lng, 'photoTakenLabel')} ${photoTime(lng, foto.data)}`;

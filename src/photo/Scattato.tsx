@@ -51,6 +51,7 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
           titolo: r.titolo,
           testo: r.testo,
           video: r.video,
+          waiting: r.waiting,
         });
         return;
       case 'none':

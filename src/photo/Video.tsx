@@ -50,8 +50,8 @@ export class Video extends Screen<VideoState, 'Video'> {
   }
 
   private copyParams(): ParamsOf<'Video'> {
-    const { img, imgno, titolo, testo, video } = this.params;
-    return { img, imgno, titolo, testo, video };
+    const { img, imgno, titolo, testo, video, waiting } = this.params;
+    return { img, imgno, titolo, testo, video, waiting };
   }
 
   focus(): void {
@@ -113,6 +113,8 @@ export class Video extends Screen<VideoState, 'Video'> {
             style={{ transform: start }}
           />
         </div>
+        {/* Said here once, while the picture flies in: the lines after it are the campaign's. */}
+        {s.waiting && <p class="lu-video__note">{text(lng, 'uploadWaitsNote')}</p>}
       </ScreenFrame>
     );
   }

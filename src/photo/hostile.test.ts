@@ -44,6 +44,7 @@ describe('photo upload against any reply', () => {
             titolo: r.titolo,
             testo: r.testo,
             video: r.video,
+            waiting: r.waiting,
           });
           return;
         }
@@ -72,7 +73,7 @@ const MINE: MyPhoto = {
   img: ACCEPTED.img,
   mini: 'https://campaign.test/thumbs/p1.webp',
   data: 1,
-  muro: true,
+  stato: 'attesa',
 };
 
 const LISTED: Script = { json: { lgg: 1, foto: [MINE] } };
@@ -86,7 +87,7 @@ describe('my photos against any reply', () => {
       endpoint: 'miefoto',
       shape: {
         members: ['lgg', 'titolo', 'testo', 'foto', 'error'],
-        lists: { foto: ['cod', 'img', 'mini', 'data', 'muro'] },
+        lists: { foto: ['cod', 'img', 'mini', 'data', 'muro', 'stato'] },
         samples: [
           { lgg: 1, titolo: 't', testo: 'x', foto: [MINE] },
           { lgg: 0, error: 'No' },

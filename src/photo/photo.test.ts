@@ -206,7 +206,20 @@ describe('preview and upload', () => {
         titolo: ACCEPTED.titolo,
         testo: ACCEPTED.testo,
         video: ACCEPTED.video,
+        waiting: false,
       },
+    });
+  });
+
+  it('an upload that waits for approval tells the video screen, and only it', async () => {
+    const app = await loggedIn([{ json: { ...ACCEPTED, stato: 'attesa' } }]);
+    const video = await toVideo(app);
+    expect(video.state.waiting).toBe(true);
+    app.videos.player.ended();
+    expect(app.shell.navigator.paramsOf('Postvideo')).toEqual({
+      img: ACCEPTED.img,
+      titolo: ACCEPTED.titolo,
+      testo: ACCEPTED.testo,
     });
   });
 

@@ -15,7 +15,8 @@ interface PhotoParams {
 declare module '../shell/routes' {
   interface RouteParamMap {
     Scattato: { uri: string };
-    Video: PhotoParams & { imgno: string; video: string };
+    /** `waiting`: the photo joins the wall only once the organisers approve it. */
+    Video: PhotoParams & { imgno: string; video: string; waiting: boolean };
     Postvideo: PhotoParams;
     Final: PhotoParams;
     /** One of the user's photos, with the title and text its share carries. */

@@ -10,8 +10,8 @@ const isSave = (body: unknown) => typeof body === 'object' && body !== null && '
 export const account = (services: Services) =>
   exchange('account', {
     refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
-    async handle(b) {
-      const account = await requireAccount(services, b.tok, langOf(b.lng ?? undefined));
+    async handle(b, request) {
+      const account = await requireAccount(services, b.tok, request.lng);
       if (!('set' in b)) {
         return {
           cognome: account.cognome,

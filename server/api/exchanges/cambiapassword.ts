@@ -13,8 +13,9 @@ export const cambiapassword = (services: Services) =>
     grows: true,
     async handle(b, request) {
       const { accounts, sessions, links, passwords, settings } = services;
-      const account = await requireAccount(services, b.tok, 'it');
-      const lng = account.lng;
+      // The record names no language: the app's own travels in its Accept-Language header.
+      const lng = request.lng;
+      const account = await requireAccount(services, b.tok, lng);
       formProblem(checkForm(lng, [['password', b.nuovapass]]));
       const attempt = await services.passwordGuard.take(emailKey(account.email), request.ip);
       if (!attempt) throw refuse(429, 'tooManyAttempts', lng);

@@ -2,6 +2,7 @@ import { langOf, t } from '../../messages';
 import type { Services } from '../../services';
 import { photoAddress, thumbnailAddress } from '../../services/photos';
 import { exchange, requireAccount } from '../exchange';
+import { guestState } from '../photo-state';
 
 /** The participant's own photos, with whether the wall shows each. */
 export const miefoto = (services: Services) =>
@@ -22,6 +23,7 @@ export const miefoto = (services: Services) =>
           data: photo.createdAt,
           // Under moderation a photo may be kept and not (or not yet, or no longer) shown.
           muro: photo.onWall,
+          stato: guestState(photo),
         })),
       };
     },

@@ -5,8 +5,8 @@ import { exchange, requireAccount } from '../exchange';
 export const opzioni = (services: Services) =>
   exchange('opzioni', {
     refusal: (error) => ({ lgg: '0', error }),
-    async handle(b) {
-      const account = await requireAccount(services, b.tok, 'it');
+    async handle(b, request) {
+      const account = await requireAccount(services, b.tok, request.lng);
       if (!('set' in b)) {
         return { lgg: '1', push: account.push, newsletter: account.newsletter };
       }

@@ -1,7 +1,9 @@
 import { langOf } from '../../messages';
 import type { Services } from '../../services';
 import { afterReply, sendVerification, throttleMail } from '../account-mail';
+import { formProblem } from '../account-rules';
 import { exchange } from '../exchange';
+import { checkForm } from '../form-check';
 
 export const resend = (services: Services) =>
   exchange('resend', {
@@ -9,9 +11,12 @@ export const resend = (services: Services) =>
     grows: true,
     async handle(b, request) {
       const lng = langOf(b.lng);
-      await throttleMail(services, b.email, request, lng);
+      const email = b.email.trim();
+      // An empty or malformed address is refused in the words of the reset request.
+      formProblem(checkForm(lng, [['email', email]]));
+      await throttleMail(services, email, request, lng);
       // The same answer whether or not the address has an unverified account.
-      const account = await services.accounts.byEmail(b.email);
+      const account = await services.accounts.byEmail(email);
       if (account && !account.verified) {
         afterReply(services, request, () => sendVerification(services, account, lng));
       }

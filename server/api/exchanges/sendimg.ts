@@ -11,6 +11,7 @@ import { AccountGone, decodePhoto, NoRoom, QuotaReached } from '../../services/p
 import type { StoredPhoto } from '../../services/photos';
 import { take } from '../../services/throttle';
 import { exchange, requireAccount } from '../exchange';
+import { guestState } from '../photo-state';
 import { refuse } from '../refusal';
 
 /** Where the campaign clip is served (from assets/video). */
@@ -24,6 +25,7 @@ const acceptedReply = (services: Services, kept: StoredPhoto, lng: Lang): ReplyO
     titolo: t('shareTitle', lng),
     testo: t('shareText', lng),
     video: `${base}${VIDEO_PATH}`,
+    stato: guestState(kept),
   };
 };
 

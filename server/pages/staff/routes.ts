@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
@@ -10,14 +11,20 @@ import {
   PASSWORD_MAX_CHARS,
   STAFF_CHART_HOURS,
   STAFF_PAGE_PHOTOS,
+  STAFF_QUEUE_POLL_MS,
   STAFF_REFRESH_MS,
 } from '../../limits';
 import type { Services } from '../../services';
+import type { PhotoStatus } from '../../services/photos';
 import { sendPage } from '../html';
+import type { Lang } from '../../messages';
+import type { QueueOrder } from '../../services/staff-queue';
 import { chartSvg } from './chart';
+import type { ChartSize } from './chart';
+import { consoleClock } from './clock';
 import { STAFF_TEXTS } from './texts';
 import { glanceBody, photosBody, queueBody, signInPage, staffPage } from './views';
-import type { Section } from './views';
+import type { QueueNotice, QueuePlace, Section } from './views';
 
 const STAFF_SCRIPT = readFileSync(new URL('./staff.js', import.meta.url), 'utf8');
 const COOKIE = 'staff_session';
@@ -36,6 +43,10 @@ const plain = (reply: FastifyReply, status: number, text: string) =>
   reply.code(status).type('text/plain; charset=utf-8').send(text);
 
 const idSchema = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+/** A console page's own id, as the page was given it (a UUID). */
+const PAGE_PATTERN = '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$';
+const pageSchema = { type: 'string', pattern: PAGE_PATTERN } as const;
+const orderSchema = { enum: ['newest', 'oldest'] } as const;
 const bodySchemas = {
   signin: {
     type: 'object',
@@ -45,8 +56,36 @@ const bodySchemas = {
   },
   decide: {
     type: 'object',
-    properties: { id: idSchema, decision: { enum: ['approve', 'reject', 'undo'] } },
-    required: ['id', 'decision'],
+    properties: {
+      id: idSchema,
+      decision: { enum: ['approve', 'reject', 'undo'] },
+      // The state the decision was made on: a decision that names none is not taken.
+      expected: { enum: ['waiting', 'approved', 'rejected'] },
+      page: pageSchema,
+      order: orderSchema,
+    },
+    required: ['id', 'decision', 'expected'],
+    additionalProperties: false,
+  },
+  queue: {
+    type: 'object',
+    properties: {
+      page: pageSchema,
+      order: orderSchema,
+      // The ids the page shows now, comma-separated.
+      shown: {
+        type: 'string',
+        maxLength: 4 * STAFF_PAGE_PHOTOS * 16,
+        pattern: '^([0-9]{1,15}(,[0-9]{1,15})*)?$',
+      },
+    },
+    required: ['page', 'order', 'shown'],
+    additionalProperties: false,
+  },
+  release: {
+    type: 'object',
+    properties: { page: pageSchema },
+    required: ['page'],
     additionalProperties: false,
   },
   remove: {
@@ -134,14 +173,30 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
           waiting: (await figures.totals()).waiting,
         }),
       );
-    const summary = async (lng: 'it' | 'en') => {
+    const clock = consoleClock(settings.timeZone);
+    const chartOf = async (lng: Lang, size: ChartSize, inline: boolean) => {
+      const x = STAFF_TEXTS[lng];
       const hours = await figures.hours(STAFF_CHART_HOURS);
       const sum = (key: 'photos' | 'accounts') => hours.reduce((n, h) => n + h[key], 0);
-      return STAFF_TEXTS[lng].chartSummary(sum('photos'), sum('accounts'), hours.length);
+      const summary = x.chartSummary(sum('photos'), sum('accounts'), hours.length);
+      const svg = chartSvg(
+        hours,
+        { photos: x.chartPhotos, accounts: x.chartAccounts },
+        {
+          size,
+          hourLabel: (at) => clock.hourLabel(at),
+          ...(inline ? { inline: { id: `chart-${size}`, summary } } : {}),
+        },
+      );
+      return { svg, summary };
     };
 
     staff.get('/staff', async (request, reply) => {
       const lng = langOfHeader(request);
+      const [wide, narrow] = await Promise.all([
+        chartOf(lng, 'wide', true),
+        chartOf(lng, 'narrow', true),
+      ]);
       return page(
         request,
         reply,
@@ -149,7 +204,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
         glanceBody(
           lng,
           await figures.totals(),
-          await summary(lng),
+          { wide: wide.svg, narrow: narrow.svg, zone: clock.zone },
           await services.moderation.current(),
         ),
       );
@@ -158,43 +213,112 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     staff.get('/staff/figures.json', async (request, reply) =>
       reply.send({
         totals: await figures.totals(),
-        summary: await summary(langOfHeader(request)),
+        summary: (await chartOf(langOfHeader(request), 'wide', false)).summary,
         refreshMs: STAFF_REFRESH_MS,
       }),
     );
 
-    staff.get<{ Querystring: { size?: string } }>('/staff/chart.svg', async (request, reply) => {
-      const x = STAFF_TEXTS[langOfHeader(request)];
-      const size = request.query.size === 'narrow' ? 'narrow' : 'wide';
-      return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'")
-        .send(
-          chartSvg(
-            await figures.hours(STAFF_CHART_HOURS),
-            { photos: x.chartPhotos, accounts: x.chartAccounts },
-            size,
-          ),
-        );
+    // The count beside "To approve" on every console page, asked for every few seconds.
+    staff.get('/staff/waiting.json', async (_request, reply) =>
+      reply.send({ waiting: (await figures.totals()).waiting, pollMs: STAFF_QUEUE_POLL_MS }),
+    );
+
+    staff.get<{ Querystring: { size?: string; inline?: string } }>(
+      '/staff/chart.svg',
+      async (request, reply) => {
+        const size = request.query.size === 'narrow' ? 'narrow' : 'wide';
+        const { svg } = await chartOf(langOfHeader(request), size, request.query.inline === '1');
+        return reply
+          .header('content-type', 'image/svg+xml; charset=utf-8')
+          .header('content-security-policy', "default-src 'none'")
+          .send(svg);
+      },
+    );
+
+    const orderOf = (value: unknown): QueueOrder => (value === 'oldest' ? 'oldest' : 'newest');
+    const pageOf = (value: unknown) =>
+      typeof value === 'string' && new RegExp(PAGE_PATTERN).test(value) ? value : randomUUID();
+    const queueAddress = (place: QueuePlace, notice: string) =>
+      `/staff/queue?order=${place.order}&page=${place.page}${notice}`;
+
+    staff.get<{
+      Querystring: {
+        order?: string;
+        page?: string;
+        last?: string;
+        did?: string;
+        undone?: string;
+        changed?: string;
+        gone?: string;
+      };
+    }>('/staff/queue', async (request, reply) => {
+      const { query } = request;
+      // Each page has an id of its own; a page that comes back after its own decision keeps it.
+      const place: QueuePlace = { order: orderOf(query.order), page: pageOf(query.page) };
+      const lastId = Number(query.last);
+      const did = (['approve', 'reject'] as const).find((d) => d === query.did);
+      const notice: QueueNotice | undefined =
+        did && Number.isSafeInteger(lastId)
+          ? { kind: 'decided', id: lastId, decision: did }
+          : query.undone === '1'
+            ? { kind: 'undone' }
+            : query.changed === '1'
+              ? { kind: 'changed' }
+              : query.gone === '1'
+                ? { kind: 'gone' }
+                : undefined;
+      const waiting = await services.staffQueue.forPage({
+        ...place,
+        shown: [],
+        limit: STAFF_PAGE_PHOTOS,
+      });
+      const body = queueBody(langOfHeader(request), waiting, {
+        place,
+        moderation: await services.moderation.current(),
+        clock,
+        ...(notice ? { notice } : {}),
+        pollMs: STAFF_QUEUE_POLL_MS,
+      });
+      return page(request, reply, 'queue', body);
     });
 
-    staff.get<{ Querystring: { order?: string; last?: string; did?: string; undone?: string } }>(
-      '/staff/queue',
+    // What an open queue page shows now: the photos it keeps, the ones that fill it up, the count.
+    staff.post<{ Body: { page: string; order: QueueOrder; shown: string } }>(
+      '/staff/queue.json',
+      { schema: { body: bodySchemas.queue } },
       async (request, reply) => {
-        const { query } = request;
-        const order = query.order === 'oldest' ? 'oldest' : 'newest';
-        const lastId = Number(query.last);
-        const did = (['approve', 'reject'] as const).find((d) => d === query.did);
-        const last =
-          did && Number.isSafeInteger(lastId) ? { id: lastId, decision: did } : undefined;
-        const waiting = await photos.queue({ order, limit: STAFF_PAGE_PHOTOS });
-        const body = queueBody(langOfHeader(request), waiting, {
+        const x = STAFF_TEXTS[langOfHeader(request)];
+        const { page: pageId, order, shown } = request.body;
+        const ids =
+          shown === ''
+            ? []
+            : shown
+                .split(',')
+                .map(Number)
+                .slice(0, 2 * STAFF_PAGE_PHOTOS);
+        const photos = await services.staffQueue.forPage({
+          page: pageId,
           order,
-          moderation: await services.moderation.current(),
-          last,
-          undone: query.undone === '1',
+          shown: ids,
+          limit: STAFF_PAGE_PHOTOS,
         });
-        return page(request, reply, 'queue', body);
+        return reply.send({
+          waiting: (await figures.totals()).waiting,
+          photos: photos.map((photo) => ({
+            id: photo.id,
+            time: clock.when(photo.createdAt),
+            alt: x.photoAt(clock.when(photo.createdAt)),
+          })),
+        });
+      },
+    );
+
+    staff.post<{ Body: { page: string } }>(
+      '/staff/queue/release',
+      { schema: { body: bodySchemas.release } },
+      async (request, reply) => {
+        await services.staffQueue.release(request.body.page);
+        return reply.code(204).send();
       },
     );
 
@@ -211,6 +335,7 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
           more: shown.length > STAFF_PAGE_PHOTOS,
           paged,
           removed: request.query.removed === '1',
+          clock,
         });
         return page(request, reply, 'photos', body);
       },
@@ -251,19 +376,36 @@ export function registerStaff(app: FastifyInstance, services: Services): void {
     const wantsJson = (request: FastifyRequest) =>
       (request.headers.accept ?? '').includes('application/json');
 
-    staff.post<{ Body: { id: string; decision: 'approve' | 'reject' | 'undo' } }>(
-      '/staff/decide',
-      { schema: { body: bodySchemas.decide } },
-      async (request, reply) => {
-        const id = Number(request.body.id);
-        const { decision } = request.body;
-        const done = await photos.decide(id, decision);
-        if (wantsJson(request)) return reply.code(done ? 200 : 404).send({ ok: done });
-        const next =
-          decision === 'undo' ? '/staff/queue?undone=1' : `/staff/queue?last=${id}&did=${decision}`;
-        return reply.redirect(done ? next : '/staff/queue', 303);
-      },
-    );
+    staff.post<{
+      Body: {
+        id: string;
+        decision: 'approve' | 'reject' | 'undo';
+        expected: PhotoStatus;
+        page?: string;
+        order?: QueueOrder;
+      };
+    }>('/staff/decide', { schema: { body: bodySchemas.decide } }, async (request, reply) => {
+      const id = Number(request.body.id);
+      const { decision, expected } = request.body;
+      const place: QueuePlace = {
+        order: orderOf(request.body.order),
+        page: pageOf(request.body.page),
+      };
+      const outcome = await photos.decide(id, decision, expected, place.page);
+      if (wantsJson(request)) {
+        const status = { done: 200, changed: 409, gone: 404 }[outcome];
+        return reply
+          .code(status)
+          .send(outcome === 'done' ? { ok: true } : { ok: false, reason: outcome });
+      }
+      const notice =
+        outcome !== 'done'
+          ? `&${outcome}=1`
+          : decision === 'undo'
+            ? '&undone=1'
+            : `&last=${id}&did=${decision}`;
+      return reply.redirect(queueAddress(place, notice), 303);
+    });
 
     staff.post<{ Body: { id: string } }>(
       '/staff/remove',

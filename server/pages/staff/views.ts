@@ -1,20 +1,18 @@
 import type { Lang } from '../../messages';
 import type { Totals } from '../../services/figures';
 import type { Moderation } from '../../services/moderation';
-import type { StoredPhoto } from '../../services/photos';
-import { html, layout, logo } from '../html';
-import type { SafeHtml } from '../html';
-import { CHART_SIZES, NARROW_CHART_MEDIA } from './chart';
+import type { PhotoStatus, StoredPhoto } from '../../services/photos';
+import type { QueueOrder } from '../../services/staff-queue';
+import { html, layout, logo, SafeHtml } from '../html';
+import type { ConsoleClock } from './clock';
 import { STAFF_TEXTS } from './texts';
 import type { StaffTexts } from './texts';
 
 // The staff console's pages. Every form works without the script; the script adds the keys,
-// decisions without a reload and the figures' refresh.
+// decisions without a reload, the queue and the count following what others decide and upload,
+// and the figures' refresh.
 
 export type Section = 'glance' | 'queue' | 'photos';
-
-export const when = (ms: number) =>
-  new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
 const head = html`<script src="/staff/staff.js" defer></script>`;
 
@@ -25,13 +23,19 @@ export function staffPage(
   options: { signOut: boolean; waiting: number },
 ): string {
   const x = STAFF_TEXTS[lng];
-  const link = (to: Section, href: string, label: string) =>
-    html`<a href="${href}" ${section === to ? html`aria-current="page"` : html``}>${label}</a>`;
+  // The queue's link carries its bare label too: the script rewrites the count after it.
+  const link = (to: Section, href: string, label: string, bare?: string) =>
+    html`<a
+      href="${href}"
+      ${section === to ? html`aria-current="page"` : html``}
+      ${bare ? html`id="nav-queue" data-label="${bare}"` : html``}
+      >${label}</a
+    >`;
   const nav = html`<header class="staff-top">
     ${logo(lng)}
     <nav class="staff-nav" aria-label="${x.nav}">
       ${link('glance', '/staff', x.glance)}
-      ${link('queue', '/staff/queue', `${x.queue} (${options.waiting})`)}
+      ${link('queue', '/staff/queue', `${x.queue} (${options.waiting})`, x.queue)}
       ${link('photos', '/staff/photos', x.photos)}
     </nav>
     ${
@@ -61,11 +65,10 @@ const figure = (id: keyof Totals, label: string, n: number) =>
 export function glanceBody(
   lng: Lang,
   totals: Totals,
-  summary: string,
+  chart: { wide: string; narrow: string; zone: string },
   moderation: Moderation,
 ): SafeHtml {
   const x = STAFF_TEXTS[lng];
-  const { narrow, wide } = CHART_SIZES;
   const keys: (keyof Totals)[] = [
     'accounts',
     'verified',
@@ -76,27 +79,14 @@ export function glanceBody(
     'removed',
     'deleted',
   ];
+  // Both drawings are the server's own SVG (every text in them escaped); the stylesheet shows the
+  // one that fits the screen.
   return html`<h1>${x.glance}</h1>
     <p class="intro">${x.moderation[moderation]}</p>
     <dl class="stats" id="stats">${keys.map((key) => figure(key, x[key], totals[key]))}</dl>
     <section class="card chart" aria-labelledby="chart-title">
-      <h2 id="chart-title">${x.chartTitle}</h2>
-      <picture>
-        <source
-          id="chart-narrow"
-          media="${NARROW_CHART_MEDIA}"
-          srcset="/staff/chart.svg?size=narrow"
-          width="${narrow.width}"
-          height="${narrow.height}"
-        />
-        <img
-          id="chart"
-          src="/staff/chart.svg"
-          alt="${summary}"
-          width="${wide.width}"
-          height="${wide.height}"
-        />
-      </picture>
+      <h2 id="chart-title">${x.chartTitle(chart.zone)}</h2>
+      <div class="chart-frame">${new SafeHtml(chart.wide)}${new SafeHtml(chart.narrow)}</div>
       <p class="staff-note">${x.updated}</p>
     </section>
     <p class="staff-note" id="export-note">${x.exportNote}</p>
@@ -114,70 +104,104 @@ export function glanceBody(
 const hidden = (name: string, value: string | number) =>
   html`<input type="hidden" name="${name}" value="${value}" />`;
 
-function decisionForm(x: StaffTexts, photo: StoredPhoto, decision: 'approve' | 'reject') {
+/** Where a decision made on a queue page comes back to, with that page's id and order. */
+export interface QueuePlace {
+  page: string;
+  order: QueueOrder;
+}
+
+function decisionForm(
+  x: StaffTexts,
+  id: number,
+  decision: 'approve' | 'reject' | 'undo',
+  expected: PhotoStatus,
+  place: QueuePlace,
+) {
+  const label = { approve: x.approve, reject: x.reject, undo: x.undo }[decision];
   return html`<form method="post" action="/staff/decide">
-    ${hidden('id', photo.id)} ${hidden('decision', decision)}
+    ${hidden('id', id)} ${hidden('decision', decision)} ${hidden('expected', expected)}
+    ${hidden('page', place.page)} ${hidden('order', place.order)}
     <button
-      class="button ${decision === 'reject' ? 'button--quiet' : ''}"
+      class="button ${decision === 'approve' ? '' : 'button--quiet'}"
       data-decision="${decision}"
     >
-      ${decision === 'approve' ? x.approve : x.reject}
+      ${label}
     </button>
   </form>`;
 }
 
 /** What the last decision was, with the button that takes it back. */
-export function lastDecision(x: StaffTexts, id: number, decision: 'approve' | 'reject') {
+export function lastDecision(
+  x: StaffTexts,
+  id: number,
+  decision: 'approve' | 'reject',
+  place: QueuePlace,
+) {
+  const made = decision === 'approve' ? 'approved' : 'rejected';
   return html`<p>${decision === 'approve' ? x.approvedOne : x.rejectedOne}</p>
-    <form method="post" action="/staff/decide">
-      ${hidden('id', id)} ${hidden('decision', 'undo')}
-      <button class="button button--quiet" data-decision="undo">${x.undo}</button>
-    </form>`;
+    ${decisionForm(x, id, 'undo', made, place)}`;
 }
+
+/** One photo of the queue; the page's template for photos the script adds is one of these. */
+function queueItem(
+  x: StaffTexts,
+  clock: ConsoleClock,
+  photo: Pick<StoredPhoto, 'id' | 'createdAt'>,
+  place: QueuePlace,
+) {
+  return html`<li class="queue-item card" data-id="${photo.id}" tabindex="-1">
+    <img
+      src="/staff/photo/${photo.id}"
+      alt="${x.photoAt(clock.when(photo.createdAt))}"
+      width="480"
+      height="480"
+    />
+    <p class="staff-meta">${clock.when(photo.createdAt)}</p>
+    <div class="queue-actions">
+      ${decisionForm(x, photo.id, 'approve', 'waiting', place)}
+      ${decisionForm(x, photo.id, 'reject', 'waiting', place)}
+    </div>
+  </li>`;
+}
+
+/** How the last request from this page ended, as the queue page says it after a redirect. */
+export type QueueNotice =
+  | { kind: 'decided'; id: number; decision: 'approve' | 'reject' }
+  | { kind: 'undone' | 'changed' | 'gone' };
 
 export function queueBody(
   lng: Lang,
   photos: readonly StoredPhoto[],
   options: {
-    order: 'newest' | 'oldest';
+    place: QueuePlace;
     moderation: Moderation;
-    last?: { id: number; decision: 'approve' | 'reject' };
-    undone: boolean;
+    clock: ConsoleClock;
+    notice?: QueueNotice;
+    pollMs: number;
   },
 ): SafeHtml {
   const x = STAFF_TEXTS[lng];
-  const orderLink = (order: 'newest' | 'oldest', label: string) =>
+  const { place, notice, clock } = options;
+  const orderLink = (order: QueueOrder, label: string) =>
     html`<a
       href="/staff/queue?order=${order}"
-      ${options.order === order ? html`aria-current="true"` : html``}
+      ${place.order === order ? html`aria-current="true"` : html``}
       >${label}</a
     >`;
-  const items = photos.map(
-    (photo) =>
-      html`<li class="queue-item card" data-id="${photo.id}" tabindex="-1">
-        <img
-          src="/staff/photo/${photo.id}"
-          alt="${x.photoAt(when(photo.createdAt))}"
-          width="480"
-          height="480"
-        />
-        <p class="staff-meta">${when(photo.createdAt)}</p>
-        <div class="queue-actions">
-          ${decisionForm(x, photo, 'approve')} ${decisionForm(x, photo, 'reject')}
-        </div>
-      </li>`,
-  );
-  const status = options.last
-    ? lastDecision(x, options.last.id, options.last.decision)
-    : options.undone
-      ? html`<p>${x.undone}</p>`
-      : html``;
+  const status = !notice
+    ? html``
+    : notice.kind === 'decided'
+      ? lastDecision(x, notice.id, notice.decision, place)
+      : html`<p>
+          ${{ undone: x.undone, changed: x.decidedElsewhere, gone: x.goneMeanwhile }[notice.kind]}
+        </p>`;
   return html`<h1>${x.queue}</h1>
     <p class="intro">${x.moderation[options.moderation]}</p>
     <p class="staff-order">
       ${orderLink('newest', x.newestFirst)} · ${orderLink('oldest', x.oldestFirst)}
     </p>
-    <p class="staff-note">${x.keys}</p>
+    <p class="staff-note">${x.zoneNote(clock.zone)}</p>
+    <p class="staff-note staff-keys">${x.keys}</p>
     <div
       id="decision"
       class="card decision"
@@ -185,18 +209,24 @@ export function queueBody(
       data-approved="${x.approvedOne}"
       data-rejected="${x.rejectedOne}"
       data-undo="${x.undo}"
+      data-undone="${x.undone}"
       data-failed="${x.failed}"
-      ${options.last || options.undone ? html`` : html`hidden`}
+      data-changed="${x.decidedElsewhere}"
+      data-gone="${x.goneMeanwhile}"
+      ${notice ? html`` : html`hidden`}
     >
       ${status}
     </div>
-    ${
-      photos.length > 0
-        ? html`<ul id="queue" class="queue" data-order="${options.order}">
-            ${items}
-          </ul>`
-        : html``
-    }
+    <ul
+      id="queue"
+      class="queue"
+      data-order="${place.order}"
+      data-page="${place.page}"
+      data-poll-ms="${options.pollMs}"
+    >
+      ${photos.map((photo) => queueItem(x, clock, photo, place))}
+    </ul>
+    <template id="queue-item">${queueItem(x, clock, { id: 0, createdAt: 0 }, place)}</template>
     <p id="queue-empty" class="card empty" ${photos.length > 0 ? html`hidden` : html``}>
       ${x.queueEmpty}
     </p>`;
@@ -205,9 +235,10 @@ export function queueBody(
 export function photosBody(
   lng: Lang,
   photos: readonly StoredPhoto[],
-  options: { more: boolean; paged: boolean; removed: boolean },
+  options: { more: boolean; paged: boolean; removed: boolean; clock: ConsoleClock },
 ): SafeHtml {
   const x = STAFF_TEXTS[lng];
+  const when = (ms: number) => options.clock.when(ms);
   const items = photos.map(
     (photo) =>
       html`<li class="photo-item card" data-id="${photo.id}">
@@ -230,6 +261,7 @@ export function photosBody(
   );
   const last = photos.at(-1);
   return html`<h1>${x.photos}</h1>
+    <p class="staff-note">${x.zoneNote(options.clock.zone)}</p>
     <div
       id="decision"
       class="card decision"

@@ -102,8 +102,8 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       edits: [
         {
           file: SERVER_RESEND,
-          from: 'throttleMail(services, b.email,',
-          to: 'throttleMail(services, b.address,',
+          from: 'const email = b.email.trim();',
+          to: 'const email = b.address.trim();',
         },
       ],
       file: SERVER_RESEND,

@@ -27,6 +27,15 @@ const optional = Type.Optional;
 const ok = Type.Literal(1);
 const failed = Type.Literal(0);
 
+/**
+ * Where a kept photo stands, as its owner is told: waiting for the organisers (whatever holds it
+ * back for now), on the wall, or not shown (refused, or taken down).
+ */
+const stato = Type.Unsafe<'attesa' | 'muro' | 'nascosta'>({
+  type: 'string',
+  enum: ['attesa', 'muro', 'nascosta'],
+});
+
 export const autologin = {
   request: record({ tok, fbt: optional(device), did: optional(device), lng: optional(lng) }),
   reply: reply({ lgg: ok, cognome: anyText, nome: anyText, email: anyText }),
@@ -69,6 +78,8 @@ export const sendimg = {
     titolo: anyText,
     testo: anyText,
     video: anyText,
+    /** 'attesa' while the organisers have to approve it before the wall shows it. */
+    stato,
   }),
   refusal: refusal({ scatto: failed }),
 };
@@ -216,6 +227,7 @@ export const miefoto = {
         data: Type.Number(),
         /** Whether the wall shows it now (under moderation a kept photo may not be shown). */
         muro: boolean,
+        stato,
       }),
     ),
   }),

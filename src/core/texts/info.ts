@@ -31,6 +31,10 @@ export const INFO_TEXTS = {
     loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
     emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
     messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
+    newsletterNotSaved: {
+      it: 'La tua scelta sulla newsletter non è stata salvata. Riprova.',
+      en: 'Your newsletter choice was not saved. Please try again.',
+    },
   },
 } as const satisfies TextPart;
 

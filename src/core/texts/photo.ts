@@ -33,6 +33,11 @@ export const PHOTO_TEXTS = {
       it: 'Non è stato possibile avviare la fotocamera. Chiudi le altre app che la usano e riprova.',
       en: 'The camera could not be started. Close any other app that uses it, then try again.',
     },
+    /** Under the video, when the organisers approve each photo before the wall shows it. */
+    uploadWaitsNote: {
+      it: 'Il tuo selfie entrerà nel mosaico quando gli organizzatori lo avranno approvato.',
+      en: 'Your selfie will join the mosaic once the organisers have approved it.',
+    },
     /** The title of the server's refusal of a photo. */
     uploadRefusedTitle: same('Warning'),
     // The lines after the video and on the thanks page, one per line of the screen.
@@ -60,10 +65,10 @@ export const PHOTO_TEXTS = {
     /** The words before when a photo was taken. */
     photoTakenLabel: { it: 'Scattata:', en: 'Taken:' },
     savePhoto: { it: 'Salva', en: 'Save' },
-    photoOffWall: {
-      it: 'Al momento questa foto non è sul mosaico: gli organizzatori la stanno guardando o hanno deciso di non mostrarla.',
-      en: 'This photo is not on the wall at the moment: the organisers are looking at it, or chose not to show it.',
-    },
+    // Where a photo stands, in the list and opened large.
+    photoWaiting: { it: 'In attesa di approvazione', en: 'Waiting for approval' },
+    photoOnWall: { it: 'Nel mosaico', en: 'On the wall' },
+    photoNotShown: { it: 'Non mostrata', en: 'Not shown' },
     removePhoto: { it: 'Rimuovi', en: 'Remove' },
     removePhotoAsk: { it: 'Vuoi rimuovere questa foto?', en: 'Remove this photo?' },
     removePhotoTells: {
