@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { t } from '../server/messages';
-import { startServer } from '../server/start';
-import type { StartedServer } from '../server/start';
+import { t } from '../server/texts/messages';
+import { startServer } from '../server/startup/start';
+import type { StartedServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';

@@ -11,11 +11,11 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 
 import { writeCertificate } from '../scripts/make-cert';
-import { startServer } from '../server/start';
-import type { RunningServer } from '../server/start';
+import { startServer } from '../server/startup/start';
+import type { RunningServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import type { Road } from './accounts';
-import { findChromium } from './chromium';
+import { findChromium } from '../scripts/chromium';
 import { FAKE_CAMERA_ARGS } from './camera';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
 

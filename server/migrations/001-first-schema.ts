@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import type { Migration } from './migration';
 
 // Times are milliseconds since the epoch; texts are stored as the client sent them.

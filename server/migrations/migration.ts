@@ -1,7 +1,7 @@
 import type pg from 'pg';
 
-import type { Db } from '../db';
-import { StartRefusal } from '../start-refusal';
+import type { Db } from '../store/db';
+import { StartRefusal } from '../config/start-refusal';
 
 /**
  * One numbered change of the schema, said once for each store. It runs once per database, in

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import { MIGRATIONS } from './index';
 import { pendingMigrations } from './migration';
 import type { AppliedMigration, Migration } from './migration';

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import { PAGE_STYLESHEET } from './look';
 
 const ENTITIES: Record<string, string> = {

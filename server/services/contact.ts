@@ -1,4 +1,4 @@
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import { contactMailContent, mailtoAddress } from './mail-texts';
 import type { NewMail } from './outbox';
 import type { Store } from '../store/store';

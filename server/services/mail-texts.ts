@@ -1,6 +1,6 @@
 // The e-mails the server writes, each as plain text and as HTML from the same words, in the
 // language the exchange asked for.
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import { html } from '../pages/html';
 import type { SafeHtml } from '../pages/html';
 import type { ContactMessage } from './contact';

@@ -1,4 +1,4 @@
-import type { Lang } from '../../messages';
+import type { Lang } from '../../texts/messages';
 import type { Totals } from '../../services/figures';
 import type { Moderation } from '../../services/moderation';
 import type { PhotoStatus, StoredPhoto } from '../../services/photos';
