@@ -31,9 +31,8 @@ import {
   UPLOAD_BYTES_IN_FLIGHT_MAX,
   UPLOAD_WAIT_MAX_MS,
 } from './limits';
-import { MODERATIONS } from '../services/moderation';
-import type { PasswordCost } from '../services/passwords';
-import type { Moderation } from '../services/moderation';
+import { MODERATIONS } from './moderation-mode';
+import type { Moderation } from './moderation-mode';
 import { parseSmtpUrl } from './smtp-url';
 import { StartRefusal } from './start-refusal';
 
@@ -43,6 +42,12 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export interface ServerTimers {
   /** Calls back once, `ms` from now; the returned function cancels it. */
   after(ms: number, callback: () => void): () => void;
+}
+
+/** What an argon2id hash costs: memory in KiB and passes over it (one lane). */
+export interface PasswordCost {
+  memoryKiB: number;
+  passes: number;
 }
 
 export interface ServerSettings {

@@ -9,7 +9,8 @@ import type { Services } from '../services';
 import { thumbnailAddress } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
 import { joinUrl, qrSvg } from '../http/join';
-import { html, layout, logo, SafeHtml, sendPage } from './html';
+import { html, SafeHtml } from '../texts/html';
+import { layout, logo, sendPage } from './html';
 
 const TEXTS = {
   it: {

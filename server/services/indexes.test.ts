@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../store/db';
-import type { Db } from '../store/db';
+import type { Db } from '../migrations/migration';
 import { sqliteHealth } from '../monitoring/health';
 import { createServices } from '.';
 import type { Services } from '.';

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
 import { MOSAIC_CHANGES_MAX } from '../config/limits';
-import type { Moderation } from './moderation';
+import type { Moderation } from '../config/moderation-mode';
 import { thumbnailAddress } from './photos';
 import { build, signUp } from '../test/helper';
 import type { TestServer } from '../test/helper';

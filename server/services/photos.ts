@@ -12,7 +12,7 @@ import type { DiskRoom } from './disk-room';
 import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../config/limits';
 
 import { arrivalUnder } from './moderation';
-import type { Moderation } from './moderation';
+import type { Moderation } from '../config/moderation-mode';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
 

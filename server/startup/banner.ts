@@ -2,7 +2,7 @@ import type { RunningServer } from './start';
 import type { ServerSettings } from '../config/settings';
 import { DEFAULT_SETTINGS, isLoopback, isWildcard } from '../config/settings';
 import { knownModeration } from '../services/moderation';
-import type { Moderation } from '../services/moderation';
+import type { Moderation } from '../config/moderation-mode';
 import { smtpLabel } from '../config/smtp-url';
 
 /** One line of the banner: a name and the address (or note) beside it. */

@@ -2,10 +2,9 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import type { Db } from '../migrations/migration';
 import { migrateSqlite } from '../migrations/sqlite';
 import { StartRefusal } from '../config/start-refusal';
-
-export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'campaign.sqlite';
 

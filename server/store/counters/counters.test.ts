@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db';
-import type { Db } from '../db';
+import type { Db } from '../../migrations/migration';
 import { migratePostgres } from '../../migrations/postgres';
 import { describeWithPostgres, startPostgres } from '../../test/postgres';
 import type { PostgresCluster } from '../../test/postgres';

@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 
-import type { Db } from '../db';
+import type { Db } from '../../migrations/migration';
 import { throttleTable } from '../../migrations/006-throttle-counts';
 import { ADD_TO_WINDOW, SWEEP_BATCH, SWEEP_EVERY_ADDS } from './index';
 import type { Counters } from './index';
