@@ -1,4 +1,3 @@
-import type { Lang } from '../texts/messages';
 import { contactMailContent, mailtoAddress } from './mail-texts';
 import type { ContactMessage } from './mail-texts';
 import type { NewMail } from './outbox';
