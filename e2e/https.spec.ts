@@ -51,6 +51,10 @@ const server: RunningServer = await startServer({
   tlsKey: tls.key,
 });
 
+// The server lives as long as this file's module in its worker: keep the file's tests in one
+// worker, or a worker that ran one test (and closed the server after it) meets a closed port.
+test.describe.configure({ mode: 'default' });
+
 test.afterAll(async () => {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
