@@ -45,10 +45,7 @@ const withPhotoRoad = (group: ScreenGroup): ScreenGroup =>
     : {
         ...group,
         load: async () => {
-          const [services, screens] = await Promise.all([
-            import('./photoRoad'),
-            group.load(),
-          ]);
+          const [services, screens] = await Promise.all([import('./photoRoad'), group.load()]);
           photoRoad ??= services.createPhotoRoadServices();
           return screens;
         },
