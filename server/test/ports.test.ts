@@ -17,8 +17,31 @@ async function hold(port: number): Promise<void> {
   held.push(server);
 }
 
+const release = (server: Server) => new Promise((resolve) => server.close(resolve));
+
+/** Three neighbouring ports free together (tried anew where another process holds one). */
+async function freeNeighbours(): Promise<number> {
+  for (let tries = 0; tries < 20; tries += 1) {
+    const base = await freeLoopbackPort(undefined);
+    if (base + 2 > 65535) continue;
+    const before = held.length;
+    const all = await Promise.all(
+      [0, 1, 2].map((i) =>
+        hold(base + i).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    const taken = held.splice(before);
+    await Promise.all(taken.map(release));
+    if (all.every(Boolean)) return base;
+  }
+  throw new Error('found no three free neighbouring ports');
+}
+
 afterEach(async () => {
-  await Promise.all(held.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  await Promise.all(held.splice(0).map(release));
 });
 
 describe('the test ports', () => {
@@ -45,8 +68,8 @@ describe('the test ports', () => {
   });
 
   it('takes the ports of the range, each once while others are free, passing over taken ones', async () => {
-    // Three neighbours of a port the system found free; the middle one is taken by this test.
-    const base = await freeLoopbackPort(undefined);
+    // Three free neighbours; the middle one is taken by this test.
+    const base = await freeNeighbours();
     const range = { low: base, high: base + 2 };
     await hold(base + 1);
     const first = await freeLoopbackPort(range);
