@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 /** Imports from below into a screen group or the app's wiring, which would point upwards. */
 const UPWARD = [
   {
-    regex: '^(\\.\\./)+(photo|account|info)(/|$)',
+    regex: '^(\\.\\./)+(photo|account|info|settings)(/|$)',
     message: 'A lower layer never imports a screen group: hand it over from src/appScreens.ts.',
   },
   {
@@ -69,8 +69,8 @@ export default tseslint.config(
   {
     // Words a user sees or hears come from the text table: none written into a screen's or a kit
     // component's markup, labels or notices.
-    files: ['src/{photo,account,info,shell,ui}/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/propertykit.ts'],
+    files: ['src/{photo,account,info,settings,shell,ui}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -85,7 +85,7 @@ export default tseslint.config(
     // Each screen takes its texts from its own area's part, so the other areas' texts stay out of
     // its script; the whole table is for the tests.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/testkit.ts', 'src/**/propertykit.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testkit.ts', 'src/propertykit.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -12,7 +12,7 @@ import {
   registerServiceWorker,
   startedFromShell,
 } from './platform/browser/serviceWorker';
-import type { PhotoRoadServices } from './platform/browser/photoRoad';
+import type { PhotoRoadServices } from './photoRoad';
 import type { Platform } from './platform/ports';
 import { AppShell } from './shell/app';
 import { Root } from './shell/Root';
@@ -45,10 +45,7 @@ const withPhotoRoad = (group: ScreenGroup): ScreenGroup =>
     : {
         ...group,
         load: async () => {
-          const [services, screens] = await Promise.all([
-            import('./platform/browser/photoRoad'),
-            group.load(),
-          ]);
+          const [services, screens] = await Promise.all([import('./photoRoad'), group.load()]);
           photoRoad ??= services.createPhotoRoadServices();
           return screens;
         },

@@ -17,6 +17,8 @@ import type { Platform } from './platform/ports';
 import { FIRST_SCREENS, SCREEN_GROUPS } from './appScreens';
 import { AppShell } from './shell/app';
 import { ScreenCatalogue, type ScreenFactories, type ScreenGroup } from './shell/catalogue';
+import type { Params, ScreenRoute } from './shell/routes';
+import type { AnyScreen } from './shell/screen';
 
 export const TEST_API_BASE = 'https://campaign.test';
 
@@ -125,4 +127,88 @@ export async function restartTestApp(app: TestApp): Promise<TestApp> {
   shell.mount();
   await app.clock.advance(2000);
   return { ...app, shell };
+}
+
+/** A stored session that signs in at start-up, and the server's welcome to it. */
+export const SIGNED_IN = { '@autolog': 'true', '@tok': 'tok-9', '@lng': 'en' };
+export const WELCOME: Script = {
+  json: { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' },
+};
+
+/** Lets the queued replies and store answers run out. */
+export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The app started as a guest speaking `lng`, with the replies it will get queued. */
+export async function guestApp(replies: Script[] = [], lng = 'en'): Promise<TestApp> {
+  return startTestApp({ stored: { '@lng': lng }, replies });
+}
+
+/** The app started on a stored session, welcomed in and on the signed-in home. */
+export async function signedInApp(
+  replies: Script[] = [],
+  stored: Record<string, string> = SIGNED_IN,
+): Promise<TestApp> {
+  const app = await startTestApp({ stored, replies: [WELCOME, ...replies] });
+  if (app.shell.navigator.currentRoute !== 'HomeLogged') throw new Error('not logged in');
+  return app;
+}
+
+/** The records sent to one endpoint, oldest first. */
+export function sentTo(app: TestApp, endpoint: string): unknown[] {
+  return app.http.requests.filter((r) => r.url.endsWith(`/api/${endpoint}/`)).map((r) => r.record);
+}
+
+export interface Opened<T> {
+  app: TestApp;
+  screen: T;
+  /** The records sent, in order, with their endpoints. */
+  sent(): { endpoint: string; record: unknown }[];
+}
+
+export type OpenOptions = TestAppOptions & {
+  lng?: string;
+  loggedIn?: boolean;
+  params?: Params;
+  /** An app the test has started itself (signed in, replies queued): the screen opens on it. */
+  app?: TestApp;
+};
+
+/**
+ * Opens one screen by its route and gives it back, checked to be of its class. On a fresh app
+ * (in its area, speaking `lng`) the screen's first store reads and requests have run; on the
+ * test's own `app`, the replies queued for it have too.
+ */
+export async function openScreen<T extends AnyScreen>(
+  kind: abstract new (...args: never[]) => T,
+  route: ScreenRoute,
+  options: OpenOptions = {},
+): Promise<Opened<T>> {
+  const app = options.app ?? (await startTestApp(options));
+  const nav = app.shell.navigator;
+  if (options.lng !== undefined) await speakForTest(app, options.lng);
+  if (options.loggedIn) nav.navigate('Auth');
+  nav.navigate(route, options.params);
+  const screen = nav.currentScreen;
+  if (!(screen instanceof kind)) throw new Error(`${route} did not open its screen`);
+  if (options.app) await settle();
+  else await app.clock.advance(0);
+  return {
+    app,
+    screen,
+    sent: () =>
+      app.http.requests.map((request) => ({
+        endpoint: /\/api\/([^/]+)\/$/.exec(request.url)?.[1] ?? request.url,
+        record: request.record,
+      })),
+  };
+}
+
+/** `openScreen` on the test's own app, for a test that needs the screen alone. */
+export async function show<T extends AnyScreen>(
+  app: TestApp,
+  kind: abstract new (...args: never[]) => T,
+  route: ScreenRoute,
+  params: Params = {},
+): Promise<T> {
+  return (await openScreen(kind, route, { app, params })).screen;
 }

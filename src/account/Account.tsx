@@ -10,7 +10,7 @@ import { TextField } from '../ui/TextField';
 import { text } from '../core/texts/account';
 import { PersonalRows, type DatePicking } from './personal';
 import { accountSaveRequest, type PersonalForm } from './requests';
-import { NothingShown } from '../info/LoadFailed';
+import { NothingShown } from '../ui/NothingShown';
 import '../info/info.css';
 import './account.css';
 import { Form } from '../ui/Form';
@@ -134,7 +134,13 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       >
         {s.failed ? (
           <div class="lu-info lu-form__nothing">
-            <NothingShown lng={g.language} failed onRetry={() => void this.loadAccount()} />
+            <NothingShown
+              emptyText={text(g.language, 'emptyList')}
+              failedText={text(g.language, 'loadFailed')}
+              retryText={text(g.language, 'retry')}
+              failed
+              onRetry={() => void this.loadAccount()}
+            />
           </div>
         ) : (
           <Form class="lu-form" onSubmit={() => void this.saveAccount()}>

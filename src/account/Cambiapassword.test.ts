@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Cambiapassword } from './Cambiapassword';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 const OLD = 'Sole2020x';
 const NEW = 'Luna2021y';

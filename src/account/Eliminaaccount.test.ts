@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Eliminaaccount } from './Eliminaaccount';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 // Signed in without automatic login, so the start-up sends nothing.
 const STORED = { '@tok': 'tok-old', '@lng': 'en' };

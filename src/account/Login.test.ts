@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Login } from './Login';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 const EMAIL = 'ada@example.org';
 const PASSWORD = 'Sole2020x';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Register } from './Register';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 const VALID = {
   email: 'ada@example.org',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Resetpassword } from './Resetpassword';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 async function openReset(replies: Script[] = [], lng = 'en') {
   const opened = await openScreen(Resetpassword, 'Resetpassword', { replies, lng });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Verifica } from './Verifica';
-import { openScreen } from './testing';
+import { openScreen } from '../testkit';
 
 const openVerifica = (replies: Script[] = [], email = 'ada@example.org') =>
   openScreen(Verifica, 'Verifica', { replies, params: { email } });

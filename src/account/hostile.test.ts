@@ -15,9 +15,9 @@ import { anyText, type TextKey } from '../core/texts/every';
 import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
-import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
+import { alertOf, checkExchange, flush, shown } from '../propertykit';
 import type { GuestRoute, LoggedRoute } from '../shell/routes';
-import { startTestApp, type TestApp } from '../testkit';
+import { startTestApp, type TestApp, WELCOME } from '../testkit';
 import { Account } from './Account';
 import { Cambiapassword } from './Cambiapassword';
 import { Eliminaaccount } from './Eliminaaccount';
@@ -29,7 +29,6 @@ import { Verifica } from './Verifica';
 const EMAIL = 'ada@example.org';
 const PASSWORD = 'Sole2020x';
 const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' };
-const WELCOME: Script = { json: { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: EMAIL } };
 const DATA = {
   cognome: 'Rossi',
   nome: 'Ada',

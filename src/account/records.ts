@@ -1,7 +1,8 @@
 // The account screens, one record each; their code is one module, fetched when one of them is
 // first entered.
 
-import { screenGroup, type HeaderPlan } from '../shell/catalogue';
+import { screenGroup } from '../shell/catalogue';
+import type { HeaderPlan } from '../shell/headers';
 
 declare module '../shell/routes' {
   interface RouteParamMap {

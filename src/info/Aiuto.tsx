@@ -5,7 +5,7 @@ import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { NothingShown } from './LoadFailed';
+import { NothingShown } from '../ui/NothingShown';
 import './info.css';
 
 /** "Hi Ada Rossi" for a known user, "Ciao" otherwise; the same words in both languages. */
@@ -65,7 +65,9 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
           ) : (
             !s.loading && (
               <NothingShown
-                lng={g.language}
+                emptyText={text(g.language, 'emptyList')}
+                failedText={text(g.language, 'loadFailed')}
+                retryText={text(g.language, 'retry')}
                 failed={s.failed}
                 onRetry={() => void this.loadTopics()}
               />

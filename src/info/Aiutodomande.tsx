@@ -4,7 +4,8 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
 import { HtmlView } from '../ui/HtmlView';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { NothingShown } from './LoadFailed';
+import { text } from '../core/texts/info';
+import { NothingShown } from '../ui/NothingShown';
 import './info.css';
 
 interface QuestionsState extends LoadingState {
@@ -72,7 +73,15 @@ export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
               )}
             />
           ) : (
-            !s.loading && <NothingShown lng={lng} failed={s.failed} onRetry={() => this.retry()} />
+            !s.loading && (
+              <NothingShown
+                emptyText={text(lng, 'emptyList')}
+                failedText={text(lng, 'loadFailed')}
+                retryText={text(lng, 'retry')}
+                failed={s.failed}
+                onRetry={() => this.retry()}
+              />
+            )
           )}
         </div>
         <BusyOverlay show={s.loading} lng={lng} />

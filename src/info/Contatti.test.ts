@@ -4,7 +4,7 @@ import type { Script } from '../platform/fakes/http';
 import { TOAST_MS } from '../shell/app';
 import type { TestApp } from '../testkit';
 import { Contatti } from './Contatti';
-import { guestApp, loggedApp, sentTo, settle, show } from './testing';
+import { guestApp, signedInApp, sentTo, settle, show } from '../testkit';
 
 const SENT: Script = { json: { ok: 1 } };
 
@@ -93,7 +93,7 @@ describe('contact form', () => {
   });
 
   it('a logged-in user finds the form filled, and filled again after sending', async () => {
-    const app = await loggedApp([SENT]);
+    const app = await signedInApp([SENT]);
     const form = await contactOn(app);
     const known = { email: 'ada@example.org', nome: 'Ada', cognome: 'Rossi' };
     expect(form.state).toMatchObject({ ...known, oggetto: '', messaggio: '' });

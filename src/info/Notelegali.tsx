@@ -4,7 +4,7 @@ import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { EntryList, entriesOf } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { NothingShown } from './LoadFailed';
+import { NothingShown } from '../ui/NothingShown';
 import './info.css';
 
 interface LegalNotesState extends LoadingState {
@@ -54,7 +54,9 @@ export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'Notelega
           ) : (
             !s.loading && (
               <NothingShown
-                lng={g.language}
+                emptyText={text(g.language, 'emptyList')}
+                failedText={text(g.language, 'loadFailed')}
+                retryText={text(g.language, 'retry')}
                 failed={s.failed}
                 onRetry={() => void this.loadPages()}
               />

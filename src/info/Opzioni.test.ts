@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Script } from '../platform/fakes/http';
 import { Opzioni } from './Opzioni';
-import { loggedApp, sentTo, settle, show } from './testing';
+import { signedInApp, sentTo, settle, show } from '../testkit';
 
 const OPTIONS: Script = { json: { lgg: '1', push: 'as-is', newsletter: true } };
 const WRITTEN: Script = { json: { lgg: '1' } };
 
 describe('options', () => {
   it('reads once with the text "1" and the token, and holds the values as they came', async () => {
-    const app = await loggedApp([OPTIONS]);
+    const app = await signedInApp([OPTIONS]);
     const options = await show(app, Opzioni, 'Opzioni');
     expect(sentTo(app, 'opzioni')).toEqual([{ get: '1', tok: 'tok-9' }]);
     expect(options.state).toMatchObject({ push: 'as-is', newsletter: true });
@@ -18,7 +18,7 @@ describe('options', () => {
   });
 
   it('each move of the switch writes once, with the position and the push that was read', async () => {
-    const app = await loggedApp([OPTIONS, WRITTEN, WRITTEN]);
+    const app = await signedInApp([OPTIONS, WRITTEN, WRITTEN]);
     const options = await show(app, Opzioni, 'Opzioni');
     options.switchNewsletter(false);
     options.switchNewsletter(true);
@@ -34,7 +34,7 @@ describe('options', () => {
     ['a failed read', { fail: true } as const],
     ['a read with the number 1', { json: { lgg: 1, push: true, newsletter: true } }],
   ])('after %s the switch is off, and a move sends push false', async (_, read) => {
-    const app = await loggedApp([read, { fail: true }]);
+    const app = await signedInApp([read, { fail: true }]);
     const options = await show(app, Opzioni, 'Opzioni');
     expect(options.state).toMatchObject({ newsletter: false, push: false });
     options.switchNewsletter(true);
@@ -71,7 +71,7 @@ describe('options', () => {
   ])(
     'after %s the switch goes back to what the server keeps, and says so',
     async (_, reply, said) => {
-      const app = await loggedApp([OPTIONS, reply], {
+      const app = await signedInApp([OPTIONS, reply], {
         '@autolog': 'true',
         '@tok': 'tok-9',
         '@lng': 'en',
@@ -90,7 +90,7 @@ describe('options', () => {
   );
 
   it('a write that did not go through goes back to the last one that did', async () => {
-    const app = await loggedApp([OPTIONS, WRITTEN, { fail: true }]);
+    const app = await signedInApp([OPTIONS, WRITTEN, { fail: true }]);
     const options = await show(app, Opzioni, 'Opzioni');
     options.switchNewsletter(false);
     await settle();
@@ -100,7 +100,7 @@ describe('options', () => {
   });
 
   it('only the last of quick moves decides where the switch stays', async () => {
-    const app = await loggedApp([OPTIONS, { fail: true }, WRITTEN]);
+    const app = await signedInApp([OPTIONS, { fail: true }, WRITTEN]);
     const options = await show(app, Opzioni, 'Opzioni');
     options.switchNewsletter(false);
     options.switchNewsletter(true);
@@ -109,7 +109,7 @@ describe('options', () => {
   });
 
   it('without a stored token the requests carry none', async () => {
-    const app = await loggedApp([OPTIONS, WRITTEN], { '@autolog': 'true', '@lng': 'en' });
+    const app = await signedInApp([OPTIONS, WRITTEN], { '@autolog': 'true', '@lng': 'en' });
     const options = await show(app, Opzioni, 'Opzioni');
     options.switchNewsletter(false);
     await settle();
@@ -120,7 +120,7 @@ describe('options', () => {
   });
 
   it('a move made before the read came back is kept', async () => {
-    const app = await loggedApp([OPTIONS, WRITTEN]);
+    const app = await signedInApp([OPTIONS, WRITTEN]);
     app.shell.navigator.navigate('Opzioni');
     const options = app.shell.navigator.currentScreen;
     if (!(options instanceof Opzioni)) throw new Error('expected the options');
@@ -130,7 +130,7 @@ describe('options', () => {
   });
 
   it('after a logout and a new login the screen reads again', async () => {
-    const app = await loggedApp([OPTIONS]);
+    const app = await signedInApp([OPTIONS]);
     await show(app, Opzioni, 'Opzioni');
     app.shell.navigator.navigate('App');
     app.http.reply({ json: { lgg: '1', push: false, newsletter: false } });

@@ -2,7 +2,8 @@ import { exchanges } from '../core/exchanges';
 import { Screen, type LoadingState } from '../shell/screen';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { NothingShown } from './LoadFailed';
+import { text } from '../core/texts/info';
+import { NothingShown } from '../ui/NothingShown';
 import './info.css';
 
 interface TextPageState extends LoadingState {
@@ -53,7 +54,15 @@ export class Txtscreen extends Screen<TextPageState, 'Txtscreen'> {
           {s.testo !== '' ? (
             <div class="lu-info__card lu-info__plain">{s.testo}</div>
           ) : (
-            !s.loading && <NothingShown lng={lng} failed={s.failed} onRetry={() => this.retry()} />
+            !s.loading && (
+              <NothingShown
+                emptyText={text(lng, 'emptyList')}
+                failedText={text(lng, 'loadFailed')}
+                retryText={text(lng, 'retry')}
+                failed={s.failed}
+                onRetry={() => this.retry()}
+              />
+            )
           )}
         </div>
         <BusyOverlay show={s.loading} lng={lng} />

@@ -7,8 +7,8 @@ import { isOptionsValid, textOf } from '../core/endpoints';
 import { exchanges, readContact, readOptions } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome } from '../platform/fakes/hostile';
-import { alertOf, checkExchange, flush, shown } from '../shell/propertykit';
-import { startTestApp } from '../testkit';
+import { alertOf, checkExchange, flush, shown } from '../propertykit';
+import { startTestApp, WELCOME } from '../testkit';
 import { Aiuto } from './Aiuto';
 import { Aiutodomande } from './Aiutodomande';
 import { Contatti } from './Contatti';
@@ -17,9 +17,6 @@ import { Opzioni } from './Opzioni';
 import { Txtscreen } from './Txtscreen';
 
 const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' };
-const WELCOME: Script = {
-  json: { lgg: 1, nome: 'Ada', cognome: 'Rossi', email: 'ada@example.org' },
-};
 const TOPIC = { ID: 7, nome: 'Selfies', descrizione: '<p>How</p>' };
 
 const guest = (replies: Script[]) => startTestApp({ stored: { '@lng': 'en' }, replies });

@@ -5,7 +5,7 @@ import { Aiutodomande } from './Aiutodomande';
 import { Aiutorisposte } from './Aiutorisposte';
 import { Notelegali } from './Notelegali';
 import { Txtscreen } from './Txtscreen';
-import { guestApp, loggedApp, sentTo, settle, show } from './testing';
+import { guestApp, signedInApp, sentTo, settle, show } from '../testkit';
 
 const page = (code: string): Script => ({
   json: { titolo: `T ${code}`, testo: `line 1\nline 2 ${code}` },
@@ -60,7 +60,7 @@ describe('legal notes', () => {
   });
 
   it('an entry opens its page; back shows the list with no new request', async () => {
-    const app = await loggedApp([NOTES, page('privacy')]);
+    const app = await signedInApp([NOTES, page('privacy')]);
     const notes = await show(app, Notelegali, 'NotelegaliLogged');
     notes.open({ cod: 'privacy', titolo: 'Privacy' });
     await settle();
@@ -144,7 +144,7 @@ describe('help', () => {
   });
 
   it('greets the logged-in user by name in Italian too', async () => {
-    const app = await loggedApp([TOPICS], { ...LOGGED_IN_IT });
+    const app = await signedInApp([TOPICS], { ...LOGGED_IN_IT });
     const help = await show(app, Aiuto, 'Aiuto');
     expect(greeting(app.shell.globals.language, app.shell.session)).toBe('Hi Ada Rossi');
     expect(sentTo(app, 'aiuto')).toEqual([{ get: 1, lng: 'it' }]);

@@ -2,7 +2,8 @@
 // one of them is first entered.
 
 import type { HelpQuestion, HelpTopic } from '../core/exchanges';
-import { screenGroup, type HeaderPlan } from '../shell/catalogue';
+import { screenGroup } from '../shell/catalogue';
+import type { HeaderPlan } from '../shell/headers';
 
 declare module '../shell/routes' {
   interface RouteParamMap {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Impostazioni } from '../info/Impostazioni';
-import { loggedApp, sentTo, settle, show } from '../info/testing';
+import { signedInApp, sentTo, settle, show } from '../testkit';
 import type { Script } from '../platform/fakes/http';
 import { Miafoto } from './Miafoto';
 import { Miefoto } from './Miefoto';
@@ -20,7 +20,7 @@ const EMPTY: Script = { json: { lgg: 1, titolo: 't', testo: 'x', foto: [] } };
 const REMOVED: Script = { json: { rimossa: 1 } };
 
 async function openList(replies: Script[]) {
-  const app = await loggedApp(replies);
+  const app = await signedInApp(replies);
   const list = await show(app, Miefoto, 'Miefoto');
   await settle();
   return { app, list };
@@ -33,7 +33,7 @@ describe('the settings menu', () => {
   ])(
     'in %s lists My photos and Delete account under the account entries',
     async (lng, mine, gone) => {
-      const app = await loggedApp([], { '@autolog': 'true', '@tok': 'tok-9', '@lng': lng });
+      const app = await signedInApp([], { '@autolog': 'true', '@tok': 'tok-9', '@lng': lng });
       const menu = await show(app, Impostazioni, 'Impostazioni');
       const rows = menu.rows();
       const texts = rows.map((r) => (r.kind === 'separator' ? '' : r.text));

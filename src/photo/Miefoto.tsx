@@ -1,6 +1,6 @@
 import { photoTime } from '../core/dates';
 import { exchanges, type MyPhoto, type PhotoStanding } from '../core/exchanges';
-import { NothingShown } from '../info/LoadFailed';
+import { NothingShown } from '../ui/NothingShown';
 import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
@@ -93,13 +93,19 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
             </ul>
           )}
           {s.foto !== undefined && s.foto.length === 0 && (
-            <div class="lu-info__nothing">
+            <div class="lu-nothing">
               <p>{text(lng, 'noPhotosYet')}</p>
               <ActionButton onPress={() => this.takePhoto()}>{text(lng, 'takePhoto')}</ActionButton>
             </div>
           )}
           {s.foto === undefined && !s.loading && (
-            <NothingShown lng={lng} failed={s.failed} onRetry={() => void this.loadPhotos()} />
+            <NothingShown
+              emptyText={text(lng, 'emptyList')}
+              failedText={text(lng, 'loadFailed')}
+              retryText={text(lng, 'retry')}
+              failed={s.failed}
+              onRetry={() => void this.loadPhotos()}
+            />
           )}
         </div>
         <BusyOverlay show={s.loading} lng={lng} />

@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { isPhotoRemoved } from '../core/endpoints';
 import { readMyPhotos, readPhoto, type MyPhoto } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
-import { alertOf, checkExchange, expectFurtherMove, flush, shown } from '../shell/propertykit';
-import { startTestApp } from '../testkit';
+import { alertOf, checkExchange, expectFurtherMove, flush, shown } from '../propertykit';
+import { startTestApp, WELCOME } from '../testkit';
 import { Miafoto } from './Miafoto';
 import { Miefoto } from './Miefoto';
 import { Scattato } from './Scattato';
 import { Scatto } from './Scatto';
-import { ACCEPTED, WELCOME } from './testReplies';
+import { ACCEPTED } from './testReplies';
 
 describe('photo upload against any reply', () => {
   it('sendimg', async () => {
@@ -23,7 +23,7 @@ describe('photo upload against any reply', () => {
       arrange: async (script) => {
         const app = await startTestApp({
           stored: { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' },
-          replies: [{ json: WELCOME }, script],
+          replies: [WELCOME, script],
         });
         app.shell.navigator.navigate('Scatto');
         await flush();
@@ -79,7 +79,7 @@ const MINE: MyPhoto = {
 const LISTED: Script = { json: { lgg: 1, foto: [MINE] } };
 
 const logged = (replies: Script[]) =>
-  startTestApp({ stored: LOGGED_IN, replies: [{ json: WELCOME }, ...replies] });
+  startTestApp({ stored: LOGGED_IN, replies: [WELCOME, ...replies] });
 
 describe('my photos against any reply', () => {
   it('miefoto', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
 import type { Script } from '../platform/fakes/http';
 import { fakeBase64 } from '../platform/fakes/photo';
-import { startTestApp, type TestApp } from '../testkit';
+import { startTestApp, type TestApp, WELCOME } from '../testkit';
 import { anyText } from '../core/texts/every';
 import { READY, Scatto } from './Scatto';
 import { Scattato } from './Scattato';
@@ -10,13 +10,13 @@ import { postvideoLines, Video } from './Video';
 import { Final } from './Final';
 import { thanksLines } from './Postfinal';
 import { SPIN_EASING } from './road';
-import { ACCEPTED, WELCOME } from './testReplies';
+import { ACCEPTED } from './testReplies';
 
 /** A logged-in run on its home screen, with the upload replies queued after the login's. */
 async function loggedIn(replies: Script[] = [], stored: Record<string, string> = {}) {
   const app = await startTestApp({
     stored: { '@autolog': 'true', '@tok': 'tok-1', ...stored },
-    replies: [{ json: WELCOME }, ...replies],
+    replies: [WELCOME, ...replies],
   });
   expect(app.shell.navigator.currentRoute).toBe('HomeLogged');
   return app;

@@ -2,7 +2,8 @@
 // script; the others' code is one module, fetched when the road is first entered.
 
 import type { MyPhoto } from '../core/exchanges';
-import { screenGroup, type FirstScreenRecords, type HeaderPlan } from '../shell/catalogue';
+import { screenGroup, type FirstScreenRecords } from '../shell/catalogue';
+import type { HeaderPlan } from '../shell/headers';
 import { Home } from './Home';
 
 /** What the video, the share screen and the thanks carry along: the picture and its share texts. */

@@ -1,6 +1,4 @@
-// Server replies the photo road's tests start from: an automatic login, and an accepted upload.
-
-export const WELCOME = { lgg: 1, cognome: 'Rossi', nome: 'Ada', email: 'ada@example.org' };
+// The server's reply the photo road's tests start from: an accepted upload.
 
 export const ACCEPTED = {
   scatto: 1,

@@ -4,6 +4,7 @@
 // idle). The records themselves are small and always at hand, so a header or a group is known
 // before its code arrives.
 
+import { NO_HEADER, type HeaderPlan } from './headers';
 import type { ScreenRoute } from './routes';
 import type { AnyScreen, ScreenContext } from './screen';
 
@@ -13,14 +14,6 @@ export type ScreenFactory = (ctx: ScreenContext) => AnyScreen;
 export type ScreenFactories<R extends ScreenRoute = ScreenRoute> = Readonly<
   Record<R, ScreenFactory>
 >;
-
-/** A screen's header bar: its left control and whether it lies over the language's header image. */
-export interface HeaderPlan {
-  readonly left: 'menu' | 'back' | 'none';
-  readonly image: boolean;
-}
-
-export const NO_HEADER: HeaderPlan = { left: 'none', image: false };
 
 /** One screen of a group whose code is the module `M`, fetched when the group is first entered. */
 export interface ScreenRecord<M> {

@@ -3,8 +3,15 @@
 import { imageFor } from '../core/languageImages';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import { text } from '../core/texts/common';
-import type { HeaderPlan } from './catalogue';
 import type { ScreenNav } from './navigator';
+
+/** A screen's header bar: its left control and whether it lies over the language's header image. */
+export interface HeaderPlan {
+  readonly left: 'menu' | 'back' | 'none';
+  readonly image: boolean;
+}
+
+export const NO_HEADER: HeaderPlan = { left: 'none', image: false };
 
 export interface HeaderOptions {
   title?: string | undefined;

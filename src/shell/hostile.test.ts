@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readAutologin } from '../core/exchanges';
 import { Home } from '../photo/Home';
 import type { ReplyShape } from '../platform/fakes/hostile';
-import { checkExchange } from './propertykit';
+import { checkExchange } from '../propertykit';
 import { LoggedMenu } from './menus';
 import { createTestApp, startTestApp, type TestApp } from '../testkit';
 

@@ -12,8 +12,7 @@ import type { Platform, Timers, Unsubscribe, UploadProgress } from '../platform/
 import { AlertDialog } from '../ui/AlertDialog';
 import type { HeaderBarProps } from '../ui/HeaderBar';
 import type { BackHandler } from './backHandlers';
-import type { HeaderPlan } from './catalogue';
-import { headerFor, type HeaderOptions } from './headers';
+import { headerFor, type HeaderOptions, type HeaderPlan } from './headers';
 import type { ScreenLifecycle, ScreenNav } from './navigator';
 import type { ParamsOf, ScreenRoute } from './routes';
 

@@ -1,7 +1,8 @@
 // The shell's own screens, which come with the app's script: the start image and the rebuild of
 // the logged-in area.
 
-import { NO_HEADER, type FirstScreenRecords } from './catalogue';
+import type { FirstScreenRecords } from './catalogue';
+import { NO_HEADER } from './headers';
 import { ResetScreen } from './Reset';
 import { StartUp } from './Start';
 

@@ -27,9 +27,6 @@ export const INFO_TEXTS = {
     greetingWithName: same('Hi'),
     greetingAlone: same('Ciao'),
     settingsAccountHeading: same('Account'),
-    // A list or page that could not be loaded, or came empty.
-    loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
-    emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
     messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
     newsletterNotSaved: {
       it: 'La tua scelta sulla newsletter non è stata salvata. Riprova.',

@@ -26,6 +26,9 @@ export const SHARED_TEXTS = {
     validationFailedTitle: same('Error'),
     emailLabel: same('Email'),
     retry: { it: 'Riprova', en: 'Try again' },
+    // A list or page that could not be loaded, or came empty.
+    loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
+    emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
     cancel: { it: 'Annulla', en: 'Cancel' },
     myPhotos: { it: 'Le mie foto', en: 'My photos' },
     deleteAccount: { it: 'Elimina account', en: 'Delete account' },

@@ -6,8 +6,8 @@
 import fc from 'fast-check';
 import type { VNode } from 'preact';
 import { expect } from 'vitest';
-import { timeLimitOf } from '../core/api';
-import type { Script } from '../platform/fakes/http';
+import { timeLimitOf } from './core/api';
+import type { Script } from './platform/fakes/http';
 import {
   announce,
   outcomeOf,
@@ -15,9 +15,9 @@ import {
   PROPERTY_PARAMS,
   type Outcome,
   type ReplyShape,
-} from '../platform/fakes/hostile';
-import { AlertScreen } from './screen';
-import type { TestApp } from '../testkit';
+} from './platform/fakes/hostile';
+import { AlertScreen } from './shell/screen';
+import type { TestApp } from './testkit';
 
 // ---- The invariants ----
 

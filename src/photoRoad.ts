@@ -1,12 +1,12 @@
 // The platform services only the photo road uses, fetched with its screens rather than with the
 // first screen's script.
 
-import { imageUrl, phoneScreen, pictureFile, showsWebp } from '../../ui/images';
-import type { Platform } from '../ports';
-import { createBrowserCamera } from './camera';
-import { createBrowserPictures } from './pictures';
-import { browserShareSheet } from './share';
-import { browserAnimator, createBrowserVideoPlayers } from './video';
+import { imageUrl, phoneScreen, pictureFile, showsWebp } from './ui/images';
+import type { Platform } from './platform/ports';
+import { createBrowserCamera } from './platform/browser/camera';
+import { createBrowserPictures } from './platform/browser/pictures';
+import { browserShareSheet } from './platform/browser/share';
+import { browserAnimator, createBrowserVideoPlayers } from './platform/browser/video';
 
 export type PhotoRoadServices = Pick<
   Platform,
