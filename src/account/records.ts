@@ -21,13 +21,4 @@ export const ACCOUNT_SCREENS = screenGroup('account', () => import('./screens'),
     header: { left: 'none', image: true },
     create: (code, ctx) => new code.Verifica(ctx),
   },
-  Account: {
-    header: { left: 'back', image: false },
-    create: (code, ctx) => new code.Account(ctx),
-  },
-  Cambiapassword: { header: BACK, create: (code, ctx) => new code.Cambiapassword(ctx) },
-  Eliminaaccount: {
-    header: { left: 'back', image: false },
-    create: (code, ctx) => new code.Eliminaaccount(ctx),
-  },
 });

@@ -1,8 +1,5 @@
 // The account screens: the group's one module, fetched when one of them is first entered.
 
-export { Account } from './Account';
-export { Cambiapassword } from './Cambiapassword';
-export { Eliminaaccount } from './Eliminaaccount';
 export { Login } from './Login';
 export { Register } from './Register';
 export { Resetpassword } from './Resetpassword';

@@ -13,7 +13,7 @@ import { Aiuto } from './Aiuto';
 import { Aiutodomande } from './Aiutodomande';
 import { Contatti } from './Contatti';
 import { Notelegali } from './Notelegali';
-import { Opzioni } from './Opzioni';
+import { Opzioni } from '../settings/Opzioni';
 import { Txtscreen } from './Txtscreen';
 
 const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' };

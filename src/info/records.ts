@@ -1,4 +1,4 @@
-// The information and settings screens, one record each; their code is one module, fetched when
+// The information screens, one record each; their code is one module, fetched when
 // one of them is first entered.
 
 import type { HelpQuestion, HelpTopic } from '../core/exchanges';
@@ -27,6 +27,4 @@ export const INFO_SCREENS = screenGroup('info', () => import('./screens'), {
     header: { left: 'menu', image: true },
     create: (code, ctx) => new code.Contatti(ctx),
   },
-  Opzioni: { header: BACK, create: (code, ctx) => new code.Opzioni(ctx) },
-  Impostazioni: { header: BACK, create: (code, ctx) => new code.Impostazioni(ctx) },
 });

@@ -1,11 +1,9 @@
-// The information and settings screens: the group's one module, fetched when one of them is
+// The information screens: the group's one module, fetched when one of them is
 // first entered.
 
 export { Aiuto } from './Aiuto';
 export { Aiutodomande } from './Aiutodomande';
 export { Aiutorisposte } from './Aiutorisposte';
 export { Contatti } from './Contatti';
-export { Impostazioni } from './Impostazioni';
 export { Notelegali } from './Notelegali';
-export { Opzioni } from './Opzioni';
 export { Txtscreen } from './Txtscreen';

@@ -1,7 +1,6 @@
-// The photo road's screens and the user's own photos, one record each. Home comes with the app's
+// The photo road's screens, one record each. Home comes with the app's
 // script; the others' code is one module, fetched when the road is first entered.
 
-import type { MyPhoto } from '../core/exchanges';
 import { screenGroup, type FirstScreenRecords } from '../shell/catalogue';
 import type { HeaderPlan } from '../shell/headers';
 import { Home } from './Home';
@@ -20,8 +19,6 @@ declare module '../shell/routes' {
     Video: PhotoParams & { imgno: string; video: string; waiting: boolean };
     Postvideo: PhotoParams;
     Final: PhotoParams;
-    /** One of the user's photos, with the title and text its share carries. */
-    Miafoto: { foto: MyPhoto; titolo: string; testo: string };
   }
 }
 
@@ -42,6 +39,4 @@ export const PHOTO_SCREENS = screenGroup('photo', () => import('./screens'), {
   Postvideo: { header: BARE, create: (code, ctx) => new code.Postvideo(ctx) },
   Final: { header: BACK, create: (code, ctx) => new code.Final(ctx) },
   Postfinal: { header: BARE, create: (code, ctx) => new code.Postfinal(ctx) },
-  Miefoto: { header: { left: 'back', image: false }, create: (code, ctx) => new code.Miefoto(ctx) },
-  Miafoto: { header: BACK, create: (code, ctx) => new code.Miafoto(ctx) },
 });

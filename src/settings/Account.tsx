@@ -8,11 +8,11 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { text } from '../core/texts/account';
-import { PersonalRows, type DatePicking } from './personal';
-import { accountSaveRequest, type PersonalForm } from './requests';
+import { PersonalRows, type DatePicking } from '../account/personal';
+import { accountSaveRequest, type PersonalForm } from '../account/requests';
 import { NothingShown } from '../ui/NothingShown';
 import '../info/info.css';
-import './account.css';
+import '../account/account.css';
 import { Form } from '../ui/Form';
 
 /** The tax code (`cf`): neither a control nor the load sets it. */

@@ -6,7 +6,7 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type PhotoTextKey } from '../core/texts/photo';
-import './photo.css';
+import '../photo/photo.css';
 
 interface MyPhotosState extends AlertState {
   /** The list last received, newest first; undefined while none is held. */

@@ -2,7 +2,7 @@ import { Screen } from '../shell/screen';
 import { EntryList, type ListRow } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text } from '../core/texts/info';
-import './info.css';
+import '../info/info.css';
 
 /** The settings menu of the logged-in area. */
 export class Impostazioni extends Screen<object, 'Impostazioni'> {

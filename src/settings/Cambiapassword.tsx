@@ -7,7 +7,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { text } from '../core/texts/account';
-import './account.css';
+import '../account/account.css';
 import { Form } from '../ui/Form';
 
 interface PasswordState extends AlertState {

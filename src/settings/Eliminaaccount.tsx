@@ -7,7 +7,7 @@ import { Form } from '../ui/Form';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { text, type AccountTextKey } from '../core/texts/account';
-import './account.css';
+import '../account/account.css';
 
 interface DeleteState extends AlertState {
   password: string;

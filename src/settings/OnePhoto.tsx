@@ -7,9 +7,9 @@ import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type PhotoTextKey } from '../core/texts/photo';
-import { PhotoOrBlank, Standing } from './Miefoto';
-import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
-import './photo.css';
+import { PhotoOrBlank, Standing } from './MyPhotos';
+import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from '../photo/sharing';
+import '../photo/photo.css';
 
 type MyPhotoState = ParamsOf<'Miafoto'> &
   AlertState & {

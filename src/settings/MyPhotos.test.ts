@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Impostazioni } from '../info/Impostazioni';
+import { Impostazioni } from './Impostazioni';
 import { signedInApp, sentTo, settle, show } from '../testkit';
 import type { Script } from '../platform/fakes/http';
-import { Miafoto } from './Miafoto';
-import { Miefoto } from './Miefoto';
+import { Miafoto } from './OnePhoto';
+import { Miefoto } from './MyPhotos';
 
 const PHOTO = {
   cod: 'b.jpg',

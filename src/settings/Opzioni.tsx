@@ -3,7 +3,7 @@ import { exchanges, newsletterChoice } from '../core/exchanges';
 import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SwitchRow } from '../ui/SwitchRow';
-import './info.css';
+import '../info/info.css';
 
 interface OptionsState extends LoadingState, AlertState {
   /** As the server gave it, or the switch's last position; the switch is on for a yes (true, 1). */
