@@ -20,7 +20,7 @@ interface MyPhotosState extends AlertState {
 }
 
 /** The signed-in user's own photos as a grid across the screen; one opens large. */
-export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
+export class MyPhotos extends AlertScreen<MyPhotosState, 'Miefoto'> {
   state: MyPhotosState = {
     ...NO_ALERT,
     foto: undefined,

@@ -22,7 +22,7 @@ type MyPhotoState = ParamsOf<'Miafoto'> &
   };
 
 /** One of the user's photos, large, to share again, save or remove. */
-export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
+export class OnePhoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
   state: MyPhotoState = {
     ...NO_ALERT,
     ...this.params,

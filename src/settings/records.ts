@@ -23,7 +23,10 @@ export const SETTINGS_SCREENS = screenGroup('settings', () => import('./screens'
     create: (code, ctx) => new code.Cambiapassword(ctx),
   },
   Opzioni: { header: BACK, create: (code, ctx) => new code.Opzioni(ctx) },
-  Miefoto: { header: BACK, create: (code, ctx) => new code.Miefoto(ctx) },
-  Miafoto: { header: { left: 'back', image: true }, create: (code, ctx) => new code.Miafoto(ctx) },
+  Miefoto: { header: BACK, create: (code, ctx) => new code.MyPhotos(ctx) },
+  Miafoto: {
+    header: { left: 'back', image: true },
+    create: (code, ctx) => new code.OnePhoto(ctx),
+  },
   Eliminaaccount: { header: BACK, create: (code, ctx) => new code.Eliminaaccount(ctx) },
 });

@@ -4,6 +4,6 @@ export { Account } from './Account';
 export { Cambiapassword } from './Cambiapassword';
 export { Eliminaaccount } from './Eliminaaccount';
 export { Impostazioni } from './Impostazioni';
-export { Miafoto } from './OnePhoto';
-export { Miefoto } from './MyPhotos';
+export { OnePhoto } from './OnePhoto';
+export { MyPhotos } from './MyPhotos';
 export { Opzioni } from './Opzioni';
