@@ -7,7 +7,7 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { text } from '../core/texts/account';
+import { text } from '../core/texts/settings';
 import { PersonalRows, type DatePicking } from '../account/personal';
 import { accountSaveRequest, type PersonalForm } from '../account/requests';
 import { NothingShown } from '../ui/NothingShown';
@@ -88,9 +88,9 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   async saveAccount(): Promise<void> {
-    const g = this.globals;
-    const lng = g.language;
-    const problem = validateFields(g.language, [
+    const globals = this.globals;
+    const lng = globals.language;
+    const problem = validateFields(globals.language, [
       ['cognome', this.state.cognome],
       ['nome', this.state.nome],
       ['telefono', this.state.telefono],
@@ -108,10 +108,10 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       this.showAlert(text(lng, 'refusedTitle'), text(lng, 'newsletterUnknown'));
       return;
     }
-    const s = this.state;
+    const state = this.state;
     const result = await this.send(
       exchanges.accountSet,
-      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.language }),
+      accountSaveRequest(state, { newsletter, tok: this.session.token, lng: globals.language }),
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {
@@ -124,20 +124,20 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   view() {
-    const g = this.globals;
-    const lng = g.language;
-    const s = this.state;
+    const globals = this.globals;
+    const lng = globals.language;
+    const state = this.state;
     return (
       <ScreenFrame
         header={this.header({ title: text(lng, 'accountTitle') })}
-        background={imageFor(g.language, 'tp')}
+        background={imageFor(globals.language, 'tp')}
       >
-        {s.failed ? (
+        {state.failed ? (
           <div class="lu-info lu-form__nothing">
             <NothingShown
-              emptyText={text(g.language, 'emptyList')}
-              failedText={text(g.language, 'loadFailed')}
-              retryText={text(g.language, 'retry')}
+              emptyText={text(globals.language, 'emptyList')}
+              failedText={text(globals.language, 'loadFailed')}
+              retryText={text(globals.language, 'retry')}
               failed
               onRetry={() => void this.loadAccount()}
             />
@@ -159,19 +159,19 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
               />
             </div>
             <PersonalRows
-              lng={g.language}
+              lng={globals.language}
               capLabel={text(lng, 'accountPostcode')}
               cancelText={text(lng, 'accountDateCancel')}
               bind={(key) => this.bind(key)}
-              datanascita={s.datanascita}
+              datanascita={state.datanascita}
               onDate={(datanascita) => this.setState({ datanascita })}
-              picking={s.picking}
+              picking={state.picking}
               onPicking={(picking) => this.setState({ picking })}
             />
             <ActionButton>{text(lng, 'salva')}</ActionButton>
           </Form>
         )}
-        <BusyOverlay show={s.loading} lng={g.language} />
+        <BusyOverlay show={state.loading} lng={globals.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );

@@ -6,7 +6,7 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { Form } from '../ui/Form';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { text, type AccountTextKey } from '../core/texts/account';
+import { text, type SettingsTextKey } from '../core/texts/settings';
 import '../account/account.css';
 
 interface DeleteState extends AlertState {
@@ -17,7 +17,7 @@ interface DeleteState extends AlertState {
 }
 
 /** What the deletion erases, in the order the screen lists it. */
-const WHAT_GOES: readonly AccountTextKey[] = [
+const WHAT_GOES: readonly SettingsTextKey[] = [
   'deleteGoesAccount',
   'deleteGoesPhotos',
   'deleteGoesNewsletter',
@@ -74,8 +74,8 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
 
   view() {
     const lng = this.globals.language;
-    const s = this.state;
-    const words = (key: AccountTextKey) => text(lng, key);
+    const state = this.state;
+    const words = (key: SettingsTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header({ title: words('deleteAccount') })}>
         <div class="lu-info">
@@ -109,7 +109,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
             </Form>
           </section>
         </div>
-        {s.asking && (
+        {state.asking && (
           <Dialog
             id="lu-delete-ask"
             title={words('deleteAccountAsk')}
@@ -120,7 +120,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
             ]}
           />
         )}
-        <BusyOverlay show={s.loading} lng={lng} />
+        <BusyOverlay show={state.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>
     );

@@ -1,7 +1,7 @@
 import { Screen } from '../shell/screen';
 import { EntryList, type ListRow } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { text } from '../core/texts/info';
+import { text } from '../core/texts/settings';
 import '../info/info.css';
 
 /** The settings menu of the logged-in area. */

@@ -5,7 +5,7 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { text, type PhotoTextKey } from '../core/texts/photo';
+import { text, type SettingsTextKey } from '../core/texts/settings';
 import '../photo/photo.css';
 
 interface MyPhotosState extends AlertState {
@@ -65,14 +65,14 @@ export class MyPhotos extends AlertScreen<MyPhotosState, 'Miefoto'> {
 
   view() {
     const lng = this.globals.language;
-    const s = this.state;
+    const state = this.state;
     const title = text(lng, 'myPhotos');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">
-          {s.foto !== undefined && s.foto.length > 0 && (
+          {state.foto !== undefined && state.foto.length > 0 && (
             <ul class="lu-myphotos" aria-label={title}>
-              {s.foto.map((foto, i) => (
+              {state.foto.map((foto, i) => (
                 <li key={foto.cod} class="lu-myphotos__item">
                   <button
                     type="button"
@@ -83,7 +83,7 @@ export class MyPhotos extends AlertScreen<MyPhotosState, 'Miefoto'> {
                     {/* One photo alone fills the width: its small copy would show blurred. */}
                     <PhotoOrBlank
                       foto={foto}
-                      src={s.foto?.length === 1 ? foto.img : foto.mini}
+                      src={state.foto?.length === 1 ? foto.img : foto.mini}
                       alt=""
                     />
                     <Standing lng={lng} stato={foto.stato} />
@@ -92,30 +92,30 @@ export class MyPhotos extends AlertScreen<MyPhotosState, 'Miefoto'> {
               ))}
             </ul>
           )}
-          {s.foto !== undefined && s.foto.length === 0 && (
+          {state.foto !== undefined && state.foto.length === 0 && (
             <div class="lu-nothing">
               <p>{text(lng, 'noPhotosYet')}</p>
               <ActionButton onPress={() => this.takePhoto()}>{text(lng, 'takePhoto')}</ActionButton>
             </div>
           )}
-          {s.foto === undefined && !s.loading && (
+          {state.foto === undefined && !state.loading && (
             <NothingShown
               emptyText={text(lng, 'emptyList')}
               failedText={text(lng, 'loadFailed')}
               retryText={text(lng, 'retry')}
-              failed={s.failed}
+              failed={state.failed}
               onRetry={() => void this.loadPhotos()}
             />
           )}
         </div>
-        <BusyOverlay show={s.loading} lng={lng} />
+        <BusyOverlay show={state.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
 
-const STANDING_TEXTS: Record<PhotoStanding, PhotoTextKey> = {
+const STANDING_TEXTS: Record<PhotoStanding, SettingsTextKey> = {
   attesa: 'photoWaiting',
   muro: 'photoOnWall',
   nascosta: 'photoNotShown',
