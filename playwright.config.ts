@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { FAKE_CAMERA_ARGS } from './e2e/camera';
-import { CHROMIUM_HELP, findChromium } from './e2e/chromium';
+import { CHROMIUM_HELP, findChromium } from './scripts/chromium';
 
 const executablePath = findChromium();
 if (executablePath === undefined) {

@@ -14,14 +14,9 @@ const hasPostgres = process.env.PG_BIN_DIR
 const SERVER_TESTS = ['server/**/*.test.ts'];
 /** Tests of the SQLite file and the data folder, and those that make their own PostgreSQL. */
 const SQLITE_ONLY = [
-  'server/instances.test.ts',
-  'server/database-restart.test.ts',
-  'server/disk-floor.test.ts',
-  'server/backup.test.ts',
-  'server/data-folder.test.ts',
+  'server/services/disk-floor.test.ts',
   'server/migrations/**',
   'server/store/**',
-  'server/services/counters/**',
 ];
 // Under CI=true the PostgreSQL run always happens: without the binaries it fails, not skips.
 const onPostgres = hasPostgres || process.env.CI === 'true';

@@ -13,9 +13,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 
-import { PASSWORD_COST } from '../server/limits';
+import { PASSWORD_COST } from '../server/config/limits';
 import { createPasswordHasher } from '../server/services/passwords';
-import { startServer } from '../server/start';
+import { startServer } from '../server/startup/start';
 
 /** Servers started afresh, with an account signed in. */
 export interface Target {

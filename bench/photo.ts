@@ -13,9 +13,9 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 import { makeLoggedInAccount } from '../e2e/accounts';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../scripts/chromium';
 import { writeFakeCamera } from '../scripts/fake-camera';
-import { startServer } from '../server/start';
+import { startServer } from '../server/startup/start';
 
 const SIZES = [
   { width: 1080, height: 1920 },

@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify from 'fastify';
 
-import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../server/limits';
-import { startServer } from '../server/start';
+import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../server/config/limits';
+import { startServer } from '../server/startup/start';
 import { addSignUps } from '../server/test/sign-ups';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'campaign-bench-'));

@@ -9,10 +9,10 @@ import { createInterface } from 'node:readline';
 
 import sharp from 'sharp';
 
-import { openDatabase } from '../server/db';
-import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS } from '../server/limits';
+import { openDatabase } from '../server/store/db';
+import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS } from '../server/config/limits';
 import { makeThumbnail } from '../server/services/picture';
-import { startServer } from '../server/start';
+import { startServer } from '../server/startup/start';
 
 const rows = Number(process.argv[2] ?? '100');
 const dataDir = await mkdtemp(join(tmpdir(), 'campaign-wall-bench-'));

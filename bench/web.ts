@@ -17,8 +17,8 @@ import lighthouse from 'lighthouse';
 import type { Browser, BrowserContext, Request } from '@playwright/test';
 import { build } from 'vite';
 
-import { findChromium } from '../e2e/chromium';
-import { startServer } from '../server/start';
+import { findChromium } from '../scripts/chromium';
+import { startServer } from '../server/startup/start';
 
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { t } from '../server/messages';
+import { t } from '../server/texts/messages';
 import { makeLoggedInAccount } from './accounts';
 import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { writeFakeCamera } from '../scripts/fake-camera';
-import { startServer } from '../server/start';
+import { startServer } from '../server/startup/start';
 import { FAKE_CAMERA, FAKE_CAMERA_FILE } from './camera';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

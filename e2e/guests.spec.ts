@@ -9,9 +9,9 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { t } from '../server/messages';
-import { startServer } from '../server/start';
-import type { StartedServer } from '../server/start';
+import { t } from '../server/texts/messages';
+import { startServer } from '../server/startup/start';
+import type { StartedServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';
@@ -28,6 +28,10 @@ const server: StartedServer = await startServer({
   passwordCost: { memoryKiB: 256, passes: 1 },
   moderation: 'pre',
 });
+
+// The server lives as long as this file's module in its worker: keep the file's tests in one
+// worker, or a worker that ran one test (and closed the server after it) meets a closed port.
+test.describe.configure({ mode: 'default' });
 
 test.afterAll(async () => {
   await server.close();

@@ -11,11 +11,11 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 
 import { writeCertificate } from '../scripts/make-cert';
-import { startServer } from '../server/start';
-import type { RunningServer } from '../server/start';
+import { startServer } from '../server/startup/start';
+import type { RunningServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import type { Road } from './accounts';
-import { findChromium } from './chromium';
+import { findChromium } from '../scripts/chromium';
 import { FAKE_CAMERA_ARGS } from './camera';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';
 
@@ -50,6 +50,10 @@ const server: RunningServer = await startServer({
   tlsCert: tls.cert,
   tlsKey: tls.key,
 });
+
+// The server lives as long as this file's module in its worker: keep the file's tests in one
+// worker, or a worker that ran one test (and closed the server after it) meets a closed port.
+test.describe.configure({ mode: 'default' });
 
 test.afterAll(async () => {
   await server.close();

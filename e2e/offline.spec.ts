@@ -9,9 +9,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { build } from 'vite';
 import type { Plugin } from 'vite';
 
-import { startServer } from '../server/start';
-import type { RunningServer } from '../server/start';
-import { findChromium } from './chromium';
+import { startServer } from '../server/startup/start';
+import type { RunningServer } from '../server/startup/start';
+import { findChromium } from '../scripts/chromium';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
 const work = mkdtempSync(join(tmpdir(), 'lumatesse-sw-'));

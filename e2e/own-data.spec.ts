@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { t } from '../server/messages';
+import { t } from '../server/texts/messages';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import {

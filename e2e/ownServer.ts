@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/store/db';
 import { sqliteStore } from '../server/store/sqlite';
 import { createPhotoStore, thumbnailAddress } from '../server/services/photos';
-import { startServer } from '../server/start';
+import { startServer } from '../server/startup/start';
 import { registerAccount } from './accounts';
 
 export interface OwnServer {

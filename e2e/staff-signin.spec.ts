@@ -8,8 +8,8 @@ import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
-import { startServer } from '../server/start';
-import type { StartedServer } from '../server/start';
+import { startServer } from '../server/startup/start';
+import type { StartedServer } from '../server/startup/start';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 

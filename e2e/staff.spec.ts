@@ -9,12 +9,12 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { STAFF_PAGE_PHOTOS } from '../server/limits';
+import { STAFF_PAGE_PHOTOS } from '../server/config/limits';
 import { consoleClock } from '../server/pages/staff/clock';
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
 import type { StoredPhoto } from '../server/services/photos';
-import { startServer } from '../server/start';
-import type { StartedServer } from '../server/start';
+import { startServer } from '../server/startup/start';
+import type { StartedServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { expect, openApp, passStartImage, seedStore, test, wallAddressOf } from './fixtures';

@@ -3,8 +3,8 @@
 // folder: start a server on it (DATA_DIR=<copy>) to restore it.
 import { dirname, join, resolve } from 'node:path';
 
-import { backupDataFolder } from '../server/backup';
-import { DEFAULT_SETTINGS, settingsFromEnv } from '../server/settings';
+import { backupDataFolder } from '../server/store/backup';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../server/config/settings';
 
 const dataDir = settingsFromEnv(process.env).dataDir ?? DEFAULT_SETTINGS.dataDir;
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');

@@ -5,8 +5,8 @@ import { join, relative } from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { lanAddresses } from '../server/join';
-import { resolveSettings, settingsFromEnv } from '../server/settings';
+import { lanAddresses } from '../server/http/join';
+import { resolveSettings, settingsFromEnv } from '../server/config/settings';
 
 /** The certificate and key as PEM text, valid for the names and addresses given. */
 export async function makeCertificate(

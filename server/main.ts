@@ -1,8 +1,8 @@
-import { bannerLines, formatBanner, startFailure } from './banner';
-import { networkBanner } from './join';
-import { startServer } from './start';
-import { StartRefusal } from './start-refusal';
-import { logLevelFromEnv, settingsFromEnv } from './settings';
+import { bannerLines, formatBanner, startFailure } from './startup/banner';
+import { networkBanner } from './http/join';
+import { startServer } from './startup/start';
+import { StartRefusal } from './config/start-refusal';
+import { logLevelFromEnv, settingsFromEnv } from './config/settings';
 
 const settings = settingsFromEnv(process.env);
 const server = await startServer({ ...settings, logLevel: logLevelFromEnv(process.env) }).catch(

@@ -3,8 +3,8 @@
 
 import type { FastifyRequest } from 'fastify';
 
-import { RESET_LINK_TTL_MS, VERIFY_LINK_TTL_MS } from '../limits';
-import type { Lang } from '../messages';
+import { RESET_LINK_TTL_MS, VERIFY_LINK_TTL_MS } from '../config/limits';
+import type { Lang } from '../texts/messages';
 import type { Services } from '../services';
 import type { Account } from '../services/accounts';
 import { emailKey } from '../services/accounts';

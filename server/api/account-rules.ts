@@ -1,6 +1,6 @@
 // Checks shared by the exchanges that write an account.
 
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import type { Services } from '../services';
 import type { Account } from '../services/accounts';
 import { parseBirthDate } from './form-check';

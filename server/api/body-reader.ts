@@ -3,7 +3,7 @@
 // the shared pool, and a body arriving slower than any phone would is dropped.
 import type { FastifyRequest } from 'fastify';
 
-import { SMALL_BODY_BYTES } from '../limits';
+import { SMALL_BODY_BYTES } from '../config/limits';
 import type { BodyBudget } from '../services/budget';
 import { langOfHeader } from './language';
 import { refuse } from './refusal';

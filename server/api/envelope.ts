@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../limits';
-import { controlCharacterMessage, fieldMessage, langOf } from '../messages';
+import { BODY_MAX_BYTES, VAL_MAX_BYTES } from '../config/limits';
+import { controlCharacterMessage, fieldMessage, langOf } from '../texts/messages';
 import { langOfHeader } from './language';
 import { boundaryOf, readValField } from './multipart';
 import { parseRecord } from './record';

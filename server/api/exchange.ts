@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ExchangeName, RefusalOf, ReplyOf, RequestOf } from '../../src/core/contract';
 import type { Services } from '../services';
 import type { Account } from '../services/accounts';
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import type { RefusalShape, Reply } from './refusal';
 import { refuse } from './refusal';
 

@@ -1,5 +1,5 @@
 import { validateFields, type FormField } from '../../src/core/validation';
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 
 // The app's own form rules, run again here: the server never trusts what a client checked.
 export type Field = FormField;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Lang } from '../messages';
-import { langOf } from '../messages';
+import type { Lang } from '../texts/messages';
+import { langOf } from '../texts/messages';
 
 /**
  * The legal pages are asked for without a language. The phone's own language travels in the

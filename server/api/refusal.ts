@@ -1,5 +1,5 @@
-import type { Lang, MessageKey } from '../messages';
-import { t } from '../messages';
+import type { Lang, MessageKey } from '../texts/messages';
+import { t } from '../texts/messages';
 
 /** A reply object as it goes out. */
 export type Reply = Record<string, unknown>;

@@ -2,8 +2,8 @@ import { STATUS_CODES } from 'node:http';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { fieldMessage, t, tooLongMessage } from '../messages';
-import type { Lang, MessageKey } from '../messages';
+import { fieldMessage, t, tooLongMessage } from '../texts/messages';
+import type { Lang, MessageKey } from '../texts/messages';
 import { databaseTrouble } from '../store/trouble';
 import type { DatabaseTrouble } from '../store/trouble';
 import { CONTRACTS } from '../../src/core/contract';

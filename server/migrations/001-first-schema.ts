@@ -1,5 +1,4 @@
-import type { Db } from '../db';
-import type { Migration } from './migration';
+import type { Db, Migration } from './migration';
 
 // Times are milliseconds since the epoch; texts are stored as the client sent them.
 const SQLITE_TABLES = `

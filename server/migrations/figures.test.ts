@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase } from '../db';
+import { openDatabase } from '../store/db';
 import { describeWithPostgres, startPostgres } from '../test/postgres';
 import type { PostgresCluster } from '../test/postgres';
 import { migratePostgres } from './postgres';

@@ -1,7 +1,10 @@
+import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
-import type { Db } from '../db';
-import { StartRefusal } from '../start-refusal';
+import { StartRefusal } from '../config/start-refusal';
+
+/** An open SQLite database, as the steps and the SQLite store take it. */
+export type Db = Database.Database;
 
 /**
  * One numbered change of the schema, said once for each store. It runs once per database, in

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { openDatabase } from '../db';
+import { openDatabase } from '../store/db';
 import { brokenStep, countedStep } from '../test/migration-steps';
 import { describeWithPostgres, startPostgres } from '../test/postgres';
 import type { PostgresCluster } from '../test/postgres';

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
-import { DB_FILE_NAME, openDatabase } from '../db';
+import { DB_FILE_NAME, openDatabase } from '../store/db';
 import { createPasswordHasher } from '../services/passwords';
 import { hashSecret, newSecret } from '../services/secrets';
 import { build, fixtureBase64, PASSWORD } from '../test/helper';

@@ -1,7 +1,6 @@
-import type { Db } from '../db';
 import { MIGRATIONS } from './index';
 import { pendingMigrations } from './migration';
-import type { AppliedMigration, Migration } from './migration';
+import type { AppliedMigration, Db, Migration } from './migration';
 
 const RECORD_TABLE = `
 CREATE TABLE IF NOT EXISTS schema_migrations (

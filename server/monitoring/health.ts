@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import type { Db } from '../db';
+import type { Db } from '../migrations/migration';
 
 /** How long a health check waits for the database before calling it unreachable. */
 export const DATABASE_CHECK_TIMEOUT_MS = 2000;

@@ -12,7 +12,7 @@ import { describeWithPostgres, startPostgres } from '../test/postgres';
 import type { PostgresCluster } from '../test/postgres';
 import { healthOf, postgresHealth } from './health';
 import { createMetrics, pgPoolFigures } from './metrics';
-import { registerMonitoring } from './routes';
+import { registerMonitoring } from '../http/monitoring';
 
 /** The value of one sample line of the text format, e.g. `name{label="x"}`; undefined if absent. */
 function sample(text: string, series: string): number | undefined {

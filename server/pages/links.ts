@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkForm } from '../api/form-check';
 import { langOfHeader } from '../api/language';
-import { FORM_BODY_MAX_BYTES, PASSWORD_MAX_CHARS } from '../limits';
-import type { Lang } from '../messages';
+import { FORM_BODY_MAX_BYTES, PASSWORD_MAX_CHARS } from '../config/limits';
+import type { Lang } from '../texts/messages';
 import type { Services } from '../services';
-import { html, layout, logo, sendPage, type SafeHtml } from './html';
+import { html, type SafeHtml } from '../texts/html';
+import { layout, logo, sendPage } from './html';
 
 const TEXTS = {
   it: {

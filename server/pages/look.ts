@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { REPO_ROOT } from '../settings';
+import { REPO_ROOT } from '../config/settings';
 
 // The look the server's pages share with the app: its stylesheet, the two faces the app uses
 // (from the same @fontsource packages) and the campaign images they show.

@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 
 import { langOfHeader } from '../api/language';
-import type { Lang } from '../messages';
-import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../limits';
+import type { Lang } from '../texts/messages';
+import { MOSAIC_CHANGES_MAX, MOSAIC_MAX_PHOTOS, MOSAIC_REFRESH_MS } from '../config/limits';
 import type { Services } from '../services';
 import { thumbnailAddress } from '../services/photos';
 import type { StoredPhoto } from '../services/photos';
-import { joinUrl, qrSvg } from '../join';
-import { html, layout, logo, SafeHtml, sendPage } from './html';
+import { joinUrl, qrSvg } from '../http/join';
+import { html, SafeHtml } from '../texts/html';
+import { layout, logo, sendPage } from './html';
 
 const TEXTS = {
   it: {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { langOfHeader } from '../api/language';
-import { OUTBOX_BODY_MAX_CHARS, OUTBOX_MAX_MAILS } from '../limits';
-import type { Lang } from '../messages';
+import { OUTBOX_BODY_MAX_CHARS, OUTBOX_MAX_MAILS } from '../config/limits';
+import type { Lang } from '../texts/messages';
 import type { Services } from '../services';
 import type { ListedMail, Mail } from '../services/outbox';
-import { html, layout, logo, sendPage } from './html';
-import type { SafeHtml } from './html';
+import { html } from '../texts/html';
+import type { SafeHtml } from '../texts/html';
+import { layout, logo, sendPage } from './html';
 
 const TEXTS = {
   it: {

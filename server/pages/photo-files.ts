@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { PHOTO_CACHE_MAX_AGE_S } from '../limits';
+import { PHOTO_CACHE_MAX_AGE_S } from '../config/limits';
 import type { Services } from '../services';
 import type { StoredPhoto } from '../services/photos';
 

@@ -1,4 +1,4 @@
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
 import { hashSecret, newSecret } from './secrets';

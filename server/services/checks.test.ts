@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { parseBirthDate } from '../api/form-check';
-import { PHOTO_MAX_BYTES } from '../limits';
+import { PHOTO_MAX_BYTES } from '../config/limits';
 import sharp from 'sharp';
 
 import { decodePhoto } from './photos';

@@ -1,16 +1,7 @@
-import type { Lang } from '../messages';
 import { contactMailContent, mailtoAddress } from './mail-texts';
+import type { ContactMessage } from './mail-texts';
 import type { NewMail } from './outbox';
 import type { Store } from '../store/store';
-
-export interface ContactMessage {
-  email: string;
-  nome: string;
-  cognome: string;
-  oggetto: string;
-  messaggio: string;
-  lng: Lang;
-}
 
 /** The contact form's messages, kept for the organisers. */
 export interface Messages {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Store } from '../store/store';
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 
 export interface Question {
   nome: string;

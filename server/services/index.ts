@@ -16,8 +16,8 @@ import {
   MAIL_MAX_REQUESTS_PER_EMAIL,
   MAIL_WINDOW_MS,
   THROTTLE_MAX_KEYS,
-} from '../limits';
-import type { ServerSettings } from '../settings';
+} from '../config/limits';
+import type { ServerSettings } from '../config/settings';
 import { createAccounts, createSessions } from './accounts';
 import type { Accounts, Sessions } from './accounts';
 import { createBackground } from './background';
@@ -56,7 +56,7 @@ import { createStaffQueue } from './staff-queue';
 import type { StaffQueue } from './staff-queue';
 import { createStaffSignIn } from './staff-sign-in';
 import type { StaffSignIn } from './staff-sign-in';
-import type { Counters } from './counters';
+import type { Counters } from '../store/counters';
 import { createPasswordGuard, createThrottle } from './throttle';
 import type { PasswordGuard, Throttle } from './throttle';
 

@@ -1,5 +1,5 @@
 import type { Store } from '../store/store';
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 import { hashSecret, newSecret, SECRET_PATTERN } from './secrets';
 
 export type LinkPurpose = 'verify' | 'reset';

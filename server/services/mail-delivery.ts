@@ -1,4 +1,4 @@
-import { MAIL_SENDS_AT_ONCE } from '../limits';
+import { MAIL_SENDS_AT_ONCE } from '../config/limits';
 import type { MailQueue } from './mail-queue';
 import type { Relay } from './mail-relay';
 import type { RetryPolicy } from './mail-retry';

@@ -3,7 +3,7 @@ import type { ConnectionOptions } from 'node:tls';
 import nodemailer from 'nodemailer';
 import { encodeWord } from 'nodemailer/lib/mime-funcs';
 
-import { parseSmtpUrl } from '../smtp-url';
+import { parseSmtpUrl } from '../config/smtp-url';
 import type { Mail } from './outbox';
 import { CAMPAIGN_NAME } from './mail-texts';
 

@@ -1,12 +1,21 @@
 // The e-mails the server writes, each as plain text and as HTML from the same words, in the
 // language the exchange asked for.
-import type { Lang } from '../messages';
-import { html } from '../pages/html';
-import type { SafeHtml } from '../pages/html';
-import type { ContactMessage } from './contact';
+import type { Lang } from '../texts/messages';
+import { html } from '../texts/html';
+import type { SafeHtml } from '../texts/html';
 
 /** The sender's name on every message. */
 export const CAMPAIGN_NAME = 'Gransolis Day';
+
+/** A message of the contact form, as the e-mail to the organisers quotes it. */
+export interface ContactMessage {
+  email: string;
+  nome: string;
+  cognome: string;
+  oggetto: string;
+  messaggio: string;
+  lng: Lang;
+}
 
 export interface MailContent {
   subject: string;

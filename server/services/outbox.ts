@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
-import type { Lang } from '../messages';
+import type { Lang } from '../texts/messages';
 
 /**
  * `outbox`: kept for the outbox page only, as there is no relay. With a relay: `waiting` for its

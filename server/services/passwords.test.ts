@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
-import { PASSWORD_COST } from '../limits';
+import { PASSWORD_COST } from '../config/limits';
 import { build, PASSWORD, registration, signUp } from '../test/helper';
 import type { TestServer } from '../test/helper';
 import { createPasswordHasher } from './passwords';

@@ -2,16 +2,12 @@ import { scrypt, timingSafeEqual } from 'node:crypto';
 
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
+import type { PasswordCost } from '../config/settings';
+
 // New hashes are argon2id in its standard text form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
 // which carries its parameters, so a hash keeps verifying after the cost changes. Hashes of
 // earlier releases ("scrypt$N$r$p$salt$hash") still verify, and are replaced at the next
 // successful login. Both run on libuv's thread pool, never on the event loop.
-
-/** What an argon2id hash costs: memory in KiB and passes over it (one lane). */
-export interface PasswordCost {
-  memoryKiB: number;
-  passes: number;
-}
 
 const ARGON2ID = 2;
 const LANES = 1;

@@ -6,13 +6,13 @@ import { Readable } from 'node:stream';
 
 import type { Store } from '../store/store';
 import { isTrue } from '../store/store';
-import { StartRefusal } from '../start-refusal';
+import { StartRefusal } from '../config/start-refusal';
 import type { DecodeGate } from './decode-gate';
 import type { DiskRoom } from './disk-room';
-import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../limits';
+import { PHOTO_MAX_BYTES, PHOTO_MIN_BYTES, STAFF_LEASE_MS } from '../config/limits';
 
 import { arrivalUnder } from './moderation';
-import type { Moderation } from './moderation';
+import type { Moderation } from '../config/moderation-mode';
 import { makeThumbnail } from './picture';
 import type { PhotoMime } from './picture';
 

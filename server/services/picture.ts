@@ -13,7 +13,7 @@ import {
   PHOTO_MAX_SIDE_PX,
   PHOTO_MIN_SIDE_PX,
   THUMB_SIDE_PX,
-} from '../limits';
+} from '../config/limits';
 
 // Pictures are decoded once each: the library's cache of operations would only hold memory, and
 // its threads per picture are kept few, as the decode gate already runs pictures side by side.

@@ -1,4 +1,4 @@
-import { STAFF_LEASE_MS } from '../limits';
+import { STAFF_LEASE_MS } from '../config/limits';
 import type { SqlValue, Store } from '../store/store';
 import { COLUMNS, toPhoto } from './photos';
 import type { PhotoRow, StoredPhoto } from './photos';

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 import { createVirtualClock } from '../../src/platform/fakes/clock';
 import type { VirtualClock } from '../../src/platform/fakes/clock';
-import type { Counters } from './counters/index';
-import { memoryCounters } from './counters/memory';
+import type { Counters } from '../store/counters/index';
+import { memoryCounters } from '../store/counters/memory';
 import { createPasswordHasher } from './passwords';
 import { createStaffSignIn } from './staff-sign-in';
 import type { StaffSignIn, StaffVerdict } from './staff-sign-in';

@@ -1,5 +1,5 @@
-import type { ServerTimers } from '../settings';
-import type { Counters } from './counters/index';
+import type { ServerTimers } from '../config/settings';
+import type { Counters } from '../store/counters/index';
 import { createThrottle, take } from './throttle';
 
 // The staff console has one password for everyone, so guesses are counted across every address,

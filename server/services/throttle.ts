@@ -1,5 +1,5 @@
-import type { CounterKey, Counters, CounterTaken } from './counters/index';
-import { memoryCounters } from './counters/memory';
+import type { CounterKey, Counters, CounterTaken } from '../store/counters/index';
+import { memoryCounters } from '../store/counters/memory';
 
 // Counts events per key in a fixed window; used to slow down password guessing and floods.
 export interface Throttle {

@@ -1,16 +1,16 @@
 import { mkdirSync } from 'node:fs';
 
-import { lockDataFolder } from '../data-lock';
-import { openDatabase } from '../db';
+import { lockDataFolder } from './data-lock';
+import { openDatabase } from './db';
 import { postgresHealth, sqliteHealth } from '../monitoring/health';
 import type { Health } from '../monitoring/health';
 import { pgPoolFigures } from '../monitoring/metrics';
 import type { PoolFigures } from '../monitoring/metrics';
 import { migratePostgres } from '../migrations/postgres';
-import { StartRefusal } from '../start-refusal';
-import type { Counters } from '../services/counters';
-import { postgresCounters } from '../services/counters/postgres';
-import { sqliteCounters } from '../services/counters/sqlite';
+import { StartRefusal } from '../config/start-refusal';
+import type { Counters } from './counters';
+import { postgresCounters } from './counters/postgres';
+import { sqliteCounters } from './counters/sqlite';
 import { createPool, postgresStore } from './postgres';
 import { sqliteStore } from './sqlite';
 import type { Store } from './store';

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { DB_FILE_NAME } from '../db';
-import { t } from '../messages';
+import { DB_FILE_NAME } from './db';
+import { t } from '../texts/messages';
 import {
   build,
   fixture,

@@ -7,11 +7,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase } from '../db';
+import { openDatabase } from './db';
 import { MIGRATION_LOCK, migratePostgres } from '../migrations/postgres';
-import { settingsFromEnv } from '../settings';
-import { startServer } from '../start';
-import { StartRefusal } from '../start-refusal';
+import { settingsFromEnv } from '../config/settings';
+import { startServer } from '../startup/start';
+import { StartRefusal } from '../config/start-refusal';
 import { freeLoopbackPort } from '../test/ports';
 import { describeWithPostgres, startPostgres } from '../test/postgres';
 import type { PostgresCluster } from '../test/postgres';

@@ -1,9 +1,9 @@
 // The stand-in server in a process of its own, so a test can kill it outright (SIGKILL) and see
 // what a crash leaves behind. Prints one JSON line with its address. A second argument, JSON,
 // adds settings (a relay, its pauses, a log level).
-import { startServer } from '../start';
-import type { ServerSettings } from '../start';
-import type { LogLevel } from '../settings';
+import { startServer } from '../startup/start';
+import type { ServerSettings } from '../startup/start';
+import type { LogLevel } from '../config/settings';
 
 const [dataDir = '', extra = '{}'] = process.argv.slice(2);
 const settings = JSON.parse(extra) as Partial<ServerSettings> & { logLevel?: LogLevel };

@@ -1,4 +1,4 @@
-import { langOf } from '../../messages';
+import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { exchange, requireAccount } from '../exchange';
 

@@ -1,5 +1,5 @@
-import { CONTACT_MESSAGE_MAX_CHARS } from '../../limits';
-import { langOf } from '../../messages';
+import { CONTACT_MESSAGE_MAX_CHARS } from '../../config/limits';
+import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { emailKey } from '../../services/accounts';
 import { contactMail } from '../../services/contact';

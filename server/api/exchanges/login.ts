@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { langOf, t } from '../../messages';
+import { langOf, t } from '../../texts/messages';
 import type { Services } from '../../services';
 import { emailKey } from '../../services/accounts';
 import { openIfPasswordStands } from '../account-rules';

@@ -1,4 +1,4 @@
-import { langOf, t } from '../../messages';
+import { langOf, t } from '../../texts/messages';
 import type { Services } from '../../services';
 import { photoAddress, thumbnailAddress } from '../../services/photos';
 import { exchange, requireAccount } from '../exchange';

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { ReplyOf } from '../../../src/core/contract';
 
-import { langOf, t } from '../../messages';
-import type { Lang } from '../../messages';
+import { langOf, t } from '../../texts/messages';
+import type { Lang } from '../../texts/messages';
 import type { Services } from '../../services';
 import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../../services/picture';
 import type { PhotoMime } from '../../services/picture';

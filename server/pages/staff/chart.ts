@@ -1,5 +1,5 @@
 import type { HourFigures } from '../../services/figures';
-import { escapeHtml } from '../html';
+import { escapeHtml } from '../../texts/html';
 
 // The day's photos and sign-ups per hour as a small bar chart: plain SVG, drawn here. The page
 // holds it inline, so its text takes the page's own font (an image could load none), and scales it

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { langOfHeader } from '../../api/language';
-import { hostOf, isFromThisMachine } from '../../hosts';
+import { hostOf, isFromThisMachine } from '../../http/hosts';
 import {
   FORM_BODY_MAX_BYTES,
   PASSWORD_MAX_CHARS,
@@ -13,11 +13,11 @@ import {
   STAFF_PAGE_PHOTOS,
   STAFF_QUEUE_POLL_MS,
   STAFF_REFRESH_MS,
-} from '../../limits';
+} from '../../config/limits';
 import type { Services } from '../../services';
 import type { PhotoStatus } from '../../services/photos';
 import { sendPage } from '../html';
-import type { Lang } from '../../messages';
+import type { Lang } from '../../texts/messages';
 import type { QueueOrder } from '../../services/staff-queue';
 import { chartSvg } from './chart';
 import type { ChartSize } from './chart';

@@ -1,9 +1,10 @@
-import type { Lang } from '../../messages';
+import type { Lang } from '../../texts/messages';
 import type { Totals } from '../../services/figures';
-import type { Moderation } from '../../services/moderation';
+import type { Moderation } from '../../config/moderation-mode';
 import type { PhotoStatus, StoredPhoto } from '../../services/photos';
 import type { QueueOrder } from '../../services/staff-queue';
-import { html, layout, logo, SafeHtml } from '../html';
+import { html, SafeHtml } from '../../texts/html';
+import { layout, logo } from '../html';
 import type { ConsoleClock } from './clock';
 import { STAFF_TEXTS } from './texts';
 import type { StaffTexts } from './texts';

@@ -37,12 +37,14 @@ const stato = Type.Unsafe<'attesa' | 'muro' | 'nascosta'>({
 });
 
 export const autologin = {
+  signedIn: true as const,
   request: record({ tok, fbt: optional(device), did: optional(device), lng: optional(lng) }),
   reply: reply({ lgg: ok, cognome: anyText, nome: anyText, email: anyText }),
   refusal: refusal({ lgg: failed }),
 };
 
 export const login = {
+  signedIn: false as const,
   request: record({
     email,
     password,
@@ -60,12 +62,14 @@ export const login = {
 };
 
 export const logout = {
+  signedIn: true as const,
   request: record({ lout: textOne, tok: optional(tok) }),
   reply: reply({ ok }),
   refusal: refusal({ ok: failed }),
 };
 
 export const sendimg = {
+  signedIn: true as const,
   request: record({
     tok: optional(tok),
     img: anyText,
@@ -85,6 +89,7 @@ export const sendimg = {
 };
 
 export const register = {
+  signedIn: false as const,
   request: record(
     {
       email,
@@ -115,18 +120,21 @@ export const register = {
 };
 
 export const resend = {
+  signedIn: false as const,
   request: record({ email, lng: optional(lng) }),
   reply: reply({ resend: Type.Literal('1') }),
   refusal: refusal({ resend: Type.Literal('0') }),
 };
 
 export const resetpassword = {
+  signedIn: false as const,
   request: record({ email, lng: optional(lng) }),
   reply: reply({ ok }),
   refusal: refusal({ ok: failed }),
 };
 
 export const account = {
+  signedIn: true as const,
   request: readOrSave(
     record({ tok: optional(tok), get: numberOne, lng: optional(lng) }),
     record({ tok: optional(tok), set: numberOne, ...profile, lng: optional(lng) }),
@@ -148,6 +156,7 @@ export const account = {
 };
 
 export const cambiapassword = {
+  signedIn: true as const,
   request: record({
     set: numberOne,
     vecchiapass: password,
@@ -159,6 +168,7 @@ export const cambiapassword = {
 };
 
 export const opzioni = {
+  signedIn: true as const,
   request: readOrSave(
     record({ get: textOne, tok: optional(tok) }),
     record({ set: textOne, tok: optional(tok), push: boolean, newsletter: boolean }),
@@ -171,6 +181,7 @@ export const opzioni = {
 };
 
 export const contact = {
+  signedIn: false as const,
   // The subject becomes a mail's header line, so it is bounded; the rest only by the body limit
   // (and the message by the server's own).
   request: record({
@@ -188,6 +199,7 @@ export const contact = {
 const entry = { nome: anyText, descrizione: anyText };
 
 export const aiuto = {
+  signedIn: false as const,
   request: record({ get: numberOne, lng: optional(lng) }),
   /** `descrizione` is an HTML fragment; `ID` goes back in `aiuto_domande`. */
   reply: reply({ sezione: Type.Array(reply({ ID: Type.Integer(), ...entry })) }),
@@ -195,24 +207,28 @@ export const aiuto = {
 };
 
 export const aiuto_domande = {
+  signedIn: false as const,
   request: record({ id: Type.Integer(), get: numberOne, lng: optional(lng) }),
   reply: reply({ domande: Type.Array(reply(entry)) }),
   refusal: refusal({}),
 };
 
 export const notelegali = {
+  signedIn: false as const,
   request: record({ get: numberOne }),
   reply: reply({ note: Type.Array(reply({ cod: anyText, titolo: anyText })) }),
   refusal: refusal({}),
 };
 
 export const testi = {
+  signedIn: false as const,
   request: record({ pagina: Type.String({ pattern: '^[a-z0-9_]{1,64}$' }) }),
   reply: reply({ titolo: anyText, testo: anyText }),
   refusal: refusal({}),
 };
 
 export const miefoto = {
+  signedIn: true as const,
   request: record({ get: numberOne, tok: optional(tok), lng: optional(lng) }),
   reply: reply({
     lgg: ok,
@@ -235,6 +251,7 @@ export const miefoto = {
 };
 
 export const rimuovifoto = {
+  signedIn: true as const,
   // A photo's code is the name the store made for it; anything longer names no photo.
   request: record({ cod: text(64), tok: optional(tok), lng: optional(lng) }),
   reply: reply({ rimossa: ok }),
@@ -242,6 +259,7 @@ export const rimuovifoto = {
 };
 
 export const eliminaaccount = {
+  signedIn: true as const,
   request: record({ password, tok: optional(tok), lng: optional(lng) }),
   reply: reply({ eliminato: ok }),
   refusal: refusal({ eliminato: failed }),

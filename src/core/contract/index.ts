@@ -6,6 +6,8 @@ export interface Contract {
   request: TSchema;
   reply: TSchema;
   refusal: TSchema;
+  /** Answered only with a valid session's `tok`. */
+  signedIn: boolean;
 }
 
 /** Every exchange by its endpoint name (POST /api/<name>/). */
