@@ -14,6 +14,8 @@ import { NothingShown } from '../ui/NothingShown';
 import '../info/info.css';
 import '../account/account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 /** The tax code (`cf`): neither a control nor the load sets it. */
 interface AccountState extends AlertState, DatePicking, PersonalForm {
@@ -177,3 +179,13 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Account',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 1, labelKey: 'dati' } satisfies SettingsEntry,
+    make: (ctx) => new Account(ctx),
+  }),
+];

@@ -9,6 +9,8 @@ import { TextField } from '../ui/TextField';
 import { text } from '../core/texts/settings';
 import '../account/account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface PasswordState extends AlertState {
   oldPassword: string;
@@ -99,3 +101,13 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Cambiapassword',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    settingsEntry: { section: 'account', order: 2, labelKey: 'cambiap' } satisfies SettingsEntry,
+    make: (ctx) => new Cambiapassword(ctx),
+  }),
+];

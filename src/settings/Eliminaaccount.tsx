@@ -8,6 +8,8 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { text, type SettingsTextKey } from '../core/texts/settings';
 import '../account/account.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface DeleteState extends AlertState {
   password: string;
@@ -126,3 +128,17 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Eliminaaccount',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: {
+      section: 'account',
+      order: 5,
+      labelKey: 'deleteAccount',
+    } satisfies SettingsEntry,
+    make: (ctx) => new Eliminaaccount(ctx),
+  }),
+];

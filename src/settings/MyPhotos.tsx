@@ -7,6 +7,8 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { text, type SettingsTextKey } from '../core/texts/settings';
 import '../photo/photo.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface MyPhotosState extends AlertState {
   /** The list last received, newest first; undefined while none is held. */
@@ -154,3 +156,13 @@ export function photoName(lng: string, foto: MyPhoto, index: number): string {
     ? name
     : `${name}, ${text(lng, 'photoTakenLabel')} ${photoTime(lng, foto.data)}`;
 }
+
+export const records = [
+  screenRecord({
+    route: 'Miefoto',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 4, labelKey: 'myPhotos' } satisfies SettingsEntry,
+    make: (ctx) => new MyPhotos(ctx),
+  }),
+];

@@ -10,6 +10,15 @@ import { text, type SettingsTextKey } from '../core/texts/settings';
 import { PhotoOrBlank, Standing } from './MyPhotos';
 import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from '../photo/sharing';
 import '../photo/photo.css';
+import { screenRecord } from '../shell/catalogue';
+import type { MyPhoto } from '../core/exchanges';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    /** One of the user's photos, with the title and text its share carries. */
+    Miafoto: { foto: MyPhoto; titolo: string; testo: string };
+  }
+}
 
 type MyPhotoState = ParamsOf<'Miafoto'> &
   AlertState & {
@@ -160,3 +169,12 @@ export class OnePhoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Miafoto',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new OnePhoto(ctx),
+  }),
+];

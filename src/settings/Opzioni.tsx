@@ -4,6 +4,8 @@ import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../sh
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SwitchRow } from '../ui/SwitchRow';
 import '../info/info.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface OptionsState extends LoadingState, AlertState {
   /** As the server gave it, or the switch's last position; the switch is on for a yes (true, 1). */
@@ -88,3 +90,13 @@ export class Opzioni extends AlertScreen<OptionsState, 'Opzioni'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Opzioni',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 3, labelKey: 'opzioni' } satisfies SettingsEntry,
+    make: (ctx) => new Opzioni(ctx),
+  }),
+];

@@ -1,9 +1,5 @@
-// The settings screens: the group's one module, fetched when one of them is first entered.
+// The settings screens: every record this folder's files export, fetched when one is first entered.
 
-export { Account } from './Account';
-export { Cambiapassword } from './Cambiapassword';
-export { Eliminaaccount } from './Eliminaaccount';
-export { Impostazioni } from './Impostazioni';
-export { OnePhoto } from './OnePhoto';
-export { MyPhotos } from './MyPhotos';
-export { Opzioni } from './Opzioni';
+import { recordsIn } from '../shell/catalogue';
+
+export const records = recordsIn(import.meta.glob('./*.tsx', { eager: true, import: 'records' }));
