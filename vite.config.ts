@@ -77,6 +77,14 @@ export default defineConfig({
     cssCodeSplit: false,
     modulePreload: false,
     rolldownOptions: {
+      // The exchange files carry their schemas for the server, behind a function the app never
+      // calls; these modules only define, so what the app does not use of them is left out.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/typebox\//, sideEffects: false },
+          { test: /src\/core\/contract\/members\.ts$/, sideEffects: false },
+        ],
+      },
       output: {
         codeSplitting: {
           groups: [

@@ -199,44 +199,6 @@ describe('exchange catalogue', () => {
       expect(val).toBe(json);
     },
   );
-
-  it.each([
-    ['login 1', api.isLoggedIn({ lgg: 1 }), true],
-    ['login "1"', api.isLoggedIn({ lgg: '1' }), false],
-    ['login null', api.isLoggedIn(null), false],
-    ['opzioni "1"', api.isOptionsValid({ lgg: '1' }), true],
-    ['opzioni 1', api.isOptionsValid({ lgg: 1 }), false],
-    ['register "1"', api.isRegistered({ salvato: '1' }), true],
-    ['register 1', api.isRegistered({ salvato: 1 }), false],
-    ['account save 1', api.isAccountSaved({ salvato: 1 }), true],
-    ['account save "1"', api.isAccountSaved({ salvato: '1' }), false],
-    ['sendimg "1"', api.isPhotoAccepted({ scatto: '1' }), false],
-    ['sendimg in a list', api.isPhotoAccepted([{ scatto: 1 }]), false],
-    ['resend "1"', api.isResent({ resend: '1' }), true],
-    ['reset 1', api.isResetSent({ ok: 1 }), true],
-  ])('status %s', (_case, outcome, expected) => {
-    expect(outcome).toBe(expected);
-  });
-
-  it.each([
-    [{ lgg: 1 }, 'logged'],
-    [{ lgg: 2, tok: '' }, 'unverified'],
-    [{ lgg: 0, error: 'no' }, 'refused'],
-    [{ lgg: 3 }, 'refused'],
-    [{ lgg: '0' }, 'other'],
-    [{ lgg: 4 }, 'other'],
-    ['text', 'other'],
-  ])('login outcome of %j is %s', (reply, outcome) => {
-    expect(api.loginOutcome(reply)).toBe(outcome);
-  });
-
-  it('reads texts and lists defensively', () => {
-    expect(api.textOf({ error: 'No' }, 'error')).toBe('No');
-    expect(api.textOf({ error: 5 }, 'error')).toBe('');
-    expect(api.textOf(null, 'error')).toBe('');
-    expect(api.recordsOf({ note: [{ cod: 'a' }, null, 'x', [1]] }, 'note')).toEqual([{ cod: 'a' }]);
-    expect(api.recordsOf({ note: 'x' }, 'note')).toEqual([]);
-  });
 });
 
 describe('time limit', () => {

@@ -3,7 +3,7 @@
 // exchange code with the project's options, and expects the compiler to point at the change; the
 // unchanged code must compile clean, so a case cannot pass by the code failing anyway.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,18 +13,22 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const at = (path: string) => join(root, path);
 
-const CONTRACT = 'src/core/contract/exchanges.ts';
-const ENDPOINTS = 'src/core/endpoints.ts';
-const READERS = 'src/core/exchanges.ts';
+const EXCHANGE_FILES = 'src/core/contract/exchanges';
+const RESEND = `${EXCHANGE_FILES}/resend.ts`;
+const REGISTER = `${EXCHANGE_FILES}/register.ts`;
+const AUTOLOGIN = `${EXCHANGE_FILES}/autologin.ts`;
 const SERVER_RESEND = 'server/api/exchanges/resend.ts';
 const SERVER_LOGIN = 'server/api/exchanges/login.ts';
 const SERVER_AUTOLOGIN = 'server/api/exchanges/autologin.ts';
 const CHECKED = [
-  CONTRACT,
+  ...readdirSync(at(EXCHANGE_FILES))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => `${EXCHANGE_FILES}/${name}`),
+  'src/core/contract/kit.ts',
   'src/core/contract/members.ts',
   'src/core/contract/index.ts',
-  ENDPOINTS,
-  READERS,
+  'src/core/endpoints.ts',
+  'src/core/exchanges.ts',
   'server/api/exchange.ts',
   'server/api/routes.ts',
   SERVER_RESEND,
@@ -113,30 +117,36 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       change: 'the contract asks for a new member that the app does not send',
       edits: [
         {
-          file: CONTRACT,
-          from: 'request: record({ email, lng: optional(lng) }),\n  reply: reply({ resend:',
-          to: 'request: record({ email, captcha: anyText, lng: optional(lng) }),\n  reply: reply({ resend:',
+          file: RESEND,
+          from: 'request: record({ email, lng: optional(lng) }),\n    reply: reply({ resend:',
+          to: 'request: record({ email, captcha: Type.String(), lng: optional(lng) }),\n    reply: reply({ resend:',
         },
       ],
-      file: ENDPOINTS,
+      file: RESEND,
       member: 'captcha',
     },
     {
       change: 'the app sends a member the contract does not declare',
       edits: [
         {
-          file: ENDPOINTS,
-          from: "send(call, 'resend', { email: r.email,",
-          to: "send(call, 'resend', { email: r.email, captcha: '',",
+          file: RESEND,
+          from: "send<Resend>(call, 'resend', { email: request.email,",
+          to: "send<Resend>(call, 'resend', { email: request.email, captcha: '',",
         },
       ],
-      file: ENDPOINTS,
+      file: RESEND,
       member: 'captcha',
     },
     {
       change: 'the app reads a reply member the contract does not name',
-      edits: [{ file: READERS, from: 'email: textIn(r.email)', to: 'email: textIn(r.mail)' }],
-      file: READERS,
+      edits: [
+        {
+          file: AUTOLOGIN,
+          from: 'email: textIn(members.email)',
+          to: 'email: textIn(members.mail)',
+        },
+      ],
+      file: AUTOLOGIN,
       member: 'mail',
     },
     {
@@ -167,12 +177,12 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       change: 'the app compares a status with a value of another JSON type than the contract gives',
       edits: [
         {
-          file: ENDPOINTS,
-          from: "statusIs('register', reply, 'salvato', '1')",
-          to: "statusIs('register', reply, 'salvato', 1)",
+          file: REGISTER,
+          from: "statusIs<Register, 'salvato'>(reply, 'salvato', '1')",
+          to: "statusIs<Register, 'salvato'>(reply, 'salvato', 1)",
         },
       ],
-      file: ENDPOINTS,
+      file: REGISTER,
       member: '1',
     },
   ])('fails to compile when $change', ({ edits, file, member }) => {

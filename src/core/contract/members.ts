@@ -92,3 +92,17 @@ export function readOrSave<G extends TObject, S extends TObject>(read: G, save: 
     else: { required: requiredOf(read) },
   });
 }
+
+export const optional = Type.Optional;
+/** The number a status member holds for a success, and for a failure. */
+export const ok = Type.Literal(1);
+export const failed = Type.Literal(0);
+
+/**
+ * Where a kept photo stands, as its owner is told: waiting for the organisers (whatever holds it
+ * back for now), on the wall, or not shown (refused, or taken down).
+ */
+export const stato = Type.Unsafe<'attesa' | 'muro' | 'nascosta'>({
+  type: 'string',
+  enum: ['attesa', 'muro', 'nascosta'],
+});
