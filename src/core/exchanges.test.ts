@@ -76,7 +76,7 @@ describe('typed replies from any JSON value', () => {
 
   it.each(Object.keys(exchanges) as (keyof typeof exchanges)[])('%s', async (name) => {
     announce();
-    const exchange = exchanges[name] as (call: CallPostApi, r: never) => Promise<unknown>;
+    const exchange = exchanges[name] as (call: CallPostApi, request: never) => Promise<unknown>;
     await fc.assert(
       fc.asyncProperty(replyLike(shape), async (reply) => {
         const result = await exchange(async () => reply, request);

@@ -141,3 +141,12 @@ export const ignore = (): void => undefined;
 
 /** An exchange of the catalogue: the call to use, its request, its typed result. */
 export type Exchange<Q, T> = (call: CallPostApi, request: Q) => Promise<T>;
+
+/** The call a screen makes: the exchange's request sent by its builder, the reply read by `read`. */
+export const reading =
+  <Q, T>(
+    build: (call: CallPostApi, request: Q) => Promise<unknown>,
+    read: (reply: unknown) => T,
+  ): Exchange<Q, T> =>
+  (call, request) =>
+    build(call, request).then(read);

@@ -12,6 +12,7 @@ import {
   type Contract,
   type Text,
   type Token,
+  reading,
 } from '../kit';
 import {
   anyText,
@@ -113,8 +114,6 @@ export function readAccount(reply: unknown): AccountData {
   };
 }
 
-export const accountGetExchange = (call: CallPostApi, request: Parameters<typeof accountGet>[1]) =>
-  accountGet(call, request).then(readAccount);
+export const accountGetExchange = reading(accountGet, readAccount);
 
-export const accountSetExchange = (call: CallPostApi, request: AccountSaveRequest) =>
-  accountSet(call, request).then(doneWhen(isAccountSaved));
+export const accountSetExchange = reading(accountSet, doneWhen(isAccountSaved));

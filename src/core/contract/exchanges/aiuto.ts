@@ -2,7 +2,15 @@
 
 import type { CallPostApi } from '../../api';
 import { Type } from 'typebox';
-import { listOf, send, textIn, type Contract, type Text, type UncheckedEntry } from '../kit';
+import {
+  listOf,
+  send,
+  textIn,
+  type Contract,
+  type Text,
+  type UncheckedEntry,
+  reading,
+} from '../kit';
 import { anyText, lng, numberOne, optional, record, refusal, reply } from '../members';
 
 export const aiutoContract = {
@@ -36,10 +44,6 @@ const readTopic = (topic: UncheckedEntry<Aiuto, 'sezione'>): HelpTopic => ({
 });
 
 /** The help topics; undefined when the reply holds no list, so the screen asks again later. */
-export const aiutoExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof aiuto>[1],
-): Promise<HelpTopic[] | undefined> =>
-  aiuto(call, request).then((reply) =>
-    listOf<Aiuto, 'sezione', HelpTopic>(reply, 'sezione', readTopic),
-  );
+export const aiutoExchange = reading(aiuto, (reply): HelpTopic[] | undefined =>
+  listOf<Aiuto, 'sezione', HelpTopic>(reply, 'sezione', readTopic),
+);

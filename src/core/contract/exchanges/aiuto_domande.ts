@@ -10,6 +10,7 @@ import {
   type Contract,
   type Text,
   type UncheckedEntry,
+  reading,
 } from '../kit';
 import { anyText, lng, numberOne, optional, record, refusal, reply } from '../members';
 
@@ -43,10 +44,8 @@ const readQuestion = (question: UncheckedEntry<AiutoDomande, 'domande'>): HelpQu
 });
 
 /** A topic's questions; a reply without the list has none. */
-export const aiutoDomandeExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof aiutoDomande>[1],
-): Promise<HelpQuestion[]> =>
-  aiutoDomande(call, request).then(
-    (reply) => listOf<AiutoDomande, 'domande', HelpQuestion>(reply, 'domande', readQuestion) ?? [],
-  );
+export const aiutoDomandeExchange = reading(
+  aiutoDomande,
+  (reply): HelpQuestion[] =>
+    listOf<AiutoDomande, 'domande', HelpQuestion>(reply, 'domande', readQuestion) ?? [],
+);

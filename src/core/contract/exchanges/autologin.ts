@@ -1,7 +1,7 @@
 // POST /api/autologin/: a stored token signs the user in again and is renewed.
 
 import type { CallPostApi } from '../../api';
-import { send, statusIs, textIn, uncheckedReply, type Contract, type Text } from '../kit';
+import { send, statusIs, textIn, uncheckedReply, type Contract, type Text, reading } from '../kit';
 import {
   anyText,
   device,
@@ -53,5 +53,4 @@ export function readAutologin(reply: unknown): AutologinResult {
   };
 }
 
-export const autologinExchange = (call: CallPostApi, request: Parameters<typeof autologin>[1]) =>
-  autologin(call, request).then(readAutologin);
+export const autologinExchange = reading(autologin, readAutologin);

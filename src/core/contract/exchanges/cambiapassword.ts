@@ -11,6 +11,7 @@ import {
   type Refused,
   type Text,
   type Token,
+  reading,
 } from '../kit';
 import {
   anyText,
@@ -63,7 +64,4 @@ export function readPassword(reply: unknown): PasswordResult {
     : refused(reply);
 }
 
-export const cambiapasswordExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof cambiapassword>[1],
-) => cambiapassword(call, request).then(readPassword);
+export const cambiapasswordExchange = reading(cambiapassword, readPassword);

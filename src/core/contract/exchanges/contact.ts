@@ -1,7 +1,15 @@
 // POST /api/contact/: a message to the organisers.
 
 import type { CallPostApi } from '../../api';
-import { send, textIn, uncheckedReply, type Contract, type Refused, type Text } from '../kit';
+import {
+  send,
+  textIn,
+  uncheckedReply,
+  type Contract,
+  type Refused,
+  type Text,
+  reading,
+} from '../kit';
 import { SUBJECT_MAX_CHARS } from '../limits';
 import {
   anyText,
@@ -56,5 +64,4 @@ export function readContact(reply: unknown): ContactResult {
   return error === '' ? { kind: 'sent' } : { kind: 'refused', error };
 }
 
-export const contactExchange = (call: CallPostApi, request: Parameters<typeof contact>[1]) =>
-  contact(call, request).then(readContact);
+export const contactExchange = reading(contact, readContact);

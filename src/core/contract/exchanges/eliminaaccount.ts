@@ -1,7 +1,7 @@
 // POST /api/eliminaaccount/: the signed-in account and everything of it goes.
 
 import type { CallPostApi } from '../../api';
-import { doneWhen, send, statusIs, type Contract, type Text, type Token } from '../kit';
+import { doneWhen, send, statusIs, type Contract, type Text, type Token, reading } from '../kit';
 import { failed, lng, ok, optional, password, record, refusal, reply, tok } from '../members';
 
 export const eliminaaccountContract = {
@@ -29,7 +29,4 @@ export const eliminaaccount = (
 export const isAccountDeleted = (reply: unknown) =>
   statusIs<Eliminaaccount, 'eliminato'>(reply, 'eliminato', 1);
 
-export const eliminaaccountExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof eliminaaccount>[1],
-) => eliminaaccount(call, request).then(doneWhen(isAccountDeleted));
+export const eliminaaccountExchange = reading(eliminaaccount, doneWhen(isAccountDeleted));

@@ -10,6 +10,7 @@ import {
   type Contract,
   type Refused,
   type Text,
+  reading,
 } from '../kit';
 import {
   anyText,
@@ -100,5 +101,4 @@ export function readLogin(reply: unknown): LoginResult {
   }
 }
 
-export const loginExchange = (call: CallPostApi, request: Parameters<typeof login>[1]) =>
-  login(call, request).then(readLogin);
+export const loginExchange = reading(login, readLogin);

@@ -1,7 +1,7 @@
 // POST /api/logout/: the session's token is revoked.
 
 import type { CallPostApi } from '../../api';
-import { ignore, send, type Contract, type Token } from '../kit';
+import { ignore, send, type Contract, type Token, reading } from '../kit';
 import { failed, ok, optional, record, refusal, reply, textOne, tok } from '../members';
 
 export const logoutContract = {
@@ -17,5 +17,4 @@ type Logout = typeof logoutContract;
 export const logout = (call: CallPostApi, request: { tok: Token }) =>
   send<Logout>(call, 'logout', { lout: '1', tok: request.tok });
 
-export const logoutExchange = (call: CallPostApi, request: Parameters<typeof logout>[1]) =>
-  logout(call, request).then(ignore);
+export const logoutExchange = reading(logout, ignore);

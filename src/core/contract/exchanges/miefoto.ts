@@ -15,6 +15,7 @@ import {
   type Text,
   type Token,
   type UncheckedEntry,
+  reading,
 } from '../kit';
 import {
   anyText,
@@ -122,5 +123,4 @@ export function readMyPhotos(reply: unknown): MyPhotosResult {
   };
 }
 
-export const miefotoExchange = (call: CallPostApi, request: Parameters<typeof miefoto>[1]) =>
-  miefoto(call, request).then(readMyPhotos);
+export const miefotoExchange = reading(miefoto, readMyPhotos);

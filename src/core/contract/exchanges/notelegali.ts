@@ -2,7 +2,7 @@
 
 import type { CallPostApi } from '../../api';
 import { Type } from 'typebox';
-import { listOf, send, textIn, type Contract, type UncheckedEntry } from '../kit';
+import { listOf, send, textIn, type Contract, type UncheckedEntry, reading } from '../kit';
 import { anyText, numberOne, record, refusal, reply } from '../members';
 
 export const notelegaliContract = {
@@ -29,8 +29,7 @@ const readNote = (note: UncheckedEntry<Notelegali, 'note'>): LegalNote => ({
 });
 
 /** The legal pages; undefined when the reply holds no list, so the screen asks again later. */
-export const notelegaliExchange = (
-  call: CallPostApi,
-  _request: Record<string, never>,
-): Promise<LegalNote[] | undefined> =>
-  notelegali(call).then((reply) => listOf<Notelegali, 'note', LegalNote>(reply, 'note', readNote));
+export const notelegaliExchange = reading<Record<string, never>, LegalNote[] | undefined>(
+  notelegali,
+  (reply) => listOf<Notelegali, 'note', LegalNote>(reply, 'note', readNote),
+);

@@ -11,6 +11,7 @@ import {
   uncheckedReply,
   type Contract,
   type Token,
+  reading,
 } from '../kit';
 import { boolean, optional, readOrSave, record, refusal, reply, textOne, tok } from '../members';
 
@@ -69,8 +70,6 @@ export function newsletterChoice(value: unknown): boolean | undefined {
   return undefined;
 }
 
-export const opzioniGetExchange = (call: CallPostApi, request: Parameters<typeof opzioniGet>[1]) =>
-  opzioniGet(call, request).then(readOptions);
+export const opzioniGetExchange = reading(opzioniGet, readOptions);
 
-export const opzioniSetExchange = (call: CallPostApi, request: Parameters<typeof opzioniSet>[1]) =>
-  opzioniSet(call, request).then(doneWhen(isOptionsValid));
+export const opzioniSetExchange = reading(opzioniSet, doneWhen(isOptionsValid));

@@ -2,7 +2,7 @@
 
 import type { CallPostApi } from '../../api';
 import { Type } from 'typebox';
-import { doneWhen, send, statusIs, type Contract, type Text } from '../kit';
+import { doneWhen, send, statusIs, type Contract, type Text, reading } from '../kit';
 import {
   device,
   email,
@@ -87,5 +87,4 @@ export const register = (call: CallPostApi, request: RegisterRequest) =>
 export const isRegistered = (reply: unknown) =>
   statusIs<Register, 'salvato'>(reply, 'salvato', '1');
 
-export const registerExchange = (call: CallPostApi, request: RegisterRequest) =>
-  register(call, request).then(doneWhen(isRegistered));
+export const registerExchange = reading(register, doneWhen(isRegistered));

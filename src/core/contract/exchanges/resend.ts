@@ -2,7 +2,7 @@
 
 import type { CallPostApi } from '../../api';
 import { Type } from 'typebox';
-import { doneWhen, send, statusIs, type Contract, type Text } from '../kit';
+import { doneWhen, send, statusIs, type Contract, type Text, reading } from '../kit';
 import { email, lng, optional, record, refusal, reply } from '../members';
 
 export const resendContract = {
@@ -21,5 +21,4 @@ export const resend = (call: CallPostApi, request: { email: Text; lng: Text }) =
 /** `resend` sent the verification mail again (the text "1"). */
 export const isResent = (reply: unknown) => statusIs<Resend, 'resend'>(reply, 'resend', '1');
 
-export const resendExchange = (call: CallPostApi, request: Parameters<typeof resend>[1]) =>
-  resend(call, request).then(doneWhen(isResent));
+export const resendExchange = reading(resend, doneWhen(isResent));

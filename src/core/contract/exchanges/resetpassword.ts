@@ -1,7 +1,7 @@
 // POST /api/resetpassword/: a mail with a way to choose a new password.
 
 import type { CallPostApi } from '../../api';
-import { doneWhen, send, statusIs, type Contract, type Text } from '../kit';
+import { doneWhen, send, statusIs, type Contract, type Text, reading } from '../kit';
 import { email, failed, lng, ok, optional, record, refusal, reply } from '../members';
 
 export const resetpasswordContract = {
@@ -20,7 +20,4 @@ export const resetpassword = (call: CallPostApi, request: { email: Text; lng: Te
 /** `resetpassword` sent the reset mail (the number 1). */
 export const isResetSent = (reply: unknown) => statusIs<Resetpassword, 'ok'>(reply, 'ok', 1);
 
-export const resetpasswordExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof resetpassword>[1],
-) => resetpassword(call, request).then(doneWhen(isResetSent));
+export const resetpasswordExchange = reading(resetpassword, doneWhen(isResetSent));

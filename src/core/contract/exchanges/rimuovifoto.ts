@@ -1,7 +1,7 @@
 // POST /api/rimuovifoto/: the signed-in user takes one of their photos down.
 
 import type { CallPostApi } from '../../api';
-import { doneWhen, send, statusIs, type Contract, type Text, type Token } from '../kit';
+import { doneWhen, send, statusIs, type Contract, type Text, type Token, reading } from '../kit';
 import { failed, lng, ok, optional, record, refusal, reply, text, tok } from '../members';
 
 export const rimuovifotoContract = {
@@ -23,7 +23,4 @@ export const rimuovifoto = (call: CallPostApi, request: { cod: Text; tok: Token;
 export const isPhotoRemoved = (reply: unknown) =>
   statusIs<Rimuovifoto, 'rimossa'>(reply, 'rimossa', 1);
 
-export const rimuovifotoExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof rimuovifoto>[1],
-) => rimuovifoto(call, request).then(doneWhen(isPhotoRemoved));
+export const rimuovifotoExchange = reading(rimuovifoto, doneWhen(isPhotoRemoved));

@@ -13,6 +13,7 @@ import {
   type Refused,
   type Text,
   type Token,
+  reading,
 } from '../kit';
 import { anyText, failed, lng, ok, optional, record, refusal, reply, stato, tok } from '../members';
 
@@ -81,5 +82,4 @@ export function readPhoto(reply: unknown): PhotoResult {
   };
 }
 
-export const sendimgExchange = (call: CallPostApi, request: Parameters<typeof sendimg>[1]) =>
-  sendimg(call, request).then(readPhoto);
+export const sendimgExchange = reading(sendimg, readPhoto);

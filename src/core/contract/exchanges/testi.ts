@@ -2,7 +2,7 @@
 
 import type { CallPostApi } from '../../api';
 import { Type } from 'typebox';
-import { send, textIn, uncheckedReply, type Contract, type Text } from '../kit';
+import { send, textIn, uncheckedReply, type Contract, type Text, reading } from '../kit';
 import { anyText, record, refusal, reply } from '../members';
 
 export const testiContract = {
@@ -23,11 +23,7 @@ export interface TextPage {
   testo: string;
 }
 
-export const testiExchange = (
-  call: CallPostApi,
-  request: Parameters<typeof testi>[1],
-): Promise<TextPage> =>
-  testi(call, request).then((reply) => {
-    const page = uncheckedReply<Testi>(reply);
-    return { titolo: textIn(page.titolo), testo: textIn(page.testo) };
-  });
+export const testiExchange = reading(testi, (reply): TextPage => {
+  const page = uncheckedReply<Testi>(reply);
+  return { titolo: textIn(page.titolo), testo: textIn(page.testo) };
+});
