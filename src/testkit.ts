@@ -23,10 +23,7 @@ import type { AnyScreen } from './shell/screen';
 export const TEST_API_BASE = 'https://campaign.test';
 
 /** Every screen, fetched once for all tests: a test's moves then happen at once, as in a browser that has loaded them. */
-const LOADED_SCREENS: Partial<ScreenFactories> = Object.assign(
-  {},
-  ...(await Promise.all(SCREEN_GROUPS.map((group) => group.load()))),
-);
+const LOADED_GROUPS = await Promise.all(SCREEN_GROUPS.map((group) => group.load()));
 
 export interface TestAppOptions {
   stored?: Record<string, string>;
@@ -69,7 +66,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   };
   const screens = options.groups
     ? new ScreenCatalogue(FIRST_SCREENS, options.groups, options.screens)
-    : new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS, { ...LOADED_SCREENS, ...options.screens });
+    : new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS, options.screens, LOADED_GROUPS);
   const shell = new AppShell({ platform, apiBase: TEST_API_BASE, screens });
   return {
     shell,

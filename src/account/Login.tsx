@@ -10,6 +10,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import './account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
 
 interface LoginState extends AlertState {
   email: string;
@@ -116,3 +117,12 @@ export class Login extends AlertScreen<LoginState, 'Login'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Login',
+    areas: ['guest'],
+    header: { left: 'menu', image: true },
+    make: (ctx) => new Login(ctx),
+  }),
+];

@@ -13,6 +13,7 @@ import { PersonalRows, type DatePicking } from './personal';
 import { registerRequest, type RegisterForm } from './requests';
 import './account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
 
 /** The tax code (`cf`): no control sets it, and it is sent as held. */
 interface RegisterState extends AlertState, DatePicking, RegisterForm {
@@ -182,3 +183,12 @@ export class Register extends AlertScreen<RegisterState, 'Register'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Register',
+    areas: ['guest'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new Register(ctx),
+  }),
+];

@@ -9,6 +9,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import './account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
 
 interface ResetState extends AlertState {
   email: string;
@@ -84,3 +85,12 @@ export class Resetpassword extends AlertScreen<ResetState, 'Resetpassword'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Resetpassword',
+    areas: ['guest'],
+    header: { left: 'menu', image: true },
+    make: (ctx) => new Resetpassword(ctx),
+  }),
+];

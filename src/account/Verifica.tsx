@@ -6,6 +6,13 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import './account.css';
+import { screenRecord } from '../shell/catalogue';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Verifica: { email: string };
+  }
+}
 
 interface VerificaState extends AlertState {
   /** The address the verification mail goes to again. */
@@ -71,3 +78,12 @@ export class Verifica extends AlertScreen<VerificaState, 'Verifica'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Verifica',
+    areas: ['guest'],
+    header: { left: 'none', image: true },
+    make: (ctx) => new Verifica(ctx),
+  }),
+];

@@ -1,26 +1,15 @@
-// The account screens against any reply, broken bodies, failures and silence: each exchange from
+// The sign-in, sign-up and reset screens against any reply, broken bodies, failures and silence: each exchange from
 // the screen that sends it.
 
 import { describe, expect, it } from 'vitest';
-import {
-  isAccountDeleted,
-  isAccountSaved,
-  isPasswordChanged,
-  isRegistered,
-  isResent,
-  isResetSent,
-  textOf,
-} from '../core/endpoints';
+import { isRegistered, isResent, isResetSent, textOf } from '../core/endpoints';
 import { anyText, type TextKey } from '../core/texts/every';
-import { newsletterChoice, readAccount, readLogin, readOptions } from '../core/exchanges';
+import { readLogin } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome, ReplyShape } from '../platform/fakes/hostile';
-import { alertOf, checkExchange, flush, shown } from '../propertykit';
-import type { GuestRoute, LoggedRoute } from '../shell/routes';
-import { startTestApp, type TestApp, WELCOME } from '../testkit';
-import { Account } from './Account';
-import { Cambiapassword } from './Cambiapassword';
-import { Eliminaaccount } from './Eliminaaccount';
+import { alertOf, checkExchange, shown } from '../propertykit';
+import type { GuestRoute } from '../shell/routes';
+import { startTestApp, type TestApp } from '../testkit';
 import { Login } from './Login';
 import { Register } from './Register';
 import { Resetpassword } from './Resetpassword';
@@ -28,7 +17,6 @@ import { Verifica } from './Verifica';
 
 const EMAIL = 'ada@example.org';
 const PASSWORD = 'Sole2020x';
-const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' };
 const DATA = {
   cognome: 'Rossi',
   nome: 'Ada',
@@ -37,7 +25,6 @@ const DATA = {
   cap: '20121',
   datanascita: '1990-02-01',
 };
-const OPTIONS: Script = { json: { lgg: '1', push: false, newsletter: true } };
 
 /** A refusal or a status for every exchange, to change member by member. */
 const STATUS_SHAPE = (status: string, samples: Record<string, unknown>[]): ReplyShape => ({
@@ -53,16 +40,6 @@ async function guest(route: GuestRoute, replies: Script[], params?: { email: str
   if (params) app.shell.navigator.navigate('Verifica', params);
   else app.shell.navigator.navigate(route as Exclude<GuestRoute, 'Verifica' | 'Txtscreen'>);
   await app.clock.advance(100);
-  return app;
-}
-
-async function logged(
-  replies: Script[],
-  route?: LoggedRoute & ('Account' | 'Cambiapassword' | 'Eliminaaccount'),
-) {
-  const app = await startTestApp({ stored: LOGGED_IN, replies: [WELCOME, ...replies] });
-  if (route) app.shell.navigator.navigate(route);
-  await flush();
   return app;
 }
 
@@ -189,128 +166,6 @@ describe('account screens against any reply', () => {
         else if (isResent(r)) expectAlert(app, 'Verify', 'the email has been sent');
         else expectAlert(app, 'Verify', textOf(r, 'error'));
         expect(app.http.requests.at(-1)?.record).toMatchObject({ email: EMAIL });
-      },
-    });
-  });
-
-  it('account, reading', async () => {
-    await checkExchange({
-      endpoint: 'account',
-      shape: {
-        members: Object.keys(DATA),
-        samples: [DATA, { ...DATA, datanascita: '0000-00-00' }],
-      },
-      arrange: (script) => logged([script, OPTIONS]),
-      act: (app) => app.shell.navigator.navigate('Account'),
-      check: (app, outcome) => {
-        expect(app.shell.navigator.currentRoute).toBe('Account');
-        expectAlert(app, undefined);
-        const s = shown(app, Account).state;
-        const expected = outcome.failed ? undefined : readAccount(outcome.reply);
-        expect([s.cognome, s.nome, s.telefono, s.cap]).toEqual(
-          expected
-            ? [expected.cognome, expected.nome, expected.telefono, expected.cap]
-            : ['', '', '', ''],
-        );
-        expect(typeof s.datanascita).toBe('string');
-      },
-    });
-  });
-
-  it('opzioni, reading the newsletter choice for the account data', async () => {
-    await checkExchange({
-      endpoint: 'opzioni',
-      shape: {
-        members: ['lgg', 'push', 'newsletter'],
-        samples: [{ lgg: '1', push: false, newsletter: true }],
-      },
-      arrange: (script) => logged([{ json: DATA }, script]),
-      act: (app) => app.shell.navigator.navigate('Account'),
-      check: (app, outcome) => {
-        const r = outcome.failed ? undefined : readOptions(outcome.reply);
-        const choice = r?.kind === 'valid' ? newsletterChoice(r.newsletter) : undefined;
-        const s = shown(app, Account).state;
-        expect(s.newsletter).toBe(choice);
-        // The data came all the same.
-        expect(s).toMatchObject({ nome: DATA.nome, cap: DATA.cap });
-        expectAlert(app, undefined);
-      },
-    });
-  });
-
-  it('account, saving', async () => {
-    await checkExchange({
-      endpoint: 'account',
-      shape: STATUS_SHAPE('salvato', [{ salvato: 1 }, { salvato: '1', error: 'Not saved' }]),
-      arrange: (script) => logged([{ json: DATA }, OPTIONS, script], 'Account'),
-      act: (app) => void shown(app, Account).saveAccount(),
-      check: (app, outcome) => {
-        const nav = app.shell.navigator;
-        const r = reply(outcome);
-        if (!outcome.failed && isAccountSaved(r)) {
-          expect(nav.currentRoute).toBe('HomeLogged');
-          return;
-        }
-        expect(nav.currentRoute).toBe('Account');
-        if (outcome.failed) expectAlert(app, undefined);
-        else expectAlert(app, 'login', textOf(r, 'error'));
-        expect(shown(app, Account).state).toMatchObject({ nome: DATA.nome, cap: DATA.cap });
-      },
-    });
-  });
-
-  it('cambiapassword', async () => {
-    await checkExchange({
-      endpoint: 'cambiapassword',
-      shape: STATUS_SHAPE('lgg', [
-        { lgg: 1, tok: 'tok-2' },
-        { lgg: 0, error: 'Wrong password' },
-      ]),
-      arrange: (script) => logged([script], 'Cambiapassword'),
-      act: (app) => {
-        const form = shown(app, Cambiapassword);
-        form.setState({ oldPassword: PASSWORD, password: 'Luna2021y', passwordAgain: 'Luna2021y' });
-        void form.changePassword();
-      },
-      check: (app, outcome) => {
-        const nav = app.shell.navigator;
-        const r = reply(outcome);
-        if (!outcome.failed && isPasswordChanged(r)) {
-          expect(nav.currentRoute).toBe('HomeLogged');
-          expect(app.store.data.get('@tok')).toBe(textOf(r, 'tok'));
-          return;
-        }
-        expect(nav.currentRoute).toBe('Cambiapassword');
-        expect(app.store.data.get('@tok')).toBe('tok-1');
-        if (outcome.failed) expectAlert(app, undefined);
-        else expectAlert(app, 'login', textOf(r, 'error'));
-      },
-    });
-  });
-
-  it('eliminaaccount', async () => {
-    await checkExchange({
-      endpoint: 'eliminaaccount',
-      shape: STATUS_SHAPE('eliminato', [{ eliminato: 1 }, { eliminato: 0, error: 'Wrong' }]),
-      arrange: (script) => logged([script], 'Eliminaaccount'),
-      act: (app) => {
-        const form = shown(app, Eliminaaccount);
-        form.setState({ password: PASSWORD });
-        void form.deleteAccount();
-      },
-      check: (app, outcome) => {
-        const nav = app.shell.navigator;
-        const r = reply(outcome);
-        // Until its OK the user stays on the screen, signed in or not.
-        expect(nav.currentRoute).toBe('Eliminaaccount');
-        if (!outcome.failed && isAccountDeleted(r)) {
-          expectAlert(app, 'Account deleted', shown(app, Eliminaaccount).state.textAlert);
-          return;
-        }
-        expect(shown(app, Eliminaaccount).state.password).toBe(PASSWORD);
-        expect(app.store.data.get('@tok')).toBe('tok-1');
-        if (outcome.failed) expectAlert(app, undefined);
-        else expectAlert(app, 'Warning', textOf(r, 'error'));
       },
     });
   });

@@ -1,9 +1,7 @@
-// The account screens: the group's one module, fetched when one of them is first entered.
+// The account screens (sign-in, sign-up, reset, verification): every record this folder's files export, fetched when one is first entered.
 
-export { Account } from './Account';
-export { Cambiapassword } from './Cambiapassword';
-export { Eliminaaccount } from './Eliminaaccount';
-export { Login } from './Login';
-export { Register } from './Register';
-export { Resetpassword } from './Resetpassword';
-export { Verifica } from './Verifica';
+import { recordsIn } from '../shell/catalogue';
+
+export const records = recordsIn(
+  import.meta.glob(['./*.tsx', '!./personal.tsx'], { eager: true, import: 'records' }),
+);

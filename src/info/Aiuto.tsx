@@ -7,6 +7,7 @@ import { EntryList, entriesOf } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { NothingShown } from '../ui/NothingShown';
 import './info.css';
+import { screenRecord } from '../shell/catalogue';
 
 /** "Hi Ada Rossi" for a known user, "Ciao" otherwise; the same words in both languages. */
 export function greeting(lng: string, user: Pick<Session, 'nome' | 'cognome'>): string {
@@ -79,3 +80,12 @@ export class Aiuto extends Screen<HelpState, 'Aiuto'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Aiuto',
+    areas: ['guest', 'logged'],
+    header: { left: 'menu', image: false },
+    make: (ctx) => new Aiuto(ctx),
+  }),
+];

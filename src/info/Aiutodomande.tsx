@@ -7,6 +7,14 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { text } from '../core/texts/info';
 import { NothingShown } from '../ui/NothingShown';
 import './info.css';
+import { screenRecord } from '../shell/catalogue';
+import type { HelpTopic } from '../core/exchanges';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Aiutodomande: { dom: HelpTopic };
+  }
+}
 
 interface QuestionsState extends LoadingState {
   questions: HelpQuestion[];
@@ -89,3 +97,12 @@ export class Aiutodomande extends Screen<QuestionsState, 'Aiutodomande'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Aiutodomande',
+    areas: ['guest', 'logged'],
+    header: { left: 'back', image: false },
+    make: (ctx) => new Aiutodomande(ctx),
+  }),
+];

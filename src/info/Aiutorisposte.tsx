@@ -2,6 +2,14 @@ import { Screen } from '../shell/screen';
 import { HtmlView } from '../ui/HtmlView';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import './info.css';
+import { screenRecord } from '../shell/catalogue';
+import type { HelpQuestion, HelpTopic } from '../core/exchanges';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Aiutorisposte: { dom: HelpTopic; risp: HelpQuestion };
+  }
+}
 
 /** One help answer, from the parameters alone. */
 export class Aiutorisposte extends Screen<object, 'Aiutorisposte'> {
@@ -21,3 +29,12 @@ export class Aiutorisposte extends Screen<object, 'Aiutorisposte'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Aiutorisposte',
+    areas: ['guest', 'logged'],
+    header: { left: 'back', image: false },
+    make: (ctx) => new Aiutorisposte(ctx),
+  }),
+];

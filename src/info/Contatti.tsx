@@ -9,6 +9,7 @@ import { TextArea } from '../ui/TextArea';
 import { text } from '../core/texts/info';
 import './info.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
 
 interface ContactState extends AlertState, LoadingState {
   email: string;
@@ -133,3 +134,12 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Contatti',
+    areas: ['guest', 'logged'],
+    header: { left: 'menu', image: true },
+    make: (ctx) => new Contatti(ctx),
+  }),
+];

@@ -6,6 +6,7 @@ import { EntryList, entriesOf } from '../ui/EntryList';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { NothingShown } from '../ui/NothingShown';
 import './info.css';
+import { screenRecord } from '../shell/catalogue';
 
 interface LegalNotesState extends LoadingState {
   /** The list last received; undefined while none is held. */
@@ -68,3 +69,18 @@ export class Notelegali extends Screen<LegalNotesState, 'Notelegali' | 'Notelega
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Notelegali',
+    areas: ['guest'],
+    header: { left: 'back', image: false },
+    make: (ctx) => new Notelegali(ctx),
+  }),
+  screenRecord({
+    route: 'NotelegaliLogged',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    make: (ctx) => new Notelegali(ctx),
+  }),
+];

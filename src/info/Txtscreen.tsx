@@ -5,6 +5,13 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { text } from '../core/texts/info';
 import { NothingShown } from '../ui/NothingShown';
 import './info.css';
+import { screenRecord } from '../shell/catalogue';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Txtscreen: { pagina: string };
+  }
+}
 
 interface TextPageState extends LoadingState {
   titolo: string;
@@ -70,3 +77,12 @@ export class Txtscreen extends Screen<TextPageState, 'Txtscreen'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Txtscreen',
+    areas: ['guest', 'logged'],
+    header: { left: 'back', image: false },
+    make: (ctx) => new Txtscreen(ctx),
+  }),
+];

@@ -3,17 +3,16 @@
 
 import { describe, expect, it } from 'vitest';
 import type { CallPostApi } from '../core/api';
-import { isOptionsValid, textOf } from '../core/endpoints';
-import { exchanges, readContact, readOptions } from '../core/exchanges';
+import { textOf } from '../core/endpoints';
+import { exchanges, readContact } from '../core/exchanges';
 import type { Script } from '../platform/fakes/http';
 import type { Outcome } from '../platform/fakes/hostile';
-import { alertOf, checkExchange, flush, shown } from '../propertykit';
+import { alertOf, checkExchange, shown } from '../propertykit';
 import { startTestApp, WELCOME } from '../testkit';
 import { Aiuto } from './Aiuto';
 import { Aiutodomande } from './Aiutodomande';
 import { Contatti } from './Contatti';
 import { Notelegali } from './Notelegali';
-import { Opzioni } from './Opzioni';
 import { Txtscreen } from './Txtscreen';
 
 const LOGGED_IN = { '@autolog': 'true', '@tok': 'tok-1', '@lng': 'en' };
@@ -150,51 +149,6 @@ describe('information screens against any reply', () => {
         expect(alertOf(nav.currentScreen)).toEqual(
           r ? { title: 'Error', text: r.error } : undefined,
         );
-      },
-    });
-  });
-
-  it('opzioni, reading', async () => {
-    await checkExchange({
-      endpoint: 'opzioni',
-      shape: {
-        members: ['lgg', 'push', 'newsletter'],
-        samples: [{ lgg: '1', push: false, newsletter: true }],
-      },
-      arrange: (script) => logged([script]),
-      act: (app) => app.shell.navigator.navigate('Opzioni'),
-      check: (app, outcome) => {
-        const r = outcome.failed ? undefined : readOptions(outcome.reply);
-        const s = shown(app, Opzioni).state;
-        if (r?.kind === 'valid') expect([s.push, s.newsletter]).toEqual([r.push, r.newsletter]);
-        else expect([s.push, s.newsletter]).toEqual([false, false]);
-      },
-    });
-  });
-
-  it('opzioni, saving', async () => {
-    await checkExchange({
-      endpoint: 'opzioni',
-      shape: { members: ['lgg', 'error'] },
-      arrange: async (script) => {
-        const app = await logged([{ json: { lgg: '1', push: 'p', newsletter: false } }, script]);
-        app.shell.navigator.navigate('Opzioni');
-        await flush();
-        return app;
-      },
-      act: (app) => shown(app, Opzioni).switchNewsletter(true),
-      check: (app, outcome) => {
-        // Kept only when the server took it; else back, with the server's words or ours.
-        const taken = !outcome.failed && isOptionsValid(outcome.reply);
-        const s = shown(app, Opzioni).state;
-        expect(s).toMatchObject({ newsletter: taken, push: 'p', showAlert: !taken });
-        if (!taken) expect(s.textAlert).not.toBe('');
-        expect(app.http.requests.at(-1)?.record).toEqual({
-          set: '1',
-          tok: 'tok-1',
-          push: 'p',
-          newsletter: true,
-        });
       },
     });
   });

@@ -1,11 +1,5 @@
-// The information and settings screens: the group's one module, fetched when one of them is
-// first entered.
+// The information screens (help, contact, legal pages): every record this folder's files export, fetched when one is first entered.
 
-export { Aiuto } from './Aiuto';
-export { Aiutodomande } from './Aiutodomande';
-export { Aiutorisposte } from './Aiutorisposte';
-export { Contatti } from './Contatti';
-export { Impostazioni } from './Impostazioni';
-export { Notelegali } from './Notelegali';
-export { Opzioni } from './Opzioni';
-export { Txtscreen } from './Txtscreen';
+import { recordsIn } from '../shell/catalogue';
+
+export const records = recordsIn(import.meta.glob('./*.tsx', { eager: true, import: 'records' }));

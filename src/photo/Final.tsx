@@ -7,6 +7,14 @@ import { takeEveryPress } from './road';
 import { copyPhotoLink, openShareSheet, OwnShareSheet } from './sharing';
 import { SquareCard } from './SquareCard';
 import './photo.css';
+import { screenRecord } from '../shell/catalogue';
+import type { PhotoParams } from './Video';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Final: PhotoParams;
+  }
+}
 
 type FinalState = ParamsOf<'Final'> & {
   /** Our own sheet, where the platform has none. */
@@ -88,3 +96,12 @@ export class Final extends Screen<FinalState, 'Final'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Final',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new Final(ctx),
+  }),
+];

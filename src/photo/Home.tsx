@@ -3,6 +3,7 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { text } from '../core/texts/common';
 import { ImageButton } from '../ui/ImageButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { screenRecord } from '../shell/catalogue';
 
 interface HomeState extends AlertState {
   loginAfterAlert: boolean;
@@ -53,3 +54,18 @@ export class Home extends AlertScreen<HomeState, 'Home' | 'HomeLogged'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Home',
+    areas: ['guest'],
+    header: { left: 'menu', image: true },
+    make: (ctx) => new Home(ctx),
+  }),
+  screenRecord({
+    route: 'HomeLogged',
+    areas: ['logged'],
+    header: { left: 'menu', image: true },
+    make: (ctx) => new Home(ctx),
+  }),
+];

@@ -5,6 +5,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { Lines } from './Lines';
 import { THANKS_MS, takeEveryPress } from './road';
 import './photo.css';
+import { screenRecord } from '../shell/catalogue';
 
 /** The thanks, one entry per line of the screen. */
 export const thanksLines = (lng: string) => text(lng, 'thanksLines').split('\n');
@@ -36,3 +37,12 @@ export class Postfinal extends Screen<object, 'Postfinal'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Postfinal',
+    areas: ['logged'],
+    header: { left: 'none', image: true },
+    make: (ctx) => new Postfinal(ctx),
+  }),
+];

@@ -7,6 +7,13 @@ import { text } from '../core/texts/photo';
 import { LocalPicture } from './LocalPicture';
 import { SquareCard } from './SquareCard';
 import './photo.css';
+import { screenRecord } from '../shell/catalogue';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    Scattato: { uri: string };
+  }
+}
 
 interface ScattatoState extends AlertState {
   loading: boolean;
@@ -101,3 +108,12 @@ export class Scattato extends AlertScreen<ScattatoState, 'Scattato'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Scattato',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new Scattato(ctx),
+  }),
+];

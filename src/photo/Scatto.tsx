@@ -10,6 +10,7 @@ import { text } from '../core/texts/photo';
 import { Host } from './Host';
 import { PICTURE_QUALITY, otherSide, squareCrop } from './road';
 import './photo.css';
+import { screenRecord } from '../shell/catalogue';
 
 export const READY = 'READY';
 /** The camera view's status once the browser (or the phone) refused the camera. */
@@ -235,3 +236,12 @@ function PermissionPrompt({
     />
   );
 }
+
+export const records = [
+  screenRecord({
+    route: 'Scatto',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new Scatto(ctx),
+  }),
+];

@@ -19,6 +19,22 @@ import {
   takeEveryPress,
 } from './road';
 import './photo.css';
+import { screenRecord } from '../shell/catalogue';
+
+/** What the video, the share screen and the thanks carry along: the picture and its share texts. */
+export interface PhotoParams {
+  img: string;
+  titolo: string;
+  testo: string;
+}
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    /** `waiting`: the photo joins the wall only once the organisers approve it. */
+    Video: PhotoParams & { imgno: string; video: string; waiting: boolean };
+    Postvideo: PhotoParams;
+  }
+}
 
 type VideoState = ParamsOf<'Video'> & {
   /** The loading picture covers the video. */
@@ -167,3 +183,18 @@ export class Postvideo extends Screen<PostvideoState, 'Postvideo'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Video',
+    areas: ['logged'],
+    header: { left: 'none', image: true },
+    make: (ctx) => new Video(ctx),
+  }),
+  screenRecord({
+    route: 'Postvideo',
+    areas: ['logged'],
+    header: { left: 'none', image: true },
+    make: (ctx) => new Postvideo(ctx),
+  }),
+];

@@ -1,10 +1,19 @@
-// The photo road's screens and the user's own photos: the group's one module, fetched when the
-// group is first entered.
+// The photo road's screens: every record this folder's files export but home's, which comes with
+// the app's script; fetched when the road is first entered.
 
-export { Final } from './Final';
-export { Miafoto } from './Miafoto';
-export { Miefoto } from './Miefoto';
-export { Postfinal } from './Postfinal';
-export { Scattato } from './Scattato';
-export { Scatto } from './Scatto';
-export { Postvideo, Video } from './Video';
+import { recordsIn } from '../shell/catalogue';
+
+export const records = recordsIn(
+  import.meta.glob(
+    [
+      './*.tsx',
+      '!./Home.tsx',
+      '!./Host.tsx',
+      '!./Lines.tsx',
+      '!./LocalPicture.tsx',
+      '!./SquareCard.tsx',
+      '!./sharing.tsx',
+    ],
+    { eager: true, import: 'records' },
+  ),
+);

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { settle } from '../platform/fakes/clock';
-import type { ScreenFactories, ScreenGroup } from './catalogue';
+import type { ScreenArea, ScreenGroup, ScreenRecord } from './catalogue';
 import {
   AREA_PLANS,
   AREAS,
@@ -20,11 +20,9 @@ function heldGroup(name: string, real: ScreenGroup) {
   let fail: (() => void) | undefined;
   const group: ScreenGroup = {
     name,
-    routes: real.routes,
-    headers: real.headers,
     load: () => {
       asked.push(asked.length + 1);
-      return new Promise<Partial<ScreenFactories>>((resolve, reject) => {
+      return new Promise<readonly ScreenRecord[]>((resolve, reject) => {
         arrive = () => void real.load().then(resolve);
         fail = () => reject(new Error('offline'));
       });
@@ -64,17 +62,30 @@ describe('screen groups', () => {
       'Reset',
     ]);
     const owners = new Map<ScreenRoute, string[]>();
-    const own = (route: ScreenRoute, by: string) =>
-      owners.set(route, [...(owners.get(route) ?? []), by]);
-    for (const route of Object.keys(FIRST_SCREENS.factories) as ScreenRoute[]) own(route, 'first');
-    for (const group of SCREEN_GROUPS) {
-      const given = Object.keys(await group.load()).sort();
-      expect(given, group.name).toEqual([...group.routes].sort());
-      for (const route of group.routes) own(route, group.name);
-    }
+    const records: ScreenRecord[] = [];
+    const own = (record: ScreenRecord, by: string) => {
+      owners.set(record.route, [...(owners.get(record.route) ?? []), by]);
+      records.push(record);
+    };
+    for (const record of FIRST_SCREENS) own(record, 'first');
+    for (const group of SCREEN_GROUPS)
+      for (const record of await group.load()) own(record, group.name);
     expect([...owners.keys()].sort()).toEqual([...everyRoute].sort());
     expect([...owners.values()].filter((by) => by.length !== 1)).toEqual([]);
     for (const area of AREAS) expect(owners.get(AREA_PLANS[area].initial)).toEqual(['first']);
+  });
+
+  it('declare in their records the areas whose lists hold their routes', async () => {
+    const listed = (route: ScreenRoute): ScreenArea[] => [
+      ...((GUEST_ROUTES as readonly ScreenRoute[]).includes(route) ? (['guest'] as const) : []),
+      ...((LOGGED_ROUTES as readonly ScreenRoute[]).includes(route) ? (['logged'] as const) : []),
+    ];
+    const records = [
+      ...FIRST_SCREENS,
+      ...(await Promise.all(SCREEN_GROUPS.map((g) => g.load()))).flat(),
+    ];
+    for (const record of records)
+      expect([...record.areas], record.route).toEqual(listed(record.route));
   });
 });
 

@@ -1,8 +1,8 @@
-// Which screen each route shows, and when its code is at hand. Every screen is one record in its
-// group: its header bar and how to make it. The first screens come with the app's script; every
-// other group's code is one module of its own, fetched when first entered (or ahead of that, at
-// idle). The records themselves are small and always at hand, so a header or a group is known
-// before its code arrives.
+// Which screen each route shows, and when its code is at hand. Every screen's file ends with its
+// record: the areas whose lists hold its route, its header bar and how to make it. The first
+// screens come with the app's script; every other group's code is one module of its own, fetched
+// when one of its screens is first entered (or ahead of that, at idle). What must be known before
+// any code arrives is only which area holds a route: the lists of routes.ts.
 
 import { NO_HEADER, type HeaderPlan } from './headers';
 import type { ScreenRoute } from './routes';
@@ -15,91 +15,70 @@ export type ScreenFactories<R extends ScreenRoute = ScreenRoute> = Readonly<
   Record<R, ScreenFactory>
 >;
 
-/** One screen of a group whose code is the module `M`, fetched when the group is first entered. */
-export interface ScreenRecord<M> {
+/** The area whose list of routes holds a screen's route; the shell's own screens are in none. */
+export type ScreenArea = 'guest' | 'logged';
+
+/** One screen, as its file declares it. */
+export interface ScreenRecord<R extends ScreenRoute = ScreenRoute> {
+  readonly route: R;
+  /** The areas whose lists hold the route; checked against routes.ts by catalogue.test.ts. */
+  readonly areas: readonly ScreenArea[];
   readonly header: HeaderPlan;
-  create(code: M, ctx: ScreenContext): AnyScreen;
+  /** `group`: the records of the screen's own group, for a screen that lists them (Settings). */
+  make(ctx: ScreenContext, group: readonly ScreenRecord[]): AnyScreen;
 }
 
-/** One screen that comes with the app's script. */
-export interface FirstScreenRecord {
-  readonly header: HeaderPlan;
-  create(ctx: ScreenContext): AnyScreen;
-}
+/** A screen's record, with whatever else its group reads from it (a Settings row). */
+export const screenRecord = <R extends ScreenRoute, X extends object = object>(
+  record: ScreenRecord<R> & X,
+) => record;
 
-/** A group's screens that come with the app's script, by route. */
-export type FirstScreenRecords = Readonly<Partial<Record<ScreenRoute, FirstScreenRecord>>>;
+/**
+ * Every record of a group's files: each file's `records` export, as a glob gives them (a file
+ * that is no screen gives none).
+ */
+export function recordsIn(
+  exports: Readonly<Record<string, readonly ScreenRecord[] | undefined>>,
+): readonly ScreenRecord[] {
+  return Object.values(exports).flatMap((records) => records ?? []);
+}
 
 /** A group of screens whose code loads as one module. */
 export interface ScreenGroup {
   readonly name: string;
-  readonly routes: readonly ScreenRoute[];
-  readonly headers: Readonly<Partial<Record<ScreenRoute, HeaderPlan>>>;
-  load(): Promise<Partial<ScreenFactories>>;
+  load(): Promise<readonly ScreenRecord[]>;
 }
+
+/** A group from its one module, the group's one dynamic import. */
+export const screenGroup = (
+  name: string,
+  load: () => Promise<{ readonly records: readonly ScreenRecord[] }>,
+): ScreenGroup => ({ name, load: async () => (await load()).records });
 
 /** The screens that come with the app's script: every area begins on one of them. */
-export interface FirstScreens {
-  readonly headers: Readonly<Partial<Record<ScreenRoute, HeaderPlan>>>;
-  readonly factories: Partial<ScreenFactories>;
-}
-
-const headersOf = (records: Readonly<Partial<Record<ScreenRoute, { header: HeaderPlan }>>>) =>
-  Object.fromEntries(Object.entries(records).map(([route, record]) => [route, record.header]));
-
-/**
- * A group from its records and the one module that holds their code: `load` is the group's one
- * dynamic import.
- */
-export function screenGroup<M, R extends ScreenRoute>(
-  name: string,
-  load: () => Promise<M>,
-  records: Readonly<Record<R, ScreenRecord<M>>>,
-): ScreenGroup {
-  const entries = Object.entries(records) as [R, ScreenRecord<M>][];
-  return {
-    name,
-    routes: entries.map(([route]) => route),
-    headers: headersOf(records),
-    load: async () => {
-      const code = await load();
-      return Object.fromEntries(
-        entries.map(([route, record]) => [route, (ctx: ScreenContext) => record.create(code, ctx)]),
-      );
-    },
-  };
-}
-
-/** The first screens from the records of every group that gives some. */
-export function firstScreens(...sets: FirstScreenRecords[]): FirstScreens {
-  const records: FirstScreenRecords = Object.assign({}, ...sets);
-  return {
-    headers: headersOf(records),
-    factories: Object.fromEntries(
-      Object.entries(records).map(([route, record]) => [route, record.create]),
-    ),
-  };
-}
+export const firstScreens = (...records: ScreenRecord[]): readonly ScreenRecord[] => records;
 
 export class ScreenCatalogue {
   private readonly factories = new Map<ScreenRoute, ScreenFactory>();
   private readonly headers = new Map<ScreenRoute, HeaderPlan>();
-  private readonly groupOf = new Map<ScreenRoute, ScreenGroup>();
+  private readonly loaded = new Set<ScreenGroup>();
   private readonly loading = new Map<ScreenGroup, Promise<void>>();
 
-  /** `overrides` (a test's own screens) win over the records' screens. */
+  /**
+   * `overrides` (a test's own screens) win over the records' screens; `fetched`: groups' records
+   * already at hand (the tests', fetched once for all).
+   */
   constructor(
-    first: FirstScreens,
-    groups: readonly ScreenGroup[],
+    first: readonly ScreenRecord[],
+    private readonly groups: readonly ScreenGroup[],
     overrides: Partial<ScreenFactories> = {},
+    fetched: readonly (readonly ScreenRecord[])[] = [],
   ) {
-    for (const group of groups) {
-      for (const route of group.routes) this.groupOf.set(route, group);
-      this.addHeaders(group.headers);
+    for (const [route, factory] of Object.entries(overrides) as [ScreenRoute, ScreenFactory][]) {
+      this.factories.set(route, factory);
     }
-    this.addHeaders(first.headers);
-    this.add(overrides);
-    this.add(first.factories);
+    this.add(first);
+    for (const records of fetched) this.add(records);
   }
 
   /** The screen of a route, once its code is here. */
@@ -117,17 +96,31 @@ export class ScreenCatalogue {
   }
 
   /**
-   * Fetches the group holding `route`, once however often it is asked for; a failed fetch is
-   * forgotten, so the next ask tries again.
+   * Fetches the groups not here yet, each once however often it is asked for, until `route` has
+   * its screen; a failed fetch is forgotten, so the next ask tries again. The groups are one
+   * script, so this is one fetch.
    */
-  load(route: ScreenRoute): Promise<void> {
-    if (this.isLoaded(route)) return Promise.resolve();
-    const group = this.groupOf.get(route);
-    if (!group) return Promise.reject(new Error(`no screen for ${route}`));
+  async load(route: ScreenRoute): Promise<void> {
+    if (this.isLoaded(route)) return;
+    await Promise.all(
+      this.groups.filter((group) => !this.loaded.has(group)).map((group) => this.fetch(group)),
+    );
+    if (!this.isLoaded(route)) throw new Error(`no screen for ${route}`);
+  }
+
+  /** Every group, one after the other, so none competes with what the user asked for. */
+  async loadAll(): Promise<void> {
+    for (const group of this.groups) await this.fetch(group);
+  }
+
+  private fetch(group: ScreenGroup): Promise<void> {
     let pending = this.loading.get(group);
     if (!pending) {
       pending = group.load().then(
-        (screens) => this.add(screens),
+        (records) => {
+          this.add(records);
+          this.loaded.add(group);
+        },
         (err: unknown) => {
           this.loading.delete(group);
           throw err;
@@ -138,21 +131,13 @@ export class ScreenCatalogue {
     return pending;
   }
 
-  /** Every group, one after the other, so none competes with what the user asked for. */
-  async loadAll(): Promise<void> {
-    for (const route of this.groupOf.keys()) await this.load(route);
-  }
-
-  private addHeaders(headers: Readonly<Partial<Record<ScreenRoute, HeaderPlan>>>): void {
-    for (const [route, header] of Object.entries(headers) as [ScreenRoute, HeaderPlan][]) {
-      this.headers.set(route, header);
-    }
-  }
-
-  private add(screens: Partial<ScreenFactories>): void {
-    for (const [route, factory] of Object.entries(screens) as [ScreenRoute, ScreenFactory][]) {
+  private add(records: readonly ScreenRecord[]): void {
+    for (const record of records) {
+      this.headers.set(record.route, record.header);
       // An override given first (a test's own screen) stays.
-      if (!this.factories.has(route)) this.factories.set(route, factory);
+      if (!this.factories.has(record.route)) {
+        this.factories.set(record.route, (ctx) => record.make(ctx, records));
+      }
     }
   }
 }

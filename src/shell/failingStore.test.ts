@@ -3,7 +3,7 @@
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Cambiapassword } from '../account/Cambiapassword';
+import { Cambiapassword } from '../settings/Cambiapassword';
 import { Login } from '../account/Login';
 import { readAutologin } from '../core/exchanges';
 import {

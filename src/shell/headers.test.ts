@@ -6,6 +6,8 @@ import type { ScreenNav } from './navigator';
 import type { ScreenRoute } from './routes';
 
 const screens = new ScreenCatalogue(FIRST_SCREENS, SCREEN_GROUPS);
+// A record, header and all, comes with its screen's code.
+await screens.loadAll();
 
 /** The header bar of the screen at `nav.route`, as its record plans it. */
 const headerOf = (nav: ScreenNav, lng: string, options?: HeaderOptions) =>

@@ -1,12 +1,22 @@
 // The shell's own screens, which come with the app's script: the start image and the rebuild of
-// the logged-in area.
+// the logged-in area. Neither is in an area's list: the shell shows them itself.
 
-import type { FirstScreenRecords } from './catalogue';
+import { screenRecord } from './catalogue';
 import { NO_HEADER } from './headers';
 import { ResetScreen } from './Reset';
 import { StartUp } from './Start';
 
-export const SHELL_SCREENS = {
-  Loading: { header: NO_HEADER, create: (ctx) => new StartUp(ctx) },
-  Reset: { header: NO_HEADER, create: (ctx) => new ResetScreen(ctx) },
-} satisfies FirstScreenRecords;
+export const SHELL_SCREENS = [
+  screenRecord({
+    route: 'Loading',
+    areas: [],
+    header: NO_HEADER,
+    make: (ctx) => new StartUp(ctx),
+  }),
+  screenRecord({
+    route: 'Reset',
+    areas: [],
+    header: NO_HEADER,
+    make: (ctx) => new ResetScreen(ctx),
+  }),
+];

@@ -6,6 +6,7 @@ import { COMMON_TEXTS } from './common';
 import { INFO_TEXTS } from './info';
 import { textsOf, type KeyOf } from './lookup';
 import { PHOTO_TEXTS } from './photo';
+import { SETTINGS_TEXTS } from './settings';
 import { SHARED_TEXTS } from './shared';
 
 export const TEXT_PARTS = {
@@ -14,8 +15,16 @@ export const TEXT_PARTS = {
   photo: PHOTO_TEXTS,
   account: ACCOUNT_TEXTS,
   info: INFO_TEXTS,
+  settings: SETTINGS_TEXTS,
 } as const;
 
 export type TextKey = KeyOf<(typeof TEXT_PARTS)[keyof typeof TEXT_PARTS]>;
 
-export const anyText = textsOf(COMMON_TEXTS, SHARED_TEXTS, PHOTO_TEXTS, ACCOUNT_TEXTS, INFO_TEXTS);
+export const anyText = textsOf(
+  COMMON_TEXTS,
+  SHARED_TEXTS,
+  PHOTO_TEXTS,
+  ACCOUNT_TEXTS,
+  INFO_TEXTS,
+  SETTINGS_TEXTS,
+);

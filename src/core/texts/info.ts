@@ -14,24 +14,12 @@ export const INFO_TEXTS = {
       it: 'Riempi il form per inviare la tua richiesta.',
       en: ' Fill in the form to send your request.',
     },
-    impostazioni: { it: 'Impostazioni', en: 'Settings' },
-    dati: { it: 'I tuoi dati', en: 'Your data' },
-    cambiap: { it: 'Cambia password', en: 'Change password' },
-    altreopzioni: { it: 'Altre opzioni', en: 'Other options' },
-    legaln: { it: 'Note legali', en: 'Legal notice' },
-    nwsl: { it: 'Newsletter', en: 'Newsletter' },
-    subn: { it: 'Iscrizione alla newsletter', en: 'Subscribe to the Newsletter' },
   },
   own: {
     /** The help page's greeting: before the user's names, or alone for a user not known. */
     greetingWithName: same('Hi'),
     greetingAlone: same('Ciao'),
-    settingsAccountHeading: same('Account'),
     messageSent: { it: 'Messaggio inviato', en: 'Message sent' },
-    newsletterNotSaved: {
-      it: 'La tua scelta sulla newsletter non è stata salvata. Riprova.',
-      en: 'Your newsletter choice was not saved. Please try again.',
-    },
   },
 } as const satisfies TextPart;
 

@@ -12,10 +12,8 @@ export const PHOTO_TEXTS = {
     confirmPhotoButton: { it: 'Conferma', en: 'Confirm' },
     retakePhotoButton: { it: 'Un’altra', en: 'Retake' },
     nextButton: { it: 'Avanti', en: 'Next' },
-    shareButton: { it: 'Condividi', en: 'Share' },
     doneButton: { it: 'Fine', en: 'Done' },
     switchCamera: { it: 'Cambia fotocamera', en: 'Switch camera' },
-    yourPhoto: { it: 'La tua foto', en: 'Your photo' },
     // The camera's own explanation, before the browser asks.
     cameraPromptTitle: same('Permission to use camera'),
     cameraPromptText: same('We need your permission to use your camera'),
@@ -54,28 +52,6 @@ export const PHOTO_TEXTS = {
     shareCopy: { it: 'Copia il link', en: 'Copy the link' },
     shareCopied: { it: 'Link copiato', en: 'Link copied' },
     shareClose: { it: 'Chiudi', en: 'Close' },
-    // The user's own photos.
-    noPhotosYet: {
-      it: 'Non hai ancora scattato nessuna foto per il mosaico.',
-      en: 'You have not taken a photo for the mosaic yet.',
-    },
-    takePhoto: { it: 'Scatta una foto', en: 'Take a photo' },
-    /** The word before a photo's number: "Photo 2". */
-    photoTileName: { it: 'Foto', en: 'Photo' },
-    /** The words before when a photo was taken. */
-    photoTakenLabel: { it: 'Scattata:', en: 'Taken:' },
-    savePhoto: { it: 'Salva', en: 'Save' },
-    // Where a photo stands, in the list and opened large.
-    photoWaiting: { it: 'In attesa di approvazione', en: 'Waiting for approval' },
-    photoOnWall: { it: 'Nel mosaico', en: 'On the wall' },
-    photoNotShown: { it: 'Non mostrata', en: 'Not shown' },
-    removePhoto: { it: 'Rimuovi', en: 'Remove' },
-    removePhotoAsk: { it: 'Vuoi rimuovere questa foto?', en: 'Remove this photo?' },
-    removePhotoTells: {
-      it: 'La foto sparirà per sempre dal mosaico e dal server, e il suo link non funzionerà più.',
-      en: 'The photo will leave the mosaic and the server for good, and its link will stop working.',
-    },
-    photoRemoved: { it: 'Foto rimossa', en: 'Photo removed' },
   },
 } as const satisfies TextPart;
 

@@ -20,6 +20,7 @@ export const SHARED_TEXTS = {
     },
     // The third link of the sentence under the forms has no words in either language.
     pr6: { it: '', en: '' },
+    telefono: { it: 'Telefono', en: 'Phone' },
   },
   own: {
     /** The alert title over a form's failed check. */
@@ -29,8 +30,9 @@ export const SHARED_TEXTS = {
     // A list or page that could not be loaded, or came empty.
     loadFailed: { it: 'Il contenuto non è arrivato.', en: 'The content did not arrive.' },
     emptyList: { it: 'Non c’è ancora niente qui.', en: 'Nothing here yet.' },
-    cancel: { it: 'Annulla', en: 'Cancel' },
-    myPhotos: { it: 'Le mie foto', en: 'My photos' },
-    deleteAccount: { it: 'Elimina account', en: 'Delete account' },
+    /** The alert title over the server's refusal of an account form. */
+    refusedTitle: same('login'),
+    shareButton: { it: 'Condividi', en: 'Share' },
+    yourPhoto: { it: 'La tua foto', en: 'Your photo' },
   },
 } as const satisfies TextPart;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IMAGE_PAIRS, imageFor } from '../languageImages';
-import { text as accountText } from './account';
+import { text as settingsText } from './settings';
 import { text as commonText } from './common';
 import { anyText, TEXT_PARTS, type TextKey } from './every';
 import { isEnglish, type Pair } from './lookup';
@@ -68,16 +68,16 @@ describe('the text table', () => {
   it('takes only the keys of the parts a lookup makes sure are there', () => {
     // @ts-expect-error a misspelt key does not compile
     expect(commonText('en', 'hlep')).toBe('');
-    // The table is one at run time (this file loads the account part), so only the compiler
+    // The table is one at run time (this file loads the settings part), so only the compiler
     // keeps a screen from asking for a part its script may not have loaded.
-    // @ts-expect-error the account texts are not in the first screen's part
+    // @ts-expect-error the settings texts are not in the first screen's part
     expect(commonText('en', 'deleteAccountButton')).toBe('Delete my account');
-    expect(accountText('en', 'deleteAccountButton')).toBe('Delete my account');
+    expect(settingsText('en', 'deleteAccountButton')).toBe('Delete my account');
   });
 
   it('gives the same texts through every part’s lookup', () => {
-    expect(accountText('en', 'help')).toBe(commonText('en', 'help'));
-    expect(accountText('it', 'deleteAccountConfirm')).toBe('Elimina');
+    expect(settingsText('en', 'help')).toBe(commonText('en', 'help'));
+    expect(settingsText('it', 'deleteAccountConfirm')).toBe('Elimina');
   });
 });
 

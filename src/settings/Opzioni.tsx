@@ -1,9 +1,11 @@
-import { text } from '../core/texts/info';
+import { text } from '../core/texts/settings';
 import { exchanges, newsletterChoice } from '../core/exchanges';
 import { AlertScreen, NO_ALERT, type AlertState, type LoadingState } from '../shell/screen';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { SwitchRow } from '../ui/SwitchRow';
-import './info.css';
+import '../info/info.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface OptionsState extends LoadingState, AlertState {
   /** As the server gave it, or the switch's last position; the switch is on for a yes (true, 1). */
@@ -30,11 +32,13 @@ export class Opzioni extends AlertScreen<OptionsState, 'Opzioni'> {
   }
 
   async loadOptions(): Promise<void> {
-    const r = await this.send(exchanges.opzioniGet, { tok: this.session.token });
-    if (r?.kind !== 'valid') return;
+    const options = await this.send(exchanges.opzioniGet, { tok: this.session.token });
+    if (options?.kind !== 'valid') return;
     // Until a write goes through, the read says what the server keeps.
-    if (!this.written) this.saved = r.newsletter;
-    this.setState(this.moved ? { push: r.push } : { push: r.push, newsletter: r.newsletter });
+    if (!this.written) this.saved = options.newsletter;
+    this.setState(
+      this.moved ? { push: options.push } : { push: options.push, newsletter: options.newsletter },
+    );
   }
 
   switchNewsletter(on: boolean): void {
@@ -49,19 +53,19 @@ export class Opzioni extends AlertScreen<OptionsState, 'Opzioni'> {
    */
   async saveNewsletter(newsletter: boolean): Promise<void> {
     const write = ++this.writes;
-    const r = await this.send(exchanges.opzioniSet, {
+    const outcome = await this.send(exchanges.opzioniSet, {
       tok: this.session.token,
       push: this.state.push,
       newsletter,
     });
-    if (r?.kind === 'done') {
+    if (outcome?.kind === 'done') {
       this.saved = newsletter;
       this.written = true;
     }
-    if (write !== this.writes || !this.ctx.nav.alive || r?.kind === 'done') return;
+    if (write !== this.writes || !this.ctx.nav.alive || outcome?.kind === 'done') return;
     this.setState({ newsletter: this.saved });
     const lng = this.globals.language;
-    const reason = r?.kind === 'refused' ? r.error : '';
+    const reason = outcome?.kind === 'refused' ? outcome.error : '';
     this.showAlert(text(lng, 'attenzione'), reason || text(lng, 'newsletterNotSaved'));
   }
 
@@ -86,3 +90,13 @@ export class Opzioni extends AlertScreen<OptionsState, 'Opzioni'> {
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Opzioni',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 3, labelKey: 'opzioni' } satisfies SettingsEntry,
+    make: (ctx) => new Opzioni(ctx),
+  }),
+];

@@ -7,13 +7,15 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { text } from '../core/texts/account';
-import { PersonalRows, type DatePicking } from './personal';
-import { accountSaveRequest, type PersonalForm } from './requests';
+import { text } from '../core/texts/settings';
+import { PersonalRows, type DatePicking } from '../account/personal';
+import { accountSaveRequest, type PersonalForm } from '../account/requests';
 import { NothingShown } from '../ui/NothingShown';
 import '../info/info.css';
-import './account.css';
+import '../account/account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 /** The tax code (`cf`): neither a control nor the load sets it. */
 interface AccountState extends AlertState, DatePicking, PersonalForm {
@@ -88,9 +90,9 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   async saveAccount(): Promise<void> {
-    const g = this.globals;
-    const lng = g.language;
-    const problem = validateFields(g.language, [
+    const globals = this.globals;
+    const lng = globals.language;
+    const problem = validateFields(globals.language, [
       ['cognome', this.state.cognome],
       ['nome', this.state.nome],
       ['telefono', this.state.telefono],
@@ -108,10 +110,10 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
       this.showAlert(text(lng, 'refusedTitle'), text(lng, 'newsletterUnknown'));
       return;
     }
-    const s = this.state;
+    const state = this.state;
     const result = await this.send(
       exchanges.accountSet,
-      accountSaveRequest(s, { newsletter, tok: this.session.token, lng: g.language }),
+      accountSaveRequest(state, { newsletter, tok: this.session.token, lng: globals.language }),
     );
     if (result === undefined) return;
     if (result.kind === 'refused') {
@@ -124,20 +126,20 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
   }
 
   view() {
-    const g = this.globals;
-    const lng = g.language;
-    const s = this.state;
+    const globals = this.globals;
+    const lng = globals.language;
+    const state = this.state;
     return (
       <ScreenFrame
         header={this.header({ title: text(lng, 'accountTitle') })}
-        background={imageFor(g.language, 'tp')}
+        background={imageFor(globals.language, 'tp')}
       >
-        {s.failed ? (
+        {state.failed ? (
           <div class="lu-info lu-form__nothing">
             <NothingShown
-              emptyText={text(g.language, 'emptyList')}
-              failedText={text(g.language, 'loadFailed')}
-              retryText={text(g.language, 'retry')}
+              emptyText={text(globals.language, 'emptyList')}
+              failedText={text(globals.language, 'loadFailed')}
+              retryText={text(globals.language, 'retry')}
               failed
               onRetry={() => void this.loadAccount()}
             />
@@ -159,21 +161,31 @@ export class Account extends AlertScreen<AccountState, 'Account'> {
               />
             </div>
             <PersonalRows
-              lng={g.language}
+              lng={globals.language}
               capLabel={text(lng, 'accountPostcode')}
               cancelText={text(lng, 'accountDateCancel')}
               bind={(key) => this.bind(key)}
-              datanascita={s.datanascita}
+              datanascita={state.datanascita}
               onDate={(datanascita) => this.setState({ datanascita })}
-              picking={s.picking}
+              picking={state.picking}
               onPicking={(picking) => this.setState({ picking })}
             />
             <ActionButton>{text(lng, 'salva')}</ActionButton>
           </Form>
         )}
-        <BusyOverlay show={s.loading} lng={g.language} />
+        <BusyOverlay show={state.loading} lng={globals.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Account',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 1, labelKey: 'dati' } satisfies SettingsEntry,
+    make: (ctx) => new Account(ctx),
+  }),
+];

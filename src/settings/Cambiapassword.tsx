@@ -6,9 +6,11 @@ import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { text } from '../core/texts/account';
-import './account.css';
+import { text } from '../core/texts/settings';
+import '../account/account.css';
 import { Form } from '../ui/Form';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface PasswordState extends AlertState {
   oldPassword: string;
@@ -28,19 +30,19 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
   };
 
   async changePassword(): Promise<void> {
-    const s = this.state;
+    const state = this.state;
     const problem = validateFields(this.globals.language, [
-      ['vecchiapass', s.oldPassword],
-      ['password', s.password],
-      ['conferma', s.passwordAgain],
+      ['vecchiapass', state.oldPassword],
+      ['password', state.password],
+      ['conferma', state.passwordAgain],
     ]);
     if (problem !== null) {
       this.showAlert(text(this.globals.language, 'validationFailedTitle'), problem);
       return;
     }
     const result = await this.send(exchanges.cambiapassword, {
-      vecchiapass: s.oldPassword,
-      nuovapass: s.password,
+      vecchiapass: state.oldPassword,
+      nuovapass: state.password,
       tok: this.session.token,
     });
     if (result === undefined) return;
@@ -55,11 +57,11 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
   }
 
   view() {
-    const g = this.globals;
-    const lng = g.language;
-    const s = this.state;
+    const globals = this.globals;
+    const lng = globals.language;
+    const state = this.state;
     return (
-      <ScreenFrame header={this.header()} background={imageFor(g.language, 'tp')}>
+      <ScreenFrame header={this.header()} background={imageFor(globals.language, 'tp')}>
         <Form class="lu-form" onSubmit={() => void this.changePassword()}>
           {/* The account the password manager should update. */}
           <input
@@ -93,9 +95,19 @@ export class Cambiapassword extends AlertScreen<PasswordState, 'Cambiapassword'>
           />
           <ActionButton>{text(lng, 'salva')}</ActionButton>
         </Form>
-        <BusyOverlay show={s.loading} lng={g.language} />
+        <BusyOverlay show={state.loading} lng={globals.language} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Cambiapassword',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    settingsEntry: { section: 'account', order: 2, labelKey: 'cambiap' } satisfies SettingsEntry,
+    make: (ctx) => new Cambiapassword(ctx),
+  }),
+];

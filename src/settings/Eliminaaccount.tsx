@@ -6,8 +6,10 @@ import { BusyOverlay } from '../ui/BusyOverlay';
 import { Form } from '../ui/Form';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
-import { text, type AccountTextKey } from '../core/texts/account';
-import './account.css';
+import { text, type SettingsTextKey } from '../core/texts/settings';
+import '../account/account.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface DeleteState extends AlertState {
   password: string;
@@ -17,7 +19,7 @@ interface DeleteState extends AlertState {
 }
 
 /** What the deletion erases, in the order the screen lists it. */
-const WHAT_GOES: readonly AccountTextKey[] = [
+const WHAT_GOES: readonly SettingsTextKey[] = [
   'deleteGoesAccount',
   'deleteGoesPhotos',
   'deleteGoesNewsletter',
@@ -74,8 +76,8 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
 
   view() {
     const lng = this.globals.language;
-    const s = this.state;
-    const words = (key: AccountTextKey) => text(lng, key);
+    const state = this.state;
+    const words = (key: SettingsTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header({ title: words('deleteAccount') })}>
         <div class="lu-info">
@@ -109,7 +111,7 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
             </Form>
           </section>
         </div>
-        {s.asking && (
+        {state.asking && (
           <Dialog
             id="lu-delete-ask"
             title={words('deleteAccountAsk')}
@@ -120,9 +122,23 @@ export class Eliminaaccount extends AlertScreen<DeleteState, 'Eliminaaccount'> {
             ]}
           />
         )}
-        <BusyOverlay show={s.loading} lng={lng} />
+        <BusyOverlay show={state.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Eliminaaccount',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: {
+      section: 'account',
+      order: 5,
+      labelKey: 'deleteAccount',
+    } satisfies SettingsEntry,
+    make: (ctx) => new Eliminaaccount(ctx),
+  }),
+];

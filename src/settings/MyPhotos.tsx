@@ -5,8 +5,10 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { ActionButton } from '../ui/ActionButton';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { text, type PhotoTextKey } from '../core/texts/photo';
-import './photo.css';
+import { text, type SettingsTextKey } from '../core/texts/settings';
+import '../photo/photo.css';
+import { screenRecord } from '../shell/catalogue';
+import type { SettingsEntry } from './Impostazioni';
 
 interface MyPhotosState extends AlertState {
   /** The list last received, newest first; undefined while none is held. */
@@ -20,7 +22,7 @@ interface MyPhotosState extends AlertState {
 }
 
 /** The signed-in user's own photos as a grid across the screen; one opens large. */
-export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
+export class MyPhotos extends AlertScreen<MyPhotosState, 'Miefoto'> {
   state: MyPhotosState = {
     ...NO_ALERT,
     foto: undefined,
@@ -65,14 +67,14 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
 
   view() {
     const lng = this.globals.language;
-    const s = this.state;
+    const state = this.state;
     const title = text(lng, 'myPhotos');
     return (
       <ScreenFrame header={this.header({ title })}>
         <div class="lu-info">
-          {s.foto !== undefined && s.foto.length > 0 && (
+          {state.foto !== undefined && state.foto.length > 0 && (
             <ul class="lu-myphotos" aria-label={title}>
-              {s.foto.map((foto, i) => (
+              {state.foto.map((foto, i) => (
                 <li key={foto.cod} class="lu-myphotos__item">
                   <button
                     type="button"
@@ -83,7 +85,7 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
                     {/* One photo alone fills the width: its small copy would show blurred. */}
                     <PhotoOrBlank
                       foto={foto}
-                      src={s.foto?.length === 1 ? foto.img : foto.mini}
+                      src={state.foto?.length === 1 ? foto.img : foto.mini}
                       alt=""
                     />
                     <Standing lng={lng} stato={foto.stato} />
@@ -92,30 +94,30 @@ export class Miefoto extends AlertScreen<MyPhotosState, 'Miefoto'> {
               ))}
             </ul>
           )}
-          {s.foto !== undefined && s.foto.length === 0 && (
+          {state.foto !== undefined && state.foto.length === 0 && (
             <div class="lu-nothing">
               <p>{text(lng, 'noPhotosYet')}</p>
               <ActionButton onPress={() => this.takePhoto()}>{text(lng, 'takePhoto')}</ActionButton>
             </div>
           )}
-          {s.foto === undefined && !s.loading && (
+          {state.foto === undefined && !state.loading && (
             <NothingShown
               emptyText={text(lng, 'emptyList')}
               failedText={text(lng, 'loadFailed')}
               retryText={text(lng, 'retry')}
-              failed={s.failed}
+              failed={state.failed}
               onRetry={() => void this.loadPhotos()}
             />
           )}
         </div>
-        <BusyOverlay show={s.loading} lng={lng} />
+        <BusyOverlay show={state.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
 
-const STANDING_TEXTS: Record<PhotoStanding, PhotoTextKey> = {
+const STANDING_TEXTS: Record<PhotoStanding, SettingsTextKey> = {
   attesa: 'photoWaiting',
   muro: 'photoOnWall',
   nascosta: 'photoNotShown',
@@ -154,3 +156,13 @@ export function photoName(lng: string, foto: MyPhoto, index: number): string {
     ? name
     : `${name}, ${text(lng, 'photoTakenLabel')} ${photoTime(lng, foto.data)}`;
 }
+
+export const records = [
+  screenRecord({
+    route: 'Miefoto',
+    areas: ['logged'],
+    header: { left: 'back', image: false },
+    settingsEntry: { section: 'account', order: 4, labelKey: 'myPhotos' } satisfies SettingsEntry,
+    make: (ctx) => new MyPhotos(ctx),
+  }),
+];

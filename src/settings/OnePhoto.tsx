@@ -6,10 +6,19 @@ import { AlertScreen, NO_ALERT, type AlertState } from '../shell/screen';
 import { Dialog } from '../ui/AlertDialog';
 import { BusyOverlay } from '../ui/BusyOverlay';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { text, type PhotoTextKey } from '../core/texts/photo';
-import { PhotoOrBlank, Standing } from './Miefoto';
-import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from './sharing';
-import './photo.css';
+import { text, type SettingsTextKey } from '../core/texts/settings';
+import { PhotoOrBlank, Standing } from './MyPhotos';
+import { copyPhotoLink, openShareSheet, OwnShareSheet, savedFileName } from '../photo/sharing';
+import '../photo/photo.css';
+import { screenRecord } from '../shell/catalogue';
+import type { MyPhoto } from '../core/exchanges';
+
+declare module '../shell/routes' {
+  interface RouteParamMap {
+    /** One of the user's photos, with the title and text its share carries. */
+    Miafoto: { foto: MyPhoto; titolo: string; testo: string };
+  }
+}
 
 type MyPhotoState = ParamsOf<'Miafoto'> &
   AlertState & {
@@ -22,7 +31,7 @@ type MyPhotoState = ParamsOf<'Miafoto'> &
   };
 
 /** One of the user's photos, large, to share again, save or remove. */
-export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
+export class OnePhoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
   state: MyPhotoState = {
     ...NO_ALERT,
     ...this.params,
@@ -36,8 +45,8 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
   created(): void {
     // Back closes the question or our sheet, as a tap beside them would.
     this.holdBackButton(() => {
-      const s = this.state;
-      if (!this.ctx.nav.focused || (!s.asking && !s.sheet)) return false;
+      const state = this.state;
+      if (!this.ctx.nav.focused || (!state.asking && !state.sheet)) return false;
       this.setState({ asking: false, sheet: false });
       return true;
     });
@@ -86,30 +95,30 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
 
   view() {
     const lng = this.globals.language;
-    const s = this.state;
-    const words = (key: PhotoTextKey) => text(lng, key);
+    const state = this.state;
+    const words = (key: SettingsTextKey) => text(lng, key);
     return (
       <ScreenFrame header={this.header()} background={imageFor(lng, 'splashscreen-no')}>
         <div class="lu-photo__area lu-myphoto">
           <div class="lu-photo__frame lu-myphoto__frame">
             <PhotoOrBlank
               class="lu-myphoto__picture"
-              foto={s.foto}
-              src={s.foto.img}
+              foto={state.foto}
+              src={state.foto.img}
               alt={words('yourPhoto')}
             />
           </div>
           <div class="lu-photo__strip lu-myphoto__strip">
             {/* A photo not shown has no address left to share or save. */}
-            {s.foto.stato !== 'nascosta' && (
+            {state.foto.stato !== 'nascosta' && (
               <>
                 <button type="button" class="lu-myphoto__action" onClick={() => void this.share()}>
                   {words('shareButton')}
                 </button>
                 <a
                   class="lu-myphoto__action"
-                  href={s.foto.img}
-                  download={savedFileName(s.foto.img)}
+                  href={state.foto.img}
+                  download={savedFileName(state.foto.img)}
                   target="_blank"
                   rel="noopener"
                 >
@@ -126,24 +135,24 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
             </button>
           </div>
           <p class="lu-myphoto__facts">
-            <Standing lng={lng} stato={s.foto.stato} />
-            {s.foto.data !== undefined && (
+            <Standing lng={lng} stato={state.foto.stato} />
+            {state.foto.data !== undefined && (
               <span>
-                {words('photoTakenLabel')} {photoTime(lng, s.foto.data)}
+                {words('photoTakenLabel')} {photoTime(lng, state.foto.data)}
               </span>
             )}
           </p>
         </div>
-        {s.sheet && (
+        {state.sheet && (
           <OwnShareSheet
             lng={lng}
-            img={s.foto.img}
-            copied={s.copied}
+            img={state.foto.img}
+            copied={state.copied}
             onCopy={() => void this.copyLink()}
             onClose={() => this.setState({ sheet: false })}
           />
         )}
-        {s.asking && (
+        {state.asking && (
           <Dialog
             id="lu-remove"
             title={words('removePhotoAsk')}
@@ -154,9 +163,18 @@ export class Miafoto extends AlertScreen<MyPhotoState, 'Miafoto'> {
             ]}
           />
         )}
-        <BusyOverlay show={s.loading} lng={lng} />
+        <BusyOverlay show={state.loading} lng={lng} />
         {this.alertDialog()}
       </ScreenFrame>
     );
   }
 }
+
+export const records = [
+  screenRecord({
+    route: 'Miafoto',
+    areas: ['logged'],
+    header: { left: 'back', image: true },
+    make: (ctx) => new OnePhoto(ctx),
+  }),
+];

@@ -1,0 +1,31 @@
+// The replies the tests of My photos and of one photo start from, and the list opened on them.
+
+import type { Script } from '../platform/fakes/http';
+import { signedInApp, settle, show } from '../testkit';
+import { MyPhotos } from './MyPhotos';
+
+export const PHOTO = {
+  cod: 'b.jpg',
+  img: 'https://campaign.test/photos/b.jpg',
+  mini: 'https://campaign.test/thumbs/b.webp',
+  data: Date.UTC(2026, 11, 24, 18, 5),
+  stato: 'muro',
+} as const;
+export const OLDER = {
+  ...PHOTO,
+  cod: 'a.jpg',
+  img: 'https://campaign.test/photos/a.jpg',
+  mini: '',
+};
+export const LIST: Script = {
+  json: { lgg: 1, titolo: 'Gransolis Day', testo: 'My selfie', foto: [PHOTO, OLDER] },
+};
+export const EMPTY: Script = { json: { lgg: 1, titolo: 't', testo: 'x', foto: [] } };
+export const REMOVED: Script = { json: { rimossa: 1 } };
+
+export async function openList(replies: Script[]) {
+  const app = await signedInApp(replies);
+  const list = await show(app, MyPhotos, 'Miefoto');
+  await settle();
+  return { app, list };
+}
