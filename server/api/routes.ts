@@ -9,6 +9,8 @@ import type { DatabaseTrouble } from '../store/trouble';
 import { CONTRACTS } from '../../src/core/contract';
 import type { ExchangeName } from '../../src/core/contract';
 import type { Services } from '../services';
+import { requireAccount } from './exchange';
+import type { RoutedExchange } from './exchange';
 import { readEnvelope } from './envelope';
 import { langOfHeader } from './language';
 import { account } from './exchanges/account';
@@ -34,8 +36,8 @@ import type { RefusalShape } from './refusal';
 
 const plainRefusal: RefusalShape = (error) => ({ error });
 
-/** Every exchange the server speaks, one file each in exchanges/. */
-const EXCHANGES = [
+/** Every exchange the server speaks, by name, one file each in exchanges/: a contract without its handler does not compile. */
+export const HANDLERS = {
   register,
   login,
   autologin,
@@ -48,13 +50,13 @@ const EXCHANGES = [
   sendimg,
   contact,
   aiuto,
-  aiutoDomande,
+  aiuto_domande: aiutoDomande,
   notelegali,
   testi,
   miefoto,
   rimuovifoto,
   eliminaaccount,
-];
+} satisfies { readonly [N in ExchangeName]: (services: Services) => RoutedExchange<N> };
 
 /**
  * A success written by its schema where the reply has one shape, fully declared: only the
@@ -65,9 +67,14 @@ function replySchema(name: ExchangeName) {
   return schema.type === 'object' ? { 200: CONTRACTS[name].reply } : undefined;
 }
 
+/** The session token of a record the schema has let through: a text when present. */
+const tokOf = (body: unknown): string | undefined => (body as { tok?: string }).tok;
+
 /** Every exchange at POST /api/<name>/, its record checked by the endpoint's schema. */
 export function registerApi(app: FastifyInstance, services: Services): void {
-  for (const ex of EXCHANGES.map((make) => make(services))) {
+  for (const make of Object.values(HANDLERS)) {
+    const ex: RoutedExchange = make(services);
+    const { signedIn } = CONTRACTS[ex.name];
     app.post(
       `/api/${ex.name}/`,
       {
@@ -84,7 +91,13 @@ export function registerApi(app: FastifyInstance, services: Services): void {
             }
           : undefined,
       },
-      (request) => ex.handle(request.body, request),
+      async (request) => {
+        const body = request.body;
+        const lng = ex.language(body, request);
+        // The one check of the session, before the handler reads anything of the account.
+        const account = signedIn ? await requireAccount(services, tokOf(body), lng) : undefined;
+        return ex.handle(body, { request, lng, account });
+      },
     );
   }
 }

@@ -1,18 +1,17 @@
 import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { birthDate, formProblem } from '../account-rules';
-import { exchange, requireAccount } from '../exchange';
+import { handler } from '../exchange';
 import { asTypedName, checkForm } from '../form-check';
 
 const isSave = (body: unknown) => typeof body === 'object' && body !== null && 'set' in body;
 
 /** One endpoint reads (get) and saves (set) the account data. */
 export const account = (services: Services) =>
-  exchange('account', {
+  handler('account', {
     refusal: (error, body) => (isSave(body) ? { salvato: 0, error } : { error }),
-    async handle(b, request) {
-      const account = await requireAccount(services, b.tok, request.lng);
-      if (!('set' in b)) {
+    async handle(body, { account }) {
+      if (!('set' in body)) {
         return {
           cognome: account.cognome,
           nome: account.nome,
@@ -22,25 +21,29 @@ export const account = (services: Services) =>
           datanascita: account.datanascita ?? '0000-00-00',
         };
       }
-      const lng = b.lng === undefined ? account.lng : langOf(b.lng);
-      const [cognome, nome, telefono] = [b.cognome.trim(), b.nome.trim(), b.telefono.trim()];
+      const lng = body.lng === undefined ? account.lng : langOf(body.lng);
+      const [cognome, nome, telefono] = [
+        body.cognome.trim(),
+        body.nome.trim(),
+        body.telefono.trim(),
+      ];
       formProblem(
         checkForm(lng, [
           ['cognome', asTypedName(cognome)],
           ['nome', asTypedName(nome)],
           ['telefono', telefono],
-          ['cap', b.cap],
+          ['cap', body.cap],
         ]),
       );
       await services.accounts.saveProfile(account.id, {
         cognome,
         nome,
         telefono,
-        cap: b.cap,
-        datanascita: birthDate(services, b.datanascita, lng),
-        sesso: b.sesso,
-        cf: b.cf ?? '',
-        newsletter: b.newsletter,
+        cap: body.cap,
+        datanascita: birthDate(services, body.datanascita, lng),
+        sesso: body.sesso,
+        cf: body.cf ?? '',
+        newsletter: body.newsletter,
       });
       return { salvato: 1 };
     },

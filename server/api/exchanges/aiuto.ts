@@ -1,9 +1,9 @@
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
-import { exchange } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 
 export const aiuto = (services: Services) =>
-  exchange('aiuto', {
+  handler('aiuto', {
     refusal: (error) => ({ error }),
-    handle: async (b) => ({ sezione: await services.content.topics(langOf(b.lng)) }),
+    language: recordLanguage,
+    handle: async (_body, { lng }) => ({ sezione: await services.content.topics(lng) }),
   });

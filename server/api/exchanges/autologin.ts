@@ -1,15 +1,15 @@
 import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
-import { exchange, requireAccount } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 
 export const autologin = (services: Services) =>
-  exchange('autologin', {
+  handler('autologin', {
     refusal: (error) => ({ lgg: 0, error }),
-    async handle(b) {
-      const account = await requireAccount(services, b.tok, langOf(b.lng));
+    language: recordLanguage,
+    async handle(body, { account }) {
       // An app in use keeps its sign-in; one left unused for the token's lifetime signs in again.
-      await services.sessions.renew(b.tok);
-      if (b.lng) await services.accounts.setLanguage(account.id, langOf(b.lng));
+      await services.sessions.renew(body.tok);
+      if (body.lng) await services.accounts.setLanguage(account.id, langOf(body.lng));
       return { lgg: 1, cognome: account.cognome, nome: account.nome, email: account.email };
     },
   });

@@ -1,10 +1,9 @@
 import { CONTACT_MESSAGE_MAX_CHARS } from '../../config/limits';
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { emailKey } from '../../services/accounts';
 import { contactMail } from '../../services/contact';
 import { take } from '../../services/throttle';
-import { exchange } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { checkForm } from '../form-check';
 import { Refusal, refuse } from '../refusal';
 
@@ -14,17 +13,17 @@ const tooLong = (text: string) =>
   (text.length > 2 * CONTACT_MESSAGE_MAX_CHARS || [...text].length > CONTACT_MESSAGE_MAX_CHARS);
 
 export const contact = (services: Services) =>
-  exchange('contact', {
+  handler('contact', {
     refusal: (error) => ({ ok: 0, error }),
     grows: true,
-    async handle(b, request) {
-      const lng = langOf(b.lng);
+    language: recordLanguage,
+    async handle(body, { request, lng }) {
       const message = {
-        email: b.email.trim(),
-        nome: b.nome.trim(),
-        cognome: b.cognome.trim(),
-        oggetto: b.oggetto.trim(),
-        messaggio: b.messaggio.trim(),
+        email: body.email.trim(),
+        nome: body.nome.trim(),
+        cognome: body.cognome.trim(),
+        oggetto: body.oggetto.trim(),
+        messaggio: body.messaggio.trim(),
       };
       // Only the address is checked again. The app checks the other fields before it trims
       // them, so a name like "A " passes there and arrives here as "A": refusing that would

@@ -1,12 +1,11 @@
 import type { Services } from '../../services';
-import { exchange, requireAccount } from '../exchange';
+import { handler } from '../exchange';
 
 export const logout = (services: Services) =>
-  exchange('logout', {
+  handler('logout', {
     refusal: (error) => ({ ok: 0, error }),
-    async handle(b, request) {
-      await requireAccount(services, b.tok, request.lng);
-      if (b.tok) await services.sessions.revoke(b.tok);
+    async handle(body) {
+      if (body.tok) await services.sessions.revoke(body.tok);
       return { ok: 1 };
     },
   });

@@ -1,16 +1,15 @@
-import { langOf, t } from '../../texts/messages';
+import { t } from '../../texts/messages';
 import type { Services } from '../../services';
 import { photoAddress, thumbnailAddress } from '../../services/photos';
-import { exchange, requireAccount } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { guestState } from '../photo-state';
 
 /** The participant's own photos, with whether the wall shows each. */
 export const miefoto = (services: Services) =>
-  exchange('miefoto', {
+  handler('miefoto', {
     refusal: (error) => ({ lgg: 0, error }),
-    async handle(b) {
-      const lng = langOf(b.lng);
-      const account = await requireAccount(services, b.tok, lng);
+    language: recordLanguage,
+    async handle(_body, { lng, account }) {
       const base = services.publicUrl();
       return {
         lgg: 1,

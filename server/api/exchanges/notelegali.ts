@@ -1,11 +1,11 @@
 import type { Services } from '../../services';
-import { exchange } from '../exchange';
+import { handler } from '../exchange';
 import { langOfHeader } from '../language';
 
 export const notelegali = (services: Services) =>
-  exchange('notelegali', {
+  handler('notelegali', {
     refusal: (error) => ({ error }),
-    handle: async (_b, request) => ({
+    handle: async (_body, { request }) => ({
       note: await services.content.legalNotes(langOfHeader(request)),
     }),
   });

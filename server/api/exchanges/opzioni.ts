@@ -1,16 +1,18 @@
 import type { Services } from '../../services';
-import { exchange, requireAccount } from '../exchange';
+import { handler } from '../exchange';
 
 /** One endpoint reads (get) and saves (set) the options. */
 export const opzioni = (services: Services) =>
-  exchange('opzioni', {
+  handler('opzioni', {
     refusal: (error) => ({ lgg: '0', error }),
-    async handle(b, request) {
-      const account = await requireAccount(services, b.tok, request.lng);
-      if (!('set' in b)) {
+    async handle(body, { account }) {
+      if (!('set' in body)) {
         return { lgg: '1', push: account.push, newsletter: account.newsletter };
       }
-      await services.accounts.saveOptions(account.id, { push: b.push, newsletter: b.newsletter });
+      await services.accounts.saveOptions(account.id, {
+        push: body.push,
+        newsletter: body.newsletter,
+      });
       return { lgg: '1' };
     },
   });

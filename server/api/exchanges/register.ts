@@ -1,34 +1,37 @@
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { EmailTakenError } from '../../services/accounts';
 import { sendVerification, throttleMail } from '../account-mail';
 import { birthDate, formProblem } from '../account-rules';
-import { exchange } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { asTypedName, checkForm } from '../form-check';
 import { refuse } from '../refusal';
 
 export const register = (services: Services) =>
-  exchange('register', {
+  handler('register', {
     refusal: (error) => ({ salvato: '0', error }),
     grows: true,
-    async handle(b, request) {
+    language: recordLanguage,
+    async handle(body, { request, lng }) {
       const { accounts, passwords } = services;
-      const lng = langOf(b.lng);
-      const email = b.email.trim();
-      const [telefono, cognome, nome] = [b.telefono.trim(), b.cognome.trim(), b.nome.trim()];
+      const email = body.email.trim();
+      const [telefono, cognome, nome] = [
+        body.telefono.trim(),
+        body.cognome.trim(),
+        body.nome.trim(),
+      ];
       formProblem(
         checkForm(lng, [
           ['email', email],
-          ['password', b.password],
+          ['password', body.password],
           ['telefono', telefono],
           ['cognome', asTypedName(cognome)],
           ['nome', asTypedName(nome)],
-          ['cap', b.cap],
+          ['cap', body.cap],
         ]),
       );
-      const datanascita = birthDate(services, b.datanascita, lng);
+      const datanascita = birthDate(services, body.datanascita, lng);
       await throttleMail(services, email, request, lng, services.registrationsPerClient);
-      const passwordHash = await passwords.hash(b.password);
+      const passwordHash = await passwords.hash(body.password);
       try {
         // The account, its link and its mail are kept together or not at all.
         await services.transaction(async () => {
@@ -38,13 +41,13 @@ export const register = (services: Services) =>
             cognome,
             nome,
             telefono,
-            cap: b.cap,
+            cap: body.cap,
             datanascita,
-            sesso: b.sesso,
-            cf: b.cf ?? '',
-            newsletter: b.newsletter,
+            sesso: body.sesso,
+            cf: body.cf ?? '',
+            newsletter: body.newsletter,
             lng,
-            deviceId: b.did ?? '',
+            deviceId: body.did ?? '',
           });
           await sendVerification(services, account, lng);
         });

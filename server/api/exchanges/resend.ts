@@ -1,17 +1,16 @@
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { afterReply, sendVerification, throttleMail } from '../account-mail';
 import { formProblem } from '../account-rules';
-import { exchange } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { checkForm } from '../form-check';
 
 export const resend = (services: Services) =>
-  exchange('resend', {
+  handler('resend', {
     refusal: (error) => ({ resend: '0', error }),
     grows: true,
-    async handle(b, request) {
-      const lng = langOf(b.lng);
-      const email = b.email.trim();
+    language: recordLanguage,
+    async handle(body, { request, lng }) {
+      const email = body.email.trim();
       // An empty or malformed address is refused in the words of the reset request.
       formProblem(checkForm(lng, [['email', email]]));
       await throttleMail(services, email, request, lng);

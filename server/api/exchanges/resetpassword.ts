@@ -1,17 +1,16 @@
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
 import { afterReply, sendReset, throttleMail } from '../account-mail';
 import { formProblem } from '../account-rules';
-import { exchange } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { checkForm } from '../form-check';
 
 export const resetpassword = (services: Services) =>
-  exchange('resetpassword', {
+  handler('resetpassword', {
     refusal: (error) => ({ ok: 0, error }),
     grows: true,
-    async handle(b, request) {
-      const lng = langOf(b.lng);
-      const email = b.email.trim();
+    language: recordLanguage,
+    async handle(body, { request, lng }) {
+      const email = body.email.trim();
       formProblem(checkForm(lng, [['email', email]]));
       await throttleMail(services, email, request, lng);
       // The same answer whether or not the address has an account, so nobody can probe for one.

@@ -1,17 +1,15 @@
-import { langOf } from '../../texts/messages';
 import type { Services } from '../../services';
-import { exchange, requireAccount } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { refuse } from '../refusal';
 
 /** A participant takes one of their own photos down. */
 export const rimuovifoto = (services: Services) =>
-  exchange('rimuovifoto', {
+  handler('rimuovifoto', {
     refusal: (error) => ({ rimossa: 0, error }),
-    async handle(b) {
-      const lng = langOf(b.lng);
-      const account = await requireAccount(services, b.tok, lng);
+    language: recordLanguage,
+    async handle(body, { lng, account }) {
       // Another account's photo, one already gone and one that never was get the same answer.
-      const photo = await services.photos.find(b.cod);
+      const photo = await services.photos.find(body.cod);
       if (photo?.accountId !== account.id || !(await services.photos.remove(photo.id))) {
         throw refuse(404, 'photoUnknown', lng);
       }

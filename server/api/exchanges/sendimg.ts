@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { ReplyOf } from '../../../src/core/contract';
 
-import { langOf, t } from '../../texts/messages';
+import { t } from '../../texts/messages';
 import type { Lang } from '../../texts/messages';
 import type { Services } from '../../services';
 import { cleanPicture, saneSize, statedSize, UnreadablePicture } from '../../services/picture';
@@ -10,7 +10,7 @@ import type { PhotoMime } from '../../services/picture';
 import { AccountGone, decodePhoto, NoRoom, QuotaReached } from '../../services/photos';
 import type { StoredPhoto } from '../../services/photos';
 import { take } from '../../services/throttle';
-import { exchange, requireAccount } from '../exchange';
+import { handler, recordLanguage } from '../exchange';
 import { guestState } from '../photo-state';
 import { refuse } from '../refusal';
 
@@ -96,12 +96,11 @@ export const sendimg = (services: Services) => {
   /** Uploads of a picture being checked and kept, by account and digest. */
   const pending = new Map<string, Promise<StoredPhoto>>();
 
-  return exchange('sendimg', {
+  return handler('sendimg', {
     refusal: (error) => ({ scatto: 0, error }),
-    async handle(b) {
-      const lng = langOf(b.lng);
-      const account = await requireAccount(services, b.tok, lng);
-      const photo = decodePhoto(b.img);
+    language: recordLanguage,
+    async handle(body, { lng, account }) {
+      const photo = decodePhoto(body.img);
       if (!photo.ok) {
         throw photo.reason === 'tooLarge'
           ? refuse(413, 'photoTooLarge', lng)
@@ -115,7 +114,7 @@ export const sendimg = (services: Services) => {
       if (sent) return acceptedReply(services, await sent, lng);
       const same = (await services.photos.same(account.id, digest)) ?? pending.get(key);
       if (same) return acceptedReply(services, await same, lng);
-      const kept = keepNew(services, account.id, b.type, photo, digest, lng);
+      const kept = keepNew(services, account.id, body.type, photo, digest, lng);
       pending.set(key, kept);
       try {
         return acceptedReply(services, await kept, lng);

@@ -1,14 +1,14 @@
 import type { Services } from '../../services';
-import { exchange } from '../exchange';
+import { handler } from '../exchange';
 import { langOfHeader } from '../language';
 import { refuse } from '../refusal';
 
 export const testi = (services: Services) =>
-  exchange('testi', {
+  handler('testi', {
     refusal: (error) => ({ error }),
-    async handle(b, request) {
+    async handle(body, { request }) {
       const lng = langOfHeader(request);
-      const page = await services.content.page(b.pagina, lng);
+      const page = await services.content.page(body.pagina, lng);
       if (!page) throw refuse(404, 'pageUnknown', lng);
       return { titolo: page.titolo, testo: page.testo };
     },

@@ -20,6 +20,7 @@ const AUTOLOGIN = `${EXCHANGE_FILES}/autologin.ts`;
 const SERVER_RESEND = 'server/api/exchanges/resend.ts';
 const SERVER_LOGIN = 'server/api/exchanges/login.ts';
 const SERVER_AUTOLOGIN = 'server/api/exchanges/autologin.ts';
+const SERVER_MIEFOTO = 'server/api/exchanges/miefoto.ts';
 const CHECKED = [
   ...readdirSync(at(EXCHANGE_FILES))
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
@@ -34,6 +35,7 @@ const CHECKED = [
   SERVER_RESEND,
   SERVER_LOGIN,
   SERVER_AUTOLOGIN,
+  SERVER_MIEFOTO,
 ];
 
 const options = (() => {
@@ -106,8 +108,8 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       edits: [
         {
           file: SERVER_RESEND,
-          from: 'const email = b.email.trim();',
-          to: 'const email = b.address.trim();',
+          from: 'const email = body.email.trim();',
+          to: 'const email = body.address.trim();',
         },
       ],
       file: SERVER_RESEND,
@@ -160,6 +162,36 @@ describe('the exchange contracts, at compile time', { timeout: 60_000 }, () => {
       ],
       file: SERVER_AUTOLOGIN,
       member: 'phone',
+    },
+    {
+      change: 'the server answers with a member the contract does not name, inside a list',
+      edits: [
+        {
+          file: SERVER_MIEFOTO,
+          from: 'stato: guestState(photo),',
+          to: 'stato: guestState(photo), extra: 1,',
+        },
+      ],
+      file: SERVER_MIEFOTO,
+      member: 'foto.extra',
+    },
+    {
+      change: 'the server answers one shape of a reply with a member of another shape',
+      edits: [
+        {
+          file: SERVER_LOGIN,
+          from: "return { lgg: 2, tok: '' };",
+          to: "return { lgg: 2, tok: '', nome: account.nome };",
+        },
+      ],
+      file: SERVER_LOGIN,
+      member: 'nome',
+    },
+    {
+      change: 'the server has no handler for an exchange of the contract',
+      edits: [{ file: 'server/api/routes.ts', from: '  testi,\n', to: '' }],
+      file: 'server/api/routes.ts',
+      member: 'testi',
     },
     {
       change: 'the server answers with a status of another JSON type than the app reads',

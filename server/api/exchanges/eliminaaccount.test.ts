@@ -1,128 +1,23 @@
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import * as ep from '../../src/core/endpoints';
-import { t } from '../texts/messages';
-import { build, PASSWORD, pictureNames, registration, signUp } from '../test/helper';
-import { mailRows, untilMails } from '../test/mail-rows';
-import { smtpUrlFor, startRelay } from '../test/relay';
-import type { Person, TestServer } from '../test/helper';
+import * as ep from '../../../src/core/endpoints';
+import { t } from '../../texts/messages';
+import { build, PASSWORD, registration, signUp } from '../../test/helper';
+import { mailRows, untilMails } from '../../test/mail-rows';
+import { smtpUrlFor, startRelay } from '../../test/relay';
+import type { TestServer } from '../../test/helper';
+import { emailsOf, stepsOn, nameOf, thumbOf } from './testing';
 
-// A participant's own data: the list of their photos, the removal of one, the deletion of the
-// account. Driven through the app's own request builders.
+// A participant's own data, driven through the app's own request builders.
 
 let h: TestServer;
-let n = 0;
-const freshEmail = () => `owner${++n}@example.org`;
+const freshEmail = emailsOf('owner');
 
 beforeAll(async () => {
   h = await build({ loginMaxFailures: 3 }, 'inject');
 });
 afterAll(() => h.close());
-
-/** A small JPEG of one colour, so each upload is a photo of its own. */
-const pictureOf = (red: number) =>
-  sharp({ create: { width: 96, height: 96, channels: 3, background: { r: red, g: 90, b: 40 } } })
-    .jpeg()
-    .toBuffer();
-
-async function upload(person: Person, red: number): Promise<string> {
-  const img = (await pictureOf(red)).toString('base64');
-  const reply = await ep.sendimg(h.call, { tok: person.tok, img, type: 'front', lng: 'en' });
-  if (!ep.isPhotoAccepted(reply)) throw new Error(`upload refused: ${JSON.stringify(reply)}`);
-  return ep.textOf(reply, 'img');
-}
-
-const nameOf = (address: string) => address.split('/').pop() ?? '';
-const thumbOf = (img: string) => img.replace('/photos/', '/thumbs/').replace(/\.jpg$/, '.webp');
-const listOf = (person: Person, lng = 'en') => ep.miefoto(h.call, { tok: person.tok, lng });
-
-/** Every row of the tables that hold something of an account, and the files on disk. */
-async function stored() {
-  const all = <T>(sql: string) => h.services.store.all<T>(sql);
-  type Owned = { account_id: number; name: string };
-  return {
-    accounts: await all<{ id: number; email: string }>(
-      'SELECT id, email FROM accounts ORDER BY id',
-    ),
-    sessions: await all<Owned>('SELECT account_id, token_hash AS name FROM sessions ORDER BY 2'),
-    links: await all<Owned>('SELECT account_id, token_hash AS name FROM links ORDER BY 2'),
-    mails: await all<{ recipient: string }>('SELECT recipient FROM mails ORDER BY id'),
-    photos: await all<Owned>('SELECT account_id, file_name AS name FROM photos ORDER BY id'),
-    files: await pictureNames(h, 'photos'),
-    thumbs: await pictureNames(h, 'thumbs'),
-  };
-}
-
-describe('miefoto', () => {
-  it('lists the account’s own photos, newest first, with the share texts', async () => {
-    const ada = await signUp(h, freshEmail());
-    const other = await signUp(h, freshEmail());
-    const first = await upload(ada, 10);
-    h.advance(1000);
-    const second = await upload(ada, 200);
-    await upload(other, 120);
-    expect(await listOf(ada)).toStrictEqual({
-      lgg: 1,
-      titolo: t('shareTitle', 'en'),
-      testo: t('shareText', 'en'),
-      foto: [second, first].map((img) => ({
-        cod: nameOf(img),
-        img,
-        mini: thumbOf(img),
-        data: expect.any(Number),
-        muro: true,
-        stato: 'muro',
-      })),
-    });
-  });
-
-  it('gives an empty list to an account without photos', async () => {
-    const ada = await signUp(h, freshEmail());
-    expect(await listOf(ada, 'it')).toMatchObject({ lgg: 1, foto: [] });
-  });
-
-  it.each(['it', 'en'] as const)('refuses a token that is not live, in %s', async (lng) => {
-    expect(await ep.miefoto(h.call, { tok: 'no-such-token', lng })).toStrictEqual({
-      lgg: 0,
-      error: t('tokenInvalid', lng),
-    });
-  });
-});
-
-describe('rimuovifoto', () => {
-  it('takes the photo off the list, the wall and the disk', async () => {
-    const ada = await signUp(h, freshEmail());
-    const kept = await upload(ada, 30);
-    const gone = await upload(ada, 60);
-    const reply = await ep.rimuovifoto(h.call, { cod: nameOf(gone), tok: ada.tok, lng: 'en' });
-    expect(reply).toStrictEqual({ rimossa: 1 });
-    expect(await listOf(ada)).toMatchObject({ foto: [{ img: kept }] });
-    const wall = (await (await fetch(`${h.url}/mosaic/photos`)).json()) as {
-      photos: { url: string }[];
-    };
-    const tiles = wall.photos.map((p) => p.url);
-    expect(tiles).not.toContain(new URL(thumbOf(gone)).pathname);
-    expect(tiles).toContain(new URL(thumbOf(kept)).pathname);
-    expect((await stored()).files).not.toContain(nameOf(gone));
-    expect((await stored()).thumbs).not.toContain(nameOf(thumbOf(gone)));
-    expect((await fetch(gone)).status).toBe(410);
-    expect((await fetch(thumbOf(gone))).status).toBe(410);
-  });
-
-  it('refuses another account’s photo, and one that is already gone, alike', async () => {
-    const ada = await signUp(h, freshEmail());
-    const bea = await signUp(h, freshEmail());
-    const hers = await upload(bea, 90);
-    const before = await stored();
-    const refusal = { rimossa: 0, error: t('photoUnknown', 'it') };
-    for (const cod of [nameOf(hers), '00000000-0000-4000-8000-000000000000.jpg', '../x.jpg']) {
-      expect(await ep.rimuovifoto(h.call, { cod, tok: ada.tok, lng: 'it' })).toStrictEqual(refusal);
-    }
-    expect(await stored()).toStrictEqual(before);
-    expect((await fetch(hers)).status).toBe(200);
-  });
-});
+const { upload, listOf, stored } = stepsOn(() => h);
 
 describe('eliminaaccount', () => {
   it('refuses a wrong password in the asked language, changing nothing, then throttles', async () => {
@@ -258,10 +153,6 @@ describe('the contact messages of a deleted account', () => {
   });
 });
 
-it('never counted a failed exchange', () => {
-  expect(h.noConn()).toBe(0);
-});
-
 it('takes the mails still waiting for a relay that is down with the account', async () => {
   const relay = await startRelay();
   await relay.close();
@@ -308,38 +199,6 @@ it('takes the mails still waiting for a relay that is down with the account', as
   }
 });
 
-it('tells the owner where each photo stands, under moderation before the wall', async () => {
-  const moderated = await build({ moderation: 'pre' }, 'inject');
-  try {
-    const ada = await signUp(moderated, 'moderated@example.org');
-    const send = async (red: number) => {
-      const img = (await pictureOf(red)).toString('base64');
-      return ep.sendimg(moderated.call, { tok: ada.tok, img, type: 'front', lng: 'en' });
-    };
-    // The upload itself says that it waits.
-    const replies = [await send(40), await send(80), await send(120)];
-    expect(replies.map((r) => [ep.isPhotoAccepted(r), ep.textOf(r, 'stato')])).toStrictEqual([
-      [true, 'attesa'],
-      [true, 'attesa'],
-      [true, 'attesa'],
-    ]);
-    const [approved, rejected] = await Promise.all(
-      replies.slice(0, 2).map((r) => moderated.services.photos.find(nameOf(ep.textOf(r, 'img')))),
-    );
-    if (!approved || !rejected) throw new Error('the photos were not kept');
-    await moderated.services.photos.decide(approved.id, 'approve', 'waiting');
-    await moderated.services.photos.decide(rejected.id, 'reject', 'waiting');
-    const list = await ep.miefoto(moderated.call, { tok: ada.tok, lng: 'en' });
-    // Newest first.
-    expect(list).toMatchObject({
-      lgg: 1,
-      foto: [
-        { muro: false, stato: 'attesa' },
-        { muro: false, stato: 'nascosta' },
-        { muro: true, stato: 'muro' },
-      ],
-    });
-  } finally {
-    await moderated.close();
-  }
+it('never counted a failed exchange', () => {
+  expect(h.noConn()).toBe(0);
 });
