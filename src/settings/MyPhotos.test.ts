@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { sentTo, show } from '../testkit';
+import { sentTo, settle, show, signedInApp } from '../testkit';
 import type { Script } from '../platform/fakes/http';
 import { MyPhotos } from './MyPhotos';
-import { EMPTY, LIST, OLDER, PHOTO, openList } from './myPhotosReplies';
+import { EMPTY, LIST, OLDER, PHOTO } from './testReplies';
+
+async function openList(replies: Script[]) {
+  const app = await signedInApp(replies);
+  const list = await show(app, MyPhotos, 'Miefoto');
+  await settle();
+  return { app, list };
+}
 
 describe('My photos', () => {
   it('asks with the stored token and shows the small copies, newest first', async () => {

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { sentTo, settle, show } from '../testkit';
+import { sentTo, settle, show, signedInApp } from '../testkit';
 import type { Script } from '../platform/fakes/http';
 import { OnePhoto } from './OnePhoto';
-import type { MyPhotos } from './MyPhotos';
-import { LIST, OLDER, PHOTO, REMOVED, openList } from './myPhotosReplies';
+import { MyPhotos } from './MyPhotos';
+import { LIST, OLDER, PHOTO, REMOVED } from './testReplies';
+
+async function openList(replies: Script[]) {
+  const app = await signedInApp(replies);
+  const list = await show(app, MyPhotos, 'Miefoto');
+  await settle();
+  return { app, list };
+}
 
 async function openPhoto(replies: Script[]) {
   const opened = await openList([LIST, ...replies]);

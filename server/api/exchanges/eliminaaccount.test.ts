@@ -6,7 +6,7 @@ import { build, PASSWORD, registration, signUp } from '../../test/helper';
 import { mailRows, untilMails } from '../../test/mail-rows';
 import { smtpUrlFor, startRelay } from '../../test/relay';
 import type { TestServer } from '../../test/helper';
-import { emailsOf, stepsOn, nameOf, thumbOf } from './testing';
+import { emailsOf, stepsOn, nameOf, statusOf, thumbOf } from './testing';
 
 // A participant's own data, driven through the app's own request builders.
 
@@ -91,10 +91,10 @@ describe('eliminaaccount', () => {
       before.thumbs.filter((f) => !adaPhotos.map((img) => nameOf(thumbOf(img))).includes(f)),
     );
     for (const img of adaPhotos) {
-      expect((await fetch(img)).status).toBe(410);
-      expect((await fetch(thumbOf(img))).status).toBe(410);
+      expect(await statusOf(img)).toBe(410);
+      expect(await statusOf(thumbOf(img))).toBe(410);
     }
-    expect((await fetch(beaPhoto)).status).toBe(200);
+    expect(await statusOf(beaPhoto)).toBe(200);
 
     // Both tokens and the link are dead; the address is free again.
     for (const tok of [ada.tok, ep.textOf(other, 'tok')]) {
@@ -102,7 +102,7 @@ describe('eliminaaccount', () => {
         false,
       );
     }
-    expect((await fetch(resetLink)).status).not.toBe(200);
+    expect(await statusOf(resetLink)).not.toBe(200);
     const login = await ep.login(h.call, {
       email,
       password: PASSWORD,

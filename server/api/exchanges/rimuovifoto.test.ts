@@ -4,7 +4,7 @@ import * as ep from '../../../src/core/endpoints';
 import { t } from '../../texts/messages';
 import { build, signUp } from '../../test/helper';
 import type { TestServer } from '../../test/helper';
-import { emailsOf, stepsOn, nameOf, thumbOf } from './testing';
+import { emailsOf, stepsOn, nameOf, statusOf, thumbOf } from './testing';
 
 // A participant's own data, driven through the app's own request builders.
 
@@ -33,8 +33,8 @@ describe('rimuovifoto', () => {
     expect(tiles).toContain(new URL(thumbOf(kept)).pathname);
     expect((await stored()).files).not.toContain(nameOf(gone));
     expect((await stored()).thumbs).not.toContain(nameOf(thumbOf(gone)));
-    expect((await fetch(gone)).status).toBe(410);
-    expect((await fetch(thumbOf(gone))).status).toBe(410);
+    expect(await statusOf(gone)).toBe(410);
+    expect(await statusOf(thumbOf(gone))).toBe(410);
   });
 
   it('refuses another account’s photo, and one that is already gone, alike', async () => {
@@ -47,7 +47,7 @@ describe('rimuovifoto', () => {
       expect(await ep.rimuovifoto(h.call, { cod, tok: ada.tok, lng: 'it' })).toStrictEqual(refusal);
     }
     expect(await stored()).toStrictEqual(before);
-    expect((await fetch(hers)).status).toBe(200);
+    expect(await statusOf(hers)).toBe(200);
   });
 });
 

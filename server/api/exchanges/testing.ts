@@ -64,6 +64,16 @@ export function stepsOn(server: () => TestServer) {
   };
 }
 
+/**
+ * The status of a picture's address, its body read to the end: a body left unread keeps the
+ * connection busy, and the server's close then waits for it past the hook's time.
+ */
+export async function statusOf(address: string): Promise<number> {
+  const response = await fetch(address);
+  await response.arrayBuffer();
+  return response.status;
+}
+
 export const nameOf = (address: string) => address.split('/').pop() ?? '';
 export const thumbOf = (img: string) =>
   img.replace('/photos/', '/thumbs/').replace(/\.jpg$/, '.webp');

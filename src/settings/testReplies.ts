@@ -1,8 +1,6 @@
-// The replies the tests of My photos and of one photo start from, and the list opened on them.
+// The replies the tests of My photos and of one photo start from.
 
 import type { Script } from '../platform/fakes/http';
-import { signedInApp, settle, show } from '../testkit';
-import { MyPhotos } from './MyPhotos';
 
 export const PHOTO = {
   cod: 'b.jpg',
@@ -22,10 +20,3 @@ export const LIST: Script = {
 };
 export const EMPTY: Script = { json: { lgg: 1, titolo: 't', testo: 'x', foto: [] } };
 export const REMOVED: Script = { json: { rimossa: 1 } };
-
-export async function openList(replies: Script[]) {
-  const app = await signedInApp(replies);
-  const list = await show(app, MyPhotos, 'Miefoto');
-  await settle();
-  return { app, list };
-}
