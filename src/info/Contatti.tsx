@@ -7,6 +7,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { TextArea } from '../ui/TextArea';
 import { text } from '../core/texts/info';
+import '../ui/PillButton.css';
 import './info.css';
 import { Form } from '../ui/Form';
 import { screenRecord } from '../shell/catalogue';
@@ -124,7 +125,7 @@ export class Contatti extends AlertScreen<ContactState, 'Contatti'> {
             {text(lng, 'pr5')}
             {link(text(lng, 'pr6'), 2)}
           </p>
-          <button type="submit" class="lu-info__send">
+          <button type="submit" class="lu-pill lu-info__send">
             {text(lng, 'inviam')}
           </button>
         </Form>

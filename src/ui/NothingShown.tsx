@@ -1,4 +1,5 @@
 import './NothingShown.css';
+import './PillButton.css';
 
 /**
  * What a list or page shows when it has nothing: a short line, and a way to ask again when the
@@ -21,7 +22,7 @@ export function NothingShown({
     <div class="lu-nothing">
       <p>{failed ? failedText : emptyText}</p>
       {failed && (
-        <button type="button" class="lu-nothing__retry" onClick={onRetry}>
+        <button type="button" class="lu-pill" onClick={onRetry}>
           {retryText}
         </button>
       )}
