@@ -13,21 +13,35 @@ const SCAN_BELOW = 48;
 const axis = (value: number, offset: number, count: number) =>
   Math.min(count - 1, Math.max(0, Math.floor((value + offset) / BUCKET)));
 
+/** Buckets a ring of this radius looks at, at most (the shell of a cube). */
+const ringBuckets = (ring: number) => (2 * ring + 1) ** 3 - Math.max(0, 2 * ring - 1) ** 3;
+
 export class ColorIndex {
-  private readonly buckets = new Map<number, number[]>();
-  private readonly where = new Map<number, number>();
+  private readonly buckets: (number[] | undefined)[] = new Array<number[] | undefined>(
+    L_BUCKETS * AB_BUCKETS * AB_BUCKETS,
+  );
+  /** Each item's bucket and its place in it and in `present`; -1 while absent. */
+  private readonly bucketAt: Int32Array;
+  private readonly inBucketAt: Int32Array;
+  private readonly presentAt: Int32Array;
   private readonly present: number[] = [];
-  private readonly presentAt = new Map<number, number>();
+  private readonly coords: Float64Array;
 
   /** `labs[id]` is the colour of item `id`. */
-  constructor(private readonly labs: readonly Lab[]) {}
+  constructor(private readonly labs: readonly Lab[]) {
+    this.bucketAt = new Int32Array(labs.length).fill(-1);
+    this.inBucketAt = new Int32Array(labs.length);
+    this.presentAt = new Int32Array(labs.length);
+    this.coords = new Float64Array(labs.length * 3);
+    labs.forEach((lab, id) => this.coords.set(lab, id * 3));
+  }
 
   get size(): number {
     return this.present.length;
   }
 
   has(id: number): boolean {
-    return this.where.has(id);
+    return (this.bucketAt[id] ?? -1) >= 0;
   }
 
   private keyOf(l: number, a: number, b: number): number {
@@ -43,34 +57,37 @@ export class ColorIndex {
   }
 
   add(id: number): void {
-    if (this.where.has(id)) return;
+    if (this.has(id)) return;
     const lab = this.labs[id];
     if (!lab) throw new Error(`no colour for ${id}`);
     const key = this.keyOf(...this.bucketOf(lab));
-    let list = this.buckets.get(key);
-    if (!list) this.buckets.set(key, (list = []));
+    let list = this.buckets[key];
+    if (!list) this.buckets[key] = list = [];
+    this.bucketAt[id] = key;
+    this.inBucketAt[id] = list.length;
     list.push(id);
-    this.where.set(id, key);
-    this.presentAt.set(id, this.present.length);
+    this.presentAt[id] = this.present.length;
     this.present.push(id);
   }
 
   remove(id: number): void {
-    const key = this.where.get(id);
-    if (key === undefined) return;
-    const list = this.buckets.get(key) ?? [];
-    const at = list.indexOf(id);
-    list[at] = list[list.length - 1] as number;
-    list.pop();
-    if (list.length === 0) this.buckets.delete(key);
-    this.where.delete(id);
-    const pos = this.presentAt.get(id) as number;
-    const last = this.present.pop() as number;
+    if (!this.has(id)) return;
+    const key = this.bucketAt[id] as number;
+    const list = this.buckets[key] as number[];
+    const last = list.pop() as number;
     if (last !== id) {
-      this.present[pos] = last;
-      this.presentAt.set(last, pos);
+      const at = this.inBucketAt[id] as number;
+      list[at] = last;
+      this.inBucketAt[last] = at;
     }
-    this.presentAt.delete(id);
+    if (list.length === 0) this.buckets[key] = undefined;
+    this.bucketAt[id] = -1;
+    const pos = this.presentAt[id] as number;
+    const lastPresent = this.present.pop() as number;
+    if (lastPresent !== id) {
+      this.present[pos] = lastPresent;
+      this.presentAt[lastPresent] = pos;
+    }
   }
 
   /** The nearest item to `lab`, undefined when there is none. */
@@ -80,26 +97,41 @@ export class ColorIndex {
 
   /** Up to k items nearest to `lab`, nearest first. */
   nearestK(lab: Lab, k: number): number[] {
-    const found: { id: number; d: number }[] = [];
+    const ids: number[] = [];
+    const ds: number[] = [];
+    const { coords } = this;
+    const [ql, qa, qb] = lab;
     const consider = (id: number) => {
-      const q = this.labs[id] as Lab;
-      const d = (q[0] - lab[0]) ** 2 + (q[1] - lab[1]) ** 2 + (q[2] - lab[2]) ** 2;
-      if (found.length === k && d >= (found[k - 1] as { d: number }).d) return;
-      let i = found.length === k ? k - 1 : found.length;
-      if (found.length < k) found.push({ id, d });
-      while (i > 0 && (found[i - 1] as { d: number }).d > d) {
-        found[i] = found[i - 1] as { id: number; d: number };
+      const at = id * 3;
+      const d =
+        ((coords[at] as number) - ql) ** 2 +
+        ((coords[at + 1] as number) - qa) ** 2 +
+        ((coords[at + 2] as number) - qb) ** 2;
+      const n = ids.length;
+      if (n === k && d >= (ds[k - 1] as number)) return;
+      let i = n === k ? k - 1 : n;
+      while (i > 0 && (ds[i - 1] as number) > d) {
+        ids[i] = ids[i - 1] as number;
+        ds[i] = ds[i - 1] as number;
         i--;
       }
-      found[i] = { id, d };
+      ids[i] = id;
+      ds[i] = d;
     };
-    if (this.present.length <= SCAN_BELOW) {
+    const scan = () => {
+      ids.length = 0;
+      ds.length = 0;
       for (const id of this.present) consider(id);
-      return found.map((x) => x.id);
-    }
+      return ids;
+    };
+    if (this.present.length <= SCAN_BELOW) return scan();
     const [l0, a0, b0] = this.bucketOf(lab);
     const maxRing = Math.max(L_BUCKETS, AB_BUCKETS);
+    let looked = 0;
     for (let ring = 0; ring <= maxRing; ring++) {
+      // Few items spread wide (a grid nearly full): a look at each costs less than more rings.
+      looked += ringBuckets(ring);
+      if (looked > this.present.length) return scan();
       for (let l = l0 - ring; l <= l0 + ring; l++) {
         if (l < 0 || l >= L_BUCKETS) continue;
         for (let a = a0 - ring; a <= a0 + ring; a++) {
@@ -109,16 +141,16 @@ export class ColorIndex {
           const step = onShell ? 1 : 2 * ring;
           for (let b = b0 - ring; b <= b0 + ring; b += step || 1) {
             if (b < 0 || b >= AB_BUCKETS) continue;
-            const list = this.buckets.get(this.keyOf(l, a, b));
+            const list = this.buckets[this.keyOf(l, a, b)];
             if (list) for (const id of list) consider(id);
           }
         }
       }
-      if (found.length === this.present.length) break;
+      if (ids.length === this.present.length) break;
       // Whatever lies beyond this ring is at least `ring` buckets away along some axis.
       const reach = ring * BUCKET;
-      if (found.length === k && (found[k - 1] as { d: number }).d <= reach * reach) break;
+      if (ids.length === k && (ds[k - 1] as number) <= reach * reach) break;
     }
-    return found.map((x) => x.id);
+    return ids;
   }
 }

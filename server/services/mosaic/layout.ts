@@ -10,8 +10,8 @@ import type { Grid } from './grid';
 /** A cell whose colour is this much further than the best one still matches for a replacement. */
 const MATCH_SLACK = 10;
 const MATCH_CANDIDATES = 24;
-/** Cells looked at per photo when the whole grid is arranged again. */
-const SWAP_CANDIDATES = 8;
+/** Cells looked at per photo when the grid is bettered, and how many times over it goes. */
+const SWAP_CANDIDATES = 16;
 const SWAP_PASSES = 3;
 
 export interface PlacedPhoto {
@@ -106,37 +106,62 @@ export class Layout {
   }
 
   /**
-   * All these photos placed afresh: oldest first each into its nearest free cell, then a few
-   * passes in which a photo changes cells with another (or moves to a free one) where both then
-   * match better. Photos beyond the grid's cells are left out, newest kept.
+   * All these photos placed afresh: oldest first each into its nearest free cell, then bettered
+   * (see `improve`). Photos beyond the grid's cells are left out, newest kept.
    */
   arrange(photos: readonly PlacedPhoto[]): void {
     for (const [photo] of this.entries()) this.take(photo);
     const kept = [...photos].sort((a, b) => a.id - b.id).slice(-this.cellLabs.length);
     for (const photo of kept) this.place(photo);
+    this.improve();
+  }
+
+  /**
+   * A few passes in which each photo, oldest first, looks at the cells nearest its colour and
+   * changes places with the one whose photo (or emptiness) gains the two of them the most. A
+   * photo placed on arrival took the nearest cell still free, so late ones get what is left; this
+   * gives them better. Gives the photos that moved.
+   */
+  improve(passes = SWAP_PASSES): Set<number> {
+    const moved = new Set<number>();
     const d = (lab: Lab, cell: number) => deltaE(lab, this.cellLabs[cell] as Lab);
-    for (let pass = 0; pass < SWAP_PASSES; pass++) {
-      let moved = 0;
-      for (const photo of kept) {
-        const at = this.photoCell.get(photo.id) as number;
-        for (const cell of this.every.nearestK(photo.lab, SWAP_CANDIDATES)) {
+    const photos = [...this.photoLab.keys()].sort((a, b) => a - b);
+    for (let pass = 0; pass < passes; pass++) {
+      let changes = 0;
+      for (const id of photos) {
+        const lab = this.photoLab.get(id) as Lab;
+        const at = this.photoCell.get(id) as number;
+        const here = d(lab, at);
+        let gain = 1e-9;
+        let best = -1;
+        for (const cell of this.every.nearestK(lab, SWAP_CANDIDATES)) {
+          // Nearer cells come first: the rest match this photo worse than its own.
           if (cell === at) break;
           const other = this.cellPhoto[cell] ?? -1;
           const otherLab = other >= 0 ? (this.photoLab.get(other) as Lab) : undefined;
-          const before = d(photo.lab, at) + (otherLab ? d(otherLab, cell) : 0);
-          const after = d(photo.lab, cell) + (otherLab ? d(otherLab, at) : 0);
-          if (after >= before - 1e-9) continue;
-          this.take(photo.id);
-          if (otherLab) {
-            this.take(other);
-            this.put({ id: other, lab: otherLab }, at);
+          const g = otherLab
+            ? here + d(otherLab, cell) - d(lab, cell) - d(otherLab, at)
+            : here - d(lab, cell);
+          if (g > gain) {
+            gain = g;
+            best = cell;
           }
-          this.put(photo, cell);
-          moved++;
-          break;
         }
+        if (best < 0) continue;
+        const other = this.cellPhoto[best] ?? -1;
+        const otherLab = other >= 0 ? (this.photoLab.get(other) as Lab) : undefined;
+        this.take(id);
+        if (otherLab) {
+          this.take(other);
+          this.put({ id: other, lab: otherLab }, at);
+          moved.add(other);
+        }
+        this.put({ id, lab }, best);
+        moved.add(id);
+        changes++;
       }
-      if (moved === 0) break;
+      if (changes === 0) break;
     }
+    return moved;
   }
 }
