@@ -82,3 +82,37 @@ it('tells listeners of a committed event after its commit, and of an undone one 
   // Its own commit and the database's notification of it may both tell the same id.
   expect(new Set(heard.ids)).toEqual(new Set([id]));
 });
+
+it('appends several events and a change of another table in one go, or none of it', async () => {
+  const { events, transaction } = await eventLog();
+  const h = servers.at(-1) as TestServer;
+  const setting = (value: string) => ({
+    sql: 'INSERT INTO kept_settings (name, value, changed_at) VALUES (?, ?, ?)',
+    params: ['appended-with', value, 1],
+  });
+  const kept = () =>
+    h.services.store.get<{ value: string }>(
+      "SELECT value FROM kept_settings WHERE name = 'appended-with'",
+    );
+  await expect(
+    transaction(async () => {
+      await events.appendAll([['count', { count: 1 }]], [setting('undone')]);
+      throw new Error('undone');
+    }),
+  ).rejects.toThrow('undone');
+  expect(await events.latest()).toBe(0);
+  expect(await kept()).toBeUndefined();
+  const bodies = [
+    ['photo', { id: 3, cell: 1, color: [1, 2, 3], url: '/mosaic/tile/3' }],
+    ['grid', { cols: 2, rows: 2 }],
+    ['count', { count: 1 }],
+  ] as const;
+  const ids = await transaction(() => events.appendAll(bodies, [setting('kept')]));
+  expect(ids).toHaveLength(3);
+  expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+  const all = await events.since(0, 10);
+  expect(all.map((e) => [e.id, e.kind, JSON.parse(e.body)])).toEqual(
+    bodies.map(([k, b], i) => [ids[i], k, b]),
+  );
+  expect(await kept()).toEqual({ value: 'kept' });
+});

@@ -1,5 +1,5 @@
 import type { Notifications } from '../store/notifications';
-import type { Store } from '../store/store';
+import type { SqlValue, Store } from '../store/store';
 
 /** What the mosaic's screens are told, in order. */
 export type MosaicEventKind = 'photo' | 'removed' | 'grid' | 'count' | 'control';
@@ -13,6 +13,12 @@ export interface MosaicEvent {
   at: number;
 }
 
+/** An INSERT, UPDATE or DELETE made with an append (see `appendAll`). */
+export interface Alongside {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /** Told the newest event id whenever a newer one is known. */
 export type MosaicEventListener = (newest: number) => void;
 
@@ -22,6 +28,15 @@ export interface MosaicEvents {
    * told to listeners at commit, never if the transaction is undone.
    */
   append(kind: MosaicEventKind, body: unknown): Promise<number>;
+  /**
+   * Appends these events in this order, in one statement; resolves to their ids. `alongside`
+   * are statements that change other tables, made in the same round trip: on PostgreSQL parts
+   * of that one statement, on SQLite (in-process) run just before it.
+   */
+  appendAll(
+    events: readonly (readonly [MosaicEventKind, unknown])[],
+    alongside?: readonly Alongside[],
+  ): Promise<number[]>;
   /** The events after `id`, oldest first, at most `limit`. */
   since(id: number, limit: number): Promise<MosaicEvent[]>;
   /** The newest `count` events, oldest first. */
@@ -43,6 +58,8 @@ export const MOSAIC_CHANNEL = 'mosaic_events';
 // Appends from every instance take turns on this lock until their commit, so ids become visible
 // in the order they were given: a reader that has seen id n never later finds a smaller one.
 const APPEND_LOCK = 0x6d6f7361;
+/** Events per INSERT (three values each, well within either database's bound). */
+const EVENTS_PER_INSERT = 500;
 
 /**
  * The mosaic's event log in `mosaic_events`. On PostgreSQL `notifications` carries the ids of
@@ -73,28 +90,48 @@ export function createMosaicEvents(
     latest().then(heard, () => undefined);
   };
 
-  return {
-    async append(kind, body) {
-      const text = JSON.stringify(body);
-      const at = now();
-      // On PostgreSQL one statement takes the turn, the id and the notification, which is sent
-      // at commit, and not at all if the transaction is undone.
-      const row = await store.get<{ id: number }>(
-        store.kind === 'postgres'
-          ? `WITH added AS (
+  const appendAll: MosaicEvents['appendAll'] = async (events, alongside = []) => {
+    const at = now();
+    const ids: number[] = [];
+    const postgres = store.kind === 'postgres';
+    if (!postgres) for (const { sql, params } of alongside) await store.run(sql, params);
+    for (let from = 0; from < events.length; from += EVENTS_PER_INSERT) {
+      const part = events.slice(from, from + EVENTS_PER_INSERT);
+      const values = part.flatMap(([kind, body]) => [kind, JSON.stringify(body), at]);
+      const also = postgres && from === 0 ? alongside : [];
+      // On PostgreSQL one statement takes the turn, the ids and the notification of the newest,
+      // which is sent at commit, and not at all if the transaction is undone.
+      const rows = await store.all<{ id: number }>(
+        postgres
+          ? `WITH ${also.map(({ sql }, i) => `also_${i} AS (${sql}),`).join(' ')} added AS (
                INSERT INTO mosaic_events (kind, body, at)
-               SELECT ?, ?, ?::bigint FROM (SELECT pg_advisory_xact_lock(?::bigint)) AS turn
+               SELECT e.kind, e.body, e.at
+               FROM (SELECT pg_advisory_xact_lock(?::bigint)) AS turn,
+                 (VALUES ${part.map((_, i) => `(?::text, ?::text, ?::bigint, ${i})`).join(', ')})
+                   AS e (kind, body, at, n)
+               ORDER BY e.n
                RETURNING id
-             )
-             SELECT id, pg_notify('${MOSAIC_CHANNEL}', id::text) FROM added`
-          : 'INSERT INTO mosaic_events (kind, body, at) VALUES (?, ?, ?) RETURNING id',
-        store.kind === 'postgres' ? [kind, text, at, APPEND_LOCK] : [kind, text, at],
+             ),
+             told AS (SELECT pg_notify('${MOSAIC_CHANNEL}', max(id)::text) FROM added)
+             SELECT added.id FROM added CROSS JOIN told`
+          : `INSERT INTO mosaic_events (kind, body, at)
+             VALUES ${part.map(() => '(?, ?, ?)').join(', ')} RETURNING id`,
+        postgres ? [...also.flatMap((a) => a.params), APPEND_LOCK, ...values] : values,
       );
-      if (!row) throw new Error('the mosaic event was not appended');
-      const { id } = row;
-      store.afterCommit(() => heard(id, true));
-      return id;
-    },
+      if (rows.length !== part.length) throw new Error('the mosaic events were not appended');
+      ids.push(...rows.map((row) => Number(row.id)).sort((a, b) => a - b));
+    }
+    if (postgres && events.length === 0) {
+      for (const { sql, params } of alongside) await store.run(sql, params);
+    }
+    const newest = ids.at(-1);
+    if (newest !== undefined) store.afterCommit(() => heard(newest, true));
+    return ids;
+  };
+
+  return {
+    append: async (kind, body) => (await appendAll([[kind, body]]))[0] as number,
+    appendAll,
     since: (id, limit) =>
       store.all<MosaicEvent>(
         'SELECT id, kind, body, at FROM mosaic_events WHERE id > ? ORDER BY id LIMIT ?',
