@@ -405,6 +405,146 @@ describe('past the largest grid', () => {
   });
 });
 
+describe('photos placed one by one into what is left', () => {
+  let m: Mosaic;
+  beforeAll(async () => {
+    m = await start([4, 10, 18]);
+  });
+  afterAll(() => m.h.close());
+
+  it('are bettered once a quarter of the grid came so: each photo in one cell, a lower mismatch', async () => {
+    const colorOf = new Map<number, Rgb>();
+    const add = async (rgb: Rgb) => {
+      const photo = await m.add(rgb);
+      colorOf.set(photo.id, rgb);
+      return photo;
+    };
+    // Eleven photos grow the grid to 6×3 (nine yellow cells on the left, nine teal ones), each
+    // placed afresh: four yellow cells are left free, and three teal ones.
+    for (const rgb of [YELLOW, TEAL, YELLOW, TEAL, YELLOW, TEAL, YELLOW, TEAL, YELLOW, TEAL, TEAL])
+      await add(rgb as Rgb);
+    await m.settle();
+    const grown = await m.state();
+    expect(grown.grid).toEqual({ cols: 6, rows: 3 });
+    // Four of a colour between the two, nearer the yellow, take the free yellow cells; then a
+    // yellow one finds only teal cells free.
+    const between: Rgb = [195, 169, 67];
+    for (let i = 0; i < 4; i++) await add(between);
+    const late = await add(YELLOW);
+    await m.settle();
+    const s = await m.state();
+
+    const told = (await m.h.services.mosaicEvents.since(grown.event, 100)).map((e) => ({
+      kind: e.kind,
+      ...(JSON.parse(e.body) as { id?: number; cell?: number }),
+    }));
+    const placedAlone = told.filter((e) => e.kind === 'photo');
+    expect(placedAlone.map((e) => e.id)).toHaveLength(5);
+    const lateTold = placedAlone.find((e) => e.id === late.id)?.cell as number;
+    expect(deltaE(rgbToLab(cellColor(s, lateTold)), rgbToLab(TEAL))).toBeLessThan(5);
+    // Told after the fifth: the screens load the grid again.
+    expect(told.at(-2)).toEqual({ kind: 'grid', cols: 6, rows: 3 });
+    expect(told.at(-1)).toEqual({ kind: 'count', count: 16 });
+
+    const placed = s.cells.filter((c): c is number => c !== null);
+    expect(new Set(placed).size).toBe(placed.length);
+    expect(placed.sort()).toEqual([...colorOf.keys()].sort());
+    expect(deltaE(rgbToLab(cellColor(s, s.cells.indexOf(late.id))), rgbToLab(YELLOW))).toBeLessThan(
+      5,
+    );
+    const mismatch = (cells: (number | null)[]) =>
+      cells.reduce(
+        (sum: number, id, cell) =>
+          id === null
+            ? sum
+            : sum + deltaE(rgbToLab(colorOf.get(id) as Rgb), rgbToLab(cellColor(s, cell))),
+        0,
+      );
+    const asTold = [...grown.cells];
+    for (const e of placedAlone) asTold[e.cell as number] = e.id as number;
+    expect(mismatch(s.cells)).toBeLessThan(mismatch(asTold) - 20);
+
+    // What the placer holds in memory is what the database holds: the next photo goes in beside.
+    const next = await add(TEAL);
+    await m.settle();
+    const after = (await m.state()).cells.filter((c): c is number => c !== null);
+    expect(after.sort()).toEqual([...placed, next.id].sort());
+  });
+});
+
+describe('photos waiting together', () => {
+  let m: Mosaic;
+  beforeAll(async () => {
+    m = await start([400]);
+  });
+  afterAll(() => m.h.close());
+
+  it('are placed in one round of as many statements as a single photo takes', async () => {
+    const { services } = m.h;
+    const { store } = services;
+    await services.mosaic.placer.stop();
+    let statements = 0;
+    const counted: Store = Object.create(store, {
+      get: { value: (sql: string, p?: never[]) => (statements++, store.get(sql, p)) },
+      all: { value: (sql: string, p?: never[]) => (statements++, store.all(sql, p)) },
+      run: { value: (sql: string, p?: never[]) => (statements++, store.run(sql, p)) },
+    }) as Store;
+    const other = createMosaic({
+      store: counted,
+      photos: services.photos,
+      events: createMosaicEvents(counted, services.settings.now),
+      picture: services.mosaic.picture,
+      now: services.settings.now,
+      pollMs: AN_HOUR,
+    });
+    const account = await store.get<{ id: number }>('SELECT id FROM accounts LIMIT 1');
+    const tile = await photoOf(TEAL);
+    // Photos on the wall with their tiles made, as the placer finds them after screening.
+    const onWall = async (count: number) => {
+      const ids: number[] = [];
+      await store.transaction(async () => {
+        for (let i = 0; i < count; i++) {
+          const row = await store.get<{ id: number }>(
+            `INSERT INTO photos (file_name, mime, bytes, account_id, camera, created_at, status,
+               on_wall)
+             VALUES (?, 'image/jpeg', ?, ?, 'front', ?, 'approved', 1) RETURNING id`,
+            [`${randomUUID()}.jpg`, tile.length, Number(account?.id), Date.now()],
+          );
+          const id = Number(row?.id);
+          ids.push(id);
+          const hex = i % 2 ? 'ffc83d' : '0e4d55';
+          await store.run('INSERT INTO mosaic_tiles (photo_id, color, tile) VALUES (?, ?, ?)', [
+            id,
+            hex,
+            tile,
+          ]);
+        }
+      });
+      return ids;
+    };
+    const round = async () => {
+      const latest = await services.mosaicEvents.latest();
+      statements = 0;
+      expect(await other.placer.round()).toBe(true);
+      const made = statements;
+      const told = await services.mosaicEvents.since(latest, 1000);
+      return { made, told: told.map((e) => ({ kind: e.kind, ...JSON.parse(e.body) })) };
+    };
+    await other.placer.settle();
+    const [one] = await onWall(1);
+    const single = await round();
+    expect(single.told.map((e) => e.kind)).toEqual(['photo', 'count']);
+    const many = await onWall(30);
+    const batch = await round();
+    expect(batch.made).toBe(single.made);
+    expect(batch.told.filter((e) => e.kind === 'photo').map((e) => e.id)).toEqual(many);
+    expect(batch.told.at(-1)).toEqual({ kind: 'count', count: 31 });
+    const cells = (await m.state()).cells.filter((c) => c !== null);
+    expect(cells.sort()).toEqual([one, ...many].sort());
+    await other.placer.stop();
+  });
+});
+
 describe('two placers on one database', () => {
   let m: Mosaic;
   beforeAll(async () => {
@@ -519,12 +659,21 @@ describe('a storm of wakes', () => {
     const { services } = m.h;
     await services.mosaic.placer.stop();
     let rounds = 0;
-    // Each round begins by reading the placer's row.
+    // Each round begins by reading the placer's row (with the changes after it).
+    const reads = (sql: string) => {
+      if (/^\s*SELECT[\s\S]*FROM mosaic_placer/.test(sql)) rounds++;
+    };
     const counted: Store = Object.create(services.store, {
       get: {
         value: (sql: string, params?: never[]) => {
-          if (sql.includes('FROM mosaic_placer WHERE id = 1')) rounds++;
+          reads(sql);
           return services.store.get(sql, params);
+        },
+      },
+      all: {
+        value: (sql: string, params?: never[]) => {
+          reads(sql);
+          return services.store.all(sql, params);
         },
       },
     }) as Store;

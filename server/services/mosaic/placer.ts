@@ -11,7 +11,7 @@ import type { WallSignal } from '../../store/wall-signal';
 import { COLUMNS, toPhoto } from '../photos';
 import type { PhotoRow, StoredPhoto } from '../photos';
 import type { Lab } from './color';
-import type { MosaicEvents } from '../mosaic-events';
+import type { Alongside, MosaicEventKind, MosaicEvents } from '../mosaic-events';
 import type { PhotoEvent } from './events';
 import { tileUrl } from './events';
 import { cellsOf, sameGrid } from './grid';
@@ -20,6 +20,8 @@ import { Layout } from './layout';
 import type { PlacedPhoto } from './layout';
 import type { CampaignPicture, GridColors } from './picture';
 import type { PhotoColor, Tiles } from './tiles';
+import { cellChanges } from './cell-changes';
+import { hexToRgb, rgbToLab } from './color';
 
 /** Wall changes followed per round. */
 const BATCH = 200;
@@ -49,6 +51,15 @@ const POLL_ALONE_MS = 200;
 const ROUND_GAP_MS = 100;
 /** Rows per INSERT when a whole grid is written. */
 const ROWS_PER_INSERT = 400;
+/** Cells per DELETE of cleared cells. */
+const CELLS_PER_DELETE = 500;
+/**
+ * Photos placed one by one take the nearest cell still free, so the late ones get what is left.
+ * Once this share of the grid's cells came that way since it was last arranged, its photos are
+ * bettered by exchanges and the screens reload it, crossfaded (a few times per grid size; never
+ * once the largest grid is full, where a new photo chooses among all cells).
+ */
+const REARRANGE_SHARE = 1 / 4;
 
 export interface PlacerOptions {
   store: Store;
@@ -96,7 +107,29 @@ interface Memory {
   layout: Layout;
   fileOf: Map<number, string>;
   photoOf: Map<string, number>;
+  /** Photos put in a free cell one by one since the grid was last arranged. */
+  placedAlone: number;
 }
+
+/** What a round changes, written when it ends: the events in order, the cells by difference. */
+interface RoundWrites {
+  /** The cells as the database holds them. */
+  written: Int32Array;
+  told: [MosaicEventKind, unknown][];
+}
+
+/** A photo that a change names, with its kept colour when its tile is made. */
+interface Named {
+  photo: StoredPhoto;
+  color: PhotoColor | undefined;
+}
+
+interface ReadChanges {
+  changes: Change[];
+  /** The photos they name, by file name. */
+  named: Map<string, Named>;
+}
+const emptyChanges = (): ReadChanges => ({ changes: [], named: new Map() });
 
 const largestOf = (picture: CampaignPicture) => picture.steps.at(-1) as GridColors;
 
@@ -133,7 +166,7 @@ export function createPlacer(options: PlacerOptions): Placer {
     if (!row) throw new Error('the mosaic placer row is missing');
     return row;
   };
-
+  const WALL_COUNT = `(SELECT CAST(sum(n) AS BIGINT) FROM counters WHERE name = 'wall')`;
   const heldByOther = (row: PlacerRow) =>
     row.holder !== null && row.holder !== me && (row.heldUntil ?? 0) >= now();
 
@@ -155,6 +188,18 @@ export function createPlacer(options: PlacerOptions): Placer {
     picture.steps.find((s) => cellsOf(s.grid) >= count) ?? largestOf(picture);
   const newLayout = (step: GridColors) =>
     new Layout(step.grid, step.lab, step === largestOf(picture));
+  const newMemory = (version: number, step: GridColors): Memory => ({
+    version,
+    step,
+    layout: newLayout(step),
+    fileOf: new Map(),
+    photoOf: new Map(),
+    placedAlone: 0,
+  });
+  const writesFor = (mem: Memory): RoundWrites => ({
+    written: mem.layout.cellPhoto.slice(),
+    told: [],
+  });
 
   const colorsOf = async (ids: readonly number[]) => tiles.colors(ids);
   const labOr = (colors: Map<number, PhotoColor>, id: number, fallback: Lab) =>
@@ -178,7 +223,7 @@ export function createPlacer(options: PlacerOptions): Placer {
       fileOf.set(id, fileName);
       photoOf.set(fileName, id);
     }
-    return { version: row.version, step, layout, fileOf, photoOf };
+    return { version: row.version, step, layout, fileOf, photoOf, placedAlone: 0 };
   }
 
   const insertCells = async (rows: [number, number, string][]) => {
@@ -194,6 +239,7 @@ export function createPlacer(options: PlacerOptions): Placer {
   /** The whole grid written afresh: every photo placed again, the screens told to reload. */
   async function arrange(
     mem: Memory,
+    writes: RoundWrites,
     step: GridColors,
     add: PlacedPhoto[],
     files: string[],
@@ -216,27 +262,76 @@ export function createPlacer(options: PlacerOptions): Placer {
     }
     mem.layout = layout;
     mem.step = step;
+    mem.placedAlone = 0;
     await store.run('DELETE FROM mosaic_cells');
     await insertCells(
       layout.entries().map(([id, cell]) => [cell, id, mem.fileOf.get(id) as string]),
     );
-    if (tell) await events.append('grid', { cols: step.grid.cols, rows: step.grid.rows });
+    writes.written = layout.cellPhoto.slice();
+    if (tell) writes.told.push(['grid', { cols: step.grid.cols, rows: step.grid.rows }]);
   }
 
-  async function removeFrom(mem: Memory, id: number) {
+  /** The photos placed one by one bettered by exchanges, when enough came so (see above). */
+  function rearrangeIfDue(mem: Memory, writes: RoundWrites) {
+    const cells = cellsOf(mem.step.grid);
+    if (mem.placedAlone < cells * REARRANGE_SHARE) return false;
+    mem.placedAlone = 0;
+    if (mem.layout.improve().size === 0) return false;
+    writes.told.push(['grid', { cols: mem.step.grid.cols, rows: mem.step.grid.rows }]);
+    return true;
+  }
+
+  /**
+   * The round's cells and events, in a few statements whatever the number of photos, and then
+   * `closing`: the last cells, the events and `closing` go in one round trip (every statement of
+   * a transaction on PostgreSQL is one).
+   */
+  async function write(
+    mem: Memory,
+    writes: RoundWrites,
+    wall: number | undefined,
+    closing: Alongside,
+  ) {
+    const { cleared, filled } = cellChanges(writes.written, mem.layout.cellPhoto);
+    for (let from = 0; from < cleared.length; from += CELLS_PER_DELETE) {
+      const part = cleared.slice(from, from + CELLS_PER_DELETE);
+      await store.run(
+        `DELETE FROM mosaic_cells WHERE cell IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+    }
+    const upserts: Alongside[] = [];
+    for (let from = 0; from < filled.length; from += ROWS_PER_INSERT) {
+      const part = filled.slice(from, from + ROWS_PER_INSERT);
+      upserts.push({
+        sql: `INSERT INTO mosaic_cells (cell, photo_id, file_name)
+         VALUES ${part.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT (cell) DO UPDATE SET photo_id = excluded.photo_id,
+           file_name = excluded.file_name`,
+        params: part.flatMap(([cell, id]) => [cell, id, mem.fileOf.get(id) as string]),
+      });
+    }
+    const last = upserts.pop();
+    for (const { sql, params } of upserts) await store.run(sql, params);
+    writes.written = mem.layout.cellPhoto.slice();
+    if (wall !== undefined) writes.told.push(['count', { count: wall }]);
+    await events.appendAll(writes.told, last ? [last, closing] : [closing]);
+    writes.told = [];
+  }
+
+  function removeFrom(mem: Memory, writes: RoundWrites, id: number) {
     const cell = mem.layout.take(id);
     const file = mem.fileOf.get(id);
     mem.fileOf.delete(id);
     if (file !== undefined) mem.photoOf.delete(file);
-    await store.run('DELETE FROM mosaic_cells WHERE photo_id = ?', [id]);
-    if (cell !== undefined) await events.append('removed', { id, cell });
+    if (cell !== undefined) writes.told.push(['removed', { id, cell }]);
   }
 
-  async function placeOne(mem: Memory, photo: StoredPhoto, color: PhotoColor) {
+  async function placeOne(mem: Memory, writes: RoundWrites, photo: StoredPhoto, color: PhotoColor) {
     const placed = { id: photo.id, lab: color.lab };
     const outcome = mem.layout.place(placed);
     if (outcome.kind === 'full') {
-      await arrange(mem, stepHolding(mem.layout.count + 1), [placed], [photo.fileName]);
+      await arrange(mem, writes, stepHolding(mem.layout.count + 1), [placed], [photo.fileName]);
       return;
     }
     if (outcome.replaced !== undefined) {
@@ -244,11 +339,11 @@ export function createPlacer(options: PlacerOptions): Placer {
       const file = mem.fileOf.get(old);
       mem.fileOf.delete(old);
       if (file !== undefined) mem.photoOf.delete(file);
-      await store.run('DELETE FROM mosaic_cells WHERE photo_id = ?', [old]);
+    } else {
+      mem.placedAlone++;
     }
     mem.fileOf.set(photo.id, photo.fileName);
     mem.photoOf.set(photo.fileName, photo.id);
-    await insertCells([[outcome.cell, photo.id, photo.fileName]]);
     const body: PhotoEvent = {
       id: photo.id,
       cell: outcome.cell,
@@ -256,32 +351,93 @@ export function createPlacer(options: PlacerOptions): Placer {
       url: tileUrl(photo.id),
       ...(outcome.replaced !== undefined ? { replaced: outcome.replaced } : {}),
     };
-    await events.append('photo', body);
+    writes.told.push(['photo', body]);
   }
 
-  const photosNamed = async (names: readonly string[]) => {
-    if (names.length === 0) return new Map<string, StoredPhoto>();
-    const rows = await store.all<PhotoRow>(
-      `SELECT ${COLUMNS} FROM photos WHERE file_name IN (${names.map(() => '?').join(', ')})`,
-      names,
-    );
-    return new Map(rows.map((row) => [row.fileName, toPhoto({ ...row, id: Number(row.id) })]));
+  /** Each change's photo (when it is still there) with its tile's colour (when one is kept). */
+  const PHOTO_OF_CHANGE = `LEFT JOIN (
+      SELECT ${COLUMNS},
+        (SELECT color FROM mosaic_tiles WHERE photo_id = photos.id) AS "tileColor"
+      FROM photos
+    ) ph ON ph."fileName" = c.file_name`;
+  type ChangeRow = Partial<PhotoRow> & {
+    seq: number | null;
+    change: string | null;
+    tileColor: string | null;
+  };
+  const readChanges = (rows: readonly ChangeRow[], into: ReadChanges = emptyChanges()) => {
+    for (const { seq, change, tileColor, ...rest } of rows) {
+      if (seq === null || change === null) continue;
+      into.changes.push({ seq: Number(seq), fileName: change });
+      if (rest.id === undefined || rest.id === null) continue;
+      const photo = toPhoto({ ...(rest as PhotoRow), id: Number(rest.id) });
+      const rgb = tileColor === null ? undefined : hexToRgb(tileColor);
+      into.named.set(photo.fileName, {
+        photo,
+        color: rgb && { id: photo.id, rgb, lab: rgbToLab(rgb) },
+      });
+    }
+    return into;
   };
 
-  const changesAfter = async (seen: number, waiting: Waiting): Promise<Change[]> => {
-    const after = await store.all<Change>(
-      `SELECT seq, file_name AS "fileName" FROM wall_changes WHERE seq > ? ORDER BY seq LIMIT ?`,
-      [seen, BATCH],
+  /** The changes after `seen` (a batch) and the skipped ones looked for again, with their photos. */
+  const changesAfter = async (seen: number, waiting: Waiting, after?: ReadChanges) => {
+    const read =
+      after ??
+      readChanges(
+        await store.all<ChangeRow>(
+          `SELECT c.seq, c.file_name AS "change", ph.* FROM wall_changes c ${PHOTO_OF_CHANGE}
+           WHERE c.seq > ? ORDER BY c.seq LIMIT ?`,
+          [seen, BATCH],
+        ),
+      );
+    if (waiting.length === 0) return read;
+    const late = readChanges(
+      await store.all<ChangeRow>(
+        `SELECT c.seq, c.file_name AS "change", ph.* FROM wall_changes c ${PHOTO_OF_CHANGE}
+         WHERE c.seq IN (${waiting.map(() => '?').join(', ')})`,
+        waiting.map(([seq]) => seq),
+      ),
     );
-    const late =
-      waiting.length === 0
-        ? []
-        : await store.all<Change>(
-            `SELECT seq, file_name AS "fileName" FROM wall_changes
-             WHERE seq IN (${waiting.map(() => '?').join(', ')})`,
-            waiting.map(([seq]) => seq),
-          );
-    return [...late, ...after].map((c) => ({ seq: Number(c.seq), fileName: c.fileName }));
+    for (const [name, found] of read.named) late.named.set(name, found);
+    return { changes: [...late.changes, ...read.changes], named: late.named };
+  };
+
+  /**
+   * The look before a round, in one statement: the placer's row, the wall's count and the batch
+   * of changes after what it has seen, with their photos.
+   */
+  const look = async () => {
+    // The batch is read on its own, in order along the key, rather than joined to the row: the
+    // planner then takes the changes from the index instead of filtering every one.
+    const rows = await store.all<ChangeRow & PlacerRow & { wall: number | null }>(
+      `SELECT m.seen, m.waiting, m.cols, m.rows, m.picture, m.version, m.holder,
+         m.held_until AS "heldUntil", ${WALL_COUNT} AS wall, b.*
+       FROM mosaic_placer m
+       LEFT JOIN (
+         SELECT c.seq, c.file_name AS "change", ph.* FROM wall_changes c ${PHOTO_OF_CHANGE}
+         WHERE c.seq > (SELECT seen FROM mosaic_placer WHERE id = 1)
+         ORDER BY c.seq LIMIT ?
+       ) b ON 1 = 1
+       WHERE m.id = 1 ORDER BY b.seq`,
+      [BATCH],
+    );
+    const first = rows[0];
+    const row = asRow(first && { ...first });
+    if (!row) throw new Error('the mosaic placer row is missing');
+    return { row, wall: Number(first?.wall ?? 0), after: readChanges(rows) };
+  };
+
+  /** Makes the tiles of the shown photos that have none yet, and gives their colours. */
+  const ensureColors = async (named: Map<string, Named>) => {
+    const missing = [...named.values()].filter((n) => n.photo.onWall && !n.color);
+    if (missing.length === 0) return;
+    await tiles.ensure(
+      missing.map((n) => n.photo),
+      () => stopping,
+    );
+    const made = await colorsOf(missing.map((n) => n.photo.id));
+    for (const n of missing) n.color = made.get(n.photo.id);
   };
 
   /** The photos on the wall when the mosaic first runs: the newest the largest grid holds. */
@@ -305,27 +461,22 @@ export function createPlacer(options: PlacerOptions): Placer {
       const colors = await colorsOf(onWall.map((p) => p.id));
       const shown = onWall.filter((p) => colors.has(p.id));
       const step = stepHolding(shown.length);
-      const mem: Memory = {
-        version: row.version,
-        step,
-        layout: newLayout(step),
-        fileOf: new Map(),
-        photoOf: new Map(),
-      };
+      const mem = newMemory(row.version, step);
+      const writes = writesFor(mem);
       await arrange(
         mem,
+        writes,
         step,
         shown.map((p) => ({ id: p.id, lab: (colors.get(p.id) as PhotoColor).lab })),
         shown.map((p) => p.fileName),
         shown.length > 0,
       );
       // An empty mosaic that starts empty has nothing to tell.
-      if (shown.length > 0) await countEvent();
-      await store.run(
-        `UPDATE mosaic_placer SET seen = ?, waiting = '[]', cols = ?, rows = ?, picture = ?,
+      await write(mem, writes, shown.length > 0 ? await wallCount() : undefined, {
+        sql: `UPDATE mosaic_placer SET seen = ?, waiting = '[]', cols = ?, rows = ?, picture = ?,
          version = version + 1 WHERE id = 1`,
-        [seen, step.grid.cols, step.grid.rows, picture.key],
-      );
+        params: [seen, step.grid.cols, step.grid.rows, picture.key],
+      });
       return { ...mem, version: row.version + 1 };
     });
     if (typeof next !== 'object') return next;
@@ -335,30 +486,25 @@ export function createPlacer(options: PlacerOptions): Placer {
     return true;
   }
 
-  async function countEvent() {
-    const row = await store.get<{ n: number | null }>(
-      "SELECT CAST(sum(n) AS BIGINT) AS n FROM counters WHERE name = 'wall'",
-    );
-    await events.append('count', { count: Number(row?.n ?? 0) });
+  async function wallCount() {
+    const row = await store.get<{ n: number | null }>(`SELECT ${WALL_COUNT} AS n`);
+    return Number(row?.n ?? 0);
   }
 
   async function roundOnce(): Promise<boolean> {
-    const peek = await readRow();
+    const { row: peek, wall: peekWall, after } = await look();
     if (heldByOther(peek)) return false;
     if (peek.seen === null) return firstRound();
     const waiting = JSON.parse(peek.waiting) as Waiting;
-    const changes = await changesAfter(peek.seen, waiting);
+    const { changes, named } = await changesAfter(peek.seen, waiting, after);
     const leaseLow = peek.holder !== me || (peek.heldUntil ?? 0) - now() < LEASE_MS / 2;
     const stale = !memory || memory.version !== peek.version || peek.picture !== picture.key;
     const expired = waiting.some(([, at]) => now() - at > WAIT_FOR_SKIPPED_MS);
     if (changes.length === 0 && !leaseLow && !stale && !expired) return true;
     // Pictures are decoded before the transaction, so it holds the database only for writes.
-    const named = await photosNamed([...new Set(changes.map((c) => c.fileName))]);
-    const shown = [...named.values()].filter((p) => p.onWall);
-    await tiles.ensure(shown, () => stopping);
+    await ensureColors(named);
     if (stopping) return true;
-    const tried = new Set(shown.map((p) => p.id));
-    const shownColors = await colorsOf(shown.map((p) => p.id));
+    const tried = new Set([...named.values()].filter((n) => n.photo.onWall).map((n) => n.photo.id));
     const next = await store.transaction(async (): Promise<Memory | boolean> => {
       const row = await claim();
       if (!row) return false;
@@ -366,6 +512,7 @@ export function createPlacer(options: PlacerOptions): Placer {
       let mem = memory && memory.version === row.version ? memory : await load(row);
       memory = undefined; // until this transaction commits
       let changed = false;
+      let writes: RoundWrites;
       if (!mem) {
         // Another picture, or a grid this picture does not step through: placed again.
         const cells = await store.all<{ photoId: number; fileName: string }>(
@@ -374,15 +521,11 @@ export function createPlacer(options: PlacerOptions): Placer {
         const colors = await colorsOf(cells.map((c) => Number(c.photoId)));
         const kept = cells.filter((c) => colors.has(Number(c.photoId)));
         const step = stepHolding(kept.length);
-        mem = {
-          version: row.version,
-          step,
-          layout: newLayout(step),
-          fileOf: new Map(),
-          photoOf: new Map(),
-        };
+        mem = newMemory(row.version, step);
+        writes = writesFor(mem);
         await arrange(
           mem,
+          writes,
           step,
           kept.map((c) => ({
             id: Number(c.photoId),
@@ -391,6 +534,8 @@ export function createPlacer(options: PlacerOptions): Placer {
           kept.map((c) => c.fileName),
         );
         changed = true;
+      } else {
+        writes = writesFor(mem);
       }
       const seen = row.seen;
       let waitingNow = (JSON.parse(row.waiting) as Waiting).filter(
@@ -399,49 +544,46 @@ export function createPlacer(options: PlacerOptions): Placer {
       // Nobody followed the changes since they were read: those reads hold (a change of a photo
       // since is a later change, followed in the next round).
       const same = row.seen === peek.seen && row.waiting === peek.waiting;
-      const todo = (same ? changes : await changesAfter(seen, waitingNow)).sort(
-        (a, b) => a.seq - b.seq,
-      );
-      const current = same ? named : await photosNamed([...new Set(todo.map((c) => c.fileName))]);
-      const colors = same
-        ? shownColors
-        : await colorsOf([...current.values()].filter((p) => p.onWall).map((p) => p.id));
+      const reread = same ? { changes, named } : await changesAfter(seen, waitingNow);
+      const todo = reread.changes.sort((a, b) => a.seq - b.seq);
+      const current = reread.named;
       let reached = seen;
       const done = new Set<number>();
       behind = todo.length >= BATCH;
       for (const change of todo) {
-        const photo = current.get(change.fileName);
+        const found = current.get(change.fileName);
+        const photo = found?.photo;
         const wanted = photo?.onWall === true;
         const placedId = mem.photoOf.get(change.fileName);
         if (wanted && placedId === undefined) {
-          const color = colors.get((photo as StoredPhoto).id);
+          const color = found?.color;
           // Not made before this round (it came onto the wall since): the next round makes it.
-          if (!color && !tried.has((photo as StoredPhoto).id)) {
+          if (!color && !tried.has(photo.id)) {
             behind = true;
             break;
           }
           if (color) {
-            await placeOne(mem, photo as StoredPhoto, color);
+            await placeOne(mem, writes, photo, color);
             changed = true;
           }
         } else if (!wanted && placedId !== undefined) {
-          await removeFrom(mem, placedId);
+          removeFrom(mem, writes, placedId);
           changed = true;
         }
         done.add(change.seq);
         if (change.seq > reached) reached = change.seq;
       }
+      if (changed) rearrangeIfDue(mem, writes);
       // Numbers passed over on the way are looked for again in the rounds to come.
       waitingNow = waitingNow.filter(([seq]) => !done.has(seq));
       const known = new Set(waitingNow.map(([seq]) => seq));
       for (let seq = seen + 1; seq < reached; seq++) {
         if (!done.has(seq) && !known.has(seq)) waitingNow.push([seq, now()]);
       }
-      if (changed) await countEvent();
-      await store.run(
-        `UPDATE mosaic_placer SET seen = ?, waiting = ?, cols = ?, rows = ?, picture = ?,
+      const closing: Alongside = {
+        sql: `UPDATE mosaic_placer SET seen = ?, waiting = ?, cols = ?, rows = ?, picture = ?,
          version = version + ? WHERE id = 1`,
-        [
+        params: [
           reached,
           JSON.stringify(waitingNow),
           mem.step.grid.cols,
@@ -449,7 +591,9 @@ export function createPlacer(options: PlacerOptions): Placer {
           picture.key,
           changed ? 1 : 0,
         ],
-      );
+      };
+      if (changed) await write(mem, writes, same ? peekWall : await wallCount(), closing);
+      else await store.run(closing.sql, closing.params);
       return { ...mem, version: row.version + (changed ? 1 : 0) };
     });
     // Committed: what this round placed is what the database now holds.
