@@ -5,6 +5,8 @@
 // - how much the mosaic looks like its picture: 1,600 photos of varied colours filling the grid
 //   of 1,600 cells, the PNG export scaled down to one pixel per cell against the picture's colour
 //   of each cell, mean ΔE (CIE76); and the same with every photo one grey, for comparison;
+//   beside it the best any placement of those photos could do at the same tint (the least
+//   assignment of photos to cells), so what is the placer's and what is the photos' shows;
 // - a 7,680 px export of the 10,000-cell mosaic: its time and the server's peak memory meanwhile;
 // - a ZIP of the approved photos past 4 GB (BENCH_ZIP_GB, 4.5 by default; 0 skips it): its rate
 //   and that unzip reads the 64-bit archive whole.
@@ -26,11 +28,13 @@ import { startServer } from '../server/startup/start';
 import type { StartedServer } from '../server/startup/start';
 import { startPostgres } from '../server/test/postgres';
 import type { PostgresCluster } from '../server/test/postgres';
-import { deltaE, rgbToLab } from '../server/services/mosaic/color';
-import type { Rgb } from '../server/services/mosaic/color';
+import { deltaE, rgbToLab, tinted } from '../server/services/mosaic/color';
+import type { Lab, Rgb } from '../server/services/mosaic/color';
 import { makeTile } from '../server/services/mosaic/tiles';
 import { approvedPhotosZip } from '../server/services/mosaic/photos-zip';
 import { createMosaic } from '../server/services/mosaic';
+import type { GridColors } from '../server/services/mosaic/picture';
+import { leastAssignment } from './assignment';
 
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 /** BENCH_ONLY=placement measures only the placement (and the export after it). */
@@ -177,6 +181,20 @@ async function placement(server: StartedServer) {
   return { fill, placed, median: percentile(times, 0.5), p99: percentile(times, 0.99) };
 }
 
+/** The least mean ΔE any placement of photos of these colours gives, each tinted as drawn. */
+function bestPossible(step: GridColors, photos: readonly Rgb[]): number {
+  const cells = step.rgb.length;
+  const cost = new Float64Array(photos.length * cells);
+  photos.forEach((p, i) => {
+    for (let c = 0; c < cells; c++) {
+      const cell = step.rgb[c] as Rgb;
+      const drawn: Rgb = [tinted(p[0], cell[0]), tinted(p[1], cell[1]), tinted(p[2], cell[2])];
+      cost[i * cells + c] = deltaE(rgbToLab(drawn), step.lab[c] as Lab);
+    }
+  });
+  return leastAssignment(photos.length, cells, cost).total / photos.length;
+}
+
 async function likeness(server: StartedServer, color: () => Rgb) {
   const { mosaic } = server.services;
   const step = mosaic.picture.steps[2];
@@ -187,6 +205,12 @@ async function likeness(server: StartedServer, color: () => Rgb) {
   await addPhotos(server, tiles);
   await mosaic.placer.settle();
   const arrangement = await mosaic.arrangement();
+  const placedIds = [...arrangement.cells].filter((id) => id >= 0);
+  const colors = await mosaic.tiles.colors(placedIds);
+  const best = bestPossible(
+    step,
+    placedIds.map((id) => colors.get(id)?.rgb ?? [0, 0, 0]),
+  );
   const k = 8;
   const width = step.grid.cols * k;
   const outcome = await mosaic.exports.open(width);
@@ -217,6 +241,7 @@ async function likeness(server: StartedServer, color: () => Rgb) {
     photos: cells,
     placed: arrangement.cells.filter((c) => c >= 0).length,
     meanDeltaE: sum / cells,
+    best,
   };
 }
 
@@ -296,7 +321,7 @@ try {
       try {
         const like = await likeness(server, color);
         console.log(
-          `${kind}: likeness, ${like.photos} photos ${set} on the ${like.grid} grid (${like.placed} placed): mean ΔE ${like.meanDeltaE.toFixed(1)} (goal ≤ 15 for varied colours), load ${load()}`,
+          `${kind}: likeness, ${like.photos} photos ${set} on the ${like.grid} grid (${like.placed} placed): mean ΔE ${like.meanDeltaE.toFixed(1)} (goal ≤ 15 for varied colours; the best placement of these photos ${like.best.toFixed(1)}), load ${load()}`,
         );
       } finally {
         await server.close();

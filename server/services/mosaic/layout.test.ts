@@ -66,6 +66,20 @@ describe('bettering the grid', () => {
     },
   );
 
+  it('from the photos placed one by one after an arrangement, as the placer does', () => {
+    const { cellLabs, photos } = scene(400);
+    const layout = new Layout({ cols: 100, rows: 4 }, cellLabs, false);
+    const early = photos.filter((_, i) => i % 2 === 0);
+    const late = photos.filter((_, i) => i % 2 === 1);
+    layout.arrange(early);
+    for (const p of late) layout.place(p);
+    const before = mismatch(layout, photos);
+    const moved = layout.improve(late.map((p) => p.id));
+    expectEachOnce(layout, photos);
+    expect(mismatch(layout, photos)).toBeLessThan(before * 0.95);
+    expect(moved.size).toBeGreaterThan(0);
+  });
+
   it('never makes the grid worse, with free cells among the photos', () => {
     const cellLabs = Array.from({ length: 300 }, () => rgbToLab(randomRgb()));
     const photos = Array.from({ length: 200 }, (_, i) => ({

@@ -120,15 +120,18 @@ export class Layout {
    * A few passes in which each photo, oldest first, looks at the cells nearest its colour and
    * changes places with the one whose photo (or emptiness) gains the two of them the most. A
    * photo placed on arrival took the nearest cell still free, so late ones get what is left; this
-   * gives them better. Gives the photos that moved.
+   * gives them better. `from` names the photos the first pass looks at (all by default: the
+   * others were bettered already, among themselves); each later pass looks at those that moved
+   * in the one before. Gives the photos that moved.
    */
-  improve(passes = SWAP_PASSES): Set<number> {
+  improve(from?: Iterable<number>, passes = SWAP_PASSES): Set<number> {
     const moved = new Set<number>();
     const d = (lab: Lab, cell: number) => deltaE(lab, this.cellLabs[cell] as Lab);
-    const photos = [...this.photoLab.keys()].sort((a, b) => a - b);
-    for (let pass = 0; pass < passes; pass++) {
-      let changes = 0;
+    let photos = [...(from ?? this.photoLab.keys())].sort((a, b) => a - b);
+    for (let pass = 0; pass < passes && photos.length > 0; pass++) {
+      const movedNow = new Set<number>();
       for (const id of photos) {
+        if (!this.photoLab.has(id)) continue;
         const lab = this.photoLab.get(id) as Lab;
         const at = this.photoCell.get(id) as number;
         const here = d(lab, at);
@@ -154,13 +157,13 @@ export class Layout {
         if (otherLab) {
           this.take(other);
           this.put({ id: other, lab: otherLab }, at);
-          moved.add(other);
+          movedNow.add(other);
         }
         this.put({ id, lab }, best);
-        moved.add(id);
-        changes++;
+        movedNow.add(id);
       }
-      if (changes === 0) break;
+      for (const id of movedNow) moved.add(id);
+      photos = [...movedNow].sort((a, b) => a - b);
     }
     return moved;
   }

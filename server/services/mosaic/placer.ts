@@ -108,7 +108,7 @@ interface Memory {
   fileOf: Map<number, string>;
   photoOf: Map<string, number>;
   /** Photos put in a free cell one by one since the grid was last arranged. */
-  placedAlone: number;
+  placedAlone: Set<number>;
 }
 
 /** What a round changes, written when it ends: the events in order, the cells by difference. */
@@ -194,7 +194,7 @@ export function createPlacer(options: PlacerOptions): Placer {
     layout: newLayout(step),
     fileOf: new Map(),
     photoOf: new Map(),
-    placedAlone: 0,
+    placedAlone: new Set(),
   });
   const writesFor = (mem: Memory): RoundWrites => ({
     written: mem.layout.cellPhoto.slice(),
@@ -223,7 +223,7 @@ export function createPlacer(options: PlacerOptions): Placer {
       fileOf.set(id, fileName);
       photoOf.set(fileName, id);
     }
-    return { version: row.version, step, layout, fileOf, photoOf, placedAlone: 0 };
+    return { version: row.version, step, layout, fileOf, photoOf, placedAlone: new Set() };
   }
 
   const insertCells = async (rows: [number, number, string][]) => {
@@ -262,7 +262,7 @@ export function createPlacer(options: PlacerOptions): Placer {
     }
     mem.layout = layout;
     mem.step = step;
-    mem.placedAlone = 0;
+    mem.placedAlone = new Set();
     await store.run('DELETE FROM mosaic_cells');
     await insertCells(
       layout.entries().map(([id, cell]) => [cell, id, mem.fileOf.get(id) as string]),
@@ -274,9 +274,12 @@ export function createPlacer(options: PlacerOptions): Placer {
   /** The photos placed one by one bettered by exchanges, when enough came so (see above). */
   function rearrangeIfDue(mem: Memory, writes: RoundWrites) {
     const cells = cellsOf(mem.step.grid);
-    if (mem.placedAlone < cells * REARRANGE_SHARE) return false;
-    mem.placedAlone = 0;
-    if (mem.layout.improve().size === 0) return false;
+    if (mem.placedAlone.size < cells * REARRANGE_SHARE) return false;
+    // The photos placed before were bettered among themselves already: the exchanges start from
+    // the late ones.
+    const moved = mem.layout.improve(mem.placedAlone);
+    mem.placedAlone = new Set();
+    if (moved.size === 0) return false;
     writes.told.push(['grid', { cols: mem.step.grid.cols, rows: mem.step.grid.rows }]);
     return true;
   }
@@ -323,6 +326,7 @@ export function createPlacer(options: PlacerOptions): Placer {
     const cell = mem.layout.take(id);
     const file = mem.fileOf.get(id);
     mem.fileOf.delete(id);
+    mem.placedAlone.delete(id);
     if (file !== undefined) mem.photoOf.delete(file);
     if (cell !== undefined) writes.told.push(['removed', { id, cell }]);
   }
@@ -338,9 +342,10 @@ export function createPlacer(options: PlacerOptions): Placer {
       const old = outcome.replaced;
       const file = mem.fileOf.get(old);
       mem.fileOf.delete(old);
+      mem.placedAlone.delete(old);
       if (file !== undefined) mem.photoOf.delete(file);
     } else {
-      mem.placedAlone++;
+      mem.placedAlone.add(photo.id);
     }
     mem.fileOf.set(photo.id, photo.fileName);
     mem.photoOf.set(photo.fileName, photo.id);
