@@ -17,6 +17,14 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
  */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = PHOTO_MAX_PIXELS;
+/**
+ * Longest a picture waits for its turn at the gate before its phone is told the server is busy:
+ * with the database's wait for a connection (10 s) and the decoding itself, the answer still
+ * goes out well before the connection's 30 s of silence end it without one.
+ */
+export const DECODE_WAIT_MAX_MS = 12 * 1000;
+/** When a phone told the server is busy may send again. */
+export const BUSY_RETRY_AFTER_S = 2;
 /** Threads the library gives one picture. */
 export const DECODE_THREADS_PER_PICTURE = 2;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */

@@ -1,15 +1,35 @@
 // Decoding a picture takes a worker thread and memory by its pixels. Only a few run at once,
 // within a pixel budget, so a burst of uploads leaves the threads that hash passwords and write
-// files free, and light requests stay fast meanwhile.
+// files free, and light requests stay fast meanwhile. A picture that cannot start within its
+// wait is refused as busy instead of holding its phone until the connection times out.
+
+import { DECODE_WAIT_MAX_MS } from '../config/limits';
+import type { ServerTimers } from '../config/settings';
+import { ServerBusy } from './busy';
 
 export interface DecodeGate {
-  /** Runs fn once a place and the picture's pixels are free; first come, first served. */
+  /**
+   * Runs fn once a place and the picture's pixels are free; first come, first served. Rejects
+   * with ServerBusy, fn never run, when none is free within the gate's wait.
+   */
   run<T>(pixels: number, fn: () => Promise<T>): Promise<T>;
   /** Jobs running and waiting now, for tests and benchmarks. */
   load(): { running: number; waiting: number };
 }
 
-export function createDecodeGate(maxJobs: number, maxPixels: number): DecodeGate {
+const realTimers: ServerTimers = {
+  after(ms, callback) {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
+export function createDecodeGate(
+  maxJobs: number,
+  maxPixels: number,
+  maxWaitMs: number = DECODE_WAIT_MAX_MS,
+  timers: ServerTimers = realTimers,
+): DecodeGate {
   let running = 0;
   let pixelsInUse = 0;
   const queue: { pixels: number; start: () => void }[] = [];
@@ -35,8 +55,22 @@ export function createDecodeGate(maxJobs: number, maxPixels: number): DecodeGate
               admit();
             });
         };
-        if (queue.length === 0 && fits(pixels)) start();
-        else queue.push({ pixels, start });
+        if (queue.length === 0 && fits(pixels)) return start();
+        const entry = {
+          pixels,
+          start: () => {
+            cancel();
+            start();
+          },
+        };
+        const cancel = timers.after(maxWaitMs, () => {
+          const at = queue.indexOf(entry);
+          if (at >= 0) queue.splice(at, 1);
+          reject(new ServerBusy('a picture to decode'));
+          // A large picture that left the head of the queue may let smaller ones in.
+          admit();
+        });
+        queue.push(entry);
       });
     },
     load: () => ({ running, waiting: queue.length }),
