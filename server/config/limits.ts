@@ -194,6 +194,13 @@ export const STAFF_LEASE_MS = 30_000;
  * lower it through the settings.
  */
 export const PASSWORD_COST = { memoryKiB: 19 * 1024, passes: 2 };
+/**
+ * Password hashes computed at once (each on one of libuv's four threads, which the decoding and
+ * the files share), and the longest one waits for its turn before its request is refused as
+ * busy: well inside the connection's 30 s of silence, with the database's wait beside it.
+ */
+export const PASSWORD_HASHES_AT_ONCE = 4;
+export const PASSWORD_WAIT_MAX_MS = 10 * 1000;
 /** Shortest staff password the server starts with: anyone who can reach /staff may try it. */
 export const STAFF_PASSWORD_MIN_CHARS = 12;
 /** Staff password checks, from every address together, before the rest wait their turn. */
