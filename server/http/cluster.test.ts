@@ -161,9 +161,18 @@ withBalancer('three instances behind the balancer', () => {
     let unanswered = 0;
     let killed: Promise<void> | undefined;
     const refusals: Answer[] = [];
+    /** The photo as the phone is told of it, read back at once through the balancer too. */
     const keep = async (reply: unknown) => {
       const address = new URL(ep.textOf(reply as ep.Reply, 'img')).pathname;
-      kept.set(address, await digestOf(cluster.url, address));
+      const served = await fetch(`${cluster.url}${address}`).catch(() => undefined);
+      if (!served) unanswered++;
+      const bytes = served?.status === 200 ? Buffer.from(await served.arrayBuffer()) : undefined;
+      kept.set(
+        address,
+        bytes
+          ? createHash('sha256').update(bytes).digest('hex')
+          : await digestOf(cluster.url, address),
+      );
     };
     /** Sends until accepted: after a worded refusal, once its Retry-After has passed. */
     const upload = async (tok: string, picture: Buffer) => {
