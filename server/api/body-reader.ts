@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { SMALL_BODY_BYTES } from '../config/limits';
 import type { BodyBudget } from '../services/budget';
 import { langOfHeader } from './language';
-import { refuse } from './refusal';
+import { refuse, refuseBusy } from './refusal';
 
 export interface BodyPace {
   /** Slowest average rate accepted over each window. */
@@ -63,7 +63,7 @@ export function readBody(
       }
       // A small body that came whole with its first piece costs nothing more to keep.
       if (!(chunks.length === 0 && received === declared)) {
-        if (!budget.hold(chunk.length)) return fail(refuse(503, 'busy', lng));
+        if (!budget.hold(chunk.length)) return fail(refuseBusy(lng));
         held += chunk.length;
       }
       chunks.push(chunk);

@@ -1,3 +1,4 @@
+import { BUSY_RETRY_AFTER_S } from '../config/limits';
 import type { Lang, MessageKey } from '../texts/messages';
 import { t } from '../texts/messages';
 
@@ -23,6 +24,9 @@ export class Refusal extends Error {
 
 export const refuse = (status: number, key: MessageKey, lng: Lang) =>
   new Refusal(status, t(key, lng));
+
+/** No room for the request now: the phone may send it again in a moment. */
+export const refuseBusy = (lng: Lang) => new Refusal(503, t('busy', lng), {}, BUSY_RETRY_AFTER_S);
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -6,6 +6,8 @@ import type { TSchema } from 'typebox';
 import { fieldMessage, t, tooLongMessage } from '../texts/messages';
 import type { Lang, MessageKey } from '../texts/messages';
 import { databaseTrouble } from '../store/trouble';
+import { BUSY_RETRY_AFTER_S } from '../config/limits';
+import { ServerBusy } from '../services/busy';
 import type { DatabaseTrouble } from '../store/trouble';
 import type { ContractOf, ExchangeName } from '../../src/core/contract';
 import type { Contract } from '../../src/core/contract/kit';
@@ -161,7 +163,7 @@ function schemaMessage(problem: SchemaProblem | undefined, request: FastifyReque
 /** What a phone is told while the database cannot serve, and when to try again (seconds). */
 const TROUBLE: Record<DatabaseTrouble, { message: MessageKey; retryAfterS: number }> = {
   away: { message: 'databaseAway', retryAfterS: 5 },
-  busy: { message: 'busy', retryAfterS: 2 },
+  busy: { message: 'busy', retryAfterS: BUSY_RETRY_AFTER_S },
   full: { message: 'diskFullData', retryAfterS: 60 },
 };
 
@@ -191,6 +193,13 @@ function answerTo(error: FastifyError, request: FastifyRequest): Answer {
   if (error instanceof Refusal) {
     const { status, message, retryAfterS } = error;
     return retryAfterS === undefined ? { status, message } : { status, message, retryAfterS };
+  }
+  if (error instanceof ServerBusy) {
+    return {
+      status: 503,
+      message: t('busy', languageOf(request)),
+      retryAfterS: BUSY_RETRY_AFTER_S,
+    };
   }
   if (error.validation) {
     const problem = error.validation[0] as SchemaProblem | undefined;
@@ -228,12 +237,13 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   const { status, message, retryAfterS } = answerTo(error, request);
   if (retryAfterS !== undefined) {
     // Expected while the database restarts: one line, not a stack per request.
-    if (!(error instanceof Refusal))
+    if (!(error instanceof Refusal) && !(error instanceof ServerBusy))
       request.log.warn(`the database could not serve: ${error.message}`);
     reply.header('retry-after', String(retryAfterS));
   } else if (status >= 500) request.log.error({ err: error }, 'request failed');
   // A refused upload may still be arriving; closing stops the client from sending the rest.
-  if (status === 411 || status === 413 || (status === 503 && retryAfterS === undefined)) {
+  const unread = status === 503 && (retryAfterS === undefined || !request.raw.complete);
+  if (status === 411 || status === 413 || unread) {
     closeAfter(request, reply);
   }
   if (!request.url.startsWith('/api/')) {

@@ -17,6 +17,14 @@ export const PHOTO_MAX_PIXELS = 4096 * 4096;
  */
 export const DECODE_MAX_JOBS = 2;
 export const DECODE_MAX_PIXELS = PHOTO_MAX_PIXELS;
+/**
+ * Longest a picture waits for its turn at the gate before its phone is told the server is busy:
+ * with the database's wait for a connection (10 s) and the decoding itself, the answer still
+ * goes out well before the connection's 30 s of silence end it without one.
+ */
+export const DECODE_WAIT_MAX_MS = 12 * 1000;
+/** When a phone told the server is busy may send again. */
+export const BUSY_RETRY_AFTER_S = 2;
 /** Threads the library gives one picture. */
 export const DECODE_THREADS_PER_PICTURE = 2;
 /** Side of the square WebP thumbnail made of every kept photo, for the wall and the console. */
@@ -186,6 +194,13 @@ export const STAFF_LEASE_MS = 30_000;
  * lower it through the settings.
  */
 export const PASSWORD_COST = { memoryKiB: 19 * 1024, passes: 2 };
+/**
+ * Password hashes computed at once (each on one of libuv's four threads, which the decoding and
+ * the files share), and the longest one waits for its turn before its request is refused as
+ * busy: well inside the connection's 30 s of silence, with the database's wait beside it.
+ */
+export const PASSWORD_HASHES_AT_ONCE = 4;
+export const PASSWORD_WAIT_MAX_MS = 10 * 1000;
 /** Shortest staff password the server starts with: anyone who can reach /staff may try it. */
 export const STAFF_PASSWORD_MIN_CHARS = 12;
 /** Staff password checks, from every address together, before the rest wait their turn. */

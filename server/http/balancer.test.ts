@@ -99,6 +99,14 @@ withHaproxy(
       balancers.push(balancer);
       return balancer;
     };
+    const message = {
+      email: 'a@example.org',
+      nome: 'A',
+      cognome: 'B',
+      oggetto: 'Ciao',
+      messaggio: 'Ciao',
+      lng: 'en',
+    };
     const askTesti = async (url: string) => {
       const { body, type } = await multipartBody({ pagina: 'privacy' });
       return rawRequest(`${url}/api/testi/`, { body, headers: { 'content-type': type } });
@@ -124,12 +132,15 @@ withHaproxy(
     it('names the phone to the instance, and stops sending to one whose health check fails', async () => {
       let healthy = true;
       const seen: (string | undefined)[] = [];
+      const seenRelayed: (string | undefined)[] = [];
       const sick = createServer((request, response) => {
         if (request.url === '/healthz') {
           response.writeHead(healthy ? 200 : 503).end();
           return;
         }
-        seen.push(request.headers['x-forwarded-for'] as string | undefined);
+        const forwarded = request.headers['x-forwarded-for'] as string | undefined;
+        if (request.url === '/api/contact/') seenRelayed.push(forwarded);
+        else seen.push(forwarded);
         response
           .writeHead(200, { 'content-type': 'application/json' })
           .end('{"titolo":"","testo":""}');
@@ -143,6 +154,15 @@ withHaproxy(
 
       for (let i = 0; i < 30 && seen.length === 0; i++) await askTesti(balancer.url);
       expect(seen[0]).toBe('127.0.0.1');
+      // Named once too by the balancer's relay for exchanges that must run once.
+      const { body, type } = await multipartBody(message);
+      for (let i = 0; i < 30 && seenRelayed.length === 0; i++) {
+        await rawRequest(`${balancer.url}/api/contact/`, {
+          body,
+          headers: { 'content-type': type },
+        });
+      }
+      expect(seenRelayed[0]).toBe('127.0.0.1');
 
       healthy = false;
       await balancer.logged(/app3 is DOWN/, 15_000);
@@ -169,44 +189,52 @@ withHaproxy(
       'Il server non ha risposto in tempo: riprova tra qualche istante. / ' +
       'The server did not answer in time: please try again in a few moments.';
 
+    const brokenOff = async () => {
+      const broken = await failing((response) => response.socket?.destroy());
+      return [broken, broken, broken];
+    };
+
+    // The last column: whether the app's own client gets the answer on a connection it keeps.
     it.each([
       [
         'no instance is there',
+        'testi',
         503,
         away,
         async () =>
           [await freeLoopbackPort(), await freeLoopbackPort(), await freeLoopbackPort()].map(
             (port) => `127.0.0.1:${port}`,
           ),
+        true,
       ],
-      [
-        'an instance breaks off its reply',
-        502,
-        away,
-        async () => {
-          const broken = await failing((response) => response.socket?.destroy());
-          return [broken, broken, broken];
-        },
-      ],
+      // An exchange that may run twice is tried on the others first; when they all break off
+      // too, the phone is told to send it again. HAProxy closes a kept connection silently then,
+      // so that the client may send again, and the app shows its notice.
+      ['every instance breaks off its reply to a read', 'testi', 503, away, brokenOff, false],
+      // One that must run once is not sent again, and its reply says it may have run.
+      ['an instance breaks off its reply to a message', 'contact', 502, away, brokenOff, true],
       [
         'an instance does not answer in time',
+        'testi',
         504,
         late,
         async () => {
           const silent = await failing(() => undefined);
           return [silent, silent, silent];
         },
+        true,
       ],
     ])(
-      'answers in JSON the app reads as a refusal when %s (%i)',
-      async (_case, status, text, addresses) => {
+      'answers in JSON the app reads as a refusal when %s (%s, %i)',
+      async (_case, endpoint, status, text, addresses, onKeptConnection) => {
         const balancer = await startBalancer(await addresses(), {
           // The shipped minute would only slow the test down.
           adjust: (config) => config.replace(/timeout server \S+/, 'timeout server 1s'),
         });
         balancers.push(balancer);
-        const { body, type } = await multipartBody({ pagina: 'privacy' });
-        const raw = await rawRequest(`${balancer.url}/api/testi/`, {
+        const record = endpoint === 'contact' ? message : { pagina: 'privacy' };
+        const { body, type } = await multipartBody(record);
+        const raw = await rawRequest(`${balancer.url}/api/${endpoint}/`, {
           body,
           headers: { 'content-type': type },
         });
@@ -220,23 +248,20 @@ withHaproxy(
         expect(readPhoto(reply)).toStrictEqual({ kind: 'refused', error: text });
         expect(readLogin(reply)).toStrictEqual({ kind: 'refused', error: text });
 
-        // The app's own client hands it to the screen as a reply, not as a lost connection. Not
-        // for a broken-off reply: on a reused connection (the readiness check's) HAProxy closes
-        // silently then, so that the client may send again, and the app shows its notice.
-        if (status === 502) return;
+        // The app's own client, on the connection the readiness check left open, hands it to
+        // the screen as a reply, not as a lost connection.
+        if (!onKeptConnection) return;
         let notices = 0;
         const { callPostApi } = createApiClient({
           http: browserHttp,
           baseUrl: balancer.url,
           onNoConn: () => void notices++,
         });
-        const photo = await ep.sendimg(callPostApi, {
-          tok: 't',
-          img: 'AAAA',
-          type: 'front',
-          lng: 'en',
-        });
-        expect(readPhoto(photo)).toStrictEqual({ kind: 'refused', error: text });
+        const answer =
+          endpoint === 'contact'
+            ? await callPostApi('contact', message)
+            : await ep.sendimg(callPostApi, { tok: 't', img: 'AAAA', type: 'front', lng: 'en' });
+        expect(answer).toStrictEqual({ lgg: 0, error: text });
         expect(notices).toBe(0);
       },
       30_000,

@@ -116,12 +116,37 @@ withBalancer('three instances behind the balancer', () => {
     for (const [i, count] of after.entries()) expect(count).toBeGreaterThan(before[i] ?? 0);
   }, 60_000);
 
-  it('keeps every acknowledged photo through an instance killed mid-storm, and the cut-off phones succeed on retry', async () => {
+  /** A phone's exchange as fetch sends it, on a kept-alive connection; undefined: no answer. */
+  const post = async (endpoint: string, record: unknown) => {
+    const form = new FormData();
+    form.append('val', JSON.stringify(record));
+    const response = await fetch(`${cluster.url}/api/${endpoint}/`, {
+      method: 'POST',
+      body: form,
+    }).catch(() => undefined);
+    if (!response) return undefined;
+    const text = await response.text().catch(() => undefined);
+    if (text === undefined) return undefined;
+    return {
+      status: response.status,
+      retryAfter: response.headers.get('retry-after'),
+      reply: JSON.parse(text) as Record<string, unknown>,
+    };
+  };
+  type Answer = NonNullable<Awaited<ReturnType<typeof post>>>;
+
+  /** A refusal the person reads and may act on: a sentence, and when to try again. */
+  const expectWorded = (answer: Answer, statuses: readonly number[]) => {
+    expect(statuses).toContain(answer.status);
+    expect(answer.reply.error).toMatch(/please try again/);
+    expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+  };
+
+  it('answers every request through an instance killed mid-storm, keeps every acknowledged photo and runs nothing twice that must run once', async () => {
     const PHONES = 12;
     const EACH = 4;
     const phones = await Promise.all(
       Array.from({ length: PHONES }, async (_, p) => ({
-        ...phone(),
         tok: await signUp(`storm-${p}@example.org`),
         pictures: await Promise.all(
           Array.from({ length: EACH }, (_, i) => noisyJpeg(420 + p * EACH + i)),
@@ -133,52 +158,119 @@ withBalancer('three instances behind the balancer', () => {
     const survivors = cluster.instances.slice(0, 2);
     const kept = new Map<string, string>();
     let acknowledged = 0;
-    let refusals = 0;
+    let unanswered = 0;
     let killed: Promise<void> | undefined;
-    const send = async (p: (typeof phones)[number], picture: Buffer) => {
-      // As the app does: on the connection notice the person confirms again, the same picture.
+    const refusals: Answer[] = [];
+    /** The photo as the phone is told of it, read back at once through the balancer too. */
+    const keep = async (reply: unknown) => {
+      const address = new URL(ep.textOf(reply as ep.Reply, 'img')).pathname;
+      const served = await fetch(`${cluster.url}${address}`).catch(() => undefined);
+      if (!served) unanswered++;
+      const bytes = served?.status === 200 ? Buffer.from(await served.arrayBuffer()) : undefined;
+      kept.set(
+        address,
+        bytes
+          ? createHash('sha256').update(bytes).digest('hex')
+          : await digestOf(cluster.url, address),
+      );
+    };
+    /** Sends until accepted: after a worded refusal, once its Retry-After has passed. */
+    const upload = async (tok: string, picture: Buffer) => {
+      const record = { tok, img: picture.toString('base64'), type: 'front', lng: 'en' };
       for (let attempt = 1; attempt <= 5; attempt++) {
-        const reply = await ep
-          .sendimg(p.call, {
-            tok: p.tok,
-            img: picture.toString('base64'),
-            type: 'front',
-            lng: 'en',
-          })
-          .catch(() => undefined);
-        if (reply !== undefined && ep.isPhotoAccepted(reply)) {
-          const address = new URL(ep.textOf(reply, 'img')).pathname;
-          kept.set(address, await digestOf(cluster.url, address));
+        const answer = await post('sendimg', record);
+        if (!answer) unanswered++;
+        else if (answer.status === 200 && ep.isPhotoAccepted(answer.reply)) {
+          await keep(answer.reply);
           // Killed while the storm is at its height, with uploads on their way to it.
           if (++acknowledged === PHONES) killed = victim.kill('SIGKILL');
-          return attempt;
-        }
-        if (reply !== undefined) {
-          // A survivor short of database connections while the storm moves onto it says so in
-          // words; the person reads it and confirms again a moment later.
-          expect((reply as { error?: unknown }).error).toMatch(/please try again/);
-          refusals++;
-          await new Promise((resolve) => setTimeout(resolve, 1_000));
+          return;
+        } else {
+          refusals.push(answer);
+          await new Promise((resolve) => setTimeout(resolve, Number(answer.retryAfter) * 1000));
         }
       }
       throw new Error('the upload never went through');
     };
-    const attempts = await Promise.all(
-      phones.map(async (p) => {
-        const tries = [];
-        for (const picture of p.pictures) tries.push(await send(p, picture));
-        return tries;
+    // A message to the organisers from every phone amid its uploads: one that must not be sent
+    // twice. A refusal that says it did not run (503) is sent again; a broken-off one may have.
+    const contacts: { subject: string; answers: Answer[] }[] = [];
+    const contact = async (p: number) => {
+      const subject = `storm ${p}`;
+      const sent = { subject, answers: [] as Answer[] };
+      contacts.push(sent);
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        const answer = await post('contact', {
+          email: `storm-${p}@example.org`,
+          nome: 'Giulia',
+          cognome: 'Rossi',
+          oggetto: subject,
+          messaggio: 'Ciao',
+          lng: 'en',
+        });
+        if (!answer) {
+          unanswered++;
+          return;
+        }
+        sent.answers.push(answer);
+        if (answer.status !== 503) return;
+        await new Promise((resolve) => setTimeout(resolve, Number(answer.retryAfter) * 1000));
+      }
+    };
+    // Two phones that send their body slowly, still sending when the instance is killed.
+    const slow = async (p: number) => {
+      const picture = await noisyJpeg(900 + p);
+      const phone = phones[p];
+      if (!phone) throw new Error(`no phone ${p}`);
+      const { body, type } = await multipartBody({
+        tok: phone.tok,
+        img: picture.toString('base64'),
+        type: 'front',
+        lng: 'en',
+      });
+      while (acknowledged < PHONES - 4) await new Promise((resolve) => setTimeout(resolve, 20));
+      const raw = await rawRequest(`${cluster.url}/api/sendimg/`, {
+        body,
+        headers: { 'content-type': type },
+        pieces: 20,
+        everyMs: 50,
+      });
+      const reply = JSON.parse(raw.text) as Record<string, unknown>;
+      if (raw.status !== 200) throw new Error(`the slow upload got ${raw.status}: ${raw.text}`);
+      await keep(reply);
+    };
+    await Promise.all([
+      ...phones.map(async (p, n) => {
+        for (const [i, picture] of p.pictures.entries()) {
+          await upload(p.tok, picture);
+          if (i === 1) await contact(n);
+        }
       }),
-    );
+      slow(0),
+      slow(1),
+    ]);
     await killed;
 
-    const retried = attempts.flat().filter((tries) => tries > 1).length;
-    const notices = phones.reduce((sum, p) => sum + p.notices(), 0);
-    // Some uploads were cut off with the instance or refused in words; each one's phone showed
-    // the notice or the refusal once per failed try and then succeeded.
-    expect(retried).toBeGreaterThan(0);
-    expect(notices + refusals).toBe(attempts.flat().reduce((sum, tries) => sum + tries - 1, 0));
-    expect(kept.size).toBe(PHONES * EACH);
+    // Every request had an answer: the uploads cut off by the kill were sent to another instance
+    // by the balancer, or refused in words, and so were the messages.
+    expect(unanswered).toBe(0);
+    for (const refusal of refusals) expectWorded(refusal, [503]);
+    for (const { answers } of contacts) {
+      for (const answer of answers.filter((a) => a.status !== 200))
+        expectWorded(answer, [502, 503]);
+    }
+    expect(kept.size).toBe(PHONES * EACH + 2);
+
+    // A message ran once at most, and exactly once when it was acknowledged.
+    const messages = await db.query<{ oggetto: string; n: string }>(
+      "SELECT oggetto, count(*) AS n FROM messages WHERE oggetto LIKE 'storm %' GROUP BY oggetto",
+    );
+    const ran = new Map(messages.rows.map((row) => [row.oggetto, Number(row.n)]));
+    for (const { subject, answers } of contacts) {
+      expect(ran.get(subject) ?? 0).toBeLessThanOrEqual(1);
+      if (answers.at(-1)?.status === 200) expect(ran.get(subject)).toBe(1);
+    }
+    expect(contacts).toHaveLength(PHONES);
 
     // Byte for byte, from each instance left.
     for (const [address, digest] of kept) {
@@ -189,7 +281,7 @@ withBalancer('three instances behind the balancer', () => {
       `SELECT count(*) AS n FROM photos p JOIN accounts a ON a.id = p.account_id
         WHERE a.email LIKE 'storm-%'`,
     );
-    expect(Number(rows[0]?.n)).toBe(PHONES * EACH);
+    expect(Number(rows[0]?.n)).toBe(PHONES * EACH + 2);
     // Every photo has its picture and thumbnail, and no picture is without its photo.
     const orphans = await db.query<{ missing: string; unowned: string }>(
       `SELECT

@@ -124,6 +124,9 @@ describe('bodies without a length', () => {
       open.forEach((held) => held.socket.destroy());
       expect(answers.map(statusOf)).toStrictEqual([0, 0, 503]);
       expect(jsonOf(answers[2] ?? '')).toMatchObject({ error: t('busy', 'it') });
+      // Told when to send it again, and the connection closed under the rest of its body.
+      expect(answers[2]).toMatch(/\r\nretry-after: 2\r\n/i);
+      expect(answers[2]).toMatch(/\r\nconnection: close\r\n/i);
     } finally {
       await small.close();
     }

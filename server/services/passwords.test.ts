@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
-import { PASSWORD_COST } from '../config/limits';
+import { PASSWORD_COST, PASSWORD_HASHES_AT_ONCE } from '../config/limits';
+import { t } from '../texts/messages';
 import { build, PASSWORD, registration, signUp } from '../test/helper';
 import type { TestServer } from '../test/helper';
+import { ServerBusy } from './busy';
+import { realTimers } from './gate';
 import { createPasswordHasher } from './passwords';
 
 // Password hashes: argon2id for new ones, the scrypt hashes of earlier releases still good and
@@ -118,5 +121,59 @@ describe('an account whose hash an earlier release made', () => {
     expect(await hashOf(email)).toMatch(today);
     expect(ep.isLoggedIn(await login(email, 'Nuova2026'))).toBe(true);
     expect(ep.isLoggedIn(await login(email))).toBe(false);
+  });
+});
+
+describe('a crowd of password checks', () => {
+  it('refuses the checks that find no turn within their wait, and computes none of them', async () => {
+    const hasher = createPasswordHasher(PASSWORD_COST, { maxWaitMs: 1, timers: realTimers });
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: PASSWORD_HASHES_AT_ONCE * 2 }, () => hasher.hash(PASSWORD)),
+    );
+    const done = outcomes.filter((o) => o.status === 'fulfilled');
+    const refused = outcomes.filter((o) => o.status === 'rejected');
+    expect(done).toHaveLength(PASSWORD_HASHES_AT_ONCE);
+    for (const o of refused) expect(o.reason).toBeInstanceOf(ServerBusy);
+    expect(refused).toHaveLength(PASSWORD_HASHES_AT_ONCE);
+    // The hash an unknown address is checked against, refused once, is made at the next try.
+    const clog = Array.from({ length: PASSWORD_HASHES_AT_ONCE }, () => hasher.hash(PASSWORD));
+    await expect(hasher.burn(PASSWORD)).rejects.toBeInstanceOf(ServerBusy);
+    await Promise.all(clog);
+    await expect(hasher.burn(PASSWORD)).resolves.toBeUndefined();
+  });
+
+  it('answers a login refused for want of a turn as busy, and keeps its guess uncounted', async () => {
+    const h = await build({ loginMaxFailures: 1 }, 'inject');
+    try {
+      const { email } = await signUp(h, 'crowded@example.org');
+      const own = h.services.passwords;
+      // Hashes long enough to hold every place while the login comes, and waits that run out
+      // at once.
+      const crowded = createPasswordHasher(
+        { memoryKiB: 64 * 1024, passes: 3 },
+        { maxWaitMs: 0, timers: { after: (_ms, callback) => (setImmediate(callback), () => {}) } },
+      );
+      const clog = Array.from({ length: PASSWORD_HASHES_AT_ONCE }, () => crowded.hash('x'));
+      h.services.passwords = crowded;
+      const login = (password: string) =>
+        ep.login(h.call, { email, password, fbt: '', did: 'd', lng: 'en' });
+      expect(await login(PASSWORD)).toStrictEqual({ lgg: 0, tok: '', error: t('busy', 'en') });
+      await Promise.all(clog);
+      h.services.passwords = own;
+      // One failure allowed: the wrong password is still checked, the busy try did not count.
+      expect(await login('Wrong1234')).toStrictEqual({
+        lgg: 0,
+        tok: '',
+        error: t('loginFailed', 'en'),
+      });
+      // That one counted: the bar stands.
+      expect(await login(PASSWORD)).toStrictEqual({
+        lgg: 3,
+        tok: '',
+        error: t('tooManyAttempts', 'en'),
+      });
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -2,12 +2,16 @@ import { scrypt, timingSafeEqual } from 'node:crypto';
 
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
-import type { PasswordCost } from '../config/settings';
+import { PASSWORD_HASHES_AT_ONCE, PASSWORD_WAIT_MAX_MS } from '../config/limits';
+import type { PasswordCost, ServerTimers } from '../config/settings';
+import { createGate, realTimers } from './gate';
 
 // New hashes are argon2id in its standard text form ("$argon2id$v=19$m=…,t=…,p=…$salt$hash"),
 // which carries its parameters, so a hash keeps verifying after the cost changes. Hashes of
 // earlier releases ("scrypt$N$r$p$salt$hash") still verify, and are replaced at the next
-// successful login. Both run on libuv's thread pool, never on the event loop.
+// successful login. Both run on libuv's thread pool, never on the event loop, a few at once: a
+// crowd signing in waits in a queue of its own, and one that finds no turn in time is refused as
+// busy (ServerBusy) rather than left waiting until its connection is dropped.
 
 const ARGON2ID = 2;
 const LANES = 1;
@@ -46,7 +50,23 @@ export interface PasswordHasher {
   burn(password: string): Promise<void>;
 }
 
-export function createPasswordHasher(cost: PasswordCost): PasswordHasher {
+export function createPasswordHasher(
+  cost: PasswordCost,
+  wait: { maxWaitMs: number; timers: ServerTimers } = {
+    maxWaitMs: PASSWORD_WAIT_MAX_MS,
+    timers: realTimers,
+  },
+): PasswordHasher {
+  const gate = createGate(
+    {
+      maxJobs: PASSWORD_HASHES_AT_ONCE,
+      maxCost: PASSWORD_HASHES_AT_ONCE,
+      maxWaitMs: wait.maxWaitMs,
+      job: 'a password check',
+    },
+    wait.timers,
+  );
+  const inTurn = <T>(fn: () => Promise<T>) => gate.run(1, fn);
   const options = {
     algorithm: ARGON2ID,
     memoryCost: cost.memoryKiB,
@@ -56,20 +76,22 @@ export function createPasswordHasher(cost: PasswordCost): PasswordHasher {
   const today = `$argon2id$v=19$m=${cost.memoryKiB},t=${cost.passes},p=${LANES}$`;
   let dummy: Promise<string> | undefined;
   const hasher: PasswordHasher = {
-    hash: (password) => argon2Hash(password, options),
+    hash: (password) => inTurn(() => argon2Hash(password, options)),
     async verify(password, stored) {
-      if (stored.startsWith('scrypt$')) return verifyScrypt(password, stored);
+      if (stored.startsWith('scrypt$')) return inTurn(() => verifyScrypt(password, stored));
       if (!stored.startsWith('$argon2id$')) return false;
-      try {
-        return await argon2Verify(stored, password);
-      } catch {
+      return inTurn(() =>
         // A damaged hash matches no password.
-        return false;
-      }
+        argon2Verify(stored, password).catch(() => false),
+      );
     },
     isOutdated: (stored) => !stored.startsWith(today),
     async burn(password) {
-      dummy ??= hasher.hash('not-a-real-password');
+      // A first hash refused as busy is made again next time.
+      dummy ??= hasher.hash('not-a-real-password').catch((err: unknown) => {
+        dummy = undefined;
+        throw err;
+      });
       await hasher.verify(password, await dummy);
     },
   };

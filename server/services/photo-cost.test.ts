@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
 import { t } from '../texts/messages';
+import { ServerBusy } from './busy';
 import { createDecodeGate } from './decode-gate';
 import { build, signUp } from '../test/helper';
 import type { Person, TestServer } from '../test/helper';
@@ -159,6 +160,43 @@ describe('decoding, a few at a time', () => {
     ends.splice(0).forEach((end) => end());
     await Promise.all(all);
     expect(order).toStrictEqual(['a', 'b', 'c', 'huge', 'd']);
+  });
+
+  it('refuses a job that finds no place within its wait, and never runs it', async () => {
+    const due: { at: number; callback: () => void }[] = [];
+    let now = 0;
+    const timers = {
+      after(ms: number, callback: () => void) {
+        const entry = { at: now + ms, callback };
+        due.push(entry);
+        return () => void due.splice(due.indexOf(entry), 1);
+      },
+    };
+    const advance = (ms: number) => {
+      now += ms;
+      for (const entry of due.filter((e) => e.at <= now)) {
+        due.splice(due.indexOf(entry), 1);
+        entry.callback();
+      }
+    };
+    const gate = createDecodeGate(1, 100, 1000, timers);
+    let endFirst = () => {};
+    const first = gate.run(100, () => new Promise<void>((resolve) => (endFirst = resolve)));
+    const ran: string[] = [];
+    const late = gate.run(10, async () => void ran.push('late'));
+    advance(500);
+    const later = gate.run(10, async () => void ran.push('later'));
+    advance(500);
+    await expect(late).rejects.toBeInstanceOf(ServerBusy);
+    expect(gate.load()).toStrictEqual({ running: 1, waiting: 1 });
+    // One whose turn comes within its wait runs, and its wait ends there.
+    endFirst();
+    await first;
+    await later;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toStrictEqual(['later']);
+    expect(due).toHaveLength(0);
+    expect(gate.load()).toStrictEqual({ running: 0, waiting: 0 });
   });
 
   it('gives the place of a job that throws at once back', async () => {

@@ -14,6 +14,7 @@ import {
   PHOTO_MIN_SIDE_PX,
   THUMB_SIDE_PX,
 } from '../config/limits';
+import { ServerBusy } from './busy';
 
 // Pictures are decoded once each: the library's cache of operations would only hold memory, and
 // its threads per picture are kept few, as the decode gate already runs pictures side by side.
@@ -104,7 +105,9 @@ export async function cleanPicture(
       return encoded.toBuffer({ resolveWithObject: true });
     });
     return { ok: true, bytes: out.data, width: out.info.width, height: out.info.height };
-  } catch {
+  } catch (err) {
+    // No turn at the gate says nothing of the picture.
+    if (err instanceof ServerBusy) throw err;
     return INVALID;
   }
 }

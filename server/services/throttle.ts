@@ -98,6 +98,8 @@ export interface PasswordAttempt {
   slowed: boolean;
   /** The password was right: the attempt is given back and the pair's failures forgotten. */
   succeeded(): Promise<void>;
+  /** The password was never checked (the server had no turn for it): the attempt is given back. */
+  unchecked(): Promise<void>;
 }
 
 /**
@@ -149,6 +151,7 @@ export function createPasswordGuard(
           await pairs.clear(pair);
           await counters.giveBack(taken.slice(1));
         },
+        unchecked: () => counters.giveBack(taken),
       };
     },
   };

@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
 import { DB_FILE_NAME } from '../store/db';
+import { DECODE_WAIT_MAX_MS, PHOTO_MAX_PIXELS } from '../config/limits';
+import { DEFAULT_SETTINGS } from '../config/settings';
 import { t } from '../texts/messages';
 import { startServer } from '../startup/start';
 import {
@@ -45,7 +47,11 @@ const upload = async (url: string, tok: string, picture: Buffer, options: RawReq
     body,
     headers: { 'content-type': type, 'accept-language': 'en', ...options.headers },
   });
-  return { status: reply.status, json: JSON.parse(reply.text) as Record<string, unknown> };
+  return {
+    status: reply.status,
+    json: JSON.parse(reply.text) as Record<string, unknown>,
+    retryAfter: reply.headers['retry-after'],
+  };
 };
 
 let picture: Buffer;
@@ -64,9 +70,56 @@ describe('uploads in progress', () => {
       const slow = upload(h.url, tok, picture, { pieces: 20, everyMs: 100 });
       await sleep(200);
       const refused = await upload(h.url, tok, picture);
-      expect(refused).toStrictEqual({ status: 503, json: { scatto: 0, error: t('busy', 'en') } });
+      expect(refused).toStrictEqual({
+        status: 503,
+        json: { scatto: 0, error: t('busy', 'en') },
+        retryAfter: '2',
+      });
       expect((await slow).json).toMatchObject({ scatto: 1 });
       // The room is free again once the slow one is done.
+      expect((await upload(h.url, tok, picture)).json).toMatchObject({ scatto: 1 });
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('refuses an upload whose picture finds no turn to be decoded well before its connection would time out', async () => {
+    const h = await build();
+    try {
+      const { tok } = await signUp(h, 'decoding@example.org');
+      // Pictures of other uploads hold every place at the gate.
+      let free = () => {};
+      const held = h.services.decodeGate.run(
+        PHOTO_MAX_PIXELS * 2,
+        () => new Promise<void>((resolve) => (free = resolve)),
+      );
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      try {
+        const { body, type } = await multipartBody({
+          tok,
+          img: picture.toString('base64'),
+          type: 'front',
+          lng: 'en',
+        });
+        const refused = rawRequest(`${h.url}/api/sendimg/`, {
+          body,
+          headers: { 'content-type': type },
+        });
+        while (h.services.decodeGate.load().waiting === 0) await sleep(10);
+        // Its wait runs out well inside the connection's 30 s of silence.
+        expect(DECODE_WAIT_MAX_MS).toBeLessThan(DEFAULT_SETTINGS.idleTimeoutMs / 2);
+        await vi.advanceTimersByTimeAsync(DECODE_WAIT_MAX_MS);
+        const reply = await refused;
+        expect(reply.status).toBe(503);
+        expect(reply.headers['retry-after']).toBe('2');
+        expect(JSON.parse(reply.text)).toStrictEqual({ scatto: 0, error: t('busy', 'en') });
+      } finally {
+        vi.useRealTimers();
+      }
+      free();
+      await held;
+      // Refused before anything was kept: sent again, it is taken as a new photo.
+      expect(await ep.miefoto(h.call, { tok, lng: 'en' })).toMatchObject({ foto: [] });
       expect((await upload(h.url, tok, picture)).json).toMatchObject({ scatto: 1 });
     } finally {
       await h.close();

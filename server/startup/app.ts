@@ -14,7 +14,7 @@ import type {
 } from 'fastify';
 
 import { langOfHeader } from '../api/language';
-import { refuse } from '../api/refusal';
+import { refuse, refuseBusy } from '../api/refusal';
 import { handleError, handleNotFound, registerApi } from '../api/routes';
 import { readBody } from '../api/body-reader';
 import { BODY_MAX_BYTES, HTTP2_MAX_STREAMS, SMALL_BODY_BYTES } from '../config/limits';
@@ -147,7 +147,7 @@ export async function buildApp(services: Services, logLevel: LogLevel): Promise<
     const client = request.ip;
     const ok = await bodyBudget.take(length, client, gone.signal);
     socket.off('close', onGone);
-    if (!ok) throw refuse(503, 'busy', langOfHeader(request));
+    if (!ok) throw refuseBusy(langOfHeader(request));
     let given = false;
     reply.raw.once('close', () => {
       if (given) return;

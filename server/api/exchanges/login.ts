@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { t } from '../../texts/messages';
 import type { Services } from '../../services';
 import { emailKey } from '../../services/accounts';
+import { ServerBusy } from '../../services/busy';
 import { openIfPasswordStands } from '../account-rules';
 import { handler, recordLanguage } from '../exchange';
 import { Refusal, refuse } from '../refusal';
@@ -20,8 +21,14 @@ export const login = (services: Services) =>
       if (attempt.slowed) await sleep(settings.loginSlowdownMs);
       const account = await accounts.byEmail(body.email);
       let ok = false;
-      if (account) ok = await passwords.verify(body.password, account.passwordHash);
-      else await passwords.burn(body.password);
+      try {
+        if (account) ok = await passwords.verify(body.password, account.passwordHash);
+        else await passwords.burn(body.password);
+      } catch (err) {
+        // Refused as busy before the check: no guess was spent.
+        if (err instanceof ServerBusy) await attempt.unchecked();
+        throw err;
+      }
       if (!account || !ok) throw refuse(401, 'loginFailed', lng);
       await attempt.succeeded();
       if (!account.verified) {
