@@ -17,6 +17,8 @@ export interface OwnServer {
   advance(ms: number): void;
   /** Keeps n new pictures, each a little newer than the last; resolves to their addresses. */
   addPhotos(n: number): Promise<string[]>;
+  /** How many events of this kind the mosaic's screens were told so far. */
+  told(kind: string): number;
   close(): Promise<void>;
 }
 
@@ -79,6 +81,17 @@ export async function startOwnServer(): Promise<OwnServer> {
         db.close();
       }
       return urls;
+    },
+    told(kind) {
+      const db = openDatabase(dataDir);
+      try {
+        const row = db
+          .prepare('SELECT count(*) AS n FROM mosaic_events WHERE kind = ?')
+          .get(kind) as { n: number } | undefined;
+        return row?.n ?? 0;
+      } finally {
+        db.close();
+      }
     },
     async close() {
       await server.close();

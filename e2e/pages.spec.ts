@@ -182,7 +182,9 @@ for (const size of SIZES) {
         guard.allow(/failed: .*\/mosaic\/events\S* net::ERR_ABORTED/);
         const canvas = page.locator('#mosaic-canvas');
         const count = page.locator('.count');
-        // Pushed, never polled: after its first look the page asks for nothing but pictures.
+        // Pushed, never polled: after its first look the page asks for nothing but pictures, and
+        // the state again only when told the grid was arranged afresh (once more when the first
+        // answer came before the change).
         const asked: string[] = [];
         page.on('request', (r) => asked.push(new URL(r.url()).pathname));
 
@@ -205,7 +207,9 @@ for (const size of SIZES) {
         await own.addPhotos(59);
         await expect(count).toHaveText('60 selfies');
         await expect(canvas).toHaveAttribute('data-photos', '60');
-        expect(asked.filter((path) => path === '/mosaic/state')).toHaveLength(1);
+        const states = asked.filter((path) => path === '/mosaic/state').length;
+        expect(states).toBeGreaterThanOrEqual(1);
+        expect(states).toBeLessThanOrEqual(1 + 2 * own.told('grid'));
         expect(asked.filter((path) => path === '/mosaic/changes')).toHaveLength(0);
         await page.reload();
         await expect(canvas).toHaveAttribute('data-photos', '60');

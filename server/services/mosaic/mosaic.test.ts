@@ -412,7 +412,7 @@ describe('photos placed one by one into what is left', () => {
   });
   afterAll(() => m.h.close());
 
-  it('are bettered once a quarter of the grid came so: each photo in one cell, a lower mismatch', async () => {
+  it('are bettered once a third of the grid came so: each photo in one cell, a lower mismatch', async () => {
     const colorOf = new Map<number, Rgb>();
     const add = async (rgb: Rgb) => {
       const photo = await m.add(rgb);
@@ -427,10 +427,11 @@ describe('photos placed one by one into what is left', () => {
     const grown = await m.state();
     expect(grown.grid).toEqual({ cols: 6, rows: 3 });
     // Four of a colour between the two, nearer the yellow, take the free yellow cells; then a
-    // yellow one finds only teal cells free.
+    // yellow one finds only teal cells free, and a teal one makes six placed so.
     const between: Rgb = [195, 169, 67];
     for (let i = 0; i < 4; i++) await add(between);
     const late = await add(YELLOW);
+    await add(TEAL);
     await m.settle();
     const s = await m.state();
 
@@ -439,12 +440,12 @@ describe('photos placed one by one into what is left', () => {
       ...(JSON.parse(e.body) as { id?: number; cell?: number }),
     }));
     const placedAlone = told.filter((e) => e.kind === 'photo');
-    expect(placedAlone.map((e) => e.id)).toHaveLength(5);
+    expect(placedAlone.map((e) => e.id)).toHaveLength(6);
     const lateTold = placedAlone.find((e) => e.id === late.id)?.cell as number;
     expect(deltaE(rgbToLab(cellColor(s, lateTold)), rgbToLab(TEAL))).toBeLessThan(5);
-    // Told after the fifth: the screens load the grid again.
+    // Told after the sixth: the screens load the grid again.
     expect(told.at(-2)).toEqual({ kind: 'grid', cols: 6, rows: 3 });
-    expect(told.at(-1)).toEqual({ kind: 'count', count: 16 });
+    expect(told.at(-1)).toEqual({ kind: 'count', count: 17 });
 
     const placed = s.cells.filter((c): c is number => c !== null);
     expect(new Set(placed).size).toBe(placed.length);

@@ -56,10 +56,10 @@ const CELLS_PER_DELETE = 500;
 /**
  * Photos placed one by one take the nearest cell still free, so the late ones get what is left.
  * Once this share of the grid's cells came that way since it was last arranged, its photos are
- * bettered by exchanges and the screens reload it, crossfaded (a few times per grid size; never
- * once the largest grid is full, where a new photo chooses among all cells).
+ * bettered by exchanges and the screens reload it, crossfaded (twice per grid size; never once
+ * the largest grid is full, where a new photo chooses among all cells).
  */
-const REARRANGE_SHARE = 1 / 4;
+const REARRANGE_SHARE = 1 / 3;
 
 export interface PlacerOptions {
   store: Store;
