@@ -178,8 +178,10 @@ for (const size of SIZES) {
         guard,
         shots,
       }) => {
-        // The stream is cut by the reload below, on purpose.
+        // The stream is cut by the reload below, on purpose, and so are the tiles still on their
+        // way (a rearrangement told just before makes the page fetch them again).
         guard.allow(/failed: .*\/mosaic\/events\S* net::ERR_ABORTED/);
+        guard.allow(/failed: .*\/mosaic\/(tile|thumb)\/\d+ net::ERR_ABORTED/);
         const canvas = page.locator('#mosaic-canvas');
         const count = page.locator('.count');
         // Pushed, never polled: after its first look the page asks for nothing but pictures, and
