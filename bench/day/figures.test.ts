@@ -170,9 +170,9 @@ describe('the report page', () => {
     const record = recordedDay();
     const figures = figuresOf(record);
     const html = reportHtml(record, figures, goalsOf(figures));
-    expect(html.match(/<svg /g)?.length).toBe(5);
+    expect(html.match(/<svg /g)?.length).toBe(6);
     // Each chart shades each window.
-    expect(html.match(/<title>instance-killed<\/title>/g)?.length).toBe(5);
+    expect(html.match(/<title>instance-killed<\/title>/g)?.length).toBe(6);
     expect(html).not.toMatch(/<script|<link|https?:\/\/(?!www\.w3)/);
     expect(html).toContain('<td>uploadsLost</td><td>1</td><td>≤ 0</td><td>missed</td>');
   });

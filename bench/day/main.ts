@@ -25,7 +25,7 @@ import type { Cluster, Instance } from '../../server/test/cluster';
 import { haproxyMissing } from '../../server/test/haproxy';
 import { postgresMissing } from '../../server/test/postgres';
 import { childrenOf, cpuList, nameOf, ownCpus, pin, pinningMissing } from '../cores';
-import { loopbackAddress } from './client';
+import { loopbackAddress, worded } from './client';
 import { figuresOf, goalsOf } from './figures';
 import { journeyOf, runJourney } from './participant';
 import { moderate } from './moderator';
@@ -309,14 +309,15 @@ async function run(): Promise<number> {
     waiting(count) {
       moderationWaiting = count;
     },
-    failed(t, status) {
+    failed(t, reply) {
       record.requests.push({
+        ...(reply.failure ? { failure: reply.failure } : {}),
         t,
         endpoint: 'staff',
-        status,
-        ms: 0,
-        outcome: 'refused',
-        worded: false,
+        status: reply.status,
+        ms: reply.ms,
+        outcome: reply.status === 0 ? 'failed' : 'refused',
+        worded: worded(reply),
       });
     },
   });
@@ -326,24 +327,54 @@ async function run(): Promise<number> {
     void (async () => {
       const t = clock();
       let mailQueue: number | undefined;
+      let decodeWaiting: number | undefined;
+      let poolWaiting: number | undefined;
+      const figure = (text: string, pattern: RegExp) => {
+        const line = pattern.exec(text);
+        return line ? Number(line[1]) : undefined;
+      };
+      const add = (sum: number | undefined, n: number | undefined) =>
+        n === undefined ? sum : (sum ?? 0) + n;
       for (const instance of [...day.instances, ...(restarted ? [restarted] : [])]) {
         if (!instance.alive()) continue;
         try {
           const text = await (await fetch(`${instance.url}/metrics`)).text();
-          const line = /^campaign_mail_queue_length (\d+)/m.exec(text);
-          if (line) mailQueue = Math.max(mailQueue ?? 0, Number(line[1]));
-          break;
+          const queued = figure(text, /^campaign_mail_queue_length (\d+)/m);
+          if (queued !== undefined) mailQueue = Math.max(mailQueue ?? 0, queued);
+          decodeWaiting = add(
+            decodeWaiting,
+            figure(text, /^campaign_decode_jobs\{state="waiting"\} (\d+)/m),
+          );
+          poolWaiting = add(
+            poolWaiting,
+            figure(text, /^campaign_database_pool_connections\{state="waiting"\} (\d+)/m),
+          );
         } catch {
-          // Killed, or its database away: the next instance tells.
+          // Killed, or its database away: the others tell.
         }
       }
+      const databaseWaits = await query<{ wait: string; n: string }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, count(*) AS n
+         FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid()
+         GROUP BY 1`,
+      )
+        .then((rows) => Object.fromEntries(rows.map((r) => [r.wait, Number(r.n)])))
+        .catch(() => undefined);
       // Where the build screens photos: those not screened yet (no column, no figure).
       const screeningQueue = await query<{ n: string }>(
         'SELECT count(*) AS n FROM photos WHERE screened_at IS NULL',
       )
         .then((rows) => Number(rows[0]?.n ?? 0))
         .catch(() => undefined);
-      record.samples.push({ t, mailQueue, moderationQueue: moderationWaiting, screeningQueue });
+      record.samples.push({
+        t,
+        mailQueue,
+        moderationQueue: moderationWaiting,
+        screeningQueue,
+        ...(decodeWaiting !== undefined ? { decodeWaiting } : {}),
+        ...(poolWaiting !== undefined ? { poolWaiting } : {}),
+        ...(databaseWaits ? { databaseWaits } : {}),
+      });
     })();
   }, 1000);
   sampler.unref();

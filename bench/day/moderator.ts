@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { phoneAt, send } from './client';
+import type { Reply } from './client';
 
 export interface Decision {
   t: number;
@@ -24,7 +25,8 @@ export interface ModeratorOptions {
   waiting(count: number, t: number): void;
   clock: () => number;
   running: () => boolean;
-  failed(t: number, status: number): void;
+  /** A refusal or a lost exchange, with whether it said something to the person. */
+  failed(t: number, reply: Reply): void;
 }
 
 const PACE_MS = 1000;
@@ -85,7 +87,7 @@ export async function moderate(options: ModeratorOptions): Promise<void> {
       const begun = clock();
       const queue = await json('/staff/queue.json', { page, order: 'oldest', shown: '' });
       if (queue.status === 401) await signIn();
-      if (queue.status !== 200) options.failed(clock(), queue.status);
+      if (queue.status !== 200) options.failed(clock(), queue);
       const photos = Array.isArray(queue.json?.photos)
         ? (queue.json.photos as { id?: unknown }[])
         : [];
@@ -104,7 +106,7 @@ export async function moderate(options: ModeratorOptions): Promise<void> {
         });
         const t = clock();
         if (reply.status !== 200 && reply.status !== 409 && reply.status !== 404)
-          options.failed(t, reply.status);
+          options.failed(t, reply);
         if (reply.status === 200)
           options.decided({ t, id, decision, status: reply.status }, seen.thumb);
       }

@@ -57,6 +57,11 @@ export interface Sample {
   mailQueue: number | undefined;
   moderationQueue: number | undefined;
   screeningQueue: number | undefined;
+  /** Over the live instances: uploads waiting to be decoded, requests waiting for a connection. */
+  decodeWaiting?: number;
+  poolWaiting?: number;
+  /** The database's busy sessions by what they wait on (`Lock:tuple`, `IO:WALSync`, `CPU`). */
+  databaseWaits?: Record<string, number>;
 }
 
 export interface DayRecord {

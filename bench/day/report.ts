@@ -186,6 +186,35 @@ export function reportHtml(record: DayRecord, figures: Figures, goals: Goal[]): 
       endMs,
     ),
     chart(
+      'What the instances waited on',
+      'requests or sessions waiting',
+      [
+        {
+          name: 'uploads waiting to be decoded',
+          color: '#2ca02c',
+          points: sample((s) => s.decodeWaiting),
+        },
+        {
+          name: 'requests waiting for a database connection',
+          color: '#9467bd',
+          points: sample((s) => s.poolWaiting),
+        },
+        {
+          name: 'database sessions waiting on a lock',
+          color: '#d62728',
+          points: sample((s) =>
+            s.databaseWaits
+              ? Object.entries(s.databaseWaits)
+                  .filter(([wait]) => wait.startsWith('Lock:'))
+                  .reduce((sum, [, n]) => sum + n, 0)
+              : undefined,
+          ),
+        },
+      ],
+      record,
+      endMs,
+    ),
+    chart(
       'Errors and throttles',
       'a second',
       [

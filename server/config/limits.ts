@@ -228,5 +228,11 @@ export const SCREEN_ATTEMPTS = 3;
 export const SCREEN_POLL_MS = 1_000;
 /** The screening threads' niceness: below the threads that answer requests. */
 export const SCREEN_NICENESS = 10;
+/**
+ * The screening takes no new photos while the decoders were busy more than this share of the
+ * last window: a storm of uploads keeps the cores, and the queue catches up after it.
+ */
+export const SCREEN_YIELD_BUSY_SHARE = 0.5;
+export const SCREEN_YIELD_WINDOW_MS = 1000;
 /** What a phone refused because the screening queue is full is told to wait, in seconds. */
 export const SCREEN_RETRY_AFTER_S = 30;

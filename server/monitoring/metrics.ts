@@ -20,6 +20,8 @@ export interface Metrics {
   watchPool(figures: () => PoolFigures): void;
   /** The mosaic stream's watchers held now, from the stream. */
   watchMosaicWatchers(count: () => number): void;
+  /** Pictures being decoded and waiting for their turn, from the decode gate. */
+  watchDecoding(load: () => { running: number; waiting: number }): void;
   /** A watcher of the mosaic dropped for reading too slowly. */
   mosaicWatcherDropped(): void;
   text(): Promise<string>;
@@ -134,6 +136,20 @@ export function createMetrics(health: Health, bodyBytesInUse: () => number): Met
         registers: [registry],
         collect() {
           this.set(count());
+        },
+      });
+    },
+    watchDecoding(load) {
+      registry.removeSingleMetric('campaign_decode_jobs');
+      new Gauge({
+        name: 'campaign_decode_jobs',
+        help: 'Pictures being decoded, and waiting for their turn',
+        labelNames: ['state'] as const,
+        registers: [registry],
+        collect() {
+          const now = load();
+          this.set({ state: 'running' }, now.running);
+          this.set({ state: 'waiting' }, now.waiting);
         },
       });
     },

@@ -19,6 +19,8 @@ import {
   SCREEN_ATTEMPTS,
   SCREEN_CLAIM_MS,
   SCREEN_NICENESS,
+  SCREEN_YIELD_BUSY_SHARE,
+  SCREEN_YIELD_WINDOW_MS,
   SCREEN_POLL_MS,
 } from '../config/limits';
 import type { ServerSettings } from '../config/settings';
@@ -38,6 +40,7 @@ import { createMessages } from './contact';
 import type { Messages } from './contact';
 import { createBodyBudget } from './budget';
 import type { BodyBudget } from './budget';
+import { createBusyMeter, metered } from './busy-meter';
 import { createDecodeGate } from './decode-gate';
 import { createDiskRoom } from './disk-room';
 import type { DiskRoom } from './disk-room';
@@ -196,7 +199,8 @@ export async function createServices(
     settings.staffPassword === undefined ? undefined : await passwords.hash(settings.staffPassword);
   const staffPasswordCheck = async (password: string) =>
     staffHash !== undefined && (await passwords.verify(password, staffHash));
-  const decodeGate = createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS);
+  const decodeBusy = createBusyMeter(SCREEN_YIELD_WINDOW_MS, now);
+  const decodeGate = metered(createDecodeGate(DECODE_MAX_JOBS, DECODE_MAX_PIXELS), decodeBusy);
   const moderation = createModerationMode(store, now);
   const diskRoom = createDiskRoom(settings.dataDir, settings.diskFloorBytes);
   // The screening reads the photos it screens, and the photos enqueue themselves: one is made
@@ -218,7 +222,8 @@ export async function createServices(
       return (await store.picture(photo, 'thumb')) ?? (await store.picture(photo, 'photo'));
     },
     moderation: moderation.current,
-    uploadsWaiting: () => decodeGate.load().waiting > 0,
+    uploadsWaiting: () =>
+      decodeGate.load().waiting > 0 || decodeBusy.share() > SCREEN_YIELD_BUSY_SHARE,
     now,
     settings: {
       thresholds: { nudity: settings.screenNudity, face: settings.screenFace },
@@ -263,6 +268,8 @@ export async function createServices(
     settings.uploadBytesInFlightMax * UPLOAD_SHARE_PER_CLIENT,
     settings.smallBodiesInFlightMax,
   );
+  const metrics = createMetrics(health, () => bodyBudget.inUse());
+  metrics.watchDecoding(() => decodeGate.load());
   return {
     settings,
     publicUrl,
@@ -325,7 +332,7 @@ export async function createServices(
     newsletterCsv: createNewsletterExport(store),
     bodyBudget,
     health,
-    metrics: createMetrics(health, () => bodyBudget.inUse()),
+    metrics,
     decodeGate,
     diskRoom,
     screening,

@@ -83,25 +83,37 @@ export async function startInstance(
 ): Promise<Instance> {
   const port = options.port ?? (await freeLoopbackPort());
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    detached: true,
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      // As `npm run server` has it: decoded pictures' memory goes back to the system.
-      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
-      MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '1048576',
-      ...options.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: join(folder, `instance-${port}`),
-      DATABASE_URL: databaseUrl ?? '',
-      // Every request comes through the balancer on this machine: its header names the phone.
-      TRUST_PROXY: '127.0.0.1',
-      ...(options.publicUrl ? { PUBLIC_URL: options.publicUrl } : {}),
+  const child = spawn(
+    process.execPath,
+    [
+      // BENCH_PROFILE=<folder>: each instance writes a CPU profile there as it stops.
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : []),
+      '--import',
+      'tsx',
+      MAIN,
+    ],
+    {
+      detached: true,
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        // As `npm run server` has it: decoded pictures' memory goes back to the system.
+        MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+        MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '1048576',
+        ...options.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: join(folder, `instance-${port}`),
+        DATABASE_URL: databaseUrl ?? '',
+        // Every request comes through the balancer on this machine: its header names the phone.
+        TRUST_PROXY: '127.0.0.1',
+        ...(options.publicUrl ? { PUBLIC_URL: options.publicUrl } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const watchdog = stopWhenGone(child.pid);
   child.once('exit', () => watchdog.cancel());
   let errorText = '';
