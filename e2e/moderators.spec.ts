@@ -2,92 +2,24 @@
 // together and taken back with Undo; a guest banned from a card, listed under Banned, refused in
 // words when they try another selfie in the app, and back on the wall once unbanned; and the
 // mosaic's report dialog on a phone. Screens in both languages, on a laptop and a phone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import sharp from 'sharp';
 
 import { MOD_TEXTS } from '../server/pages/staff/moderator-texts';
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
 import type { StoredPhoto } from '../server/services/photos';
-import { startServer } from '../server/startup/start';
-import type { StartedServer } from '../server/startup/start';
 import { t } from '../server/texts/messages';
-import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
+import { LAPTOP, PHONE, button, startConsoleServer } from './console';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 
-const STAFF_PASSWORD = 'giornata-di-sole';
-const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-moderators-'));
-
-// Started as the file loads: the browser's address must be known before any fixture runs.
-const server: StartedServer = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  appDir: resolve(import.meta.dirname, '..', 'dist'),
-  passwordCost: { memoryKiB: 256, passes: 1 },
-  moderation: 'pre',
-  staffPassword: STAFF_PASSWORD,
-  timeZone: 'Europe/Rome',
-  photoMaxPerAccount: 100,
-});
+// Each kept photo a clearly different shade, so the wall's cells tell them apart.
+const desk = await startConsoleServer('moderators', { redStep: 20 });
+const { server, signIn, keptPhoto, guest, emptyQueue } = desk;
 
 test.describe.configure({ mode: 'serial' });
-test.afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => desk.close());
 // eslint-disable-next-line no-empty-pattern
 test.use({ baseURL: async ({}, use) => use(server.url) });
-
-const LAPTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false };
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-};
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page, lng: 'it' | 'en'): Promise<void> {
-  const x = STAFF_TEXTS[lng];
-  await page.goto('/staff');
-  await page.getByLabel(x.password).fill(STAFF_PASSWORD);
-  await button(page, x.signIn).click();
-  await expect(page.getByRole('heading', { level: 1, name: x.glance })).toBeVisible();
-}
-
-let shade = 0;
-async function keptPhoto(accountId: number): Promise<StoredPhoto> {
-  const mine = ++shade;
-  const bytes = await sharp({
-    create: { width: 120, height: 120, channels: 3, background: { r: 20 * mine, g: 140, b: 90 } },
-  })
-    .jpeg()
-    .toBuffer();
-  return server.services.photos.keep({
-    bytes,
-    mime: 'image/jpeg',
-    accountId,
-    camera: 'front',
-    digest: `kept-${mine}`,
-  });
-}
-
-async function guest(name: string) {
-  const account = await makeLoggedInAccount(server.url, name);
-  const id = (await server.services.accounts.byEmail(account.email))?.id ?? 0;
-  return { ...account, id };
-}
-
-async function emptyQueue(): Promise<void> {
-  for (const photo of await server.services.photos.queue({ order: 'oldest', limit: 1000 }))
-    await server.services.photos.decide(photo.id, 'reject', 'waiting');
-}
 
 /** A phone with the app signed in as the guest, at the camera's confirmation. */
 async function phoneAtConfirm(browser: Browser, tok: string): Promise<[BrowserContext, Page]> {

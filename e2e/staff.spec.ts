@@ -3,9 +3,7 @@
 // taken down from an open wall, a long queue refilling itself, two moderators on one photo, and
 // the newsletter export downloaded. The server keeps an Italian venue's clock.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -14,94 +12,28 @@ import { STAFF_PAGE_PHOTOS } from '../server/config/limits';
 import { consoleClock } from '../server/pages/staff/clock';
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
 import type { StoredPhoto } from '../server/services/photos';
-import { startServer } from '../server/startup/start';
-import type { StartedServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
+import { LAPTOP, PHONE, STAFF_PASSWORD, button, startConsoleServer } from './console';
 import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
 import { cellIsEmpty, cellOf, openWall, wallIdOf, wallShows } from './wall';
 
-const STAFF_PASSWORD = 'giornata-di-sole';
-const dataDir = mkdtempSync(join(tmpdir(), 'lumatesse-staff-'));
-
-// Started as the file loads: the browser's address must be known before any fixture runs.
-const server: StartedServer = await startServer({
-  host: '127.0.0.1',
-  port: 0,
-  dataDir,
-  appDir: resolve(import.meta.dirname, '..', 'dist'),
-  passwordCost: { memoryKiB: 256, passes: 1 },
-  moderation: 'pre',
-  staffPassword: STAFF_PASSWORD,
-  timeZone: 'Europe/Rome',
-  photoMaxPerAccount: 100,
-});
+const desk = await startConsoleServer('staff');
+const { server, signIn, keptPhoto, emptyQueue } = desk;
 const clock = consoleClock('Europe/Rome');
 
 // One worker for the whole file: the server above is its own, and closes after its last test.
 test.describe.configure({ mode: 'serial' });
 
-test.afterAll(async () => {
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => desk.close());
 
 // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
 // eslint-disable-next-line no-empty-pattern
 test.use({ baseURL: async ({}, use) => use(server.url) });
 
-const LAPTOP = {
-  viewport: { width: 1440, height: 900 },
-  isMobile: false,
-  hasTouch: false,
-  deviceScaleFactor: 1,
-} as const;
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-} as const;
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page, lng: 'it' | 'en' = 'en'): Promise<void> {
-  const x = STAFF_TEXTS[lng];
-  await page.goto('/staff');
-  await expect(page.getByRole('heading', { level: 1, name: x.signInTitle })).toBeVisible();
-  await page.getByLabel(x.password).fill(STAFF_PASSWORD);
-  await button(page, x.signIn).click();
-  await expect(page.getByRole('heading', { level: 1, name: x.glance })).toBeVisible();
-}
-
-let shade = 0;
-/** A photo kept as an upload would keep it, without a phone to take it. */
-async function keptPhoto(accountId: number): Promise<StoredPhoto> {
-  const mine = ++shade;
-  const bytes = await sharp({
-    create: { width: 120, height: 120, channels: 3, background: { r: mine, g: 140, b: 90 } },
-  })
-    .jpeg()
-    .toBuffer();
-  return server.services.photos.keep({
-    bytes,
-    mime: 'image/jpeg',
-    accountId,
-    camera: 'front',
-    digest: `kept-${mine}`,
-  });
-}
-
 async function accountIdOf(name: string): Promise<number> {
   const { email } = await makeLoggedInAccount(server.url, name);
   return (await server.services.accounts.byEmail(email))?.id ?? 0;
-}
-
-/** Decides whatever waits, so a journey starts from an empty queue. */
-async function emptyQueue(): Promise<void> {
-  for (const photo of await server.services.photos.queue({ order: 'oldest', limit: 1000 }))
-    await server.services.photos.decide(photo.id, 'reject', 'waiting');
 }
 
 /** A guest's selfie, taken in the app on a phone of its own; resolves to the photo's address. */

@@ -354,8 +354,13 @@ async function run(): Promise<number> {
         }
       }
       const databaseWaits = await query<{ wait: string; n: string }>(
-        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS wait, count(*) AS n
-         FROM pg_stat_activity WHERE state = 'active' AND pid <> pg_backend_pid()
+        // A session idle in a transaction waits for its instance, not for the database.
+        `SELECT CASE WHEN state = 'active'
+                  THEN coalesce(wait_event_type || ':' || wait_event, 'CPU')
+                  ELSE 'Instance:IdleInTransaction' END AS wait, count(*) AS n
+         FROM pg_stat_activity
+         WHERE state IN ('active', 'idle in transaction') AND pid <> pg_backend_pid()
+           AND backend_type = 'client backend'
          GROUP BY 1`,
       )
         .then((rows) => Object.fromEntries(rows.map((r) => [r.wait, Number(r.n)])))

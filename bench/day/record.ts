@@ -60,7 +60,10 @@ export interface Sample {
   /** Over the live instances: uploads waiting to be decoded, requests waiting for a connection. */
   decodeWaiting?: number;
   poolWaiting?: number;
-  /** The database's busy sessions by what they wait on (`Lock:tuple`, `IO:WALSync`, `CPU`). */
+  /**
+   * The database's busy sessions by what they wait on (`Lock:tuple`, `IO:WALSync`, `CPU`, or
+   * `Instance:IdleInTransaction` for a transaction whose instance has not sent the next step).
+   */
   databaseWaits?: Record<string, number>;
 }
 

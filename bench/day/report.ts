@@ -200,6 +200,13 @@ export function reportHtml(record: DayRecord, figures: Figures, goals: Goal[]): 
           points: sample((s) => s.poolWaiting),
         },
         {
+          name: 'transactions waiting for their instance',
+          color: '#7f7f7f',
+          points: sample((s) =>
+            s.databaseWaits ? (s.databaseWaits['Instance:IdleInTransaction'] ?? 0) : undefined,
+          ),
+        },
+        {
           name: 'database sessions waiting on a lock',
           color: '#d62728',
           points: sample((s) =>

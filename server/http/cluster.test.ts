@@ -160,6 +160,16 @@ withBalancer('three instances behind the balancer', () => {
     let acknowledged = 0;
     let unanswered = 0;
     let killed: Promise<void> | undefined;
+    let uploadOnVictim = false;
+    /** Kills the victim as soon as its figures show an upload's body taken in. */
+    const killUnderUpload = async () => {
+      for (let look = 0; look < 400 && !uploadOnVictim; look++) {
+        const figures = await (await fetch(`${victim.url}/metrics`)).text();
+        const taken = /^campaign_upload_budget_bytes_in_use (\d+)/m.exec(figures)?.[1];
+        uploadOnVictim = Number(taken) > 0;
+      }
+      await victim.kill('SIGKILL');
+    };
     const refusals: Answer[] = [];
     /** The photo as the phone is told of it, read back at once through the balancer too. */
     const keep = async (reply: unknown) => {
@@ -183,7 +193,7 @@ withBalancer('three instances behind the balancer', () => {
         else if (answer.status === 200 && ep.isPhotoAccepted(answer.reply)) {
           await keep(answer.reply);
           // Killed while the storm is at its height, with uploads on their way to it.
-          if (++acknowledged === PHONES) killed = victim.kill('SIGKILL');
+          if (++acknowledged === PHONES) killed = killUnderUpload();
           return;
         } else {
           refusals.push(answer);
@@ -250,6 +260,7 @@ withBalancer('three instances behind the balancer', () => {
       slow(1),
     ]);
     await killed;
+    expect(uploadOnVictim).toBe(true);
 
     // Every request had an answer: the uploads cut off by the kill were sent to another instance
     // by the balancer, or refused in words, and so were the messages.
