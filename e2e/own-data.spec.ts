@@ -3,7 +3,7 @@ import { t } from '../server/texts/messages';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { expect, openApp, passStartImage, seedStore, test, type Guard } from './fixtures';
-import { cellIsEmpty, cellOf, expectInMosaic, openWall } from './wall';
+import { cellLeftBy, cellOf, expectInMosaic, openWall } from './wall';
 import { playVideoFast, sharedSoFar, stubShareSheet } from './road';
 
 // A participant's own data, in both languages: the selfie found again under My photos, shared
@@ -203,7 +203,7 @@ for (const lng of ['en', 'it'] as const) {
     await expect(button(page, w.takePhoto)).toBeVisible();
     await shots.take('no photos');
     await expect.poll(() => cellOf(wall, onWall)).toBe(-1);
-    await expect.poll(() => cellIsEmpty(wall, itsCell)).toBe(true);
+    await expect.poll(() => cellLeftBy(wall, itsCell, onWall)).toBe(true);
     await wall.close();
     expect((await page.request.get(reply.img)).status()).toBe(410);
 

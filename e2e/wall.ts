@@ -94,3 +94,13 @@ export async function expectInMosaic(wall: Page, img: string): Promise<number> {
     .toBeGreaterThanOrEqual(0);
   return id;
 }
+
+/**
+ * Whether a photo has left the cell it held: the cell is drawn empty, or another photo holds it
+ * now (one placed since, or the grid arranged afresh while the wall was open).
+ */
+export async function cellLeftBy(wall: Page, cell: number, id: number): Promise<boolean> {
+  const holder = (await stateOf(wall)).cells[cell];
+  if (holder === id) return false;
+  return holder !== null || cellIsEmpty(wall, cell);
+}
