@@ -184,9 +184,14 @@ export function registerLinkPages(app: FastifyInstance, services: Services): voi
   };
 
   app.get<{ Params: TokenParams }>('/verify/:token', async (request, reply) => {
-    const link = await links.consume(request.params.token, 'verify');
+    // One transaction: a link used up while its account stayed unconfirmed (the database or the
+    // instance failing between the two) would answer "already confirmed" to every later click.
+    const link = await services.store.transaction(async () => {
+      const live = await links.consume(request.params.token, 'verify');
+      if (live) await accounts.markVerified(live.accountId);
+      return live;
+    });
     if (link) {
-      await accounts.markVerified(link.accountId);
       const x = TEXTS[link.lng];
       return sendPage(reply, 200, notice(link.lng, x.verifiedTitle, x.verified));
     }

@@ -53,6 +53,40 @@ describe('verification link', () => {
     expect(ep.loginOutcome(await login(email))).toBe('logged');
   });
 
+  it('stays usable when the confirmation cannot be written, and confirms on the next click', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email, { lng: 'en' }));
+    const link = await h.lastLink(email);
+    // The database refuses the account's change, as one going away between two statements would.
+    const { store } = h.services;
+    const refuse =
+      store.kind === 'postgres'
+        ? [
+            `CREATE FUNCTION refuse_verified() RETURNS trigger LANGUAGE plpgsql AS
+               $$ BEGIN RAISE EXCEPTION 'refused'; END $$`,
+            `CREATE TRIGGER refuse_verified BEFORE UPDATE OF verified_at ON accounts
+               FOR EACH ROW EXECUTE FUNCTION refuse_verified()`,
+          ]
+        : [
+            `CREATE TRIGGER refuse_verified BEFORE UPDATE OF verified_at ON accounts
+               BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+          ];
+    for (const sql of refuse) await store.run(sql);
+    try {
+      expect((await fetch(link)).status).toBeGreaterThanOrEqual(500);
+    } finally {
+      await store.run(
+        'DROP TRIGGER refuse_verified' + (store.kind === 'postgres' ? ' ON accounts' : ''),
+      );
+      if (store.kind === 'postgres') await store.run('DROP FUNCTION refuse_verified');
+    }
+    expect(ep.loginOutcome(await login(email))).toBe('unverified');
+    const again = await fetch(link);
+    expect(again.status).toBe(200);
+    expect(await again.text()).toContain('Address confirmed');
+    expect(ep.loginOutcome(await login(email))).toBe('logged');
+  });
+
   it('says so once expired, in the language of the e-mail, and leads back to the app', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email, { lng: 'it' }));
