@@ -6,7 +6,7 @@
 
 import { randomUUID } from 'node:crypto';
 
-import type { Store } from '../../store/store';
+import type { SqlValue, Store } from '../../store/store';
 import type { WallSignal } from '../../store/wall-signal';
 import { COLUMNS, toPhoto } from '../photos';
 import type { PhotoRow, StoredPhoto } from '../photos';
@@ -370,49 +370,92 @@ export function createPlacer(options: PlacerOptions): Placer {
     change: string | null;
     tileColor: string | null;
   };
+  const addNamed = (
+    into: ReadChanges,
+    row: Partial<PhotoRow> & { tileColor: string | null },
+  ): void => {
+    const { tileColor, ...rest } = row;
+    if (rest.id === undefined || rest.id === null) return;
+    const photo = toPhoto({ ...(rest as PhotoRow), id: Number(rest.id) });
+    const rgb = tileColor === null ? undefined : hexToRgb(tileColor);
+    into.named.set(photo.fileName, {
+      photo,
+      color: rgb && { id: photo.id, rgb, lab: rgbToLab(rgb) },
+    });
+  };
   const readChanges = (rows: readonly ChangeRow[], into: ReadChanges = emptyChanges()) => {
-    for (const { seq, change, tileColor, ...rest } of rows) {
+    for (const { seq, change, ...rest } of rows) {
       if (seq === null || change === null) continue;
       into.changes.push({ seq: Number(seq), fileName: change });
-      if (rest.id === undefined || rest.id === null) continue;
-      const photo = toPhoto({ ...(rest as PhotoRow), id: Number(rest.id) });
-      const rgb = tileColor === null ? undefined : hexToRgb(tileColor);
-      into.named.set(photo.fileName, {
-        photo,
-        color: rgb && { id: photo.id, rgb, lab: rgbToLab(rgb) },
-      });
+      addNamed(into, rest);
     }
     return into;
   };
 
-  /** The changes after `seen` (a batch) and the skipped ones looked for again, with their photos. */
-  const changesAfter = async (seen: number, waiting: Waiting, after?: ReadChanges) => {
-    const read =
-      after ??
-      readChanges(
+  /**
+   * Changes with their photos. On PostgreSQL in one statement (each is a round trip); SQLite runs
+   * in-process, where the changes and then their photos by name, two plain statements, cost less
+   * than the join.
+   */
+  const changesWhere = async (where: string, params: SqlValue[]): Promise<ReadChanges> => {
+    if (store.kind === 'postgres') {
+      return readChanges(
         await store.all<ChangeRow>(
           `SELECT c.seq, c.file_name AS "change", ph.* FROM wall_changes c ${PHOTO_OF_CHANGE}
-           WHERE c.seq > ? ORDER BY c.seq LIMIT ?`,
-          [seen, BATCH],
+           WHERE ${where}`,
+          params,
         ),
       );
+    }
+    const changes = await store.all<{ seq: number; change: string }>(
+      `SELECT c.seq, c.file_name AS "change" FROM wall_changes c WHERE ${where}`,
+      params,
+    );
+    const names = [...new Set(changes.map((c) => c.change))];
+    const read: ReadChanges = {
+      changes: changes.map((c) => ({ seq: Number(c.seq), fileName: c.change })),
+      named: new Map(),
+    };
+    if (names.length === 0) return read;
+    const photos = await store.all<PhotoRow & { tileColor: string | null }>(
+      `SELECT ${COLUMNS},
+         (SELECT color FROM mosaic_tiles WHERE photo_id = photos.id) AS "tileColor"
+       FROM photos WHERE file_name IN (${names.map(() => '?').join(', ')})`,
+      names,
+    );
+    for (const photo of photos) addNamed(read, photo);
+    return read;
+  };
+
+  /** The changes after `seen` (a batch) and the skipped ones looked for again, with their photos. */
+  const changesAfter = async (seen: number, waiting: Waiting, after?: ReadChanges) => {
+    const read = after ?? (await changesWhere('c.seq > ? ORDER BY c.seq LIMIT ?', [seen, BATCH]));
     if (waiting.length === 0) return read;
-    const late = readChanges(
-      await store.all<ChangeRow>(
-        `SELECT c.seq, c.file_name AS "change", ph.* FROM wall_changes c ${PHOTO_OF_CHANGE}
-         WHERE c.seq IN (${waiting.map(() => '?').join(', ')})`,
-        waiting.map(([seq]) => seq),
-      ),
+    const late = await changesWhere(
+      `c.seq IN (${waiting.map(() => '?').join(', ')})`,
+      waiting.map(([seq]) => seq),
     );
     for (const [name, found] of read.named) late.named.set(name, found);
     return { changes: [...late.changes, ...read.changes], named: late.named };
   };
 
   /**
-   * The look before a round, in one statement: the placer's row, the wall's count and the batch
-   * of changes after what it has seen, with their photos.
+   * The look before a round: the placer's row, the wall's count and the batch of changes after
+   * what it has seen, with their photos; on PostgreSQL in one statement.
    */
   const look = async () => {
+    if (store.kind !== 'postgres') {
+      const got = await store.get<PlacerRow & { wall: number | null }>(
+        `SELECT ${ROW}, ${WALL_COUNT} AS wall FROM mosaic_placer WHERE id = 1`,
+      );
+      const row = asRow(got);
+      if (!row) throw new Error('the mosaic placer row is missing');
+      const after =
+        row.seen === null
+          ? emptyChanges()
+          : await changesWhere('c.seq > ? ORDER BY c.seq LIMIT ?', [row.seen, BATCH]);
+      return { row, wall: Number(got?.wall ?? 0), after };
+    }
     // The batch is read on its own, in order along the key, rather than joined to the row: the
     // planner then takes the changes from the index instead of filtering every one.
     const rows = await store.all<ChangeRow & PlacerRow & { wall: number | null }>(
