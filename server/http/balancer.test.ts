@@ -267,6 +267,48 @@ withHaproxy(
       30_000,
     );
 
+    it('spreads the exchanges over an instance just back, whatever streams the others hold', async () => {
+      let healthy = false;
+      let lateAnswered = 0;
+      const late = createServer((request, response) => {
+        if (request.url === '/healthz') {
+          response.writeHead(healthy ? 200 : 503).end();
+          return;
+        }
+        lateAnswered++;
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end('{"titolo":"","testo":""}');
+      });
+      scripted.push(late);
+      await new Promise<void>((resolve) => late.listen(0, '127.0.0.1', resolve));
+      const address = late.address();
+      const lateAt = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      const [first, second] = await threeInstances();
+      const balancer = await balancerFor([hostPort(first), hostPort(second), lateAt]);
+      await balancer.logged(/app3 is DOWN/, 15_000);
+      // The mosaic's watchers, all on the two instances up while the third was away.
+      const watching = new AbortController();
+      const streams = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          fetch(`${balancer.url}/mosaic/events`, { signal: watching.signal }),
+        ),
+      );
+      try {
+        expect(streams.map((r) => r.status)).toEqual(Array(8).fill(200));
+        healthy = true;
+        await balancer.logged(/app3 is UP/, 15_000);
+        for (let i = 0; i < 12; i++) expect((await askTesti(balancer.url)).status).toBe(200);
+        const others =
+          (await answered(first, '/api/testi/')) + (await answered(second, '/api/testi/'));
+        expect(lateAnswered).toBeGreaterThan(0);
+        expect(others).toBeGreaterThan(0);
+        expect(lateAnswered + others).toBe(12);
+      } finally {
+        watching.abort();
+      }
+    }, 40_000);
+
     it('sends the requests of an instance that went away to the others at once', async () => {
       const apps = await threeInstances();
       const balancer = await balancerFor(apps.map(hostPort));

@@ -45,16 +45,14 @@ export interface Balancer {
 export function balancerConfig(count: number): string {
   const shipped = readFileSync(HAPROXY_CONFIG, 'utf8');
   if (count === 3) return shipped;
-  const serverLine = /^ {4}server app\d+ .*\n/gm;
-  const lines = Array.from(
-    { length: count },
-    (_, i) => `    server app${i + 1} "\${CAMPAIGN_APP${i + 1}}"\n`,
-  ).join('');
-  let placed = false;
-  return shipped.replace(serverLine, () => {
-    if (placed) return '';
-    placed = true;
-    return lines;
+  // Each backend's run of server lines, made again from its first one for every instance.
+  const serverLines = /(?:^ {4}server app\d+ .*\n)+/gm;
+  return shipped.replace(serverLines, (run) => {
+    const first = run.split('\n')[0] ?? '';
+    return Array.from(
+      { length: count },
+      (_, i) => `${first.replace(/app1\b/g, `app${i + 1}`).replace(/APP1\b/g, `APP${i + 1}`)}\n`,
+    ).join('');
   });
 }
 
