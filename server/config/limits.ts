@@ -157,6 +157,13 @@ export const SMTP_TIMEOUT_MS = 60 * 1000;
  * television spot's sign-ups, and the backlog of a relay's outage, go out in seconds.
  */
 export const MAIL_SENDS_AT_ONCE = 8;
+/**
+ * Mails one instance hands to the relay in a second at most (a second's worth may go at once):
+ * above a television spot's sign-ups, so these never wait for it, while the backlog of a
+ * relay's outage goes out over seconds rather than in one instant, as a provider expects of a
+ * sender and as the instances can serve the people who open the mails and sign in at once.
+ */
+export const MAIL_SENDS_PER_S = 40;
 /** Connections each instance keeps to the relay at most (providers allow a few per client). */
 export const MAIL_RELAY_CONNECTIONS = 4;
 /**

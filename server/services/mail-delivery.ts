@@ -2,6 +2,7 @@ import {
   MAIL_PROBE_FIRST_MS,
   MAIL_PROBE_MAX_MS,
   MAIL_SENDS_AT_ONCE,
+  MAIL_SENDS_PER_S,
   MAIL_STORE_RETRY_FIRST_MS,
 } from '../config/limits';
 import type { MailQueue } from './mail-queue';
@@ -42,6 +43,33 @@ export interface DeliveryOptions {
   probeMaxMs?: number;
   /** Draws the jitter of the pauses; Math.random unless a test fixes it. */
   random?: () => number;
+  /** Mails handed over in a second at most (MAIL_SENDS_PER_S unless a test sets it). */
+  sendsPerS?: number;
+}
+
+/** A token bucket: up to `perS` a second, a second's worth at once. */
+function createPace(perS: number, now: () => number) {
+  let tokens = perS;
+  let at = now();
+  const refill = () => {
+    const t = now();
+    tokens = Math.min(perS, tokens + ((t - at) * perS) / 1000);
+    at = t;
+  };
+  return {
+    available(): number {
+      refill();
+      return Math.floor(tokens);
+    },
+    take(n: number): void {
+      tokens -= n;
+    },
+    /** Until one more may go. */
+    waitMs(): number {
+      refill();
+      return tokens >= 1 ? 0 : Math.ceil(((1 - tokens) * 1000) / perS);
+    },
+  };
 }
 
 /** Longest a stop waits for mails the relay is taking, so their outcome is recorded. */
@@ -54,6 +82,7 @@ const STOP_WAIT_MS = 10_000;
 export function startMailDelivery(options: DeliveryOptions): MailDelivery {
   const { queue, relay, policy, now, log } = options;
   const random = options.random ?? Math.random;
+  const pace = createPace(options.sendsPerS ?? MAIL_SENDS_PER_S, now);
   /** The mails being handed over, by the promise of each. */
   const inFlight = new Map<Promise<void>, number>();
   let timer: NodeJS.Timeout | undefined;
@@ -195,8 +224,10 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
 
   async function look(): Promise<void> {
     if (options.claimLeaseMs !== undefined) await recover();
-    const room = MAIL_SENDS_AT_ONCE - inFlight.size;
+    const places = MAIL_SENDS_AT_ONCE - inFlight.size;
+    const room = Math.min(places, pace.available());
     const mails = room > 0 ? await queue.claimDue(room) : [];
+    pace.take(mails.length);
     for (const mail of mails) {
       const sending = handOver(mail)
         .catch((err: unknown) =>
@@ -212,8 +243,13 @@ export function startMailDelivery(options: DeliveryOptions): MailDelivery {
     storeFailures = 0;
     // With every place taken, the next to finish looks again; a timer would only spin on the
     // mails already due.
-    if (inFlight.size < MAIL_SENDS_AT_ONCE) await schedule();
-    else clearTimeout(timer);
+    if (inFlight.size >= MAIL_SENDS_AT_ONCE) clearTimeout(timer);
+    else if (mails.length === room && pace.waitMs() > 0) {
+      // Places are free but the second's sends are spent: the next look comes with the pace.
+      clearTimeout(timer);
+      timer = setTimeout(pump, pace.waitMs());
+      timer.unref();
+    } else await schedule();
   }
 
   function pump(): void {

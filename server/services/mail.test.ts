@@ -1,8 +1,11 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
 import * as ep from '../../src/core/endpoints';
 import { makeCertificate } from '../../scripts/make-cert';
 import { SUBJECT_MAX_CHARS } from '../../src/core/contract/limits';
+import { MAIL_SENDS_PER_S } from '../config/limits';
 import { bannerLines } from '../startup/banner';
 import type { ServerSettings } from '../config/settings';
 import {
@@ -223,6 +226,35 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
     const got = await relay.waitFor(2, 15_000);
     expect(got.map((mail) => mail.envelopeTo[0]).sort()).toEqual([...emails].sort());
     await untilMails(h, 'both sent', (r) => r.every((row) => row.state === 'sent'));
+  });
+
+  it('sends a backlog at its pace once the relay is back: all of it, over a second or more', async () => {
+    const port = await downPort();
+    const h = await serverFor(smtpUrlFor(port), { mailProbeFirstMs: 50, mailProbeMaxMs: 200 });
+    // A second and a half's worth at MAIL_SENDS_PER_S, written straight to the outbox. Named
+    // apart: another file's server may have been given the same free port for its relay.
+    const tag = `backlog-${Date.now()}-`;
+    const count = Math.ceil(MAIL_SENDS_PER_S * 1.5);
+    for (let i = 0; i < count; i++) {
+      await h.services.outbox.send({
+        recipient: `${tag}${i}@example.org`,
+        subject: 'Ciao',
+        body: 'Ciao',
+        html: '<p>Ciao</p>',
+        link: '',
+        lng: 'it',
+        accountId: null,
+        replyTo: null,
+      });
+    }
+    await untilMails(h, 'a refused attempt', (r) => r.some((row) => row.attempts >= 1));
+    const relay = await relayOn(port);
+    const ours = () => relay.received.filter((mail) => mail.envelopeTo[0]?.startsWith(tag));
+    while (ours().length < count) await sleep(50);
+    // A second's worth may go at once; the rest follows the pace, never faster.
+    const times = ours().map((mail) => mail.arrivedAt);
+    expect(Math.max(...times) - Math.min(...times)).toBeGreaterThanOrEqual(400);
+    expect(new Set(ours().map((mail) => mail.envelopeTo[0])).size).toBe(count);
   });
 
   it('after the relay is back, pauses a refused mail as after its first refusal, not by the outage', async () => {

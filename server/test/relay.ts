@@ -16,6 +16,8 @@ export interface ReceivedMail {
   envelopeFrom: string;
   /** Whether the conversation was under TLS. */
   secure: boolean;
+  /** When its data began to arrive (Date.now()), before it was read whole. */
+  arrivedAt: number;
 }
 
 /** How the relay answers the next mails. */
@@ -100,6 +102,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
     },
     onData(stream, session, callback) {
       const answer = current;
+      const arrivedAt = Date.now();
       simpleParser(stream).then(
         (mail) => {
           const take = () => {
@@ -110,6 +113,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<TestRelay>
               envelopeTo: session.envelope.rcptTo.map((r) => r.address),
               envelopeFrom: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
               secure: session.secure,
+              arrivedAt,
             });
             callback();
             events.emit('received');
