@@ -237,9 +237,10 @@ export const SCREEN_POLL_MS = 1_000;
 export const SCREEN_NICENESS = 10;
 /**
  * The screening takes no new photos while the decoders were busy more than this share of the
- * last window: a storm of uploads keeps the cores, and the queue catches up after it.
+ * last window: a storm of uploads keeps the cores (on cores shared with other instances too,
+ * whose uploads a busy one cannot see), and the queue catches up after it.
  */
-export const SCREEN_YIELD_BUSY_SHARE = 0.5;
+export const SCREEN_YIELD_BUSY_SHARE = 0.2;
 export const SCREEN_YIELD_WINDOW_MS = 1000;
 /** What a phone refused because the screening queue is full is told to wait, in seconds. */
 export const SCREEN_RETRY_AFTER_S = 30;
