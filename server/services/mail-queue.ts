@@ -32,9 +32,13 @@ export function createMailQueue(store: Store, now: () => number): MailQueue {
   // rows another instance is claiming are skipped rather than waited for, so instances sharing
   // a backlog each take their own share of it instead of colliding on the oldest.
   const skipLocked = store.kind === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
-  const claim = `UPDATE mails SET state = 'sending', attempts = attempts + 1, claimed_at = ?
-     WHERE state = 'waiting' AND id IN (SELECT id FROM mails WHERE state = 'waiting'
+  // The rows are picked once, ahead of the update: as a subquery of the update, PostgreSQL may
+  // run the pick again for each row it changes, each time finding the next ones still waiting,
+  // and claim far more than asked.
+  const claim = `WITH picked AS MATERIALIZED (SELECT id FROM mails WHERE state = 'waiting'
        AND next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?${skipLocked})
+     UPDATE mails SET state = 'sending', attempts = attempts + 1, claimed_at = ?
+     WHERE state = 'waiting' AND id IN (SELECT id FROM picked)
      RETURNING ${MAIL_COLUMNS}`;
   return {
     recoverInterrupted: (claimedBefore) =>
@@ -43,7 +47,7 @@ export function createMailQueue(store: Store, now: () => number): MailQueue {
         [claimedBefore],
       ),
     claimDue: async (limit) =>
-      (await store.all<Parameters<typeof toMail>[0]>(claim, [now(), now(), limit]))
+      (await store.all<Parameters<typeof toMail>[0]>(claim, [now(), limit, now()]))
         .map(toMail)
         .sort((a, b) => (a.nextAttemptAt ?? 0) - (b.nextAttemptAt ?? 0) || a.id - b.id),
     nextDueAt: async () =>

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as ep from '../../src/core/endpoints';
 import { MAIL_CLAIM_LEASE_MS } from '../config/limits';
 import { migratePostgres } from '../migrations/postgres';
+import { createScreeningQueue } from '../services/screening/queue';
 import { createMailQueue } from '../services/mail-queue';
 import type { MailQueue } from '../services/mail-queue';
 import { createOutbox } from '../services/outbox';
@@ -145,6 +146,39 @@ describeWithPostgres('two instances on one database', () => {
       }),
     ).rejects.toBeInstanceOf(AccountGone);
     expect(await first.all('SELECT name FROM picture_files')).toEqual([]);
+  });
+
+  it('claims as many waiting mails and photos to screen as asked, never more', async () => {
+    const url = await cluster.createDatabase();
+    const pool = createPool({ connectionString: url, max: 2, onIdleError: () => undefined });
+    await migratePostgres(pool);
+    const store = postgresStore(pool);
+    closing.push(() => store.close());
+    const outbox = createOutbox(store, () => 1_000, { relay: true, messageIdDomain: 'x.example' });
+    for (let i = 0; i < 200; i++) {
+      await outbox.send({
+        recipient: `backlog-${i}@example.org`,
+        subject: 's',
+        body: 'b',
+        html: '',
+        link: '',
+        lng: 'it',
+        accountId: null,
+        replyTo: null,
+      });
+    }
+    const mails = createMailQueue(store, () => 2_000);
+    expect(await mails.claimDue(5)).toHaveLength(5);
+    expect(await store.all("SELECT id FROM mails WHERE state = 'sending'")).toHaveLength(5);
+    // The screening queue alone: its rows need no photos for this.
+    await store.run('ALTER TABLE screening_queue DROP CONSTRAINT screening_queue_photo_id_fkey');
+    await store.run(
+      'INSERT INTO screening_queue (photo_id, queued_at) SELECT g, 1000 FROM generate_series(1, 200) g',
+    );
+    expect(await createScreeningQueue(store).claim('one', 5, 2_000, 60_000)).toHaveLength(5);
+    expect(
+      await store.all('SELECT photo_id FROM screening_queue WHERE claimed_by IS NOT NULL'),
+    ).toHaveLength(5);
   });
 
   it('sends a mail claimed by a stopped instance again, and leaves a live one’s claim alone', async () => {

@@ -39,15 +39,18 @@ export function createScreeningQueue(store: Store): ScreeningQueue {
     },
     async claim(instance, limit, at, claimMs) {
       if (limit <= 0) return [];
+      // Picked once, ahead of the update: as its subquery the pick may run again for each row
+      // changed, finding the next free ones each time, and claim more than asked.
       const rows = await store.all<{ photoId: number | string; attempts: number | string }>(
-        `UPDATE screening_queue SET claimed_by = ?, claim_until = ?, attempts = attempts + 1
-         WHERE photo_id IN (
+        `WITH picked AS MATERIALIZED (
            SELECT photo_id FROM screening_queue
            WHERE claim_until IS NULL OR claim_until <= ?
            ORDER BY photo_id LIMIT ? ${skipLocked}
          )
+         UPDATE screening_queue SET claimed_by = ?, claim_until = ?, attempts = attempts + 1
+         WHERE photo_id IN (SELECT photo_id FROM picked)
          RETURNING photo_id AS "photoId", attempts`,
-        [instance, at + claimMs, at, limit],
+        [at, limit, instance, at + claimMs],
       );
       return rows
         .map((row) => ({ photoId: Number(row.photoId), attempts: Number(row.attempts) }))
