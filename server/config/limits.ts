@@ -49,6 +49,12 @@ export const CONTACT_MESSAGE_MAX_CHARS = 10_000;
 
 /** Lifetime of the link in a verification e-mail. */
 export const VERIFY_LINK_TTL_MS = 48 * 60 * 60 * 1000;
+/**
+ * A registration sent again this soon, as it was (same address, names, phone, postcode and
+ * password) while the address is still unconfirmed, is answered as the first was: a phone that
+ * lost the reply, or the balancer trying it on another instance after the first one died.
+ */
+export const REGISTRATION_REPEAT_MS = 10 * 60 * 1000;
 /** Lifetime of the link in a password-reset e-mail. */
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 

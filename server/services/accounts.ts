@@ -31,6 +31,8 @@ export interface Account extends Profile {
   push: boolean;
   lng: Lang;
   verified: boolean;
+  /** When it was registered, ms. */
+  createdAt: number;
 }
 
 interface AccountRow {
@@ -48,6 +50,7 @@ interface AccountRow {
   push: unknown;
   lng: string;
   verified_at: number | null;
+  created_at: number | string;
 }
 
 /** Addresses are compared without regard to letter case. */
@@ -69,6 +72,7 @@ function toAccount(row: AccountRow): Account {
     push: isTrue(row.push),
     lng: row.lng === 'en' ? 'en' : 'it',
     verified: row.verified_at !== null,
+    createdAt: Number(row.created_at),
   };
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import * as ep from '../../../src/core/endpoints';
 import { validateFields, type FormField } from '../../../src/core/validation';
+import { REGISTRATION_REPEAT_MS } from '../../config/limits';
 import { t } from '../../texts/messages';
 import { build, registration } from '../../test/helper';
 import type { TestServer } from '../../test/helper';
@@ -45,8 +46,49 @@ describe('register', () => {
   it('refuses a second account for the same address, whatever its letter case', async () => {
     const email = freshEmail();
     await ep.register(h.call, registration(email));
-    const again = await ep.register(h.call, registration(email.toUpperCase(), { lng: 'en' }));
+    const again = await ep.register(
+      h.call,
+      registration(email.toUpperCase(), { lng: 'en', nome: 'Someone' }),
+    );
     expect(again).toStrictEqual({ salvato: '0', error: t('emailTaken', 'en') });
+  });
+
+  it('answers the same registration sent again as the first, once, and anything else as taken', async () => {
+    const email = freshEmail();
+    const mails = async () =>
+      Number(
+        (
+          await h.services.store.get<{ n: number | string }>(
+            'SELECT count(*) AS n FROM mails WHERE recipient = ?',
+            [email],
+          )
+        )?.n,
+      );
+    const first = registration(email);
+    expect(await ep.register(h.call, first)).toStrictEqual({ salvato: '1' });
+    // A phone that lost the reply, or the balancer after the instance that took it died.
+    expect(await ep.register(h.call, first)).toStrictEqual({ salvato: '1' });
+    expect(await mails()).toBe(1);
+    const taken = { salvato: '0', error: t('emailTaken', 'it') };
+    for (const other of [
+      registration(email, { password: 'Another1' }),
+      registration(email, { nome: 'Someone' }),
+    ]) {
+      expect(await ep.register(h.call, other)).toStrictEqual(taken);
+    }
+    h.advance(REGISTRATION_REPEAT_MS + 1);
+    expect(await ep.register(h.call, first)).toStrictEqual(taken);
+    expect(await mails()).toBe(1);
+  });
+
+  it('takes a registration sent again once the address is confirmed as the address taken', async () => {
+    const email = freshEmail();
+    await ep.register(h.call, registration(email));
+    expect((await fetch(await h.lastLink(email))).status).toBe(200);
+    expect(await ep.register(h.call, registration(email))).toStrictEqual({
+      salvato: '0',
+      error: t('emailTaken', 'it'),
+    });
   });
 
   it('lets only one of two simultaneous registrations of one address through', async () => {

@@ -1,3 +1,4 @@
+import { REGISTRATION_REPEAT_MS } from '../../config/limits';
 import type { Services } from '../../services';
 import { EmailTakenError } from '../../services/accounts';
 import { sendVerification, throttleMail } from '../account-mail';
@@ -12,7 +13,7 @@ export const register = (services: Services) =>
     grows: true,
     language: recordLanguage,
     async handle(body, { request, lng }) {
-      const { accounts, passwords } = services;
+      const { accounts, passwords, settings } = services;
       const email = body.email.trim();
       const [telefono, cognome, nome] = [
         body.telefono.trim(),
@@ -52,8 +53,20 @@ export const register = (services: Services) =>
           await sendVerification(services, account, lng);
         });
       } catch (err) {
-        if (err instanceof EmailTakenError) throw refuse(409, 'emailTaken', lng);
-        throw err;
+        if (!(err instanceof EmailTakenError)) throw err;
+        // The same registration again: answered as the first, without a second account or mail.
+        const first = await accounts.byEmail(email);
+        const repeated =
+          first !== undefined &&
+          !first.verified &&
+          settings.now() - first.createdAt <= REGISTRATION_REPEAT_MS &&
+          first.cognome === cognome &&
+          first.nome === nome &&
+          first.telefono === telefono &&
+          first.cap === body.cap &&
+          (await passwords.verify(body.password, first.passwordHash));
+        if (repeated) return { salvato: '1' };
+        throw refuse(409, 'emailTaken', lng);
       }
       return { salvato: '1' };
     },
