@@ -86,6 +86,7 @@ describe('a database that lost its photos', () => {
     } finally {
       await file.close();
     }
+    // A server process of its own, compiled as it starts: seconds on a busy machine.
     const main = fileURLToPath(new URL('../main.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, DATA_DIR: h.dataDir, PORT: '0', APP_DIR: join(h.dataDir, 'no-app') },
@@ -100,7 +101,7 @@ describe('a database that lost its photos', () => {
       /^The server did not start\. The database .* is damaged \(.+\): restore it/,
     );
     expect(await photosLeft()).toStrictEqual(photos);
-  });
+  }, 30_000);
 });
 
 describe('one server per data folder', () => {
