@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
@@ -13,7 +13,7 @@ import type { StoredPhoto } from '../server/services/photos';
 import { startServer } from '../server/startup/start';
 import type { StartedServer } from '../server/startup/start';
 import { makeLoggedInAccount } from './accounts';
-import { expect } from './fixtures';
+import { expect, openApp, passStartImage, seedStore } from './fixtures';
 
 export const STAFF_PASSWORD = 'giornata-di-sole';
 
@@ -42,6 +42,8 @@ export interface ConsoleServer {
   guest(name: string): Promise<Awaited<ReturnType<typeof makeLoggedInAccount>> & { id: number }>;
   /** Decides whatever waits, so a journey starts from an empty queue. */
   emptyQueue(): Promise<void>;
+  /** A phone with the app signed in with the token, at the camera's confirmation. */
+  phoneAtConfirm(browser: Browser, tok: string): Promise<[BrowserContext, Page]>;
   close(): Promise<void>;
 }
 
@@ -102,6 +104,23 @@ export async function startConsoleServer(
     async emptyQueue() {
       for (const photo of await server.services.photos.queue({ order: 'oldest', limit: 1000 }))
         await server.services.photos.decide(photo.id, 'reject', 'waiting');
+    },
+    async phoneAtConfirm(browser, tok) {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        ...PHONE,
+        locale: 'en-GB',
+        serviceWorkers: 'block',
+      });
+      await context.grantPermissions(['camera'], { origin: server.url });
+      const app = await context.newPage();
+      await seedStore(app, { '@tok': tok, '@autolog': 'true' });
+      await openApp(app);
+      await passStartImage(app);
+      await button(app, 'Start').click();
+      await expect(app.locator('video')).toHaveJSProperty('readyState', 4);
+      await button(app, 'Snap').click();
+      return [context, app];
     },
     async close() {
       await server.close();

@@ -2,43 +2,22 @@
 // together and taken back with Undo; a guest banned from a card, listed under Banned, refused in
 // words when they try another selfie in the app, and back on the wall once unbanned; and the
 // mosaic's report dialog on a phone. Screens in both languages, on a laptop and a phone.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-
 import { MOD_TEXTS } from '../server/pages/staff/moderator-texts';
 import { STAFF_TEXTS } from '../server/pages/staff/texts';
 import type { StoredPhoto } from '../server/services/photos';
 import { t } from '../server/texts/messages';
 import { expectAccessible } from './axe';
 import { LAPTOP, PHONE, button, startConsoleServer } from './console';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, test } from './fixtures';
 
 // Each kept photo a clearly different shade, so the wall's cells tell them apart.
 const desk = await startConsoleServer('moderators', { redStep: 20 });
-const { server, signIn, keptPhoto, guest, emptyQueue } = desk;
+const { server, signIn, keptPhoto, guest, emptyQueue, phoneAtConfirm } = desk;
 
 test.describe.configure({ mode: 'serial' });
 test.afterAll(() => desk.close());
 // eslint-disable-next-line no-empty-pattern
 test.use({ baseURL: async ({}, use) => use(server.url) });
-
-/** A phone with the app signed in as the guest, at the camera's confirmation. */
-async function phoneAtConfirm(browser: Browser, tok: string): Promise<[BrowserContext, Page]> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    ...PHONE,
-    locale: 'en-GB',
-    serviceWorkers: 'block',
-  });
-  await context.grantPermissions(['camera'], { origin: server.url });
-  const app = await context.newPage();
-  await seedStore(app, { '@tok': tok, '@autolog': 'true' });
-  await openApp(app);
-  await passStartImage(app);
-  await button(app, 'Start').click();
-  await expect(app.locator('video')).toHaveJSProperty('readyState', 4);
-  await button(app, 'Snap').click();
-  return [context, app];
-}
 
 for (const lng of ['en', 'it'] as const) {
   const x = STAFF_TEXTS[lng];

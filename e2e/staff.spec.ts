@@ -15,7 +15,7 @@ import type { StoredPhoto } from '../server/services/photos';
 import { makeLoggedInAccount } from './accounts';
 import { expectAccessible } from './axe';
 import { LAPTOP, PHONE, STAFF_PASSWORD, button, startConsoleServer } from './console';
-import { expect, openApp, passStartImage, seedStore, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { cellIsEmpty, cellOf, openWall, wallIdOf, wallShows } from './wall';
 
 const desk = await startConsoleServer('staff');
@@ -31,32 +31,13 @@ test.afterAll(() => desk.close());
 // eslint-disable-next-line no-empty-pattern
 test.use({ baseURL: async ({}, use) => use(server.url) });
 
-async function accountIdOf(name: string): Promise<number> {
-  const { email } = await makeLoggedInAccount(server.url, name);
-  return (await server.services.accounts.byEmail(email))?.id ?? 0;
-}
+const accountIdOf = async (name: string) => (await desk.guest(name)).id;
 
 /** A guest's selfie, taken in the app on a phone of its own; resolves to the photo's address. */
 async function selfie(browser: Browser, name: string): Promise<string> {
-  const { tok } = await makeLoggedInAccount(server.url, name);
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-GB',
-    serviceWorkers: 'block',
-  });
+  const { tok } = await desk.guest(name);
+  const [context, app] = await desk.phoneAtConfirm(browser, tok);
   try {
-    await context.grantPermissions(['camera'], { origin: server.url });
-    const app = await context.newPage();
-    await seedStore(app, { '@tok': tok, '@autolog': 'true' });
-    await openApp(app);
-    await passStartImage(app);
-    await button(app, 'Start').click();
-    await expect(app.locator('video')).toHaveJSProperty('readyState', 4);
-    await button(app, 'Snap').click();
     const sent = app.waitForResponse('**/api/sendimg/');
     await button(app, 'Confirm').click();
     const reply = (await (await sent).json()) as { scatto?: unknown; img?: unknown };
