@@ -148,6 +148,18 @@ describeWithPostgres('two instances on one database', () => {
     expect(await first.all('SELECT name FROM picture_files')).toEqual([]);
   });
 
+  /** A mail of no account, as the outbox takes one. */
+  const plainMail = (recipient: string) => ({
+    recipient,
+    subject: 's',
+    body: 'b',
+    html: '',
+    link: '',
+    lng: 'it' as const,
+    accountId: null,
+    replyTo: null,
+  });
+
   it('claims as many waiting mails and photos to screen as asked, never more', async () => {
     const url = await cluster.createDatabase();
     const pool = createPool({ connectionString: url, max: 2, onIdleError: () => undefined });
@@ -156,16 +168,7 @@ describeWithPostgres('two instances on one database', () => {
     closing.push(() => store.close());
     const outbox = createOutbox(store, () => 1_000, { relay: true, messageIdDomain: 'x.example' });
     for (let i = 0; i < 200; i++) {
-      await outbox.send({
-        recipient: `backlog-${i}@example.org`,
-        subject: 's',
-        body: 'b',
-        html: '',
-        link: '',
-        lng: 'it',
-        accountId: null,
-        replyTo: null,
-      });
+      await outbox.send(plainMail(`backlog-${i}@example.org`));
     }
     const mails = createMailQueue(store, () => 2_000);
     expect(await mails.claimDue(5)).toHaveLength(5);
@@ -195,16 +198,7 @@ describeWithPostgres('two instances on one database', () => {
       outbox ??= createOutbox(store, () => clock, { relay: true, messageIdDomain: 'x.example' });
     }
     const [first, second] = queues as [MailQueue, MailQueue];
-    await outbox?.send({
-      recipient: 'a@example.org',
-      subject: 's',
-      body: 'b',
-      html: '',
-      link: '',
-      lng: 'it',
-      accountId: null,
-      replyTo: null,
-    });
+    await outbox?.send(plainMail('a@example.org'));
     expect(await first.claimDue(5)).toHaveLength(1);
     // Another instance starts, or looks, while the first is still sending it.
     clock += 60_000;
