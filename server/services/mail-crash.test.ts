@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { postFrom, registration } from '../test/helper';
 import { mailRows, untilMails } from '../test/mail-rows';
+import { closedLoopbackPort } from '../test/ports';
 import { RELAY_USER, smtpUrlFor, startRelay } from '../test/relay';
 import type { TestRelay } from '../test/relay';
 
@@ -69,12 +70,6 @@ async function relayOn(port?: number): Promise<TestRelay> {
   return relay;
 }
 
-async function downPort(): Promise<number> {
-  const relay = await startRelay();
-  await relay.close();
-  return relay.port;
-}
-
 const quick = (smtpUrl: string) => ({
   smtpUrl,
   mailFrom: 'noreply@campaign.example',
@@ -91,7 +86,7 @@ const allSent = (count: number) => (rows: { state: string }[]) =>
 describe('mail across a crash', { timeout: 120_000 }, () => {
   it('delivers the three mails waiting when the server was killed, each once', async () => {
     const dataDir = await dataFolder();
-    const port = await downPort();
+    const port = await closedLoopbackPort();
     const settings = quick(smtpUrlFor(port));
     let server = await launch(dataDir, settings);
     const emails = ['one', 'two', 'three'].map((name) => `${name}-${Date.now()}@example.org`);

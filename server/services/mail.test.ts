@@ -18,6 +18,7 @@ import { build, PASSWORD, registration } from '../test/helper';
 import type { TestServer } from '../test/helper';
 import { mailRows, untilMails } from '../test/mail-rows';
 import type { MailRow } from '../test/mail-rows';
+import { closedLoopbackPort } from '../test/ports';
 import { RELAY_PASSWORD, smtpUrlFor, startRelay } from '../test/relay';
 import type { ReceivedMail, TestRelay } from '../test/relay';
 
@@ -49,13 +50,6 @@ async function serverFor(smtpUrl: string, extra: Partial<ServerSettings> = {}) {
   const h = await build({ ...QUICK, smtpUrl, ...extra });
   open.push(h);
   return h;
-}
-
-/** A port with nothing listening: a relay that is down. */
-async function downPort(): Promise<number> {
-  const relay = await startRelay();
-  await relay.close();
-  return relay.port;
 }
 
 let n = 0;
@@ -181,7 +175,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
   });
 
   it('keeps mails while the relay is down and delivers them once it is back', async () => {
-    const port = await downPort();
+    const port = await closedLoopbackPort();
     const h = await serverFor(smtpUrlFor(port));
     const email = freshEmail();
     await ep.register(h.call, registration(email));
@@ -206,7 +200,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
   });
 
   it('sends every waiting mail as soon as the relay answers again, not at its next attempt', async () => {
-    const port = await downPort();
+    const port = await closedLoopbackPort();
     // Their next attempts lie minutes away; only the relay answering again sends them sooner.
     const h = await serverFor(smtpUrlFor(port), {
       mailRetryFirstPauseMs: 10 * 60_000,
@@ -229,7 +223,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
   });
 
   it('sends a backlog at its pace once the relay is back: all of it, over a second or more', async () => {
-    const port = await downPort();
+    const port = await closedLoopbackPort();
     const h = await serverFor(smtpUrlFor(port), { mailProbeFirstMs: 50, mailProbeMaxMs: 200 });
     // A second and a half's worth at MAIL_SENDS_PER_S, written straight to the outbox. Named
     // apart: another file's server may have been given the same free port for its relay.
@@ -258,7 +252,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
   });
 
   it('after the relay is back, pauses a refused mail as after its first refusal, not by the outage', async () => {
-    const port = await downPort();
+    const port = await closedLoopbackPort();
     const h = await serverFor(smtpUrlFor(port), {
       mailRetryFirstPauseMs: 400,
       mailRetryMaxPauseMs: 60_000,
@@ -345,7 +339,7 @@ describe('mail through the relay', { timeout: 90_000 }, () => {
 
   it('gives a mail up as failed when the relay has been away for two days', async () => {
     let clock = Date.now();
-    const h = await serverFor(smtpUrlFor(await downPort()), { now: () => clock });
+    const h = await serverFor(smtpUrlFor(await closedLoopbackPort()), { now: () => clock });
     const email = freshEmail();
     await ep.register(h.call, registration(email));
     // Over, not only begun: a refusal recorded after the clock moves would fall due later.

@@ -60,3 +60,12 @@ export async function freeLoopbackPort(
   }
   throw new Error(`no port of TEST_PORTS=${range.low}-${range.high} is free on 127.0.0.1`);
 }
+
+/**
+ * A port where nothing listens, for a server that is down: one below the system's own range of
+ * ports (32768 and up on Linux), which no `listen(0)` elsewhere in the suite is given while the
+ * test counts on it being closed. Within TEST_PORTS when that is set.
+ */
+export const closedLoopbackPort = (
+  range: PortRange | undefined = portRange(process.env.TEST_PORTS),
+): Promise<number> => freeLoopbackPort(range ?? { low: 20_000, high: 29_999 });
